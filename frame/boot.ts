@@ -1,0 +1,89 @@
+// Start-up: the application chooses its storage mode and draws the first screen.
+
+import { S } from './state';
+import { loadLocal, mergeSettings, services } from './storage';
+import { render, refresh } from './nav';
+import { hostingEnv, type DbService, type DownloadsService, type HostingEnv } from './hosting';
+import { attachListeners } from './listeners';
+
+export const BOOT_FALLBACK_MS = 11000;
+export const SETTINGS_WAIT_MS = 5000;
+
+/** The local start: the document from the desktop host or page storage, then the first screen. */
+export function startLocal(): void {
+  S.mode = 'local';
+  loadLocal();
+  render();
+}
+
+async function ask<T>(env: HostingEnv, name: string): Promise<T | null> {
+  try {
+    const svc = (await env.getService(name)) as T | null | undefined;
+    return svc ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The hosted start-up. */
+export async function boot(env: HostingEnv): Promise<void> {
+  const fallback = setTimeout(() => {
+    if (S.mode === null) startLocal();
+  }, BOOT_FALLBACK_MS);
+  const db = await ask<DbService>(env, 'db');
+  const downloads = await ask<DownloadsService>(env, 'downloads');
+  services.downloads = downloads;
+  clearTimeout(fallback);
+  if (!db) {
+    if (S.mode === null) startLocal();
+    return;
+  }
+  services.db = db;
+  S.mode = 'db';
+  S.cfgReady = false;
+  render();
+  attachListeners(db);
+  setTimeout(() => {
+    if (!S.cfgReady) {
+      S.cfgReady = true;
+      render();
+    }
+  }, SETTINGS_WAIT_MS);
+  db.get('config', 'settings').then(
+    (snap) => {
+      if (S.cfgReady) return;
+      if (snap && snap.exists) mergeSettings(JSON.parse(JSON.stringify(snap.data ?? {})));
+      S.cfgReady = true;
+      render();
+    },
+    () => {
+      if (S.cfgReady) return;
+      S.cfgReady = true;
+      render();
+    },
+  );
+  db.listenDoc(
+    'config',
+    'settings',
+    (snap) => {
+      const madeReady = !S.cfgReady;
+      S.cfgReady = true;
+      if (snap && snap.exists) mergeSettings(JSON.parse(JSON.stringify(snap.data ?? {})));
+      if (madeReady) render();
+      else refresh();
+    },
+    () => {
+      if (!S.cfgReady) {
+        S.cfgReady = true;
+        render();
+      }
+    },
+  );
+}
+
+/** Chooses the storage mode at start. */
+export function startApp(): void {
+  const env = hostingEnv();
+  if (env) void boot(env);
+  else startLocal();
+}

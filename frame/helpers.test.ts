@@ -1,0 +1,178 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { digitsEn, esc, norm, nameKey } from './text';
+import { num, MONEY, moneyMap, addTo, curName, currencies, curPicker, usedCurs, curOf } from './money';
+import { addMonths } from './dates';
+import { newId, clone } from './ids';
+import { pad, iso, setClock, today } from './clock';
+import { S, resetState } from './state';
+
+beforeEach(() => {
+  resetState();
+  setClock(null);
+});
+
+describe('digits and escaping', () => {
+  it.each([
+    ['١٢٣', '123'],
+    ['۴۵۶', '456'],
+    ['١٬٢٥٠٫٥', '1,250.5'],
+    ['abc ٣', 'abc 3'],
+    [12, '12'],
+  ])('digitsEn(%j) = %j', (input, out) => {
+    expect(digitsEn(input)).toBe(out);
+  });
+
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    ['<b>٣</b>', '&lt;b&gt;3&lt;/b&gt;'],
+    [`a&b"c'd`, 'a&amp;b&quot;c&#39;d'],
+    [0, '0'],
+  ])('esc(%j) = %j', (input, out) => {
+    expect(esc(input)).toBe(out);
+  });
+});
+
+describe('num reads whole amounts with a strict grammar', () => {
+  it.each<[unknown, number]>([
+    ['', 0],
+    ['abc', 0],
+    [null, 0],
+    [undefined, 0],
+    [false, 0],
+    [true, 0],
+    ['١٢٥', 125],
+    ['12.6', 13],
+    ['1,250', 1250],
+    ['1٬250', 1250],
+    [' 7 ', 7],
+    ['   ', 0],
+    ['-2.5', -2],
+    ['2.5', 3],
+    ['+4', 4],
+    ['.5', 1],
+    ['1e3', 0],
+    ['0x10', 0],
+    ['Infinity', 0],
+    [Infinity, 0],
+    [NaN, 0],
+    [-0.4, 0],
+    [1500, 1500],
+    ['12abc', 0],
+  ])('num(%j) = %j', (input, out) => {
+    expect(num(input)).toBe(out);
+  });
+});
+
+describe('money texts', () => {
+  it('groups by hand and adds the symbol', () => {
+    expect(MONEY(1250000, '$')).toBe('1,250,000 $');
+    expect(MONEY(-500)).toBe('-500 د.ع');
+    expect(MONEY(999)).toBe('999 د.ع');
+    expect(MONEY(-1000000, '€')).toBe('-1,000,000 €');
+    expect(MONEY('abc')).toBe('0 د.ع');
+  });
+
+  it('moneyMap shows non-zero parts in first-added order', () => {
+    expect(moneyMap({})).toBe('0 د.ع');
+    expect(moneyMap({ $: 0, 'د.ع': 0 })).toBe('0 د.ع');
+    const m = {};
+    addTo(m, '$', 100);
+    addTo(m, 'د.ع', '5,000');
+    addTo(m, '€', 0);
+    expect(moneyMap(m)).toBe('100 $ + 5,000 د.ع');
+  });
+
+  it('names currencies it knows and returns others unchanged', () => {
+    expect(curName('€')).toBe('يورو (€)');
+    expect(curName('د.ع')).toBe('دينار عراقي (د.ع)');
+    expect(curName('BTC')).toBe('BTC');
+    expect(curName('constructor')).toBe('constructor');
+  });
+
+  it('lists the shop currencies without empties or repeats', () => {
+    expect(currencies()).toEqual(['د.ع', '$']);
+    S.settings.currency2 = '';
+    expect(currencies()).toEqual(['د.ع']);
+    S.settings.currency2 = 'د.ع';
+    expect(currencies()).toEqual(['د.ع']);
+    expect(String(curPicker())).toBe('<input type="hidden" name="cur" value="د.ع">');
+  });
+
+  it('adds the currencies of records after the shop ones', () => {
+    S.sales = [{ id: 'a', cur: '€' }, { id: 'b' }, { id: 'c', cur: '' }];
+    S.purchases = [{ id: 'p', cur: 'ر.س' }, { id: 'q', cur: '€' }];
+    expect(usedCurs()).toEqual(['د.ع', '$', '€', 'ر.س']);
+    expect(curOf({ cur: '' })).toBe('د.ع');
+  });
+
+  it('offers one radio per currency and checks the selected one', () => {
+    const box = document.createElement('div');
+    box.innerHTML = String(curPicker('$'));
+    const radios = Array.from(box.querySelectorAll<HTMLInputElement>('input[name="cur"]'));
+    expect(radios.map((r) => r.value)).toEqual(['د.ع', '$']);
+    expect(radios.map((r) => r.checked)).toEqual([false, true]);
+    expect(box.textContent).toContain('عملة البيع');
+    box.innerHTML = String(curPicker('€'));
+    expect(Array.from(box.querySelectorAll<HTMLInputElement>('input')).some((r) => r.checked)).toBe(false);
+  });
+});
+
+describe('dates', () => {
+  it.each([
+    ['2026-01-31', 1, '2026-02-28'],
+    ['2028-01-31', 1, '2028-02-29'],
+    ['2026-11-30', 3, '2027-02-28'],
+    ['2026-03-15', -1, '2026-02-15'],
+    ['2026-01-31', 2, '2026-03-31'],
+    ['2026-12-15', 1, '2027-01-15'],
+    ['2027-01-31', -2, '2026-11-30'],
+    ['2026-05-10', 0, '2026-05-10'],
+  ])('addMonths(%s, %i) = %s', (d, k, out) => {
+    expect(addMonths(d, k)).toBe(out);
+  });
+
+  it('pads and writes local dates', () => {
+    expect(pad(3)).toBe('03');
+    expect(pad(12)).toBe('12');
+    expect(pad(123)).toBe('123');
+    expect(iso(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05');
+    setClock(new Date(2026, 11, 21, 9, 0));
+    expect(today()).toBe('2026-12-21');
+  });
+});
+
+describe('names', () => {
+  it('normalises Arabic spelling, digits and separators', () => {
+    const n = norm('أحمد  مُحمّد،علي');
+    expect(n).toBe('احمد محمد علي');
+    expect(nameKey('أحمد  مُحمّد،علي')).toBe('احمدمحمدعلي');
+    expect(nameKey('فاطمة')).toBe(nameKey('فاطمه'));
+    expect(norm(null)).toBe('');
+    expect(norm('1,234,567')).toBe('1234567');
+    expect(norm('1.500')).toBe('1500');
+    expect(norm('1.5')).toBe('1.5');
+    expect(norm('١٢٣')).toBe('123');
+    expect(norm('مؤمن  ئ ى إ آ ٱ')).toBe('مومن ي ي ا ا ا');
+    expect(norm('  ABC, def ')).toBe('abc def');
+  });
+});
+
+describe('ids and copies', () => {
+  it('makes distinct ids of the documented form within one millisecond', () => {
+    setClock(1_700_000_000_000);
+    const a = newId();
+    const b = newId();
+    expect(a).toMatch(/^s[0-9a-z]+$/);
+    expect(a.slice(0, -5)).toBe('s' + (1_700_000_000_000).toString(36));
+    expect(a).not.toBe(b);
+  });
+
+  it('copies through JSON', () => {
+    const src = { a: [1, { b: 2 }], c: undefined as unknown };
+    const c = clone(src);
+    expect(c).toEqual({ a: [1, { b: 2 }] });
+    expect('c' in c).toBe(false);
+    expect(c.a).not.toBe(src.a);
+  });
+});

@@ -1,0 +1,132 @@
+// All markup of the program is built here. Every interpolated value is escaped
+// unless it is markup this module built itself, so text from outside (a buyer's
+// name, an imported record) can never become markup.
+
+import { esc } from './text';
+
+const SAFE = Symbol('safe-html');
+
+/** Markup built by `html` (or a fixed constant wrapped by `trusted`). */
+export interface SafeHtml {
+  readonly [SAFE]: true;
+  readonly text: string;
+  toString(): string;
+}
+
+function mark(text: string): SafeHtml {
+  return { [SAFE]: true, text, toString: () => text } as SafeHtml;
+}
+
+export function isSafe(v: unknown): v is SafeHtml {
+  return typeof v === 'object' && v !== null && (v as { [SAFE]?: unknown })[SAFE] === true;
+}
+
+function part(v: unknown): string {
+  if (v === null || v === undefined || v === false) return '';
+  if (isSafe(v)) return v.text;
+  if (Array.isArray(v)) return v.map(part).join('');
+  return esc(v);
+}
+
+/** The tagged template: `html\`<b>${name}</b>\``. */
+export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
+  let out = strings[0]!;
+  for (let i = 0; i < values.length; i++) out += part(values[i]) + strings[i + 1]!;
+  return mark(out);
+}
+
+/** A list of pieces joined into one markup value. */
+export function join(items: readonly unknown[], sep: SafeHtml | string = ''): SafeHtml {
+  return mark(items.map(part).join(part(sep)));
+}
+
+/**
+ * Wraps a fixed markup constant written in this program's own source (icons,
+ * static fragments). Never pass text that came from data or the user.
+ */
+export function trusted(constant: string): SafeHtml {
+  return mark(constant);
+}
+
+/** The empty markup. */
+export const EMPTY = mark('');
+
+const CHAT_HOSTS = ['wa.me', 'api.whatsapp.com', 'web.whatsapp.com'];
+
+/**
+ * A URL that may go into `href` or `src`: our own routes ("#..."), pictures as
+ * `data:image/`, object URLs we made, and the messaging and SMS links of the
+ * reminders. Anything else becomes "#".
+ */
+export function safeUrl(url: unknown): string {
+  const u = String(url ?? '').trim();
+  if (u === '' || u.startsWith('#')) return u || '#';
+  if (/^data:image\/(png|jpe?g|gif|webp);base64,[a-z0-9+/=\s]*$/i.test(u)) return u;
+  if (/^blob:/i.test(u)) return u;
+  if (/^(sms|tel):[0-9+%;?=&a-z.,\-\s]*$/i.test(u)) return u;
+  if (/^https:\/\//i.test(u)) {
+    try {
+      const host = new URL(u).hostname.toLowerCase();
+      if (CHAT_HOSTS.includes(host)) return u;
+    } catch {
+      return '#';
+    }
+  }
+  return '#';
+}
+
+/** Sets an element's markup. Only markup built by `html` is accepted. */
+export function setHtml(el: Element, markup: SafeHtml): void {
+  el.innerHTML = markup.text;
+}
+
+/**
+ * Rebuilds an area whole and gives the focused field its focus and caret back,
+ * so a search field that redraws on every keystroke keeps working.
+ */
+export function paint(area: Element, markup: SafeHtml): void {
+  const doc = area.ownerDocument;
+  const act = doc.activeElement as HTMLInputElement | HTMLTextAreaElement | null;
+  let key: { id?: string; name?: string } | null = null;
+  let start: number | null = null;
+  let end: number | null = null;
+  if (act && act !== doc.body && area.contains(act)) {
+    if (act.id) key = { id: act.id };
+    else if (act.getAttribute('name')) key = { name: act.getAttribute('name')! };
+    try {
+      start = act.selectionStart ?? null;
+      end = act.selectionEnd ?? null;
+    } catch {
+      start = end = null;
+    }
+  }
+  setHtml(area, markup);
+  if (!key) return;
+  const found = (key.id
+    ? doc.getElementById(key.id)
+    : Array.from(area.querySelectorAll('[name]')).find((el) => el.getAttribute('name') === key!.name)) as
+    | HTMLInputElement
+    | null
+    | undefined;
+  if (!found || !area.contains(found)) return;
+  found.focus();
+  if (start !== null && typeof found.setSelectionRange === 'function') {
+    try {
+      found.setSelectionRange(start, end ?? start);
+    } catch {
+      /* fields without a caret (choices, buttons) keep only the focus */
+    }
+  }
+}
+
+/** The first element of the page that answers the selector. */
+export function $(selector: string, root: ParentNode = document): HTMLElement | null {
+  return root.querySelector<HTMLElement>(selector);
+}
+
+/** A small 24x24 line icon holding the given path drawing (our own constants only). */
+export function pSvg(paths: string): SafeHtml {
+  return trusted(
+    `<svg class="ic" viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${paths}</svg>`,
+  );
+}

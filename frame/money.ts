@@ -1,0 +1,112 @@
+// Amounts are whole numbers of one currency and are never added across
+// currencies: per-currency totals are maps from symbol to amount.
+
+import { S } from './state';
+import { digitsEn } from './text';
+import { html, type SafeHtml } from './html';
+
+const NUMBER_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/** Any typed or stored value as a whole number; 0 when it is not a plain decimal number. */
+export function num(value: unknown): number {
+  if (value === null || value === undefined || value === '' || value === 0 || value === false) return 0;
+  let n: number;
+  if (typeof value === 'number') {
+    n = value;
+  } else {
+    const t = digitsEn(value).replace(/,/g, '').trim();
+    if (t === '') return 0;
+    if (!NUMBER_TEXT.test(t)) return 0;
+    n = Number(t);
+  }
+  if (!Number.isFinite(n)) return 0;
+  const r = Math.floor(n + 0.5);
+  return r === 0 ? 0 : r;
+}
+
+function grouped(n: number): string {
+  const neg = n < 0;
+  const digits = String(Math.abs(n));
+  let out = '';
+  for (let i = 0; i < digits.length; i++) {
+    if (i > 0 && (digits.length - i) % 3 === 0) out += ',';
+    out += digits[i];
+  }
+  return (neg ? '-' : '') + out;
+}
+
+/** Money text: grouped amount, a space and the currency symbol (main currency by default). */
+export function MONEY(amount: unknown, currency?: string): string {
+  return grouped(num(amount)) + ' ' + (currency ?? S.settings.currency);
+}
+export const money = MONEY;
+
+/** A record's currency, or the main currency when it has none. */
+export function curOf(record: { cur?: unknown } | null | undefined): string {
+  const c = record?.cur;
+  return typeof c === 'string' && c !== '' ? c : S.settings.currency;
+}
+
+/** The shop's currencies: the main one, then the second, without empties or a repeat. */
+export function currencies(): string[] {
+  const out: string[] = [];
+  for (const c of [S.settings.currency, S.settings.currency2]) {
+    if (c && !out.includes(c)) out.push(c);
+  }
+  return out;
+}
+
+/** The shop's currencies followed by every currency used on a sale or a purchase invoice. */
+export function usedCurs(): string[] {
+  const out = currencies();
+  for (const list of [S.sales, S.purchases] as Array<Array<{ cur?: unknown }>>) {
+    for (const r of list) {
+      const c = curOf(r);
+      if (!out.includes(c)) out.push(c);
+    }
+  }
+  return out;
+}
+
+export type CurMap = Record<string, number>;
+
+/** Adds an amount to a per-currency map. */
+export function addTo(map: CurMap, currency: string, amount: unknown): CurMap {
+  map[currency] = (Object.prototype.hasOwnProperty.call(map, currency) ? map[currency]! : 0) + num(amount);
+  return map;
+}
+
+/** Money text of a whole per-currency map: non-zero parts joined by " + ", else 0 in the main currency. */
+export function moneyMap(map: CurMap | null | undefined): string {
+  const parts = Object.keys(map ?? {})
+    .filter((c) => num(map![c]) !== 0)
+    .map((c) => MONEY(map![c], c));
+  return parts.length ? parts.join(' + ') : MONEY(0);
+}
+
+export const CUR_NAMES: Readonly<Record<string, string>> = {
+  'ل.س': 'ليرة سورية',
+  $: 'دولار',
+  'د.ع': 'دينار عراقي',
+  'ل.ل': 'ليرة لبنانية',
+  'د.أ': 'دينار أردني',
+  'ر.س': 'ريال سعودي',
+  '€': 'يورو',
+};
+
+/** The Arabic name of a currency with its symbol, or the bare symbol when unknown. */
+export function curName(symbol: string): string {
+  return Object.prototype.hasOwnProperty.call(CUR_NAMES, symbol) ? `${CUR_NAMES[symbol]} (${symbol})` : symbol;
+}
+
+/** The currency control of a form, named "cur". */
+export function curPicker(selected?: string): SafeHtml {
+  const curs = currencies();
+  if (curs.length < 2) {
+    return html`<input type="hidden" name="cur" value="${selected || curs[0] || ''}">`;
+  }
+  const pick = selected || curs[0];
+  return html`<div class="field cur-pick"><span class="lbl">عملة البيع</span><div class="radios">${curs.map(
+    (c) => html`<label class="radio"><input type="radio" name="cur" value="${c}"${c === pick ? html` checked` : ''}> ${curName(c)}</label>`,
+  )}</div></div>`;
+}

@@ -1,0 +1,161 @@
+// The main loop: `go` moves between views, `render` draws the current one
+// behind its gates, `refresh` redraws after a change from another device.
+
+import { S, bumpRev } from './state';
+import { html, setHtml } from './html';
+import { askConfirm } from './dialogs';
+import {
+  authOn,
+  isLocked,
+  isStaff,
+  staffDenied,
+  staffList,
+  tabOf,
+  updateLockUI,
+  updateUserUI,
+  vLock,
+  vLogin,
+  vNoAccess,
+} from './access';
+import { applyElems, applyPageVisibility, firstVisibleTab, isHidden } from './visibility';
+import { pageOf, viewFn } from './views';
+import { setRedraw } from './storage';
+
+export function contentArea(): HTMLElement {
+  return document.getElementById('content')!;
+}
+
+function markArea(area: HTMLElement, mark: string): void {
+  for (const c of Array.from(area.classList)) if (c.startsWith('v-')) area.classList.remove(c);
+  area.classList.add(mark);
+}
+
+/** Puts the shop name into the header. */
+export function paintShopName(): void {
+  const el = document.getElementById('shopName');
+  if (el) el.textContent = S.settings.shopName || 'ترفيك';
+}
+
+function markTab(): void {
+  const page = pageOf(S.view);
+  document.querySelectorAll<HTMLElement>('#tabs [data-view]').forEach((b) => {
+    b.classList.toggle('on', b.dataset.view === page);
+  });
+}
+
+/** Removes the hint that stands under the loading text until the first drawing. */
+function dropLoadHint(): void {
+  document.getElementById('loadHint')?.remove();
+}
+
+/** Draws the current view behind the gates. */
+export function render(): void {
+  bumpRev();
+  const area = contentArea();
+  dropLoadHint();
+  paintShopName();
+  markTab();
+  markArea(area, 'v-' + S.view);
+
+  if (S.mode === null || (S.mode === 'db' && !S.cfgReady)) {
+    setHtml(area, html`<div class="empty">جارٍ تحميل البيانات…</div>`);
+    return;
+  }
+
+  if (S.user && S.user.role === 'staff' && !staffList().some((a) => a.id === S.user!.id)) S.user = null;
+  if (!authOn()) S.user = null;
+  updateUserUI();
+
+  if (authOn() && !S.user) {
+    S.lockScreen = false;
+    markArea(area, 'v-lock');
+    vLogin(area);
+    return;
+  }
+
+  updateLockUI();
+  applyPageVisibility();
+
+  if (isStaff() && tabOf(S.view) === 'settings') S.view = firstVisibleTab();
+
+  const roDetail = (): boolean => !!S.ro && S.view === 'detail';
+  const page = pageOf(S.view);
+  if (isHidden(page)) {
+    const fromLink = page === 'purchases' && !!S.fromSet && !staffDenied('purchases');
+    if (!fromLink && !roDetail()) S.view = firstVisibleTab();
+  }
+  markTab();
+  markArea(area, 'v-' + S.view);
+
+  if (isStaff() && staffDenied(pageOf(S.view)) && !roDetail()) {
+    S.lockScreen = false;
+    markArea(area, 'v-lock');
+    vNoAccess(area);
+    return;
+  }
+
+  if (isLocked(S.view)) {
+    markArea(area, 'v-lock');
+    vLock(area);
+    return;
+  }
+
+  S.lockScreen = false;
+  viewFn(S.view)(area);
+  applyElems();
+}
+
+setRedraw(render);
+
+/** Navigates to a view, settling what the view being left owes. */
+export async function go(view: string): Promise<void> {
+  if (view !== 'new') S.exchFrom = null;
+  if (S.view === 'settings' && S.setDirty && view !== 'settings') {
+    const leave = await askConfirm('توجد تغييرات غير محفوظة بالإعدادات. المغادرة بدون حفظ؟', 'مغادرة بدون حفظ');
+    if (leave) {
+      S.setDirty = false;
+      await go(view);
+    }
+    return;
+  }
+  if (S.view === 'settings' && view !== 'settings') S.setDirty = false;
+  const from = tabOf(S.view);
+  if (from && from !== tabOf(view)) delete S.unlocked[from];
+  if (tabOf(view) !== 'purchases') delete S.fromSet;
+  if (view !== 'detail') delete S.ro;
+  S.view = view;
+  if (view !== 'new') {
+    S.editId = null;
+    S.draft = null;
+  }
+  if (view !== 'detail') S.openId = null;
+  render();
+  try {
+    window.scrollTo(0, 0);
+  } catch {
+    /* no window to scroll in some test environments */
+  }
+}
+
+/** Views whose open forms a change from another device must not discard. */
+const SPARED = new Set(['doc', 'new', 'pnew', 'settings']);
+
+/** Redraws after a change reported by the hosted database, sparing open forms. */
+export function refresh(): void {
+  const locked = isLocked(S.view);
+  if (S.lockScreen && locked) {
+    updateLockUI();
+    return;
+  }
+  if (locked && !S.lockScreen) {
+    render();
+    return;
+  }
+  const focus = document.activeElement;
+  const boxesTyping = S.view === 'boxes' && !!focus && !!(focus as Element).closest?.('[data-boxes-panel]');
+  if (SPARED.has(S.view) || boxesTyping) {
+    paintShopName();
+    return;
+  }
+  render();
+}

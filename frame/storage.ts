@@ -1,0 +1,201 @@
+// Where the data document lives and the only operations that write it.
+
+import { S, bumpRev, type DataDocument, type Settings } from './state';
+import { bridge } from './bridge';
+import { clone } from './ids';
+import { nowMs } from './clock';
+import { toast } from './notice';
+import { errCode, type DbService, type DownloadsService } from './hosting';
+import type { Sale } from '../sales/types';
+
+export const LS_KEY = 'tarvikData_v1';
+
+/** The hosted services chosen at start-up; none in local mode. */
+export const services: { db: DbService | null; downloads: DownloadsService | null } = { db: null, downloads: null };
+
+/** The redraw after a save; wired by the navigation module (kept apart to avoid a cycle). */
+let redraw: () => void = () => {};
+export function setRedraw(fn: () => void): void {
+  redraw = fn;
+}
+
+function pageStorage(): Storage | null {
+  try {
+    return typeof localStorage !== 'undefined' ? localStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Keeps a stored text that could not be used whole, under a key of its own, so
+ * the next save cannot destroy what may still be recovered by hand.
+ */
+function setAside(text: string): void {
+  const ls = pageStorage();
+  if (!ls) return;
+  try {
+    ls.setItem(`${LS_KEY}.damaged-${nowMs()}`, text);
+  } catch {
+    /* storage full: nothing more can be kept */
+  }
+}
+
+/** Merges stored settings over those in memory, key by key; a stored key replaces the value whole. */
+export function mergeSettings(stored: unknown): void {
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return;
+  for (const k of Object.keys(stored)) {
+    if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue;
+    (S.settings as Record<string, unknown>)[k] = (stored as Record<string, unknown>)[k];
+  }
+}
+
+/** Fills the document from the desktop host, or from page storage when there is no host. */
+export function loadLocal(): void {
+  const b = bridge();
+  let text: string | null;
+  if (b) {
+    text = b.load();
+  } else {
+    const ls = pageStorage();
+    try {
+      text = ls ? ls.getItem(LS_KEY) : null;
+    } catch {
+      text = null;
+    }
+  }
+  if (!text) text = '{}';
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    doc = undefined;
+  }
+  if (doc === undefined || doc === null || typeof doc !== 'object') {
+    if (doc === undefined) setAside(text);
+    S.sales = [];
+    bumpRev();
+    return;
+  }
+  const d = doc as Partial<Record<keyof DataDocument, unknown>>;
+  let broken = false;
+  if (d.sales !== undefined && !Array.isArray(d.sales)) broken = true;
+  if (d.purchases !== undefined && !Array.isArray(d.purchases)) broken = true;
+  if (broken) setAside(text);
+  S.sales = Array.isArray(d.sales) ? (d.sales as Sale[]) : [];
+  S.purchases = Array.isArray(d.purchases) ? (d.purchases as DataDocument['purchases']) : [];
+  if (d.settings !== undefined) mergeSettings(d.settings);
+  bumpRev();
+}
+
+/** The document as the compact JSON text that local mode stores. */
+export function serialise(): string {
+  return JSON.stringify({ sales: S.sales, purchases: S.purchases, settings: S.settings });
+}
+
+/** Writes the whole document; false after the failure notice. */
+export function saveLocal(): boolean {
+  bumpRev();
+  const text = serialise();
+  const b = bridge();
+  if (b) {
+    let ok = false;
+    try {
+      ok = b.save(text) === true;
+    } catch {
+      ok = false;
+    }
+    if (!ok) toast('تعذّر الحفظ على الحاسبة');
+    return ok;
+  }
+  const ls = pageStorage();
+  try {
+    if (!ls) throw new Error('no storage');
+    ls.setItem(LS_KEY, text);
+    return true;
+  } catch {
+    toast('تعذّر الحفظ في المتصفح');
+    return false;
+  }
+}
+
+function putById<T extends { id: string }>(list: T[], rec: T): void {
+  const i = list.findIndex((r) => r && r.id === rec.id);
+  if (i >= 0) list[i] = rec;
+  else list.push(rec);
+}
+
+async function dbWrite(collection: string, id: string, data: unknown): Promise<void> {
+  try {
+    await services.db!.set(collection, id, data);
+  } catch (e) {
+    toast('تعذّر الحفظ: ' + errCode(e));
+    throw e;
+  }
+}
+
+/**
+ * Stores one sale. Hosted: the record's document is written and a failure is
+ * raised after its notice; the caller puts the record into the list. Local: the
+ * list is changed, the document written and the screen redrawn.
+ */
+export async function saveSale(sale: Sale): Promise<boolean> {
+  if (S.mode === 'db' && services.db) {
+    await dbWrite('sales', sale.id, clone(sale));
+    bumpRev();
+    return true;
+  }
+  putById(S.sales, sale);
+  const ok = saveLocal();
+  redraw();
+  return ok;
+}
+
+/** Stores one record of the list "sales" or "purchases"; nothing is redrawn. */
+export async function saveDocIn(listName: 'sales' | 'purchases', record: { id: string }): Promise<boolean> {
+  const list = S[listName] as Array<{ id: string }>;
+  if (S.mode === 'db' && services.db) {
+    await dbWrite(listName, record.id, clone(record));
+    putById(S[listName] as Array<{ id: string }>, record);
+    bumpRev();
+    return true;
+  }
+  putById(list, record);
+  return saveLocal();
+}
+
+/** Stores the settings, then shows the message and redraws. Failures are never raised. */
+export async function saveSettings(message?: string): Promise<void> {
+  if (S.mode === 'db' && services.db) {
+    try {
+      await services.db.set('config', 'settings', clone(S.settings));
+    } catch {
+      toast('تعذّر حفظ الإعدادات');
+      return;
+    }
+    bumpRev();
+  } else if (!saveLocal()) {
+    return;
+  }
+  toast(message || 'تم حفظ الإعدادات');
+  redraw();
+}
+
+/** Stores the settings after an edit-log entry, with no notice of its own and no redraw. */
+export async function saveLogQuiet(): Promise<void> {
+  if (S.mode === 'db' && services.db) {
+    try {
+      await services.db.set('config', 'settings', clone(S.settings));
+    } catch {
+      /* the edit log alone is written silently */
+    }
+    return;
+  }
+  saveLocal();
+}
+
+/** Replaces the settings object whole (used by a wipe and the listeners' first report). */
+export function replaceSettings(next: Settings): void {
+  S.settings = next;
+  bumpRev();
+}

@@ -1,0 +1,59 @@
+// Digits, escaping and the one normalisation of Arabic spelling used for
+// every search and name match.
+
+export const AR_DIG = '٠١٢٣٤٥٦٧٨٩';
+export const FA_DIG = '۰۱۲۳۴۵۶۷۸۹';
+
+const FOREIGN_DIGIT = /[\u0660-\u0669\u06F0-\u06F9\u066B\u066C]/g;
+
+function latinDigit(ch: string): string {
+  if (ch === '\u066B') return '.';
+  if (ch === '\u066C') return ',';
+  const c = ch.charCodeAt(0);
+  return String(c >= 0x06f0 ? c - 0x06f0 : c - 0x0660);
+}
+
+/** The value as text, with Arabic-Indic and Persian digits (and the Arabic separators) made Latin. */
+export function digitsEn(value: unknown): string {
+  return String(value).replace(FOREIGN_DIGIT, latinDigit);
+}
+
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Display-safe text: digits made Latin and markup characters escaped; none gives "". */
+export function esc(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return digitsEn(value).replace(/[&<>"']/g, (c) => ESC[c]!);
+}
+
+const DIACRITICS = /[\u064B-\u0652\u0640]/g;
+
+/** The matching form of a text (search and name identity). */
+export function norm(text: unknown): string {
+  if (text === null || text === undefined) return '';
+  let t = String(text).toLowerCase().replace(DIACRITICS, '');
+  t = t
+    .replace(/[\u0623\u0625\u0622\u0671]/g, '\u0627')
+    .replace(/\u0649/g, '\u064A')
+    .replace(/\u0629/g, '\u0647')
+    .replace(/\u0624/g, '\u0648')
+    .replace(/\u0626/g, '\u064A')
+    .replace(/[\u0660-\u0669]/g, (c) => String(c.charCodeAt(0) - 0x0660))
+    .replace(/[\u06F0-\u06F9]/g, (c) => String(c.charCodeAt(0) - 0x06f0));
+  // One scan from the left: a separator between a digit and at least three
+  // following digits is a thousands mark, so it goes; "1.5" keeps its point.
+  let out = '';
+  for (let i = 0; i < t.length; i++) {
+    const ch = t[i]!;
+    if ((ch === ',' || ch === '\u060C' || ch === '.') && i > 0 && /[0-9]/.test(out.slice(-1)) && /^[0-9]{3}/.test(t.slice(i + 1))) {
+      continue;
+    }
+    out += ch;
+  }
+  return out.replace(/[,\u060C\s]+/g, ' ').trim();
+}
+
+/** The identity key of a person's, supplier's or item's name. */
+export function nameKey(name: unknown): string {
+  return norm(name).replace(/ /g, '');
+}
