@@ -168,10 +168,15 @@ export function onVisibility(): void {
   if (isLocked(S.view) && !S.lockScreen) render();
 }
 
-/** Binds the top bar's lock-all and switch-user buttons and the re-locking events, once at start. */
-export function installAccessButtons(): void {
+/** Binds the top bar's lock-all and switch-user buttons. */
+export function bindTopButtons(): void {
   document.getElementById('lockAllBtn')?.addEventListener('click', lockAllNow);
   document.getElementById('userBtn')?.addEventListener('click', switchUser);
+}
+
+/** Binds the top bar's buttons and the re-locking events, once at start. */
+export function installAccessButtons(): void {
+  bindTopButtons();
   document.addEventListener('visibilitychange', onVisibility);
   window.addEventListener('pagehide', relockAll);
   window.addEventListener('beforeunload', relockAll);
