@@ -31,8 +31,12 @@ export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
-/** Waits until a condition holds (a hash and a save may take a few turns). */
+/**
+ * Waits until a condition holds (a hash and a save may take a few turns), then
+ * lets what was already queued finish, as it would before a person's next press.
+ */
 export async function until(cond: () => boolean, tries = 400): Promise<void> {
   for (let i = 0; i < tries && !cond(); i++) await new Promise((r) => setTimeout(r, 2));
   if (!cond()) throw new Error('condition not reached');
+  await new Promise((r) => setTimeout(r, 0));
 }
