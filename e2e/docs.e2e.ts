@@ -29,22 +29,25 @@ interface Opened {
   errors: string[];
   csp: string[];
   scripts: string[];
+  fetched: string[];
 }
 
 async function open(): Promise<Opened> {
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
   const csp: string[] = [];
   const scripts: string[] = [];
+  const fetched: string[] = [];
   ctx.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) csp.push(m.text());
   });
   ctx.on('request', (r) => {
     if (r.resourceType() === 'script') scripts.push(r.url());
+    if (r.resourceType() === 'fetch') fetched.push(r.url());
   });
   const { page, errors } = await openPage(ctx, site.url + pageName);
   await page.waitForFunction(() => !!(window as unknown as { docsTest?: unknown }).docsTest);
   await page.waitForSelector('#content:not(:has-text("جارٍ تحميل"))');
-  return { ctx, page, errors, csp, scripts };
+  return { ctx, page, errors, csp, scripts, fetched };
 }
 
 /** Shows an Arabic sale document of `rows` table lines in the preview. */
@@ -95,7 +98,7 @@ function pdfPages(file: string, prefix: string): string[] {
 
 describe('documents in Chromium', () => {
   it('saves a two-page Arabic document as an A4 PDF, loading the PDF components only then and once', async () => {
-    const { ctx, page, errors, csp, scripts } = await open();
+    const { ctx, page, errors, csp, scripts, fetched } = await open();
     await showArabicDoc(page, 40, 'فاتورة بيع #12/2026: نسخة');
     expect(await page.getAttribute('#content', 'class')).toContain('v-doc');
     expect(await page.getAttribute('#tabs [data-view="sales"]', 'class')).toContain('on');
@@ -110,6 +113,11 @@ describe('documents in Chromium', () => {
     expect(await page.textContent('#pdfBtn')).toBe('⬇ حفظ PDF للطباعة');
     const loaded = scripts.slice(before);
     expect(loaded.length).toBeGreaterThan(0);
+    // The Tajawal faces were read to be embedded in the picture of the paper.
+    expect(fetched.some((u) => /tajawal-arabic-400-normal.*\.woff2$/.test(u))).toBe(true);
+    expect(fetched.some((u) => /tajawal-arabic-700-normal.*\.woff2$/.test(u))).toBe(true);
+    // The writer's own HTML renderer and sanitiser are never needed for pages made of pictures.
+    expect(loaded.filter((u) => /html2canvas|purify/.test(u))).toEqual([]);
 
     const pngs = pdfPages(first.file, 'two');
     expect(pngs).toHaveLength(2);
