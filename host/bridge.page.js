@@ -1,7 +1,7 @@
 /* The desktop bridge, served by the host and run before the page's own scripts.
    It gives the page `shopFile` (load, save, quit, openFolder), keeps web
    addresses out of the window and draws the Arabic right-click menu.
-   The host replaces __HOST_BASE__ with the quoted path of its endpoints. */
+   The host fills in the quoted path of its endpoints below. */
 (function () {
   'use strict';
   var base = __HOST_BASE__;

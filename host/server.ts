@@ -84,7 +84,7 @@ export async function startServer(pageDir: string, actions: HostActions, bridgeF
   const token = crypto.randomBytes(24).toString('base64url');
   const prefix = `/${token}/`;
   const indexHtml = withBridge(fs.readFileSync(path.join(root, 'index.html'), 'utf8'));
-  const bridgeJs = fs.readFileSync(bridgeFile, 'utf8').replace('__HOST_BASE__', JSON.stringify(`${prefix}${HOST_DIR}/`));
+  const bridgeJs = fs.readFileSync(bridgeFile, 'utf8').replaceAll('__HOST_BASE__', JSON.stringify(`${prefix}${HOST_DIR}/`));
   let port = 0;
 
   const send = (res: http.ServerResponse, status: number, body: string | Buffer = '', type = 'text/plain; charset=utf-8') => {
