@@ -64,7 +64,7 @@ export async function startHost(opts: HostOptions = {}): Promise<Host | { kind: 
     pageDir,
     {
       load: () => store.loadData(),
-      save: (json) => store.saveData(json),
+      save: (utf8) => store.saveUtf8(utf8),
       quit: () => void end(0),
       openFolder: () => {
         fs.mkdirSync(dir, { recursive: true });

@@ -10,10 +10,13 @@ let tmp: string;
 let server: PageServer;
 const calls: string[] = [];
 let stored = '{"sales":[]}';
+let lastBytes: Buffer | undefined;
 
 const actions: HostActions = {
   load: () => stored,
-  save: (json) => {
+  save: (utf8) => {
+    lastBytes = Buffer.from(utf8);
+    const json = lastBytes.toString('utf8');
     calls.push(`save:${json}`);
     stored = json;
     return true;
@@ -116,12 +119,6 @@ describe('the loopback server refuses', () => {
     expect(stored).not.toBe('{"x":1}');
   });
 
-  it('a save whose bytes are not valid UTF-8, without passing it on', async () => {
-    const before = calls.length;
-    const r = await request(`${t()}/__host/save`, { method: 'POST', body: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]) });
-    expect(r.body).toBe('false');
-    expect(calls.length).toBe(before);
-  });
 });
 
 describe('the loopback server serves', () => {
@@ -135,6 +132,12 @@ describe('the loopback server serves', () => {
   it('the page\'s files and the bridge with its endpoints\' path', async () => {
     expect((await request(`${t()}/assets/main.js`)).body).toBe('console.log(1)');
     expect((await request(`${t()}/__host/bridge.js`)).body).toBe(`var base = "/${server.token}/__host/";`);
+  });
+
+  it('the saved bytes to the store exactly as sent, invalid UTF-8 included (the store judges them)', async () => {
+    const raw = Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]);
+    await request(`${t()}/__host/save`, { method: 'POST', body: raw });
+    expect(lastBytes).toEqual(raw);
   });
 
   it('load and save for the page, in UTF-8', async () => {

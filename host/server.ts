@@ -31,7 +31,8 @@ const MAX_BODY = 1 << 30;
 /** What the page and a second start may ask of the host. */
 export interface HostActions {
   load(): string;
-  save(json: string): boolean;
+  /** The document text as the page sent it, in UTF-8. */
+  save(utf8: Uint8Array): boolean;
   quit(): void;
   openFolder(): void;
   /** An address that leaves the window: a web address or an sms:, tel: or mailto: link. */
@@ -112,15 +113,14 @@ export async function startServer(pageDir: string, actions: HostActions, bridgeF
     } catch {
       return send(res, 413);
     }
+    if (name === 'save') return send(res, 200, actions.save(body) ? 'true' : 'false');
     let text: string;
     try {
       text = strictUtf8.decode(body);
     } catch {
-      return send(res, name === 'save' ? 200 : 400, name === 'save' ? 'false' : '');
+      return send(res, 400);
     }
     switch (name) {
-      case 'save':
-        return send(res, 200, actions.save(text) ? 'true' : 'false');
       case 'quit':
         send(res, 200);
         return actions.quit();

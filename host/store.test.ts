@@ -150,6 +150,23 @@ describe('saveData', () => {
     expect(fs.existsSync(bdir())).toBe(false);
   });
 
+  it.each([
+    ['invalid bytes', [0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]],
+    ['an encoded surrogate', [0x22, 0xed, 0xa0, 0x80, 0x22]],
+    ['a cut multi-byte character', [0x22, 0xd8]],
+    ['a byte-order mark', [0xef, 0xbb, 0xbf, 0x7b, 0x7d]],
+  ])('refuses UTF-8 input with %s', (_l, raw) => {
+    put(data(), '{"v":0}');
+    expect(store.saveUtf8(Uint8Array.from(raw))).toBe(false);
+    expect(fs.readFileSync(data(), 'utf8')).toBe('{"v":0}');
+  });
+
+  it('stores UTF-8 input byte for byte', () => {
+    const raw = Buffer.from('{"n":"ترفيك", "x" : [1,2]}\n', 'utf8');
+    expect(store.saveUtf8(raw)).toBe(true);
+    expect(fs.readFileSync(data())).toEqual(raw);
+  });
+
   it('takes its argument as text', () => {
     expect(store.saveData(12)).toBe(true);
     expect(fs.readFileSync(data(), 'utf8')).toBe('12');

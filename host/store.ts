@@ -1,10 +1,12 @@
 // The shop's data file: one JSON text, replaced whole on every save, with one
 // dated backup a day and recovery from a damaged file at load.
 
+import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import { iso, now, nowMs } from '../frame/clock';
 import { replaceFile } from './durable';
+import { isJsonBytes } from './json-check';
 
 export const KEEP_BACKUPS = 30;
 export const DATA_FILE = 'shop-data.json';
@@ -36,6 +38,8 @@ export interface Store {
   readonly dir: string;
   loadData(): string;
   saveData(json: unknown): boolean;
+  /** saveData for a text that arrives as UTF-8 bytes: stored byte for byte when valid. */
+  saveUtf8(bytes: Uint8Array): boolean;
   dailyBackup(): void;
   listBackups(): string[];
 }
@@ -100,12 +104,12 @@ export function createStore(dir: string): Store {
 
   function saveData(json: unknown): boolean {
     const text = String(json);
-    try {
-      JSON.parse(text);
-    } catch {
-      return false;
-    }
-    if (!wellFormed(text)) return false;
+    return wellFormed(text) && saveUtf8(Buffer.from(text, 'utf8'));
+  }
+
+  function saveUtf8(bytes: Uint8Array): boolean {
+    // Checked without building the document: it only has to parse.
+    if (!isUtf8(bytes) || !isJsonBytes(bytes)) return false;
     try {
       fs.mkdirSync(dir, { recursive: true });
     } catch {
@@ -117,12 +121,12 @@ export function createStore(dir: string): Store {
       /* a missing backup never stops a save */
     }
     try {
-      replaceFile(dataFile, tempFile, Buffer.from(text, 'utf8'));
+      replaceFile(dataFile, tempFile, bytes);
       return true;
     } catch {
       return false;
     }
   }
 
-  return { dir, loadData, saveData, dailyBackup, listBackups };
+  return { dir, loadData, saveData, saveUtf8, dailyBackup, listBackups };
 }
