@@ -99,6 +99,16 @@ export async function startServer(pageDir: string, actions: HostActions, bridgeF
     res.end(body);
   };
 
+  /** Requests the page (or a second start) sends without waiting for anything back. */
+  const oneWay: Record<string, (text: string) => void> = {
+    quit: () => actions.quit(),
+    folder: () => actions.openFolder(),
+    open: (url) => actions.open(url),
+    ready: () => actions.ready(),
+    show: () => actions.show(),
+    minsize: () => actions.minSize(),
+  };
+
   async function endpoint(name: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const method = req.method ?? '';
     if (name === 'bridge.js' && method === 'GET') return send(res, 200, bridgeJs, TYPES['.js']);
@@ -120,28 +130,10 @@ export async function startServer(pageDir: string, actions: HostActions, bridgeF
     } catch {
       return send(res, 400);
     }
-    switch (name) {
-      case 'quit':
-        send(res, 200);
-        return actions.quit();
-      case 'folder':
-        send(res, 200);
-        return actions.openFolder();
-      case 'open':
-        send(res, 200);
-        return actions.open(text);
-      case 'ready':
-        send(res, 200);
-        return actions.ready();
-      case 'show':
-        send(res, 200);
-        return actions.show();
-      case 'minsize':
-        send(res, 200);
-        return actions.minSize();
-      default:
-        return send(res, 404);
-    }
+    const act = Object.hasOwn(oneWay, name) ? oneWay[name] : undefined;
+    if (!act) return send(res, 404);
+    send(res, 200);
+    act(text);
   }
 
   function file(rel: string, res: http.ServerResponse): void {
