@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from './find-browser';
+import { isDebianLike } from './setup';
 
 const on = (platform: NodeJS.Platform, files: string[], env: NodeJS.ProcessEnv = {}) => ({
   platform,
@@ -23,5 +24,19 @@ describe('findBrowser', () => {
     ['an explicit choice that is missing finds nothing', on('linux', ['/usr/bin/chromium'], { TARVIK_BROWSER: '/opt/none' }), undefined],
   ])('%s', (_l, f, expected) => {
     expect(findBrowser(f)).toBe(expected);
+  });
+});
+
+describe('isDebianLike', () => {
+  it.each([
+    ['ID=debian\nVERSION_ID="12"', true],
+    ['ID=ubuntu\nID_LIKE=debian', true],
+    ['ID=linuxmint\nID_LIKE="ubuntu debian"', true],
+    ['ID="pop"\nID_LIKE="ubuntu debian"', true],
+    ['ID=fedora\nID_LIKE="rhel centos"', false],
+    ['ID=arch', false],
+    ['NAME="Debian GNU/Linux"', false],
+  ])('%j', (osRelease, expected) => {
+    expect(isDebianLike(osRelease)).toBe(expected);
   });
 });
