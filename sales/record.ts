@@ -66,7 +66,8 @@ export function nextNo(): number {
   return max + 1;
 }
 
-function words(...parts: unknown[]): string {
+/** The non-empty trimmed parts joined by one space: how item names are built from their fields. */
+export function joinWords(...parts: unknown[]): string {
   return parts
     .map((p) => (typeof p === 'string' || typeof p === 'number' ? String(p).trim() : ''))
     .filter((p) => p !== '')
@@ -76,11 +77,11 @@ function words(...parts: unknown[]): string {
 /** The item name: brand and model, else the kind, else the legacy type and name. */
 export function itemNameOf(sale: Sale): string {
   const item = sale.phone ?? {};
-  const byModel = words(item.brand, item.model);
+  const byModel = joinWords(item.brand, item.model);
   if (byModel) return byModel;
-  const kind = words(item.kind);
+  const kind = joinWords(item.kind);
   if (kind) return kind;
-  return sale.sup ? words(sale.sup.itemType, sale.sup.itemName) : '';
+  return sale.sup ? joinWords(sale.sup.itemType, sale.sup.itemName) : '';
 }
 
 /** IMEI 1 and IMEI 2 in Latin digits, the present ones joined by " / ". */
