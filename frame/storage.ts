@@ -152,7 +152,7 @@ export async function saveSale(sale: Sale): Promise<boolean> {
 }
 
 /** Stores one record of the list "sales" or "purchases"; nothing is redrawn. */
-export async function saveDocIn(listName: 'sales' | 'purchases', record: { id: string }): Promise<boolean> {
+export async function saveDocIn(listName: 'sales' | 'purchases', record: { id: string; [k: string]: unknown }): Promise<boolean> {
   const list = S[listName] as Array<{ id: string }>;
   if (S.mode === 'db' && services.db) {
     await dbWrite(listName, record.id, clone(record));

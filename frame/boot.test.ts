@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { S } from './state';
+import { LS_KEY, services } from './storage';
+import { boot, startApp } from './boot';
+import { freshStart } from './testing';
+import { memoryHost } from './memoryHost';
+
+const content = (): string => document.getElementById('content')!.textContent ?? '';
+const loading = (): boolean => content().includes('جارٍ تحميل البيانات…');
+
+beforeEach(() => {
+  freshStart();
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('local start', () => {
+  it('loads page storage and draws the first screen when there is no hosting environment', () => {
+    localStorage.setItem(LS_KEY, JSON.stringify({ sales: [{ id: 'a' }], settings: { shopName: 'محل النور' } }));
+    startApp();
+    expect(S.mode).toBe('local');
+    expect(S.sales).toHaveLength(1);
+    expect(document.getElementById('shopName')!.textContent).toBe('محل النور');
+    expect(loading()).toBe(false);
+    expect(document.getElementById('loadHint')).toBeNull();
+  });
+});
+
+describe('hosted start', () => {
+  it('draws the loading text until the settings read answers, then the first screen', async () => {
+    const env = memoryHost();
+    env.db.readDelay = 1000;
+    env.db.seed('config', 'settings', { shopName: 'فرع بغداد' });
+    env.db.seed('sales', 's1', { id: 'ignored', no: 1 });
+    void boot(env);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(S.mode).toBe('db');
+    expect(services.db).toBe(env.db);
+    expect(services.downloads).toBe(env.downloads);
+    expect(S.sales.map((s) => s.id)).toEqual(['s1']);
+    // the settings listener answered at once, so the settings are ready already
+    expect(S.cfgReady).toBe(true);
+    expect(S.settings.shopName).toBe('فرع بغداد');
+    expect(loading()).toBe(false);
+  });
+
+  it('waits for the settings at most 5000 ms when neither the read nor a report comes', async () => {
+    const env = memoryHost();
+    env.db.readDelay = null;
+    env.db.listenDoc = () => () => {};
+    void boot(env);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(S.mode).toBe('db');
+    expect(loading()).toBe(true);
+    await vi.advanceTimersByTimeAsync(4990);
+    expect(loading()).toBe(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(S.cfgReady).toBe(true);
+    expect(loading()).toBe(false);
+    expect(S.settings.currency2).toBe('$');
+  });
+
+  it('marks the settings ready from the single read when the listener is silent, and ignores a late answer', async () => {
+    const env = memoryHost();
+    env.db.readDelay = 100;
+    env.db.seed('config', 'settings', { shopName: 'من القراءة' });
+    env.db.listenDoc = () => () => {};
+    void boot(env);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(S.cfgReady).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(S.cfgReady).toBe(true);
+    expect(S.settings.shopName).toBe('من القراءة');
+  });
+
+  it('a failed settings read still draws the first screen', async () => {
+    const env = memoryHost();
+    env.db.failReads = { code: 'x' };
+    env.db.listenDoc = () => () => {};
+    void boot(env);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(S.cfgReady).toBe(true);
+    expect(loading()).toBe(false);
+  });
+
+  it('keeps factory settings when the settings document does not exist', async () => {
+    const env = memoryHost();
+    void boot(env);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(S.cfgReady).toBe(true);
+    expect(S.settings.shopName).toBe('ترفيك');
+  });
+
+  it('goes local at once when the environment offers no database', async () => {
+    localStorage.setItem(LS_KEY, JSON.stringify({ sales: [{ id: 'local' }] }));
+    void boot(memoryHost({ db: false }));
+    await vi.advanceTimersByTimeAsync(5);
+    expect(S.mode).toBe('local');
+    expect(S.sales.map((s) => s.id)).toEqual(['local']);
+    expect(services.db).toBeNull();
+  });
+
+  it('goes local at once when the lookups fail', async () => {
+    void boot(memoryHost({ serviceFails: true }));
+    await vi.advanceTimersByTimeAsync(5);
+    expect(S.mode).toBe('local');
+  });
+
+  it('falls back to local after 11000 ms, then switches to hosted when the database answers late', async () => {
+    localStorage.setItem(LS_KEY, JSON.stringify({ sales: [{ id: 'local' }], settings: { shopName: 'محلي', currency2: '€' } }));
+    const env = memoryHost({ serviceDelay: 12000 });
+    env.db.seed('sales', 'remote', { no: 5 });
+    env.db.seed('config', 'settings', { shopName: 'بعيد' });
+    void boot(env);
+    await vi.advanceTimersByTimeAsync(10999);
+    expect(S.mode).toBeNull();
+    expect(loading()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(S.mode).toBe('local');
+    expect(S.sales.map((s) => s.id)).toEqual(['local']);
+    expect(document.getElementById('shopName')!.textContent).toBe('محلي');
+    // the database answers at 12000 ms and the downloads lookup 12000 ms after it
+    await vi.advanceTimersByTimeAsync(13100);
+    expect(S.mode).toBe('db');
+    expect(S.sales.map((s) => s.id)).toEqual(['remote']);
+    expect(S.settings.shopName).toBe('بعيد');
+    // a key the hosted document lacks keeps the value loaded from page storage
+    expect(S.settings.currency2).toBe('€');
+  });
+
+  it('shows a failing sales listener as a sync notice and keeps the lists', async () => {
+    const env = memoryHost();
+    env.db.seed('sales', 'a', {});
+    void boot(env);
+    await vi.advanceTimersByTimeAsync(5);
+    env.db.breakListeners('sales', { code: 'unavailable' });
+    expect(document.getElementById('toast')!.textContent).toBe('خطأ في المزامنة: unavailable');
+    expect(S.sales).toHaveLength(1);
+  });
+
+  it('live reports from another device replace the list and redraw', async () => {
+    const env = memoryHost();
+    void boot(env);
+    await vi.advanceTimersByTimeAsync(5);
+    env.db.seed('sales', 'x', { id: 'other-id', no: 3 });
+    expect(S.sales).toEqual([{ id: 'x', no: 3 }]);
+    env.db.seed('config', 'settings', { shopName: 'اسم جديد' });
+    expect(document.getElementById('shopName')!.textContent).toBe('اسم جديد');
+  });
+});
