@@ -4,6 +4,9 @@ import '../fonts/tajawal.css';
 import './styles.css';
 import { installShell } from './shell';
 import { startApp } from './boot';
+import { installInput } from './dateEntry';
+import './settingsStub';
 
 installShell();
+installInput();
 startApp();

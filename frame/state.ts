@@ -14,7 +14,10 @@ export interface FieldDef {
   label: string;
   req?: boolean;
   type?: string;
-  options?: string;
+  /** Choices of a "select" field; suggestions of a text field. */
+  options?: string[];
+  /** A "select" field without an empty choice. */
+  noBlank?: boolean;
   id?: string;
 }
 
