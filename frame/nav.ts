@@ -4,19 +4,8 @@
 import { S, bumpRev } from './state';
 import { html, setHtml } from './html';
 import { askConfirm } from './dialogs';
-import {
-  authOn,
-  isLocked,
-  isStaff,
-  staffDenied,
-  staffList,
-  tabOf,
-  updateLockUI,
-  updateUserUI,
-  vLock,
-  vLogin,
-  vNoAccess,
-} from './access';
+import { authOn, isLocked, isStaff, staffDenied, staffList, tabOf, updateLockUI, updateUserUI } from './access';
+import { vLock, vLogin, vNoAccess } from './gateScreens';
 import { applyElems, applyPageVisibility, firstVisibleTab, isHidden } from './visibility';
 import { pageOf, viewFn } from './views';
 import { setRedraw } from './storage';
@@ -62,7 +51,7 @@ export function render(): void {
     return;
   }
 
-  if (S.user && S.user.role === 'staff' && !staffList().some((a) => a.id === S.user!.id)) S.user = null;
+  if (S.user && S.user.staff && !staffList().some((a) => a.id === S.user!.id)) S.user = null;
   if (!authOn()) S.user = null;
   updateUserUI();
 
