@@ -14,7 +14,8 @@ export function contentArea(): HTMLElement {
   return document.getElementById('content')!;
 }
 
-function markArea(area: HTMLElement, mark: string): void {
+/** Gives the content area the style mark of the view it shows. */
+export function markArea(area: HTMLElement, mark: string): void {
   for (const c of Array.from(area.classList)) if (c.startsWith('v-')) area.classList.remove(c);
   area.classList.add(mark);
 }
@@ -25,8 +26,8 @@ export function paintShopName(): void {
   if (el) el.textContent = S.settings.shopName || 'ترفيك';
 }
 
-function markTab(): void {
-  const page = pageOf(S.view);
+/** Marks the tab button of a page as the current one (by default the current view's page). */
+export function markTab(page: string = pageOf(S.view)): void {
   document.querySelectorAll<HTMLElement>('#tabs [data-view]').forEach((b) => {
     b.classList.toggle('on', b.dataset.view === page);
   });
