@@ -80,10 +80,10 @@ describe('every posting rule', () => {
     ['capital, old customer and supplier debts, legacy stock in one entry', () => {
       S.settings.opening = {
         date: '2024-01-01',
-        capital: [{ partner: 'أحمد', amount: 5000, cur: IQD }, { partner: 'وليد', amount: 9, cur: USD }],
-        custDebts: [{ name: ' كريم ', amount: 300 }],
-        supDebts: [{ name: '', amount: 400 }],
-        stock: [{ name: 'كفر', qty: 0, cost: 10 }, { name: 'شاحن', qty: 3, cost: 20 }, { name: 'x', qty: 1, cost: 7, cur: USD }],
+        capital: [{ id: 'a', partner: 'أحمد', amount: 5000, cur: IQD }, { id: 'b', partner: 'وليد', amount: 9, cur: USD }],
+        custDebts: [{ id: 'c', name: ' كريم ', amount: 300 }],
+        supDebts: [{ id: 'd', name: '', amount: 400 }],
+        stock: [{ id: 'e', name: 'كفر', qty: 0, cost: 10 }, { id: 'f', name: 'شاحن', qty: 3, cost: 20 }, { id: 'g', name: 'x', qty: 1, cost: 7, cur: USD }],
       };
     }, IQD, [
       OPEN('2024-01-01', 'قيد افتتاحي — رأس مال أحمد', '33:+5000', '31:أحمد:-5000'),
@@ -230,7 +230,7 @@ describe('every posting rule', () => {
 
 describe('the journal as a whole', () => {
   function busyShop(): void {
-    S.settings.opening = { date: '2024-01-01', capital: [{ partner: 'أحمد', amount: 5000 }], stock: [{ qty: 2, cost: 15 }] };
+    S.settings.opening = { date: '2024-01-01', capital: [{ id: 'a', partner: 'أحمد', amount: 5000 }], stock: [{ id: 'b', qty: 2, cost: 15 }] };
     S.settings.boxes = [box('c', 'كاش', IQD, 300), box('m', 'رئيسي', IQD, -40), box('u', 'دولار', USD, 10)];
     S.sales = [
       sale({ phone: { brand: 'A', cost: 500 } }),

@@ -13,45 +13,15 @@ import { BoxIndex, boxMovesAll, moveKind, moveRefAt } from '../boxes/core';
 import type { BoxMovement } from '../boxes/types';
 import { isDraft, pNo, pTotal, purReturns, supPays } from '../purchases/records';
 import type { PurchaseInvoice } from '../purchases/types';
+import { isApproved, olTotal, openDocs } from '../purchases/stockDocs';
+import { opAmount, opList, opening } from '../boxes/opening';
 import type { AccountKey, JournalEntry, JournalLine, JournalRef } from './accounts';
 
 export * from './accounts';
 
-// ---- the records of other subsystems, as far as the journal reads them ----
-// Their owners keep them in settings lists; they are read here through these
-// shapes and every amount goes through `num`, so an odd value posts 0.
-
-interface OpeningLine {
-  partner?: string;
-  name?: string;
-  amount?: unknown;
-  qty?: unknown;
-  cost?: unknown;
-  cur?: string;
-}
-
-interface OpeningRecord {
-  date?: string;
-  capital?: OpeningLine[];
-  custDebts?: OpeningLine[];
-  supDebts?: OpeningLine[];
-  stock?: OpeningLine[];
-}
-
-interface OpeningStockLine {
-  qty?: unknown;
-  cost?: unknown;
-  cur?: string;
-  imeis?: unknown[];
-}
-
-interface OpeningStockDoc {
-  no?: unknown;
-  date?: string;
-  status?: string;
-  approvedAt?: string;
-  lines?: OpeningStockLine[];
-}
+// ---- payroll records, as far as the journal reads them ----
+// The payroll owner keeps them in settings lists; they are read here through
+// these shapes and every amount goes through `num`, so an odd value posts 0.
 
 interface PayrollDoc {
   no?: unknown;
@@ -80,11 +50,6 @@ function listIn<T>(key: string): T[] {
   return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : [];
 }
 
-function openingRecord(): OpeningRecord {
-  const v = S.settings.opening;
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as OpeningRecord) : {};
-}
-
 const arr = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
 
 /** A party's sub-account name: trimmed, or "بدون اسم". */
@@ -98,16 +63,9 @@ function payNoOf(doc: PayrollDoc): string {
   return 'S-' + zeroPad(doc.no ?? 0, 3);
 }
 
-/** The pieces of an opening-stock line: its devices when it lists any, else its quantity. */
-function olTotal(line: OpeningStockLine): number {
-  const devices = Array.isArray(line.imeis) ? line.imeis.length : 0;
-  const qty = devices > 0 ? devices : Math.max(0, num(line.qty));
-  return qty * num(line.cost);
-}
-
 /** The day the books open: the opening entry's date, else the earliest recorded date, else today. */
 export function openingDate(): string {
-  const set = openingRecord().date;
+  const set = opening().date;
   if (typeof set === 'string' && set !== '') return set;
   let min = '';
   const see = (d: unknown): void => {
@@ -150,7 +108,7 @@ class Book {
 
 function postOpening(b: Book): void {
   const main = S.settings.currency;
-  const lineCur = (l: OpeningLine | OpeningStockLine): string => (typeof l.cur === 'string' && l.cur !== '' ? l.cur : main);
+  const lineCur = (l: { cur?: unknown }): string => (typeof l.cur === 'string' && l.cur !== '' ? l.cur : main);
   const day = openingDate();
   const ref: JournalRef = { open: 1 };
   for (const box of b.ix.list) {
@@ -160,27 +118,26 @@ function postOpening(b: Book): void {
     const text = 'قيد افتتاحي — رصيد «' + (box.name ?? '') + '»';
     b.post(day, '0', text, ref, v >= 0 ? [[a, v, 0], ['33', 0, v]] : [['33', -v, 0], [a, 0, -v]]);
   }
-  const op = openingRecord();
-  for (const l of arr(op.capital)) {
+  for (const l of opList('capital')) {
     if (lineCur(l) !== b.cur) continue;
     const who = partyKey(l.partner);
     b.post(day, '0', 'قيد افتتاحي — رأس مال ' + who, ref, [['33', num(l.amount), 0], ['31:' + who, 0, num(l.amount)]]);
   }
-  for (const l of arr(op.custDebts)) {
+  for (const l of opList('custDebts')) {
     if (lineCur(l) !== b.cur) continue;
     const who = partyKey(l.name);
     b.post(day, '0', 'قيد افتتاحي — دين الزبون ' + who, ref, [['12:' + who, num(l.amount), 0], ['33', 0, num(l.amount)]]);
   }
-  for (const l of arr(op.supDebts)) {
+  for (const l of opList('supDebts')) {
     if (lineCur(l) !== b.cur) continue;
     const who = partyKey(l.name);
     b.post(day, '0', 'قيد افتتاحي — دين للمورد ' + who, ref, [['33', num(l.amount), 0], ['21:' + who, 0, num(l.amount)]]);
   }
   let legacy = 0;
-  for (const l of arr(op.stock)) if (lineCur(l) === b.cur) legacy += Math.max(1, num(l.qty)) * num(l.cost);
+  for (const l of opList('stock')) if (lineCur(l) === b.cur) legacy += opAmount('stock', l);
   b.post(day, '0', 'قيد افتتاحي — بضاعة أول المدة (سجل قديم)', ref, [['13', legacy, 0], ['33', 0, legacy]]);
-  for (const doc of listIn<OpeningStockDoc>('openStockDocs')) {
-    if (doc.status !== 'approved') continue;
+  for (const doc of openDocs()) {
+    if (!isApproved(doc)) continue;
     let v = 0;
     for (const l of arr(doc.lines)) if (lineCur(l) === b.cur) v += olTotal(l);
     const d = typeof doc.date === 'string' && doc.date !== '' ? doc.date : day;
