@@ -229,6 +229,16 @@ describe('the enhanced date field', () => {
     expect(box.value).toBe('2025-04-05');
   });
 
+  it('shows the value a form reset puts back', async () => {
+    const { form, field, box } = dateForm();
+    field.setAttribute('value', '2024-02-29');
+    field.value = '2026-10-07';
+    form.reset();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(field.value).toBe('2024-02-29');
+    expect(box.value).toBe('2024-02-29');
+  });
+
   it('shows a touched, invalid field as faulty and hands the focus to the box', () => {
     const { field, box } = dateForm();
     field.required = true;

@@ -194,6 +194,8 @@ export function enhanceDate(field: HTMLInputElement): void {
   });
   field.addEventListener('focus', () => box.focus());
   field.addEventListener('invalid', show);
+  // A form reset puts the value back without the setter; show it once the reset is done.
+  field.form?.addEventListener('reset', () => setTimeout(show, 0));
 
   let keepSelection = false;
   box.addEventListener('focus', () => {

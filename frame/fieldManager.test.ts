@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { S, resetState } from './state';
+import { S } from './state';
+import { freshStart } from './testing';
 import { render } from './nav';
 import { LS_KEY } from './storage';
 import { listOf } from './fields';
@@ -35,9 +36,7 @@ function stored(): Record<string, unknown> {
 }
 
 beforeEach(() => {
-  localStorage.clear();
-  document.body.innerHTML = '<div id="content"></div><div id="toast" hidden></div>';
-  resetState();
+  freshStart();
   S.mode = 'local';
   S.view = 'settings';
   render();
