@@ -129,6 +129,9 @@ export function boxList(d: DrawnForm, draftBox: string): void {
   const pick = first ? draftBox || d.stored?.box || auto : auto || sel.value;
   d.boxCur = cur;
   setHtml(sel, boxOptions(cur, pick, !!d.stored));
+  // The selection is set again from the value: some engines do not take it from the markup of a list rebuilt in place.
+  if (Array.from(sel.options).some((o) => o.value === pick)) sel.value = pick;
+  else if (sel.options.length > 0) sel.selectedIndex = 0;
 }
 
 /** Fills the item from its IMEI, from the first source that knows it. */
