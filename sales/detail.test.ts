@@ -128,6 +128,16 @@ describe('the page', () => {
     expect(acts()[1]).toBe('عرض عقد التقسيط');
   });
 
+  it('an open contract offers the reminder links under their hiding mark; a returned one none', () => {
+    S.sales[1] = inst({ buyer: { name: 'نور', phone: '07701234567' } });
+    open('s2');
+    const links = content().querySelector<HTMLElement>('[data-el="detail.remind"]')!;
+    expect(Array.from(links.querySelectorAll('a, button')).map((a) => a.textContent)).toEqual(['واتساب', 'رسالة SMS', 'نسخ النص']);
+    S.sales[1] = inst({ buyer: { name: 'نور', phone: '07701234567' }, ret: { no: 1, date: '2026-12-10', at: 'x', refund: 0 } });
+    open('s2');
+    expect(content().querySelector('[data-el="detail.remind"]')).toBeNull();
+  });
+
   it('read-only: no edit, no return, the payment hidden and disabled, the tag shown', () => {
     open('s2', { ro: true, backTo: 'inventory' });
     expect(acts()).toEqual(['عرض عقد التقسيط', 'القيد المحاسبي']);

@@ -20,6 +20,7 @@ import { info } from './schedule';
 import { payNoTxt, retNo } from './refs';
 import { recordPayment, schedTable } from './payments';
 import { startEdit } from './form';
+import { bindCopy, remindLinks } from './reminders';
 import { PERSON, PHONE } from './formFields';
 import { hasG, kv, printReturn, printSale } from './saleDoc';
 import { lastReturnWritten, returnSale } from './returns';
@@ -117,7 +118,7 @@ function instalmentBlock(s: Sale, m: (v: unknown) => string, locked: boolean): S
 ${st.next ? html`<dt>القسط القادم</dt><dd>${st.next.due + ' — ' + m(nextLeft)}</dd>` : EMPTY}
 </dl>
 <div class="dt-progress" aria-label="نسبة السداد"><span class="small">نسبة السداد ${progress}%</span><div class="bar"><i style="inline-size:${progress}%"></i></div></div>
-${st.done ? EMPTY : payBox(s, nextLeft, locked)}
+${st.done ? EMPTY : html`<div class="dt-remind" data-el="detail.remind">${remindLinks(s, true)}</div>${payBox(s, nextLeft, locked)}`}
 </section>
 ${schedTable(s, st, m)}
 <section class="dt-sec">${payLog(s, m)}</section>`;
@@ -224,7 +225,9 @@ function startExchange(s: Sale, announce: boolean): void {
 
 export function bindDetail(area: HTMLElement, s: Sale): void {
   const more = area.querySelector<HTMLElement>('[data-area="more"]')!;
-  area.querySelector('.dt')!.addEventListener('click', (e) => {
+  const screen = area.querySelector<HTMLElement>('.dt')!;
+  bindCopy(screen);
+  screen.addEventListener('click', (e) => {
     const btn = (e.target as Element | null)?.closest?.<HTMLButtonElement>('[data-act]');
     if (!btn || btn.disabled) return;
     switch (btn.dataset.act) {
