@@ -6,6 +6,7 @@ import type { Sale } from './types';
 import { accJournal, jvNo } from '../reports/journal';
 import './detail';
 import { backLabel } from './detail';
+import { dialog, tick } from './testDialogs';
 
 const IQD = 'د.ع';
 const cash = (over: Partial<Sale> = {}): Sale => ({
@@ -25,7 +26,6 @@ const inst = (over: Partial<Sale> = {}): Sale => ({
 const content = (): HTMLElement => document.getElementById('content')!;
 const acts = (): string[] => Array.from(content().querySelectorAll<HTMLElement>('.dt-btns [data-act]')).map((b) => b.textContent!);
 const click = (act: string): void => content().querySelector<HTMLElement>(`[data-act="${act}"]`)!.click();
-const tick = () => new Promise((r) => setTimeout(r, 0));
 
 function open(id: string, opts: { ro?: boolean; backTo?: string } = {}): void {
   S.openId = id;
@@ -204,15 +204,6 @@ describe('the journal panel', () => {
 });
 
 describe('the return form', () => {
-  async function dialog(): Promise<HTMLElement> {
-    for (let i = 0; i < 50; i++) {
-      const d = document.querySelector<HTMLElement>('.dlg');
-      if (d) return d;
-      await tick();
-    }
-    throw new Error('no dialog');
-  }
-
   beforeEach(() => {
     S.settings.owner = { user: 'Ali', pass: 'x' };
     S.user = { owner: true, name: 'علي' } as never;
