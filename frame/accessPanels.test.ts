@@ -7,12 +7,12 @@ import { authOn } from './access';
 import { pwMatches } from './passwords';
 import { bindStaffPanel, staffPanel } from './staffPanel';
 import { bindLocksPanel, locksPanel } from './locksPanel';
-import { mountShell, notice, settle, until } from './testPage';
+import { startAccessTest, notice, settle, until } from './testPage';
 
 let area: HTMLElement;
 
 beforeEach(() => {
-  area = mountShell();
+  area = startAccessTest();
   registerView('settings', (a) => {
     paint(a, html`${staffPanel()}${locksPanel()}`);
     bindStaffPanel(a);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { S, resetState } from './state';
 import { setClock } from './clock';
 import { MOVE_SKIP, PUR_SKIP, SALE_SKIP, LOG_LABELS, askEditor, diffList, editorName, logEdit, logFlat, logLabel } from './editLog';
-import { mountShell, notice, settle } from './testPage';
+import { startAccessTest, notice, settle } from './testPage';
 
 const NONE = { test: () => false };
 
@@ -154,7 +154,7 @@ describe('appending', () => {
 
 describe('the editor dialog', () => {
   beforeEach(() => {
-    mountShell();
+    startAccessTest();
   });
   const input = () => document.querySelector<HTMLInputElement>('.dlg [data-a="name"]')!;
 

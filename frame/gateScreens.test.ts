@@ -5,12 +5,12 @@ import { go, render } from './nav';
 import { hashPw, newPwHash } from './passwords';
 import { bindTopButtons, onVisibility } from './gateScreens';
 import { can, isLocked, whoNow } from './access';
-import { mountShell, notice, settle, until } from './testPage';
+import { startAccessTest, notice, settle, until } from './testPage';
 
 let area: HTMLElement;
 
 beforeEach(() => {
-  area = mountShell();
+  area = startAccessTest();
   bindTopButtons();
 });
 

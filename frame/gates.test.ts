@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from './state';
 import { go, render } from './nav';
-import { mountShell } from './testPage';
+import { startAccessTest } from './testPage';
 
 let area: HTMLElement;
 
 beforeEach(() => {
-  area = mountShell();
+  area = startAccessTest();
 });
 
 const OWNER = { user: 'Ali', pass: 'stored-hash' };

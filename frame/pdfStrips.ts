@@ -48,11 +48,10 @@ async function fontsReady(): Promise<void> {
   await fonts.ready;
 }
 
-function svgUrl(svg: SVGElement): string {
-  const text = new XMLSerializer()
+function svgText(svg: SVGElement): string {
+  return new XMLSerializer()
     .serializeToString(svg)
     .replace(/[\u0000-\u0008\v\f\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/gu, '');
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(text)}`;
 }
 
 function loadImage(url: string): Promise<HTMLImageElement> {
@@ -73,9 +72,9 @@ function keepNode(node: Node): boolean {
 
 /**
  * Draws the element page strip by page strip and hands each strip over as a
- * JPEG address with its place and the image width. Each strip is drawn on its own canvas of at
- * most one page, so a long statement never meets the browser's canvas limit.
- * Answers the size of the whole image.
+ * JPEG address with its place and the image width. Each strip has a canvas of
+ * its own, at most one page high, so a long statement never meets the
+ * browser's canvas limit. Answers the size of the whole image.
  */
 export async function renderStrips(
   shot: typeof Shot,
@@ -97,18 +96,17 @@ export async function renderStrips(
     const width = Math.floor(cssW * scale);
     const height = Math.floor(cssH * scale);
     const svg = await shot.domToForeignObjectSvg(ctx);
-    // The foreign object spans the whole paper; each strip only moves the view box over it.
-    const fo = svg.querySelector('foreignObject');
-    fo?.setAttribute('width', String(cssW));
-    fo?.setAttribute('height', String(cssH));
+    // The picture of the whole paper is decoded once, at the image size; it
+    // stays a drawing (no bitmap of that size is made), and each strip is cut
+    // from it onto a canvas of its own.
+    svg.setAttribute('width', String(width));
+    svg.setAttribute('height', String(height));
+    svg.setAttribute('viewBox', `0 0 ${cssW} ${cssH}`);
     svg.setAttribute('preserveAspectRatio', 'none');
+    const img = await loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svgText(svg))}`);
     const strips = stripPlan(width, height);
     for (let i = 0; i < strips.length; i++) {
       const s = strips[i]!;
-      svg.setAttribute('width', String(width));
-      svg.setAttribute('height', String(s.height));
-      svg.setAttribute('viewBox', `0 ${s.y / scale} ${cssW} ${s.height / scale}`);
-      const img = await loadImage(svgUrl(svg));
       const canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = s.height;
@@ -116,7 +114,7 @@ export async function renderStrips(
       if (!g) throw new Error('render');
       g.fillStyle = '#ffffff';
       g.fillRect(0, 0, width, s.height);
-      g.drawImage(img, 0, 0, width, s.height);
+      g.drawImage(img, 0, s.y, width, s.height, 0, 0, width, s.height);
       onStrip(canvas.toDataURL('image/jpeg', PDF_PAGE.jpegQuality), s, width, i);
       canvas.width = canvas.height = 0;
     }

@@ -6,7 +6,6 @@ import { go } from './nav';
 import { askConfirm } from './dialogs';
 import { bridge } from './bridge';
 import { installAccessButtons } from './gateScreens';
-import { watchElems } from './visibility';
 
 export const TABS: ReadonlyArray<{ view: string; label: string; side: boolean }> = [
   { view: 'home', label: 'الرئيسية', side: false },
@@ -63,5 +62,4 @@ export function installShell(): void {
   document.getElementById('gSearch')?.addEventListener('keydown', onSearch as EventListener);
   installExit();
   installAccessButtons();
-  watchElems();
 }

@@ -1,23 +1,17 @@
-// Tests only: the page shell the access and visibility code works on, and a
-// clean state in local mode with cheap password hashes.
+// Tests only: a fresh local start for the access and visibility code, with
+// cheap password hashes, and small waits for the asynchronous hashes.
 
-import { TABS } from './shell';
-import { S, resetState } from './state';
+import { S } from './state';
 import { setHashCost } from './passwords';
-import { relockAll } from './access';
+import { freshStart } from './testing';
 
 export const TEST_ROUNDS = 1000;
 
-/** Builds the tab bar, the top bar and the content area, and a fresh local state. */
-export function mountShell(): HTMLElement {
-  document.body.innerHTML = `<nav id="tabs">${TABS.map(
-    (t) => `<button type="button" class="tab" data-view="${t.view}"><span>${t.label}</span></button>`,
-  ).join('')}</nav><div id="topbar"><input id="gSearch"><button id="lockAllBtn" hidden>🔒</button><button id="userBtn" hidden></button></div><div id="content"></div><div id="toast" hidden></div>`;
-  resetState();
-  relockAll();
+/** The shell of index.html, a fresh state in local mode and cheap hashes; the content area. */
+export function startAccessTest(): HTMLElement {
+  freshStart(null);
   S.mode = 'local';
   setHashCost(TEST_ROUNDS);
-  localStorage.clear();
   return document.getElementById('content')!;
 }
 

@@ -3,15 +3,16 @@ import { S } from './state';
 import { html, paint } from './html';
 import { registerView } from './views';
 import { render } from './nav';
-import { applyElems, elHidden, watchElems } from './visibility';
+import { applyElems, elHidden } from './visibility';
+import { installInput, uninstallInput } from './dateEntry';
 import { ELEMS } from './elems';
 import { bindElemsPanel, bindPagesPanel, pagesPanel } from './pagesPanel';
-import { mountShell, notice, settle } from './testPage';
+import { startAccessTest, notice, settle } from './testPage';
 
 let area: HTMLElement;
 
 beforeEach(() => {
-  area = mountShell();
+  area = startAccessTest();
 });
 
 describe('the element table', () => {
@@ -91,19 +92,22 @@ describe('hiding marked controls', () => {
     expect(outside.hidden).toBe(false);
   });
 
-  it('hides a control drawn after the view, before anything else runs, and on every drawing', async () => {
+  it('hides the controls at the end of every drawing, and a control drawn later through the page observer', async () => {
     S.settings.hiddenEls = { 'home.c1': true };
     registerView('home', (a) => paint(a, cards));
     S.view = 'home';
     render();
     expect(area.querySelector<HTMLElement>('[data-el="home.c1"]')!.hidden).toBe(true);
-    const obs = watchElems()!;
-    const late = document.createElement('div');
-    late.dataset.el = 'home.c1';
-    area.appendChild(late);
-    await Promise.resolve();
-    expect(late.hidden).toBe(true);
-    obs.disconnect();
+    installInput();
+    try {
+      const late = document.createElement('div');
+      late.dataset.el = 'home.c1';
+      area.appendChild(late);
+      await settle(3);
+      expect(late.hidden).toBe(true);
+    } finally {
+      uninstallInput();
+    }
   });
 });
 

@@ -100,16 +100,3 @@ export function applyElems(): void {
   }
   area.querySelectorAll<HTMLElement>('[data-flow]').forEach(reflow);
 }
-
-/**
- * Runs the hiding pass after every change of the content area's children,
- * before the browser paints, so a control drawn late never shows. Hiding sets
- * attributes only, which the observer does not watch, so it does not feed itself.
- */
-export function watchElems(): MutationObserver | null {
-  const area = document.getElementById('content');
-  if (!area || typeof MutationObserver === 'undefined') return null;
-  const obs = new MutationObserver(() => applyElems());
-  obs.observe(area, { childList: true, subtree: true });
-  return obs;
-}
