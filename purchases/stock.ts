@@ -32,18 +32,7 @@ export function groupKeyOf(name: unknown, cur: string): { key: string; name: str
 }
 
 /** What every move of one document shares. */
-interface MoveBase {
-  d: string;
-  at: string;
-  t: StockMove['t'];
-  ref: string;
-  pid?: string;
-  oid?: string;
-  sid?: string;
-  cid?: string;
-  by?: string;
-  note?: string;
-}
+type MoveBase = Omit<StockMove, 'i' | 'o' | 'imei'>;
 
 /** A move built field by field in one order, so the many moves of a large shop share one shape. */
 function mv(b: MoveBase, i: number, o: number, imei?: string, note?: string): StockMove {
