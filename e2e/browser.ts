@@ -34,10 +34,10 @@ export interface Site {
   close(): Promise<void>;
 }
 
-/** Serves the built page (dist/) on a free loopback port. */
-export async function serveDist(): Promise<Site> {
-  if (!fs.existsSync('dist/index.html')) throw new Error('Build the page first (npm run build)');
-  const { server, url } = (await serveStatic('dist', 0)) as { server: Server; url: string };
+/** Serves the built page (dist/, or another build folder) on a free loopback port. */
+export async function serveDist(dir = 'dist', page = 'index.html'): Promise<Site> {
+  if (!fs.existsSync(`${dir}/${page}`)) throw new Error('Build the page first (npm run build)');
+  const { server, url } = (await serveStatic(dir, 0)) as { server: Server; url: string };
   return { url, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
 

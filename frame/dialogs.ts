@@ -5,14 +5,15 @@ import { html, setHtml, type SafeHtml } from './html';
 
 type Style = 'danger' | 'alt' | 'primary' | undefined;
 
-interface Built {
+export interface DialogParts {
   layer: HTMLElement;
   box: HTMLElement;
 }
 
-const open: Built[] = [];
 
-function build(body: SafeHtml): Built {
+const open: DialogParts[] = [];
+
+function build(body: SafeHtml): DialogParts {
   const layer = document.createElement('div');
   layer.className = 'dlg-layer';
   const box = document.createElement('div');
@@ -27,10 +28,15 @@ function build(body: SafeHtml): Built {
 
 /**
  * Runs one dialog: resolves with the value of the first answer. Escape anywhere
- * and a click on the dimmed layer count as cancel; with two dialogs open,
- * Escape answers only the one on top.
+ * and (unless `keepOnOutside`) a click on the dimmed layer count as cancel;
+ * with two dialogs open, Escape answers only the one on top.
  */
-function run<T>(body: SafeHtml, cancel: T, wire: (b: Built, done: (v: T) => void) => HTMLElement | null): Promise<T> {
+export function runDialog<T>(
+  body: SafeHtml,
+  cancel: T,
+  wire: (b: DialogParts, done: (v: T) => void) => HTMLElement | null,
+  opts: { keepOnOutside?: boolean } = {},
+): Promise<T> {
   return new Promise<T>((resolve) => {
     const b = build(body);
     open.push(b);
@@ -52,7 +58,7 @@ function run<T>(body: SafeHtml, cancel: T, wire: (b: Built, done: (v: T) => void
     };
     document.addEventListener('keydown', onKey, true);
     b.layer.addEventListener('click', (e) => {
-      if (e.target === b.layer) done(cancel);
+      if (e.target === b.layer && !opts.keepOnOutside) done(cancel);
     });
     const focus = wire(b, done);
     focus?.focus();
@@ -66,7 +72,7 @@ function msg(message: string): SafeHtml {
 /** Asks for a confirmation; true for confirm. The cancel button has the focus, so Enter cancels. */
 export function askConfirm(message: string, okText?: string): Promise<boolean> {
   const body = html`${msg(message)}<div class="dlg-btns"><button type="button" class="btn danger" data-a="ok">${okText || 'نعم، تأكيد'}</button><button type="button" class="btn alt" data-a="no">إلغاء</button></div>`;
-  return run(body, false, (b, done) => {
+  return runDialog(body, false, (b, done) => {
     b.box.querySelector('[data-a="ok"]')!.addEventListener('click', () => done(true));
     const no = b.box.querySelector<HTMLElement>('[data-a="no"]')!;
     no.addEventListener('click', () => done(false));
@@ -85,7 +91,7 @@ export function askChoice<T>(message: string, options: ChoiceOption<T>[], cancel
   const body = html`${msg(message)}<div class="dlg-btns col">${options.map(
     (o, i) => html`<button type="button" class="btn ${o.style || 'alt'}" data-i="${i}">${o.label}</button>`,
   )}<button type="button" class="btn alt" data-a="no">${cancelText || 'إلغاء'}</button></div>`;
-  return run<T | null>(body, null, (b, done) => {
+  return runDialog<T | null>(body, null, (b, done) => {
     b.box.querySelectorAll<HTMLElement>('[data-i]').forEach((el) => {
       el.addEventListener('click', () => done(options[Number(el.dataset.i)]!.value));
     });
@@ -98,7 +104,7 @@ export function askChoice<T>(message: string, options: ChoiceOption<T>[], cancel
 /** Asks the user to type a word before a destructive act; true only for confirm while the field holds it. */
 export function askWord(message: string, word: string): Promise<boolean> {
   const body = html`${msg(message)}<label class="dlg-word">اكتب كلمة «${word}» للتأكيد<input type="text" autocomplete="off" spellcheck="false" data-a="w"></label><div class="dlg-btns"><button type="button" class="btn danger" data-a="ok" disabled>تأكيد المسح</button><button type="button" class="btn alt" data-a="no">إلغاء</button></div>`;
-  return run(body, false, (b, done) => {
+  return runDialog(body, false, (b, done) => {
     const field = b.box.querySelector<HTMLInputElement>('[data-a="w"]')!;
     const ok = b.box.querySelector<HTMLButtonElement>('[data-a="ok"]')!;
     field.addEventListener('input', () => {

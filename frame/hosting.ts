@@ -32,9 +32,16 @@ export interface DbService {
   listenDoc(collection: string, id: string, onReport: (doc: DocSnap) => void, onError: (e: HostError) => void): Unlisten;
 }
 
+/** What the page hands to the downloads service: the file name and the contents as they are. */
+export interface DownloadRequest {
+  filename: string;
+  data: string | Blob;
+}
+
 /** The downloads service "downloads". */
 export interface DownloadsService {
-  save(fileName: string, data: Blob, type: string): Promise<void>;
+  /** Saves the file for the user; rejects with a HostError, code "declined" when the user declined. */
+  save(request: DownloadRequest): Promise<void>;
 }
 
 /** What a hosting environment offers the page. */

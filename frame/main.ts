@@ -6,6 +6,8 @@ import { installShell } from './shell';
 import { startApp } from './boot';
 import { installInput } from './dateEntry';
 import './settingsStub';
+import '../sales/form';
+import '../sales/detail';
 
 installShell();
 installInput();

@@ -2,7 +2,7 @@
 // speaks the same contract as a real hosting environment, so the start-up,
 // the listeners and the hosted saves can be exercised without one.
 
-import type { DbService, DocSnap, DownloadsService, HostError, HostingEnv, Unlisten } from './hosting';
+import type { DbService, DocSnap, DownloadRequest, DownloadsService, HostError, HostingEnv, Unlisten } from './hosting';
 
 export interface MemoryOptions {
   /** Offer a database service at all. */
@@ -108,11 +108,11 @@ export class MemoryDb implements DbService {
 
 /** Downloads kept in a list. */
 export class MemoryDownloads implements DownloadsService {
-  saved: Array<{ fileName: string; data: Blob; type: string }> = [];
+  saved: DownloadRequest[] = [];
   fail: HostError | null = null;
-  async save(fileName: string, data: Blob, type: string): Promise<void> {
+  async save(request: DownloadRequest): Promise<void> {
     if (this.fail) throw this.fail;
-    this.saved.push({ fileName, data, type });
+    this.saved.push(request);
   }
 }
 

@@ -23,11 +23,14 @@ vi.mock('./access', async (orig) => {
       const t = real.tabOf(v);
       return !!t && gate.locked.has(t) && !S.unlocked[t];
     },
-    vLogin: (a: HTMLElement) => (a.textContent = 'LOGIN'),
-    vNoAccess: (a: HTMLElement) => (a.textContent = 'NOACCESS'),
-    vLock: (a: HTMLElement) => (a.textContent = 'LOCK'),
   };
 });
+vi.mock('./gateScreens', async (orig) => ({
+  ...(await orig<typeof import('./gateScreens')>()),
+  vLogin: (a: HTMLElement) => (a.textContent = 'LOGIN'),
+  vNoAccess: (a: HTMLElement) => (a.textContent = 'NOACCESS'),
+  vLock: (a: HTMLElement) => (a.textContent = 'LOCK'),
+}));
 vi.mock('./visibility', async (orig) => {
   const real = await orig<typeof import('./visibility')>();
   const access = await import('./access');
@@ -67,14 +70,14 @@ interface GateCase {
 const staffUser = (): void => {
   gate.auth = true;
   gate.staff = true;
-  S.user = { name: 'علي', role: 'staff', id: 'u1' };
+  S.user = { name: 'علي', staff: true, id: 'u1' };
 };
 
 const CASES: GateCase[] = [
   { name: 'mode not decided', setup: () => (S.mode = null), view: 'sales', shows: 'جارٍ تحميل البيانات…', mark: 'v-sales' },
   { name: 'hosted, settings not ready', setup: () => ((S.mode = 'db'), (S.cfgReady = false)), view: 'sales', shows: 'جارٍ تحميل البيانات…', mark: 'v-sales' },
   { name: 'login on, nobody signed in', setup: () => ((gate.auth = true), (S.lockScreen = true)), view: 'sales', shows: 'LOGIN', mark: 'v-lock' },
-  { name: 'login off signs out whoever was in', setup: () => (S.user = { name: 'x', role: 'owner' }), view: 'sales', shows: 'VIEW:sales', mark: 'v-sales' },
+  { name: 'login off signs out whoever was in', setup: () => (S.user = { name: 'x', owner: true }), view: 'sales', shows: 'VIEW:sales', mark: 'v-sales' },
   { name: 'a removed staff account is signed out', setup: () => (staffUser(), (gate.staffIds = [])), view: 'sales', shows: 'LOGIN', mark: 'v-lock' },
   { name: 'staff asking for settings lands on the first visible tab', setup: staffUser, view: 'settings', shows: 'VIEW:home', mark: 'v-home' },
   { name: 'staff denied every main page reaches no access', setup: () => (staffUser(), ['home', 'sales', 'purchases', 'due', 'boxes', 'report', 'settings'].forEach((p) => gate.denied.add(p))), view: 'settings', shows: 'NOACCESS', mark: 'v-lock' },

@@ -4,19 +4,8 @@
 import { S, bumpRev } from './state';
 import { html, setHtml } from './html';
 import { askConfirm } from './dialogs';
-import {
-  authOn,
-  isLocked,
-  isStaff,
-  staffDenied,
-  staffList,
-  tabOf,
-  updateLockUI,
-  updateUserUI,
-  vLock,
-  vLogin,
-  vNoAccess,
-} from './access';
+import { authOn, isLocked, isStaff, staffDenied, staffList, tabOf, updateLockUI, updateUserUI } from './access';
+import { vLock, vLogin, vNoAccess } from './gateScreens';
 import { applyElems, applyPageVisibility, firstVisibleTab, isHidden } from './visibility';
 import { pageOf, viewFn } from './views';
 import { setRedraw } from './storage';
@@ -25,7 +14,8 @@ export function contentArea(): HTMLElement {
   return document.getElementById('content')!;
 }
 
-function markArea(area: HTMLElement, mark: string): void {
+/** Gives the content area the style mark of the view it shows. */
+export function markArea(area: HTMLElement, mark: string): void {
   for (const c of Array.from(area.classList)) if (c.startsWith('v-')) area.classList.remove(c);
   area.classList.add(mark);
 }
@@ -36,8 +26,8 @@ export function paintShopName(): void {
   if (el) el.textContent = S.settings.shopName || 'ترفيك';
 }
 
-function markTab(): void {
-  const page = pageOf(S.view);
+/** Marks the tab button of a page as the current one (by default the current view's page). */
+export function markTab(page: string = pageOf(S.view)): void {
   document.querySelectorAll<HTMLElement>('#tabs [data-view]').forEach((b) => {
     b.classList.toggle('on', b.dataset.view === page);
   });
@@ -62,7 +52,7 @@ export function render(): void {
     return;
   }
 
-  if (S.user && S.user.role === 'staff' && !staffList().some((a) => a.id === S.user!.id)) S.user = null;
+  if (S.user && S.user.staff && !staffList().some((a) => a.id === S.user!.id)) S.user = null;
   if (!authOn()) S.user = null;
   updateUserUI();
 
@@ -123,6 +113,8 @@ export async function go(view: string): Promise<void> {
   if (from && from !== tabOf(view)) delete S.unlocked[from];
   if (tabOf(view) !== 'purchases') delete S.fromSet;
   if (view !== 'detail') delete S.ro;
+  // a back target lives only while its detail page is shown, so an opening that sets none never inherits a stale one
+  if (view !== 'detail') delete S.backTo;
   S.view = view;
   if (view !== 'new') {
     S.editId = null;

@@ -5,7 +5,7 @@ import { S } from './state';
 import { go } from './nav';
 import { askConfirm } from './dialogs';
 import { bridge } from './bridge';
-import { relockAll } from './access';
+import { installAccessButtons } from './gateScreens';
 
 export const TABS: ReadonlyArray<{ view: string; label: string; side: boolean }> = [
   { view: 'home', label: 'الرئيسية', side: false },
@@ -61,8 +61,5 @@ export function installShell(): void {
   document.getElementById('tabs')?.addEventListener('click', onTab);
   document.getElementById('gSearch')?.addEventListener('keydown', onSearch as EventListener);
   installExit();
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') relockAll();
-  });
-  window.addEventListener('pagehide', relockAll);
+  installAccessButtons();
 }

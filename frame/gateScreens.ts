@@ -1,0 +1,183 @@
+// The login, lock and no-access screens, and the top bar's lock-all and
+// switch-user buttons.
+
+import './access.css';
+import { S } from './state';
+import { html, paint } from './html';
+import { toast } from './notice';
+import { render } from './nav';
+import { firstVisibleTab } from './visibility';
+import {
+  TAB_NAMES,
+  bindPwShow,
+  exclusive,
+  isLocked,
+  ownVal,
+  pwOk,
+  pwShow,
+  relockAll,
+  signIn,
+  someOpen,
+  tabOf,
+  updateLockUI,
+} from './access';
+
+const FOCUS_MS = 50;
+
+function focusSoon(id: string): void {
+  setTimeout(() => document.getElementById(id)?.focus(), FOCUS_MS);
+}
+
+function shake(box: Element | null): void {
+  if (!box) return;
+  box.classList.remove('shake');
+  void (box as HTMLElement).offsetWidth;
+  box.classList.add('shake');
+  setTimeout(() => box.classList.remove('shake'), 450);
+}
+
+function toTop(): void {
+  try {
+    window.scrollTo(0, 0);
+  } catch {
+    /* no window to scroll in some test environments */
+  }
+}
+
+/** A refused password: the field emptied and focused, the box shaken, the notice shown. */
+function refuse(field: HTMLInputElement, message: string): void {
+  field.value = '';
+  shake(field.closest('.gate-box'));
+  toast(message);
+  field.focus();
+}
+
+/** The login screen; the tab bar and the top bar are hidden until someone signs in. */
+export function vLogin(area: HTMLElement): void {
+  document.querySelectorAll<HTMLElement>('#tabs [data-view]').forEach((b) => (b.hidden = true));
+  const bar = document.getElementById('topbar');
+  if (bar) bar.hidden = true;
+  paint(
+    area,
+    html`<div class="gate"><form class="gate-box" id="loginBox" autocomplete="off" novalidate>
+<div class="gate-ic">👤</div><h2 class="gate-title">تسجيل الدخول</h2><p class="gate-note">اكتب اسم المستخدم وكلمة السر</p>
+<label class="gate-field">اسم المستخدم<input id="lgUser" type="text" dir="ltr" autocomplete="username" spellcheck="false"></label>
+<label class="gate-field">كلمة السر<input id="lgPass" type="password" dir="ltr" autocomplete="current-password" data-pw="lg"></label>
+${pwShow('lg')}
+<button type="submit" class="btn gate-go">دخول</button></form></div>`,
+  );
+  const form = area.querySelector<HTMLFormElement>('#loginBox')!;
+  bindPwShow(form);
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    const userF = form.querySelector<HTMLInputElement>('#lgUser')!;
+    const passF = form.querySelector<HTMLInputElement>('#lgPass')!;
+    const user = userF.value.trim();
+    const pass = passF.value;
+    if (!user || !pass) {
+      toast('اكتب اسم المستخدم وكلمة السر');
+      return;
+    }
+    void exclusive('login', form.querySelector('button[type="submit"]'), async () => {
+      const who = await signIn(user, pass);
+      if (!who) {
+        refuse(passF, 'اسم المستخدم أو كلمة السر غير صحيحة');
+        return;
+      }
+      S.user = who;
+      relockAll();
+      S.view = firstVisibleTab();
+      render();
+      toTop();
+    });
+  });
+  focusSoon('lgUser');
+}
+
+/** The no-access screen of a staff user without any page he may open here. */
+export function vNoAccess(area: HTMLElement): void {
+  paint(
+    area,
+    html`<div class="gate"><div class="gate-box"><div class="gate-ic">🚫</div><h2 class="gate-title">لا توجد صلاحية</h2><p class="gate-note">هذا المستخدم لا يملك صلاحية على أي صفحة. راجع المدير.</p></div></div>`,
+  );
+}
+
+/** The lock screen of the current view's password page. */
+export function vLock(area: HTMLElement): void {
+  S.lockScreen = true;
+  const page = tabOf(S.view) ?? '';
+  const name = ownVal(TAB_NAMES, page);
+  paint(
+    area,
+    html`<div class="gate"><form class="gate-box" id="lockBox" autocomplete="off" novalidate>
+<div class="gate-ic">🔒</div><h2 class="gate-title">${typeof name === 'string' ? name : ''}</h2><p class="gate-note">هذه الصفحة محمية بكلمة سر</p>
+<label class="gate-field">كلمة السر<input id="lkPass" type="password" dir="ltr" autocomplete="off"></label>
+<button type="submit" class="btn gate-go">فتح</button></form></div>`,
+  );
+  const form = area.querySelector<HTMLFormElement>('#lockBox')!;
+  form.addEventListener('submit', (e) => {
+    e.preventDefault();
+    const field = form.querySelector<HTMLInputElement>('#lkPass')!;
+    const pass = field.value;
+    if (!pass) {
+      toast('اكتب كلمة السر');
+      return;
+    }
+    void exclusive('lock', form.querySelector('button[type="submit"]'), async () => {
+      if (!(await pwOk(page, pass))) {
+        refuse(field, 'كلمة السر غير صحيحة');
+        return;
+      }
+      S.unlocked[page] = true;
+      S.lockScreen = false;
+      render();
+      updateLockUI();
+    });
+  });
+  focusSoon('lkPass');
+}
+
+/** The lock-all button: every password page closes again. */
+export function lockAllNow(): void {
+  relockAll();
+  render();
+  toast('تم قفل كل الأيقونات المحمية');
+}
+
+/** The switch-user button: signs out and clears what the last user had open. */
+export function switchUser(): void {
+  S.user = null;
+  relockAll();
+  S.openId = null;
+  S.editId = null;
+  S.draft = null;
+  S.pEdit = null;
+  delete S.fromSet;
+  delete S.ro;
+  S.view = 'home';
+  render();
+  toTop();
+}
+
+/** The window was hidden: open pages close (no redraw); shown again: a locked page shows its lock screen. */
+export function onVisibility(): void {
+  if (document.visibilityState === 'hidden') {
+    if (someOpen()) relockAll();
+    return;
+  }
+  if (isLocked(S.view) && !S.lockScreen) render();
+}
+
+/** Binds the top bar's lock-all and switch-user buttons. */
+export function bindTopButtons(): void {
+  document.getElementById('lockAllBtn')?.addEventListener('click', lockAllNow);
+  document.getElementById('userBtn')?.addEventListener('click', switchUser);
+}
+
+/** Binds the top bar's buttons and the re-locking events, once at start. */
+export function installAccessButtons(): void {
+  bindTopButtons();
+  document.addEventListener('visibilitychange', onVisibility);
+  window.addEventListener('pagehide', relockAll);
+  window.addEventListener('beforeunload', relockAll);
+}

@@ -1,0 +1,125 @@
+// The paper as A4 pages: the geometry, how the rendered image is cut into
+// page strips, and the drawing of those strips. The browser draws the text
+// itself (the paper goes through an SVG foreign object), so Arabic letters stay
+// joined and right to left, with the Tajawal font embedded in the picture.
+
+import type * as Shot from 'modern-screenshot';
+
+/** Fixed page geometry, in millimetres unless said otherwise. */
+export const PDF_PAGE = {
+  width: 210,
+  height: 297,
+  margin: 6,
+  imageWidth: 198,
+  usableHeight: 285,
+  /** The paper is rendered at this width in CSS pixels, with this padding. */
+  renderWidth: 794,
+  padding: 36,
+  scale: 2,
+  jpegQuality: 0.92,
+} as const;
+
+/** One page's strip of the rendered image, in image pixels. */
+export interface Strip {
+  y: number;
+  height: number;
+}
+
+/** Image pixels per millimetre for an image of this width placed 198 mm wide. */
+export function pixelsPerMm(imageWidth: number): number {
+  return imageWidth / PDF_PAGE.imageWidth;
+}
+
+/** The page strips of an image: each full page holds the whole part of 285 mm of pixels. */
+export function stripPlan(imageWidth: number, imageHeight: number): Strip[] {
+  const full = Math.floor(PDF_PAGE.usableHeight * pixelsPerMm(imageWidth));
+  const out: Strip[] = [];
+  if (full <= 0) return out;
+  for (let y = 0; y < imageHeight; y += full) out.push({ y, height: Math.min(full, imageHeight - y) });
+  return out;
+}
+
+/** Loads the fonts the paper uses before it is measured, so the picture has the same layout. */
+async function fontsReady(): Promise<void> {
+  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+  if (!fonts) return;
+  const sample = 'أبجد هوز 0123 abc';
+  await Promise.all(['400', '700'].map((w) => fonts.load(`${w} 16px Tajawal`, sample).catch(() => [])));
+  await fonts.ready;
+}
+
+function svgText(svg: SVGElement): string {
+  return new XMLSerializer()
+    .serializeToString(svg)
+    .replace(/[\u0000-\u0008\v\f\u000E-\u001F\uD800-\uDFFF\uFFFE\uFFFF]/gu, '');
+}
+
+function loadImage(url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.decoding = 'sync';
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error('render'));
+    img.src = url;
+  });
+}
+
+/** Only pictures embedded in the document itself are drawn; nothing is fetched from elsewhere. */
+function keepNode(node: Node): boolean {
+  if (node instanceof HTMLImageElement) return node.getAttribute('src')?.startsWith('data:image/') ?? false;
+  return true;
+}
+
+/**
+ * Draws the element page strip by page strip and hands each strip over as a
+ * JPEG address with its place and the image width. Each strip has a canvas of
+ * its own, at most one page high, so a long statement never meets the
+ * browser's canvas limit. Answers the size of the whole image.
+ */
+export async function renderStrips(
+  shot: typeof Shot,
+  node: HTMLElement,
+  onStrip: (jpeg: string, strip: Strip, imageWidth: number, index: number) => void,
+): Promise<{ width: number; height: number }> {
+  await fontsReady();
+  const { scale } = PDF_PAGE;
+  const ctx = await shot.createContext(node, {
+    scale,
+    backgroundColor: '#ffffff',
+    filter: keepNode,
+    debug: false,
+    fetch: { requestInit: { cache: 'force-cache', credentials: 'same-origin', mode: 'same-origin' } },
+  });
+  try {
+    const cssW = ctx.width;
+    const cssH = ctx.height;
+    const width = Math.floor(cssW * scale);
+    const height = Math.floor(cssH * scale);
+    const svg = await shot.domToForeignObjectSvg(ctx);
+    // The picture of the whole paper is decoded once, at the image size; it
+    // stays a drawing (no bitmap of that size is made), and each strip is cut
+    // from it onto a canvas of its own.
+    svg.setAttribute('width', String(width));
+    svg.setAttribute('height', String(height));
+    svg.setAttribute('viewBox', `0 0 ${cssW} ${cssH}`);
+    svg.setAttribute('preserveAspectRatio', 'none');
+    const img = await loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svgText(svg))}`);
+    const strips = stripPlan(width, height);
+    for (let i = 0; i < strips.length; i++) {
+      const s = strips[i]!;
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = s.height;
+      const g = canvas.getContext('2d');
+      if (!g) throw new Error('render');
+      g.fillStyle = '#ffffff';
+      g.fillRect(0, 0, width, s.height);
+      g.drawImage(img, 0, s.y, width, s.height, 0, 0, width, s.height);
+      onStrip(canvas.toDataURL('image/jpeg', PDF_PAGE.jpegQuality), s, width, i);
+      canvas.width = canvas.height = 0;
+    }
+    return { width, height };
+  } finally {
+    shot.destroyContext(ctx);
+  }
+}
