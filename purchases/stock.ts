@@ -1,0 +1,345 @@
+// The stock, rebuilt from the documents that move goods on every call. A device
+// with an IMEI is followed one by one through its states; everything else is a
+// quantity per item name and currency. Conflicts in the documents are reported
+// as issues and never corrected: the figures stay as the documents make them.
+
+import { S } from '../frame/state';
+import { curOf, num } from '../frame/money';
+import { nameKey } from '../frame/text';
+import type { Sale } from '../sales/types';
+import { itemNameOf } from '../sales/record';
+import { zeroPad } from '../sales/refs';
+import { opening } from '../boxes/opening';
+import { itLine, itName, lineQty, pNo, purOk, purReturns } from './records';
+import { ACC_RE, imeiForm, invItems, invReserves, isApproved, openDocs, stockCounts } from './stockDocs';
+import type { CatalogueItem, StockGroup, StockMove, StockSnapshot, StockUnit, UnitState } from './stockTypes';
+
+const UNNAMED = 'غير محدد';
+const IN_STOCK: ReadonlySet<UnitState> = new Set(['ok', 'res', 'dmg', 'chk']);
+
+/** Joins storage and colour the way the stock shows specifications. */
+export function specsOf(storage: unknown, color: unknown): string {
+  return [storage, color]
+    .map((v) => (typeof v === 'string' ? v.trim() : v === undefined || v === null ? '' : String(v)))
+    .filter((v) => v !== '')
+    .join(' • ');
+}
+
+/** The group name and key of an item name in a currency. */
+export function groupKeyOf(name: unknown, cur: string): { key: string; name: string } {
+  const nm = (typeof name === 'string' ? name.trim() : '') || UNNAMED;
+  return { key: (nameKey(nm) || '?') + '|' + cur, name: nm };
+}
+
+function newGroup(key: string, name: string, cur: string): StockGroup {
+  return {
+    key, name, cur, units: [], bIn: 0, bOut: 0, moves: [], costV: 0, costQ: 0, tracked: false,
+    bulk: 0, hand: 0, reserved: 0, bad: 0, avail: 0, acc: false, specs: '', cond: '', avg: 0, value: 0,
+  };
+}
+
+/** One snapshot in the making: groups, devices and issues, with the name keys worked out once. */
+class Builder {
+  readonly list: StockGroup[] = [];
+  readonly G = new Map<string, StockGroup>();
+  readonly byImei = new Map<string, StockUnit>();
+  readonly issues: StockSnapshot['issues'] = [];
+  private readonly keys = new Map<string, { key: string; name: string }>();
+  readonly main = S.settings.currency;
+
+  group(name: unknown, cur: string): StockGroup {
+    const raw = typeof name === 'string' ? name : '';
+    let k = this.keys.get(raw);
+    if (!k) {
+      k = groupKeyOf(raw, '');
+      this.keys.set(raw, k);
+    }
+    const key = k.key + cur;
+    let g = this.G.get(key);
+    if (!g) {
+      g = newGroup(key, k.name, cur);
+      this.G.set(key, g);
+      this.list.push(g);
+    }
+    return g;
+  }
+
+  addUnit(g: StockGroup, u: Omit<StockUnit, 'g' | 'st' | 'sale' | 'imei' | 'imei2'> & { imei: unknown; imei2?: unknown }): StockUnit {
+    const unit: StockUnit = { ...u, imei: imeiForm(u.imei), imei2: imeiForm(u.imei2), st: 'ok', g, sale: null };
+    g.units.push(unit);
+    g.tracked = true;
+    if (unit.imei) this.byImei.set(unit.imei, unit);
+    if (unit.imei2) this.byImei.set(unit.imei2, unit);
+    return unit;
+  }
+
+  bulkIn(g: StockGroup, q: number, specs: string, cond: unknown): void {
+    g.bIn += q;
+    g.tracked = true;
+    if (specs) (g.bSpecs ??= []).push(specs);
+    if (typeof cond === 'string' && cond !== '') (g.bConds ??= []).push(cond);
+  }
+
+  deviceOf(sale: Sale): StockUnit | undefined {
+    const a = imeiForm(sale.phone?.imei1);
+    const b = imeiForm(sale.phone?.imei2);
+    return (a ? this.byImei.get(a) : undefined) ?? (b ? this.byImei.get(b) : undefined);
+  }
+}
+
+function openingLines(b: Builder): void {
+  const op = opening();
+  const date = op.date ?? '';
+  for (const l of Array.isArray(op.stock) ? op.stock : []) {
+    if (!l) continue;
+    const g = b.group(l.name, l.cur || b.main);
+    const q = Math.max(1, num(l.qty));
+    const cost = num(l.cost);
+    g.costV += q * cost;
+    g.costQ += q;
+    const move: StockMove = { d: date, at: '0', t: 'رصيد افتتاحي', i: 1, o: 0, ref: 'بضاعة أول المدة' };
+    const imei = imeiForm(l.imei);
+    if (imei) {
+      b.addUnit(g, { imei, cost, date, src: 'بضاعة أول المدة', cond: '', specs: '' });
+      g.moves.push({ ...move, imei });
+    } else {
+      b.bulkIn(g, q, '', '');
+      g.moves.push({ ...move, i: q });
+    }
+  }
+}
+
+function openingDocs(b: Builder): void {
+  for (const d of openDocs()) {
+    if (!isApproved(d)) continue;
+    const src = 'بضاعة أول المدة #' + num(d.no);
+    const base = { d: d.date ?? '', at: '0' + (d.approvedAt ?? ''), t: 'رصيد افتتاحي' as const, ref: src, oid: d.id, by: d.approvedBy ?? '', note: d.loc ?? '' };
+    for (const l of Array.isArray(d.lines) ? d.lines : []) {
+      if (!l) continue;
+      const g = b.group(l.name, l.cur || b.main);
+      const cost = num(l.cost);
+      const specs = specsOf(l.storage, l.color);
+      const pairs = Array.isArray(l.imeis) ? l.imeis.filter((p) => p) : [];
+      if (pairs.length) {
+        for (const p of pairs) {
+          g.costV += cost;
+          g.costQ += 1;
+          const u = b.addUnit(g, { imei: p.imei, imei2: p.imei2, cost, date: d.date ?? '', src, oid: d.id, cond: l.cond ?? '', specs });
+          g.moves.push({ ...base, i: 1, o: 0, imei: u.imei });
+        }
+      } else {
+        const q = Math.max(0, num(l.qty));
+        g.costV += q * cost;
+        g.costQ += q;
+        b.bulkIn(g, q, specs, l.cond);
+        g.moves.push({ ...base, i: q, o: 0 });
+      }
+    }
+  }
+}
+
+function purchases(b: Builder): void {
+  for (const p of purOk()) {
+    const cur = curOf(p);
+    const ref = 'فاتورة شراء #' + pNo(p);
+    const base = { d: p.date ?? '', at: p.created ?? '', t: 'شراء' as const, ref, pid: p.id, by: p.approvedBy || p.by || '' };
+    for (const l of Array.isArray(p.items) ? p.items : []) {
+      if (!l || typeof l !== 'object') continue;
+      const g = b.group(itName(l), cur);
+      const q = Math.max(1, lineQty(l));
+      const value = itLine(l);
+      g.costV += value;
+      g.costQ += q;
+      const specs = specsOf(l.storage, l.color);
+      const imei = imeiForm(l.imei);
+      if (imei) {
+        b.addUnit(g, { imei, imei2: l.imei2, cost: value, date: p.date ?? '', src: ref, pid: p.id, sup: p.supplier ?? '', cond: l.cond ?? '', specs });
+        g.moves.push({ ...base, i: 1, o: 0, imei });
+      } else {
+        b.bulkIn(g, q, specs, l.cond);
+        g.moves.push({ ...base, i: q, o: 0 });
+      }
+    }
+  }
+}
+
+function purchaseReturns(b: Builder): void {
+  const invoices = new Map(S.purchases.filter((p) => p).map((p) => [p.id, p]));
+  for (const r of purReturns()) {
+    const inv = r ? invoices.get(r.pid) : undefined;
+    if (!inv || inv.status === 'draft') continue;
+    const base = {
+      d: r.date ?? '', at: r.at ?? '', t: 'مرتجع شراء' as const,
+      ref: 'مرتجع #R-' + zeroPad(r.no ?? 0, 3) + ' عن #' + pNo(inv), pid: inv.id, by: r.by ?? '', note: r.reason ?? '',
+    };
+    for (const l of Array.isArray(r.items) ? r.items : []) {
+      if (!l) continue;
+      const g = b.group(l.name, curOf(inv));
+      const qty = num(l.qty);
+      const imei = imeiForm(l.imei);
+      const unit = imei ? b.byImei.get(imei) : undefined;
+      if (unit) {
+        unit.st = 'ret';
+        g.moves.push({ ...base, i: 0, o: 1, imei: unit.imei });
+      } else {
+        g.bIn -= qty;
+        g.moves.push({ ...base, i: 0, o: qty });
+      }
+      g.costV -= num(l.amount);
+      g.costQ -= qty;
+    }
+  }
+}
+
+function sales(b: Builder): void {
+  for (const s of S.sales) {
+    if (!s) continue;
+    const unit = b.deviceOf(s);
+    const no = num(s.no);
+    const move: StockMove = { d: s.date ?? '', at: s.created ?? '', t: 'بيع', i: 0, o: 1, ref: 'فاتورة بيع #' + no, sid: s.id, by: s.seller ?? '' };
+    let g: StockGroup;
+    const firstImei = imeiForm(s.phone?.imei1);
+    if (unit) {
+      if (unit.sale) b.issues.push({ k: unit.g.key, t: 'الجهاز ' + unit.imei + ' مباع مرتين: #' + num(unit.sale.no) + ' و #' + no });
+      else if (unit.st === 'ret') b.issues.push({ k: unit.g.key, t: 'الجهاز ' + unit.imei + ' مرتجع للمورد ومباع بالفاتورة #' + no });
+      unit.sale = s;
+      if (unit.st === 'ok') unit.st = 'sold';
+      g = unit.g;
+      g.moves.push({ ...move, imei: unit.imei });
+    } else {
+      g = b.group(itemNameOf(s), curOf(s));
+      g.bOut += 1;
+      g.moves.push({ ...move, imei: firstImei });
+    }
+    const r = s.ret;
+    if (!r) continue;
+    const back: StockMove = { d: r.date ?? '', at: r.at ?? '', t: 'مرتجع بيع', i: 1, o: 0, ref: 'مرتجع فاتورة #' + no, sid: s.id, by: r.by ?? '' };
+    if (unit) {
+      if (unit.sale === s) {
+        unit.sale = null;
+        if (unit.st === 'sold') unit.st = 'ok';
+      }
+      g.moves.push({ ...back, imei: unit.imei });
+    } else {
+      g.bOut -= 1;
+      g.moves.push({ ...back, imei: firstImei });
+    }
+  }
+}
+
+function counts(b: Builder): void {
+  for (const c of stockCounts()) {
+    if (!isApproved(c)) continue;
+    const base = { d: c.date ?? '', at: c.approvedAt ?? '', t: 'تسوية جرد' as const, ref: 'جرد #' + num(c.no), cid: c.id, by: c.approvedBy ?? '' };
+    for (const l of Array.isArray(c.lines) ? c.lines : []) {
+      if (!l || l.act === undefined || l.act === null || l.act === '') continue;
+      const df = num(l.act) - num(l.rec);
+      if (df === 0) continue;
+      const g = (typeof l.key === 'string' ? b.G.get(l.key) : undefined) ?? b.group(l.name, l.cur || b.main);
+      g.bIn += df;
+      g.tracked = true;
+      g.moves.push({ ...base, i: df > 0 ? df : 0, o: df < 0 ? -df : 0, note: l.reason ?? '' });
+    }
+    for (const m of Array.isArray(c.missing) ? c.missing : []) {
+      const unit = b.byImei.get(imeiForm(m));
+      if (!unit || unit.st !== 'ok') continue;
+      unit.st = 'lost';
+      unit.g.moves.push({ ...base, i: 0, o: 1, imei: unit.imei, note: 'جهاز غير موجود بالجرد' });
+    }
+  }
+}
+
+function flagsAndHolds(b: Builder): void {
+  const flags = S.settings.unitFlags;
+  if (flags && typeof flags === 'object') {
+    for (const k of Object.keys(flags)) {
+      const unit = b.byImei.get(k);
+      const f = flags[k];
+      if (unit && unit.st === 'ok' && (f === 'dmg' || f === 'chk')) unit.st = f;
+    }
+  }
+  for (const r of invReserves()) {
+    if (r.imei) {
+      const unit = b.byImei.get(imeiForm(r.imei));
+      if (unit && unit.st === 'ok') {
+        unit.st = 'res';
+        unit.res = r;
+      }
+    } else if (typeof r.key === 'string') {
+      const g = b.G.get(r.key);
+      if (g) g.resQ = (g.resQ ?? 0) + num(r.qty);
+    }
+  }
+}
+
+function catalogue(b: Builder): Map<string, CatalogueItem> {
+  const byKey = new Map<string, CatalogueItem>();
+  for (const it of invItems()) {
+    const g = b.group(it.name, it.cur || b.main);
+    byKey.set(g.key, it);
+  }
+  return byKey;
+}
+
+function distinct(values: Iterable<string>, many: string): string {
+  const seen = new Set<string>();
+  for (const v of values) if (v) seen.add(v);
+  if (seen.size === 0) return '';
+  return seen.size === 1 ? [...seen][0]! : many;
+}
+
+function derive(g: StockGroup, item: CatalogueItem | undefined): void {
+  if (item) g.item = item;
+  let inStock = 0;
+  let res = 0;
+  let bad = 0;
+  let unitValue = 0;
+  for (const u of g.units) {
+    if (!IN_STOCK.has(u.st)) continue;
+    inStock++;
+    unitValue += u.cost;
+    if (u.st === 'res') res++;
+    else if (u.st === 'dmg' || u.st === 'chk') bad++;
+  }
+  g.bulk = g.bIn - g.bOut;
+  g.hand = inStock + g.bulk;
+  g.reserved = res + Math.min(Math.max(0, g.bulk), g.resQ ?? 0);
+  g.bad = bad;
+  g.avail = g.hand - g.reserved - g.bad;
+  g.acc = item ? item.cat === 'acc' : g.units.length === 0 && (ACC_RE.test(g.name) || (g.bConds ?? []).includes('إكسسوار'));
+  const itemSpecs = item ? specsOf(item.storage, item.color) : '';
+  g.specs =
+    itemSpecs ||
+    distinct([...g.units.filter((u) => u.st !== 'sold' && u.st !== 'ret').map((u) => u.specs), ...(g.bSpecs ?? [])], 'مواصفات متعددة');
+  g.cond =
+    (item?.cond ? item.cond : '') ||
+    distinct([...g.units.map((u) => u.cond), ...(g.bConds ?? [])].filter((c) => c !== 'إكسسوار'), 'متعددة');
+  g.avg = g.costQ > 0 ? g.costV / g.costQ : 0;
+  g.value = Math.max(0, unitValue + Math.max(0, g.bulk) * g.avg);
+  // Dates and ISO times share one fixed layout, so comparing them as plain
+  // text gives the same order as a locale comparison, far cheaper.
+  g.moves.sort((a, c) => (a.d !== c.d ? (a.d < c.d ? -1 : 1) : a.at !== c.at ? (a.at < c.at ? -1 : 1) : 0));
+}
+
+/** A fresh snapshot of the whole stock. */
+export function stockEngine(): StockSnapshot {
+  const b = new Builder();
+  openingLines(b);
+  openingDocs(b);
+  purchases(b);
+  purchaseReturns(b);
+  sales(b);
+  counts(b);
+  flagsAndHolds(b);
+  const items = catalogue(b);
+  for (const g of b.list) derive(g, items.get(g.key));
+  for (const g of b.list) {
+    if (g.hand < 0) {
+      b.issues.push({
+        k: g.key,
+        t: '«' + g.name + '» رصيده ' + g.hand + ': بيع ' + g.bOut + ' قطعة بدون رصيد كافٍ (لم تُسجَّل ببضاعة أول المدة ولا بالمشتريات، أو اسمها بالبيع مختلف)',
+      });
+    }
+  }
+  return { list: b.list, byImei: b.byImei, issues: b.issues, G: b.G };
+}

@@ -1,0 +1,149 @@
+// Sales figures of a period in one currency, and the figures the home tiles
+// show. Recomputed from the document on every call; amounts of different
+// currencies are never added.
+
+import { S } from '../frame/state';
+import { addTo, curOf, moneyMap, num, type CurMap } from '../frame/money';
+import { digitsEn } from '../frame/text';
+import type { Sale } from '../sales/types';
+import { isInstalment, payEvents } from '../sales/record';
+import { info } from '../sales/schedule';
+import { purOk } from '../purchases/records';
+
+export interface SupplierFigures {
+  n: number;
+  v: number;
+  pr: number;
+}
+
+export interface SalesStatistics {
+  list: Sale[];
+  count: number;
+  cashN: number;
+  cashV: number;
+  instN: number;
+  instV: number;
+  downs: number;
+  cost: number;
+  profit: number;
+  noCost: number;
+  sups: Record<string, SupplierFigures>;
+  collected: number;
+  due: number;
+  dueUnpaid: number;
+  total: number;
+  cashIn: number;
+}
+
+const inRange = (d: unknown, from: string, to: string): d is string => typeof d === 'string' && d !== '' && from <= d && d <= to;
+
+function supplierOf(s: Sale): string {
+  const v = s.phone?.supplier;
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+/** The sales statistics of one currency over a date range; returned sales count nowhere. */
+export function salesStats(from: string, to: string, cur: string, supplier = ''): SalesStatistics {
+  const st: SalesStatistics = {
+    list: [], count: 0, cashN: 0, cashV: 0, instN: 0, instV: 0, downs: 0, cost: 0, profit: 0, noCost: 0,
+    sups: Object.create(null) as Record<string, SupplierFigures>, collected: 0, due: 0, dueUnpaid: 0, total: 0, cashIn: 0,
+  };
+  for (const s of S.sales) {
+    if (!s || s.ret || curOf(s) !== cur) continue;
+    if (supplier && supplierOf(s) !== supplier) continue;
+    const inst = isInstalment(s);
+    if (inRange(s.date, from, to)) {
+      st.list.push(s);
+      const price = num(s.price);
+      if (inst) {
+        st.instN++;
+        st.instV += price;
+        st.downs += num(s.down);
+      } else {
+        st.cashN++;
+        st.cashV += price;
+      }
+      const cost = num(s.phone?.cost);
+      const key = supplierOf(s) || 'غير محدد';
+      const sup = (st.sups[key] ??= { n: 0, v: 0, pr: 0 });
+      sup.n++;
+      sup.v += price;
+      if (cost !== 0) {
+        st.cost += cost;
+        st.profit += price - cost;
+        sup.pr += price - cost;
+      } else st.noCost++;
+    }
+    if (Array.isArray(s.payments) && s.payments.length) {
+      for (const e of payEvents(s)) if (inRange(e.d, from, to)) st.collected += e.a;
+    }
+    // A plan starts on its first due date, so a contract whose first instalment
+    // falls after the period has no row in it.
+    if (inst && !(typeof s.firstDue === 'string' && s.firstDue > to)) {
+      for (const r of info(s).sched) {
+        if (!inRange(r.due, from, to)) continue;
+        st.due += r.amount;
+        if (!r.covered) st.dueUnpaid += r.amount - (r.part ?? 0);
+      }
+    }
+  }
+  st.list.sort((a, b) => (a.date! !== b.date! ? (a.date! < b.date! ? -1 : 1) : num(a.no) - num(b.no)));
+  st.count = st.list.length;
+  st.total = st.cashV + st.instV;
+  st.cashIn = st.cashV + st.downs + st.collected;
+  return st;
+}
+
+/** The currencies used by any sale or purchase invoice, sales first, in order of first appearance. */
+export function hrCurs(): string[] {
+  const out: string[] = [];
+  const seen = new Set<string>();
+  for (const list of [S.sales, S.purchases] as Array<Array<{ cur?: unknown } | null>>) {
+    for (const r of list) {
+      if (!r) continue;
+      const c = curOf(r);
+      if (!seen.has(c)) {
+        seen.add(c);
+        out.push(c);
+      }
+    }
+  }
+  return out;
+}
+
+/** One figure of the sales statistics per currency, kept only where it is not 0. */
+export function hrSales(from: string, to: string, pick: (st: SalesStatistics) => number): CurMap {
+  const out: CurMap = {};
+  for (const cur of hrCurs()) {
+    const v = pick(salesStats(from, to, cur, ''));
+    if (v !== 0) out[cur] = v;
+  }
+  return out;
+}
+
+/** The number of sales of one type dated in the range, returned ones included, and their prices per currency. */
+export function hrByType(type: 'cash' | 'installment', from: string, to: string): { v: number; sub: string } {
+  let v = 0;
+  const sums: CurMap = {};
+  for (const s of S.sales) {
+    if (!s || isInstalment(s) !== (type === 'installment') || !inRange(s.date, from, to)) continue;
+    v++;
+    addTo(sums, curOf(s), s.price);
+  }
+  return { v, sub: moneyMap(sums) };
+}
+
+/** The purchase date of a sale's item: typed on the sale, else the first approved invoice holding its IMEI 1, else the sale date. */
+export function buyInfo(sale: Sale): { d: string; src: string } {
+  const typed = sale.phone?.buyDate;
+  if (typeof typed === 'string' && typed !== '') return { d: typed, src: '' };
+  const raw = sale.phone?.imei1;
+  const imei = raw === undefined || raw === null ? '' : digitsEn(raw);
+  if (imei !== '') {
+    for (const p of purOk()) {
+      const hit = (p.items ?? []).some((l) => l && l.imei !== undefined && l.imei !== '' && digitsEn(l.imei) === imei);
+      if (hit) return { d: p.date ?? '', src: 'من فاتورة الشراء #' + num(p.no) };
+    }
+  }
+  return { d: sale.date ?? '', src: 'تاريخ البيع' };
+}

@@ -1,0 +1,156 @@
+// The instalment plan of a sale and the placing of its payments on it. Nothing
+// here is stored: the plan and its coverage are recomputed from the record on
+// every call, so a reversed payment simply stops counting.
+
+import { num } from '../frame/money';
+import { addMonths } from '../frame/dates';
+import { nowMs, pad, today } from '../frame/clock';
+import type { InstalmentRow, InstalmentState, Sale } from './types';
+import { isInstalment, livePays, saleLeft } from './record';
+
+/**
+ * The sale form offers 1 to 60 monthly instalments. A stored count beyond that
+ * can only come from a broken or hostile record; it is held to the same bound
+ * so one such record cannot make every page that reads plans build millions of
+ * rows. The last row still takes the whole rest of the remainder.
+ */
+export const MAX_MONTHS = 60;
+
+/** The number of rows of a plan: the typed count, at least 1, at most `MAX_MONTHS`. */
+export function planCount(months: unknown): number {
+  return Math.min(MAX_MONTHS, Math.max(1, num(months)));
+}
+
+/** The instalment plan, without coverage; empty for a cash or a returned sale. */
+export function schedule(sale: Sale): InstalmentRow[] {
+  if (!isInstalment(sale) || sale.ret) return [];
+  const rem = num(sale.price) - num(sale.down);
+  const count = planCount(sale.months);
+  const base = Math.floor(rem / count);
+  const dues = monthlyDues(sale.firstDue ?? '', count);
+  const rows: InstalmentRow[] = [];
+  for (let i = 1; i <= count; i++) {
+    const amount = i < count ? base : rem - base * (count - 1);
+    rows.push({ n: i, due: dues[i - 1]!, amount, orig: amount });
+  }
+  applyLegacyMoves(sale, rows);
+  return rows;
+}
+
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysIn(year: number, month0: number): number {
+  if (month0 !== 1) return MONTH_DAYS[month0]!;
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+}
+
+const DAY_TEXT = Array.from({ length: 32 }, (_v, i) => pad(i));
+const monthTexts = new Map<number, string>();
+/** "YYYY-MM-" of a month, kept once made: a shop's plans fall in a few hundred months. */
+function monthText(year: number, month0: number): string {
+  const k = year * 12 + month0;
+  let t = monthTexts.get(k);
+  if (t === undefined) {
+    t = `${year}-${pad(month0 + 1)}-`;
+    monthTexts.set(k, t);
+  }
+  return t;
+}
+
+/**
+ * The due dates of a plan: the first due date and the same day of each later
+ * month, clamped to the end of a shorter month, exactly as `addMonths` gives
+ * them. Plans are read on every page, so a well-formed date is stepped by plain
+ * arithmetic (one month-length lookup per month) instead of building dates;
+ * anything else goes through `addMonths` itself.
+ */
+export function monthlyDues(first: string, count: number): string[] {
+  const out: string[] = [first];
+  const m = ISO_DAY.exec(first);
+  const y = m ? Number(m[1]) : 0;
+  const mo = m ? Number(m[2]) - 1 : 0;
+  const d = m ? Number(m[3]) : 0;
+  const sound = m !== null && mo >= 0 && mo < 12 && d >= 1 && d <= daysIn(y, mo);
+  for (let i = 1; i < count; i++) {
+    if (!sound) {
+      out.push(addMonths(first, i));
+      continue;
+    }
+    const yy = y + Math.floor((mo + i) / 12);
+    const mm = (mo + i) % 12;
+    const day = d <= 28 ? d : Math.min(d, daysIn(yy, mm));
+    out.push(monthText(yy, mm) + DAY_TEXT[day]);
+  }
+  return out;
+}
+
+/** Older records moved amounts of single instalments onto the last one (`adj`). */
+function applyLegacyMoves(sale: Sale, rows: InstalmentRow[]): void {
+  const adj = sale.adj;
+  if (!adj || typeof adj !== 'object') return;
+  const last = rows[rows.length - 1]!;
+  const entries = Object.keys(adj)
+    .map((k) => ({ j: num(k), x: num(adj[k]) }))
+    .filter((e) => e.j >= 1 && e.j < rows.length)
+    .sort((a, b) => a.j - b.j);
+  for (const { j, x: wanted } of entries) {
+    const row = rows[j - 1]!;
+    const x = Math.min(wanted, row.amount);
+    if (x <= 0) continue;
+    row.amount -= x;
+    row.def = (row.def ?? 0) + x;
+    last.amount += x;
+    last.extra = (last.extra ?? 0) + x;
+  }
+}
+
+let dayAt = Number.NaN;
+let dayText = '';
+/** Today's date, worked out again only when the clock has moved since the last call. */
+function todayNow(): string {
+  const t = nowMs();
+  if (t !== dayAt) {
+    dayAt = t;
+    dayText = today();
+  }
+  return dayText;
+}
+
+const EMPTY_STATE = (): InstalmentState => ({ sched: [], remaining: 0, overdue: [], next: null, done: true });
+
+/** The plan with the live payments placed on it, what remains, what is overdue and what comes next. */
+export function info(sale: Sale): InstalmentState {
+  if (!isInstalment(sale)) return EMPTY_STATE();
+  const sched = schedule(sale);
+  const n = sched.length;
+  for (const r of sched) {
+    r.part = 0;
+    r.backPart = 0;
+  }
+  for (const p of livePays(sale)) {
+    let left = num(p.amount);
+    if (left <= 0) continue;
+    const back = p.back === true;
+    for (let j = 0; j < n && left > 0; j++) {
+      const r = sched[back ? n - 1 - j : j]!;
+      const take = Math.min(left, r.amount - r.part!);
+      if (take <= 0) continue;
+      r.part! += take;
+      if (back) r.backPart! += take;
+      left -= take;
+    }
+  }
+  const day = todayNow();
+  const overdue: InstalmentRow[] = [];
+  let next: InstalmentRow | null = null;
+  for (const r of sched) {
+    r.covered = r.part! >= r.amount;
+    if (r.covered) continue;
+    if (r.due < day) overdue.push(r);
+    if (!next) next = r;
+  }
+  const remaining = saleLeft(sale);
+  return { sched, remaining, overdue, next, done: remaining === 0 };
+}
