@@ -6,6 +6,7 @@ import { installShell } from './shell';
 import { startApp } from './boot';
 import { installInput } from './dateEntry';
 import './settingsStub';
+import '../sales/form';
 
 installShell();
 installInput();
