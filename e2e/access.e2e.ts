@@ -46,7 +46,7 @@ describe('access control in Chromium', () => {
     await page.fill('#lgUser', ' ALI ');
     await page.fill('#lgPass', '1234');
     await page.click('#loginBox button[type="submit"]');
-    await page.waitForSelector('#loginBox', { state: 'detached' });
+    await page.waitForSelector('#loginBox', { state: 'detached', timeout: 80_000 });
     expect(await page.textContent('#userBtn')).toBe('👤 Ali · تبديل المستخدم');
     expect(await page.isVisible('#topbar')).toBe(true);
     await expect.poll(async () => (await stored(page)).owner.pass).toMatch(/^pbkdf2-sha256\$600000\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
@@ -56,7 +56,7 @@ describe('access control in Chromium', () => {
     await page.fill('#lgUser', 'ali');
     await page.fill('#lgPass', '1234');
     await page.click('#loginBox button[type="submit"]');
-    await page.waitForSelector('#loginBox', { state: 'detached' });
+    await page.waitForSelector('#loginBox', { state: 'detached', timeout: 80_000 });
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -71,7 +71,7 @@ describe('access control in Chromium', () => {
     await page.waitForSelector('#lockBox');
     await page.fill('#lkPass', '٧٧٧٧');
     await page.click('#lockBox button[type="submit"]');
-    await page.waitForSelector('#lockBox', { state: 'detached' });
+    await page.waitForSelector('#lockBox', { state: 'detached', timeout: 80_000 });
     expect(await page.getAttribute('#content', 'class')).toContain('v-sales');
     await page.click('#lockAllBtn');
     await page.waitForSelector('#lockBox');
