@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../frame/state';
 import { addMonths } from '../frame/dates';
+import { nowIso } from '../frame/clock';
 import { startEdit, startNew, LATE_FILL_MS } from './form';
 import type { Sale } from './types';
 import {
@@ -407,7 +408,7 @@ describe('the editor of an edit', () => {
     await save(area);
     expect(dialogText()).toBeNull();
     expect(notice()).toBe('تم حفظ التعديلات');
-    expect(S.sales[0]!.edited).toBe('2026-03-10T10:00:00.000Z');
+    expect(S.sales[0]!.edited).toBe(nowIso());
     expect(S.settings.editLog).toBeUndefined();
   });
 

@@ -3,8 +3,8 @@
 
 import { S } from '../frame/state';
 import { clone } from '../frame/ids';
-import { setClock } from '../frame/clock';
-import { mountShell, notice, settle } from '../frame/testPage';
+import { freshStart } from '../frame/testing';
+import { notice, settle } from '../frame/testPage';
 import { vNew } from './form';
 import type { Sale } from './types';
 
@@ -15,7 +15,7 @@ export const PHONE = '07701234567';
 
 /** Opens the form: a new sale of a type, or the edit of a stored sale. */
 export function openForm(type: 'cash' | 'installment', edit?: Sale, draft?: Record<string, unknown>): HTMLElement {
-  const area = document.getElementById('content') ?? mountShell();
+  const area = document.getElementById('content') ?? freshPage();
   S.view = 'new';
   S.saleType = type;
   S.editId = edit ? edit.id : null;
@@ -26,9 +26,9 @@ export function openForm(type: 'cash' | 'installment', edit?: Sale, draft?: Reco
 
 /** A fresh page in local mode on a fixed day. */
 export function freshPage(): HTMLElement {
-  const area = mountShell();
-  setClock('2026-03-10T10:00:00');
-  return area;
+  freshStart('2026-03-10T10:00:00');
+  S.mode = 'local';
+  return document.getElementById('content')!;
 }
 
 export function field(area: ParentNode, name: string): HTMLInputElement {
