@@ -413,7 +413,7 @@ describe('reversePayment', () => {
     expect(p.void).toEqual({ at: new Date('2026-12-21T10:00:00').toISOString(), date: '2026-12-21', by: 'كريم', reason: REASON });
     expect(p.amount).toBe(100);
     expect(info(sale()).sched.map((r) => r.part)).toEqual([50, 0, 0]);
-    const log = S.settings.editLog as Array<Record<string, string>>;
+    const log = S.settings.editLog!;
     expect(log.at(-1)).toMatchObject({
       kind: 'عكس تحصيل',
       ref: 'سند RC-0001 — عقد #1',

@@ -148,7 +148,7 @@ export function recordText(sale: Sale, st: InstalmentState, amount: number, date
  * one's place in memory. Local: the store puts it in the list itself and says
  * whether the write reached the disk; the change stays in memory either way.
  */
-async function store(copy: Sale): Promise<{ saved: boolean; written: boolean }> {
+export async function storeSale(copy: Sale): Promise<{ saved: boolean; written: boolean }> {
   let written: boolean;
   try {
     written = await saveSale(copy);
@@ -219,7 +219,7 @@ export async function recordPayment(saleId: string, amount: number, date: string
   const before = { box: S.lastBox, pay: S.lastPay };
   if (box) S.lastBox = box.id;
   S.lastPay = { sid: saleId, k: pays.length };
-  const res = await store(copy);
+  const res = await storeSale(copy);
   if (!res.saved) {
     S.lastBox = before.box;
     S.lastPay = before.pay;
@@ -297,7 +297,7 @@ export async function reversePayment(saleId: string, k: number, reason: string):
   const at = now();
   const pays = [...cur2.payments!];
   pays[k] = { ...p2, void: { at: at.toISOString(), date: today(), by: editor, reason: why } };
-  const res = await store({ ...cur2, payments: pays });
+  const res = await storeSale({ ...cur2, payments: pays });
   if (!res.saved) return false;
   logEdit(
     'عكس تحصيل',
