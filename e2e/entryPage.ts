@@ -5,10 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
 
-/** Builds `page` (an HTML file name) loading `entry` into `outDir`; answers the page name. */
+/** Builds `page` (an HTML file name) loading `entry` (with or without "./") into `outDir`; answers the page name. */
 export async function buildEntryPage(entry: string, outDir: string, page: string): Promise<string> {
   const index = fs.readFileSync('index.html', 'utf8');
-  const html = index.replace('src="./frame/main.ts"', `src="${entry}"`);
+  const src = entry.startsWith('./') ? entry : './' + entry;
+  const html = index.replace('src="./frame/main.ts"', `src="${src}"`);
   if (html === index) throw new Error('index.html no longer loads ./frame/main.ts');
   fs.writeFileSync(page, html);
   try {

@@ -7,6 +7,7 @@ import { startApp } from './boot';
 import { installInput } from './dateEntry';
 import './settingsStub';
 import '../sales/form';
+import '../sales/detail';
 
 installShell();
 installInput();

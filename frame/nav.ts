@@ -113,6 +113,8 @@ export async function go(view: string): Promise<void> {
   if (from && from !== tabOf(view)) delete S.unlocked[from];
   if (tabOf(view) !== 'purchases') delete S.fromSet;
   if (view !== 'detail') delete S.ro;
+  // a back target lives only while its detail page is shown, so an opening that sets none never inherits a stale one
+  if (view !== 'detail') delete S.backTo;
   S.view = view;
   if (view !== 'new') {
     S.editId = null;

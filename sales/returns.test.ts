@@ -6,6 +6,7 @@ import { memoryHost } from '../frame/memoryHost';
 import type { CashBox } from '../boxes/types';
 import type { Sale } from './types';
 import { nextRetNo, retNo, returnSale } from './returns';
+import { dialog } from './testDialogs';
 
 const IQD = 'د.ع';
 const box = (id: string, name: string, open = 0, cur = IQD): CashBox => ({ id, name, cur, open });
@@ -27,16 +28,6 @@ const inst = (over: Partial<Sale> = {}): Sale => ({
 
 const toasts = (): string[] => Array.from(document.querySelectorAll('.toast, #toast')).map((t) => t.textContent ?? '').filter((t) => t !== '');
 const lastToast = (): string => toasts().pop() ?? '';
-const tick = () => new Promise((r) => setTimeout(r, 0));
-
-async function dialog(): Promise<HTMLElement> {
-  for (let i = 0; i < 50; i++) {
-    const d = document.querySelector<HTMLElement>('.dlg');
-    if (d) return d;
-    await tick();
-  }
-  throw new Error('no dialog');
-}
 
 /** Signs the shop's manager in, so the editor is known without a dialog. */
 function signInOwner(): void {
