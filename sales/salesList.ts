@@ -7,6 +7,7 @@ import { S } from '../frame/state';
 import { today } from '../frame/clock';
 import { addTo, curOf, num, type CurMap } from '../frame/money';
 import { hasLock } from '../frame/access';
+import { pSvg } from '../frame/html';
 import { isHidden } from '../frame/visibility';
 import { presetRange } from '../reports/periods';
 import { imeiOf, isInstalment, itemNameOf, saleLeft, salePaid, salePayState } from './record';
@@ -65,6 +66,14 @@ export const SL_STATE: Readonly<Record<SalePayState, { label: string; cls: strin
   ret: { label: 'مرتجع', cls: 'muted' },
 };
 export const SL_STATE_KEYS: readonly SalePayState[] = ['paid', 'part', 'unpaid', 'ret'];
+
+/** The drawings of the page's small buttons. */
+export const FICONS = {
+  remind: pSvg('<path d="M6 8a6 6 0 0 1 12 0c0 7 3 9 3 9H3s3-2 3-9"/><path d="M10.3 21a1.94 1.94 0 0 0 3.4 0"/>'),
+  late: pSvg('<circle cx="12" cy="12" r="9"/><path d="M12 7v5l3 2"/>'),
+  eye: pSvg('<path d="M2 12s3.5-7 10-7 10 7 10 7-3.5 7-10 7S2 12 2 12z"/><circle cx="12" cy="12" r="3"/>'),
+  print: pSvg('<path d="M6 9V3h12v6"/><rect x="3" y="9" width="18" height="8" rx="2"/><path d="M7 14h10v7H7z"/>'),
+} as const;
 
 export const PERIOD_WORD: Readonly<Record<SlRange, string>> = {
   today: 'اليوم',
