@@ -72,7 +72,7 @@ export function boxesFor(cur: string): CashBox[] {
 export class BoxIndex {
   readonly list: CashBox[];
   readonly byId = new Map<string, CashBox>();
-  private readonly autos = new Map<string, string>();
+  private readonly autos = new Map<string, Partial<Record<BoxKind, string>>>();
 
   constructor() {
     this.list = boxes().filter((b) => b && typeof b.id === 'string');
@@ -85,11 +85,15 @@ export class BoxIndex {
 
   /** The automatic box of a kind and currency; empty for none. */
   auto(kind: BoxKind, cur: string): string {
-    const key = kind + '|' + cur;
-    let id = this.autos.get(key);
+    let perKind = this.autos.get(cur);
+    if (!perKind) {
+      perKind = {};
+      this.autos.set(cur, perKind);
+    }
+    let id = perKind[kind];
     if (id === undefined) {
-      id = this.decide(kind, cur, key);
-      this.autos.set(key, id);
+      id = this.decide(kind, cur, kind + '|' + cur);
+      perKind[kind] = id;
     }
     return id;
   }

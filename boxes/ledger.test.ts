@@ -215,3 +215,27 @@ describe('money outside the boxes', () => {
     expect([boxLedger('m'), boxLedger('x'), boxUnassigned()]).toEqual([[], [], {}]);
   });
 });
+
+describe('ledgers and balances agree on a whole synthetic shop', () => {
+  it('every own balance is its opening balance plus its own lines; every main box pays from its whole currency', async () => {
+    const { makeShop } = await import('../bench/shop');
+    const doc = makeShop({ sales: 400, seed: 7 });
+    S.sales = doc.sales;
+    S.purchases = doc.purchases;
+    S.settings = doc.settings;
+    const all = boxBalances();
+    for (const b of S.settings.boxes!) {
+      const own = boxLedger(b.id, true).reduce((sum, r) => sum + r.i - r.o, Number(b.open ?? 0));
+      expect(boxOwn(b.id)).toBe(own);
+      const full = boxLedger(b.id);
+      const isMain = full.length > boxLedger(b.id, true).length;
+      if (isMain) {
+        const opens = S.settings.boxes!.filter((x) => x.cur === b.cur).reduce((sum, x) => sum + Number(x.open ?? 0), 0);
+        expect(all.get(b.id)).toBe(full.reduce((sum, r) => sum + r.i - r.o, opens));
+        expect(all.get(b.id)).toBe(curTotal(b.cur));
+      } else expect(all.get(b.id)).toBe(own);
+    }
+    const rows = allBoxRows();
+    for (let i = 1; i < rows.length; i++) expect(rows[i - 1]!.date >= rows[i]!.date).toBe(true);
+  });
+});

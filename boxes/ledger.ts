@@ -11,6 +11,7 @@ import { pad } from '../frame/clock';
 import type { Sale } from '../sales/types';
 import { isInstalment, payEvents } from '../sales/record';
 import { payNoTxt, retNo, zeroPad } from '../sales/refs';
+import { byDayTime } from '../sales/chrono';
 import { payTypeOf, purOk, purReturns, supPays } from '../purchases/records';
 import { BoxIndex, boxMovesAll, moveKind, moveRefAt, partyName } from './core';
 import type { BoxLedgerRow, BoxMovement, CashBox } from './types';
@@ -72,7 +73,7 @@ function moveText(m: BoxMovement, side: 'from' | 'to', ix: BoxIndex): string {
 }
 
 /** Walks every money event of the document in the order the ledger lists them before sorting. */
-function walk(ix: BoxIndex, want: Want): void {
+function walk(ix: BoxIndex, want: Want, withRows: boolean): void {
   const push = (acc: Acc, i: number, o: number, row: () => BoxLedgerRow): void => {
     acc.net += i - o;
     if (acc.rows) acc.rows.push(row());
@@ -103,7 +104,17 @@ function walk(ix: BoxIndex, want: Want): void {
         });
       }
     }
-    if (Array.isArray(s.payments) && s.payments.length) {
+    if (!Array.isArray(s.payments) || !s.payments.length) {
+      /* no payment lines */
+    } else if (!withRows) {
+      // Only amounts: a reversed payment's receipt and reversal lines lie in
+      // the same box and cancel out, so the live payments are what counts.
+      for (const p of s.payments) {
+        if (!p || p.void) continue;
+        const acc = want(ix.payBox(s, p));
+        if (acc) acc.net += num(p.amount);
+      }
+    } else {
       for (const e of payEvents(s)) {
         const acc = want(ix.payBox(s, e.p));
         if (!acc) continue;
@@ -253,21 +264,19 @@ function walk(ix: BoxIndex, want: Want): void {
   }
 }
 
-/** Stable order by date, then time, both as text, earliest first. */
+const rowDay = (r: BoxLedgerRow): string => r.date;
+const rowTime = (r: BoxLedgerRow): string => r.at;
+
+/** Stable order by date, then time, both as text, earliest first (or newest first). */
 function byTime(rows: BoxLedgerRow[], newestFirst = false): BoxLedgerRow[] {
-  const dir = newestFirst ? -1 : 1;
-  return rows.sort((a, b) => {
-    if (a.date !== b.date) return a.date < b.date ? -dir : dir;
-    if (a.at !== b.at) return a.at < b.at ? -dir : dir;
-    return 0;
-  });
+  return byDayTime(rows, rowDay, rowTime, newestFirst);
 }
 
 /** The own ledgers of the given boxes, oldest first, from one walk. */
 function ownLedgers(ix: BoxIndex, ids: string[]): Map<string, BoxLedgerRow[]> {
   const accs = new Map<string, Acc>();
   for (const id of ids) accs.set(id, { net: 0, rows: [] });
-  walk(ix, (id) => accs.get(id));
+  walk(ix, (id) => accs.get(id), true);
   const out = new Map<string, BoxLedgerRow[]>();
   for (const [id, acc] of accs) out.set(id, byTime(acc.rows!));
   return out;
@@ -283,21 +292,30 @@ export function boxLedger(id: string, ownOnly = false): BoxLedgerRow[] {
   const box = ix.byId.get(id);
   if (!box) return [];
   const others = !ownOnly && ix.isMain(box) ? ix.list.filter((b) => b.cur === box.cur && b.id !== box.id) : [];
-  const ledgers = ownLedgers(ix, [...others.map((b) => b.id), box.id]);
+  if (!others.length) return ownLedgers(ix, [box.id]).get(box.id)!;
+  // The lines are fresh for this call, so the other boxes' lines take their
+  // mark in place; one stable sort of the lines in the order the steps made
+  // them (other boxes first, then its own) gives the ledger's order.
+  const accs = new Map<string, Acc>();
+  for (const id of [...others.map((b) => b.id), box.id]) accs.set(id, { net: 0, rows: [] });
+  walk(ix, (id) => accs.get(id), true);
   const rows: BoxLedgerRow[] = [];
   for (const b of others) {
     const tag = '[' + b.name + '] ';
-    for (const r of ledgers.get(b.id)!) rows.push({ ...r, d: tag + r.d });
+    for (const r of accs.get(b.id)!.rows!) {
+      r.d = tag + r.d;
+      rows.push(r);
+    }
   }
-  rows.push(...ledgers.get(box.id)!);
-  return others.length ? byTime(rows) : rows;
+  for (const r of accs.get(box.id)!.rows!) rows.push(r);
+  return byTime(rows);
 }
 
 /** The net of every box's own ledger, from one walk without building lines. */
 function ownNets(ix: BoxIndex): Map<string, Acc> {
   const accs = new Map<string, Acc>();
   for (const b of ix.list) if (!accs.has(b.id)) accs.set(b.id, { net: 0, rows: null });
-  walk(ix, (id) => accs.get(id));
+  walk(ix, (id) => accs.get(id), false);
   return accs;
 }
 

@@ -292,7 +292,8 @@ describe('page-wide input', () => {
     const area = document.createElement('div');
     document.body.append(area);
     area.innerHTML = '<label>من<input type="date" name="a"></label><label>إلى<input type="date" name="b" value="2026-10-07"></label>';
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(applyElems).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 20));
     expect(area.querySelectorAll('.dt-text')).toHaveLength(2);
     expect(area.querySelectorAll<HTMLInputElement>('.dt-text')[1]!.value).toBe('2026-10-07');
     expect(applyElems).toHaveBeenCalledTimes(1);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from './state';
 import { LS_KEY as LS_KEY_TEST } from './storage';
 import { go, render } from './nav';
@@ -8,6 +8,9 @@ import { can, isLocked, whoNow } from './access';
 import { startAccessTest, notice, settle, until } from './testPage';
 
 let area: HTMLElement;
+
+// The screens focus their first field a moment after drawing; let that happen while the page exists.
+afterEach(() => new Promise<void>((r) => setTimeout(r, 80)));
 
 beforeEach(() => {
   area = startAccessTest();

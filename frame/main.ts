@@ -8,6 +8,7 @@ import { installInput } from './dateEntry';
 import './settingsStub';
 import '../sales/form';
 import '../sales/detail';
+import '../sales/due';
 import '../sales/salesListView';
 
 installShell();

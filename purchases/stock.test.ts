@@ -200,6 +200,20 @@ describe('quantities and groups', () => {
     expect(g.moves[7]).toMatchObject({ ref: 'جرد #1', cid: 'c', by: 'مدير', note: 'نقص' });
   });
 
+  it('moves are listed by date and time whatever the order of the documents', () => {
+    buy([{ brand: 'شاحن', qty: 5, cost: 6 }], { date: '2024-01-09', created: '2024-01-09T10:00:00.000Z' });
+    sell(1, { kind: 'شاحن' }, { date: '2024-01-09', created: '2024-01-09T09:00:00.000Z' });
+    sell(2, { kind: 'شاحن' }, { date: '2024-01-02', created: '' });
+    sell(3, { kind: 'شاحن' }, { date: '2024-01-09', created: '2024-01-09T09:00:00.000Z' });
+    const g = stockEngine().G.get('شاحن|' + IQD)!;
+    expect(g.moves.map((m) => [m.d, m.t, m.sid ?? m.pid])).toEqual([
+      ['2024-01-02', 'بيع', 's2'],
+      ['2024-01-09', 'بيع', 's1'],
+      ['2024-01-09', 'بيع', 's3'],
+      ['2024-01-09', 'شراء', 'p1'],
+    ]);
+  });
+
   it('reserved quantities, damaged devices and the derived figures', () => {
     buy([{ ...A55, imei: '1', cost: 100 }, { ...A55, imei: '2', cost: 200 }, { ...A55, imei: '3', cost: 300 }, { ...A55, qty: 4, cost: 50 }]);
     S.settings.unitFlags = { '2': 'dmg' };

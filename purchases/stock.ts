@@ -9,6 +9,7 @@ import { nameKey } from '../frame/text';
 import type { Sale } from '../sales/types';
 import { itemNameOf } from '../sales/record';
 import { zeroPad } from '../sales/refs';
+import { byDayTime } from '../sales/chrono';
 import { opening } from '../boxes/opening';
 import { itLine, itName, lineQty, pNo, purOk, purReturns } from './records';
 import { ACC_RE, imeiForm, invItems, invReserves, isApproved, openDocs, stockCounts } from './stockDocs';
@@ -19,10 +20,9 @@ const IN_STOCK: ReadonlySet<UnitState> = new Set(['ok', 'res', 'dmg', 'chk']);
 
 /** Joins storage and colour the way the stock shows specifications. */
 export function specsOf(storage: unknown, color: unknown): string {
-  return [storage, color]
-    .map((v) => (typeof v === 'string' ? v.trim() : v === undefined || v === null ? '' : String(v)))
-    .filter((v) => v !== '')
-    .join(' • ');
+  const a = storage === undefined || storage === null ? '' : String(storage).trim();
+  const b = color === undefined || color === null ? '' : String(color).trim();
+  return a && b ? a + ' • ' + b : a || b;
 }
 
 /** The group name and key of an item name in a currency. */
@@ -31,23 +31,81 @@ export function groupKeyOf(name: unknown, cur: string): { key: string; name: str
   return { key: (nameKey(nm) || '?') + '|' + cur, name: nm };
 }
 
-function newGroup(key: string, name: string, cur: string): StockGroup {
+/** What every move of one document shares. */
+type MoveBase = Omit<StockMove, 'i' | 'o' | 'imei'>;
+
+/** A move built field by field in one order, so the many moves of a large shop share one shape. */
+function mv(b: MoveBase, i: number, o: number, imei?: string, note?: string): StockMove {
   return {
-    key, name, cur, units: [], bIn: 0, bOut: 0, moves: [], costV: 0, costQ: 0, tracked: false,
-    bulk: 0, hand: 0, reserved: 0, bad: 0, avail: 0, acc: false, specs: '', cond: '', avg: 0, value: 0,
+    d: b.d, at: b.at, t: b.t, i, o, ref: b.ref, imei, pid: b.pid, oid: b.oid, sid: b.sid, cid: b.cid, by: b.by,
+    note: note ?? b.note,
   };
+}
+
+const moveDay = (m: StockMove): string => m.d;
+const moveTime = (m: StockMove): string => m.at;
+
+/**
+ * A stock group. Its moves are put in date order when they are first read:
+ * most readers of a snapshot want only the figures, and a large shop has
+ * hundreds of thousands of moves, so the order is paid for by those who use it.
+ */
+class Group implements StockGroup {
+  units: StockUnit[] = [];
+  bIn = 0;
+  bOut = 0;
+  costV = 0;
+  costQ = 0;
+  tracked = false;
+  resQ?: number;
+  bSpecs?: string[];
+  bConds?: string[];
+  item?: CatalogueItem;
+  bulk = 0;
+  hand = 0;
+  reserved = 0;
+  bad = 0;
+  avail = 0;
+  acc = false;
+  specs = '';
+  cond = '';
+  avg = 0;
+  value = 0;
+  private made: StockMove[] = [];
+  private ordered = true;
+
+  constructor(
+    readonly key: string,
+    readonly name: string,
+    readonly cur: string,
+  ) {}
+
+  add(m: StockMove): void {
+    this.made.push(m);
+    this.ordered = false;
+  }
+
+  get moves(): StockMove[] {
+    if (!this.ordered) {
+      // Dates and ISO times share one fixed layout, so comparing them as plain
+      // text gives the same order as a locale comparison, far cheaper.
+      byDayTime(this.made, moveDay, moveTime);
+      this.ordered = true;
+    }
+    return this.made;
+  }
 }
 
 /** One snapshot in the making: groups, devices and issues, with the name keys worked out once. */
 class Builder {
-  readonly list: StockGroup[] = [];
-  readonly G = new Map<string, StockGroup>();
+  readonly list: Group[] = [];
+  readonly G = new Map<string, Group>();
   readonly byImei = new Map<string, StockUnit>();
   readonly issues: StockSnapshot['issues'] = [];
   private readonly keys = new Map<string, { key: string; name: string }>();
   readonly main = S.settings.currency;
 
-  group(name: unknown, cur: string): StockGroup {
+  group(name: unknown, cur: string): Group {
     const raw = typeof name === 'string' ? name : '';
     let k = this.keys.get(raw);
     if (!k) {
@@ -57,15 +115,19 @@ class Builder {
     const key = k.key + cur;
     let g = this.G.get(key);
     if (!g) {
-      g = newGroup(key, k.name, cur);
+      g = new Group(key, k.name, cur);
       this.G.set(key, g);
       this.list.push(g);
     }
     return g;
   }
 
-  addUnit(g: StockGroup, u: Omit<StockUnit, 'g' | 'st' | 'sale' | 'imei' | 'imei2'> & { imei: unknown; imei2?: unknown }): StockUnit {
-    const unit: StockUnit = { ...u, imei: imeiForm(u.imei), imei2: imeiForm(u.imei2), st: 'ok', g, sale: null };
+  addUnit(g: Group, u: Omit<StockUnit, 'g' | 'st' | 'sale' | 'imei' | 'imei2'> & { imei: unknown; imei2?: unknown }): StockUnit {
+    // Built field by field in one order: tens of thousands of devices share one shape.
+    const unit: StockUnit = {
+      imei: imeiForm(u.imei), imei2: imeiForm(u.imei2), cost: u.cost, date: u.date, src: u.src, cond: u.cond, specs: u.specs,
+      st: 'ok', g, pid: u.pid, oid: u.oid, sup: u.sup, sale: null, res: undefined,
+    };
     g.units.push(unit);
     g.tracked = true;
     if (unit.imei) this.byImei.set(unit.imei, unit);
@@ -73,7 +135,7 @@ class Builder {
     return unit;
   }
 
-  bulkIn(g: StockGroup, q: number, specs: string, cond: unknown): void {
+  bulkIn(g: Group, q: number, specs: string, cond: unknown): void {
     g.bIn += q;
     g.tracked = true;
     if (specs) (g.bSpecs ??= []).push(specs);
@@ -97,14 +159,14 @@ function openingLines(b: Builder): void {
     const cost = num(l.cost);
     g.costV += q * cost;
     g.costQ += q;
-    const move: StockMove = { d: date, at: '0', t: 'رصيد افتتاحي', i: 1, o: 0, ref: 'بضاعة أول المدة' };
+    const base: MoveBase = { d: date, at: '0', t: 'رصيد افتتاحي', ref: 'بضاعة أول المدة' };
     const imei = imeiForm(l.imei);
     if (imei) {
       b.addUnit(g, { imei, cost, date, src: 'بضاعة أول المدة', cond: '', specs: '' });
-      g.moves.push({ ...move, imei });
+      g.add(mv(base, 1, 0, imei));
     } else {
       b.bulkIn(g, q, '', '');
-      g.moves.push({ ...move, i: q });
+      g.add(mv(base, q, 0));
     }
   }
 }
@@ -113,7 +175,7 @@ function openingDocs(b: Builder): void {
   for (const d of openDocs()) {
     if (!isApproved(d)) continue;
     const src = 'بضاعة أول المدة #' + num(d.no);
-    const base = { d: d.date ?? '', at: '0' + (d.approvedAt ?? ''), t: 'رصيد افتتاحي' as const, ref: src, oid: d.id, by: d.approvedBy ?? '', note: d.loc ?? '' };
+    const base: MoveBase = { d: d.date ?? '', at: '0' + (d.approvedAt ?? ''), t: 'رصيد افتتاحي', ref: src, oid: d.id, by: d.approvedBy ?? '', note: d.loc ?? '' };
     for (const l of Array.isArray(d.lines) ? d.lines : []) {
       if (!l) continue;
       const g = b.group(l.name, l.cur || b.main);
@@ -125,14 +187,14 @@ function openingDocs(b: Builder): void {
           g.costV += cost;
           g.costQ += 1;
           const u = b.addUnit(g, { imei: p.imei, imei2: p.imei2, cost, date: d.date ?? '', src, oid: d.id, cond: l.cond ?? '', specs });
-          g.moves.push({ ...base, i: 1, o: 0, imei: u.imei });
+          g.add(mv(base, 1, 0, u.imei));
         }
       } else {
         const q = Math.max(0, num(l.qty));
         g.costV += q * cost;
         g.costQ += q;
         b.bulkIn(g, q, specs, l.cond);
-        g.moves.push({ ...base, i: q, o: 0 });
+        g.add(mv(base, q, 0));
       }
     }
   }
@@ -142,7 +204,7 @@ function purchases(b: Builder): void {
   for (const p of purOk()) {
     const cur = curOf(p);
     const ref = 'فاتورة شراء #' + pNo(p);
-    const base = { d: p.date ?? '', at: p.created ?? '', t: 'شراء' as const, ref, pid: p.id, by: p.approvedBy || p.by || '' };
+    const base: MoveBase = { d: p.date ?? '', at: p.created ?? '', t: 'شراء', ref, pid: p.id, by: p.approvedBy || p.by || '' };
     for (const l of Array.isArray(p.items) ? p.items : []) {
       if (!l || typeof l !== 'object') continue;
       const g = b.group(itName(l), cur);
@@ -154,10 +216,10 @@ function purchases(b: Builder): void {
       const imei = imeiForm(l.imei);
       if (imei) {
         b.addUnit(g, { imei, imei2: l.imei2, cost: value, date: p.date ?? '', src: ref, pid: p.id, sup: p.supplier ?? '', cond: l.cond ?? '', specs });
-        g.moves.push({ ...base, i: 1, o: 0, imei });
+        g.add(mv(base, 1, 0, imei));
       } else {
         b.bulkIn(g, q, specs, l.cond);
-        g.moves.push({ ...base, i: q, o: 0 });
+        g.add(mv(base, q, 0));
       }
     }
   }
@@ -168,8 +230,8 @@ function purchaseReturns(b: Builder): void {
   for (const r of purReturns()) {
     const inv = r ? invoices.get(r.pid) : undefined;
     if (!inv || inv.status === 'draft') continue;
-    const base = {
-      d: r.date ?? '', at: r.at ?? '', t: 'مرتجع شراء' as const,
+    const base: MoveBase = {
+      d: r.date ?? '', at: r.at ?? '', t: 'مرتجع شراء',
       ref: 'مرتجع #R-' + zeroPad(r.no ?? 0, 3) + ' عن #' + pNo(inv), pid: inv.id, by: r.by ?? '', note: r.reason ?? '',
     };
     for (const l of Array.isArray(r.items) ? r.items : []) {
@@ -180,10 +242,10 @@ function purchaseReturns(b: Builder): void {
       const unit = imei ? b.byImei.get(imei) : undefined;
       if (unit) {
         unit.st = 'ret';
-        g.moves.push({ ...base, i: 0, o: 1, imei: unit.imei });
+        g.add(mv(base, 0, 1, unit.imei));
       } else {
         g.bIn -= qty;
-        g.moves.push({ ...base, i: 0, o: qty });
+        g.add(mv(base, 0, qty));
       }
       g.costV -= num(l.amount);
       g.costQ -= qty;
@@ -196,33 +258,33 @@ function sales(b: Builder): void {
     if (!s) continue;
     const unit = b.deviceOf(s);
     const no = num(s.no);
-    const move: StockMove = { d: s.date ?? '', at: s.created ?? '', t: 'بيع', i: 0, o: 1, ref: 'فاتورة بيع #' + no, sid: s.id, by: s.seller ?? '' };
-    let g: StockGroup;
+    const move: MoveBase = { d: s.date ?? '', at: s.created ?? '', t: 'بيع', ref: 'فاتورة بيع #' + no, sid: s.id, by: s.seller ?? '' };
+    let g: Group;
     const firstImei = imeiForm(s.phone?.imei1);
     if (unit) {
       if (unit.sale) b.issues.push({ k: unit.g.key, t: 'الجهاز ' + unit.imei + ' مباع مرتين: #' + num(unit.sale.no) + ' و #' + no });
       else if (unit.st === 'ret') b.issues.push({ k: unit.g.key, t: 'الجهاز ' + unit.imei + ' مرتجع للمورد ومباع بالفاتورة #' + no });
       unit.sale = s;
       if (unit.st === 'ok') unit.st = 'sold';
-      g = unit.g;
-      g.moves.push({ ...move, imei: unit.imei });
+      g = unit.g as Group;
+      g.add(mv(move, 0, 1, unit.imei));
     } else {
       g = b.group(itemNameOf(s), curOf(s));
       g.bOut += 1;
-      g.moves.push({ ...move, imei: firstImei });
+      g.add(mv(move, 0, 1, firstImei));
     }
     const r = s.ret;
     if (!r) continue;
-    const back: StockMove = { d: r.date ?? '', at: r.at ?? '', t: 'مرتجع بيع', i: 1, o: 0, ref: 'مرتجع فاتورة #' + no, sid: s.id, by: r.by ?? '' };
+    const back: MoveBase = { d: r.date ?? '', at: r.at ?? '', t: 'مرتجع بيع', ref: 'مرتجع فاتورة #' + no, sid: s.id, by: r.by ?? '' };
     if (unit) {
       if (unit.sale === s) {
         unit.sale = null;
         if (unit.st === 'sold') unit.st = 'ok';
       }
-      g.moves.push({ ...back, imei: unit.imei });
+      g.add(mv(back, 1, 0, unit.imei));
     } else {
       g.bOut -= 1;
-      g.moves.push({ ...back, imei: firstImei });
+      g.add(mv(back, 1, 0, firstImei));
     }
   }
 }
@@ -230,7 +292,7 @@ function sales(b: Builder): void {
 function counts(b: Builder): void {
   for (const c of stockCounts()) {
     if (!isApproved(c)) continue;
-    const base = { d: c.date ?? '', at: c.approvedAt ?? '', t: 'تسوية جرد' as const, ref: 'جرد #' + num(c.no), cid: c.id, by: c.approvedBy ?? '' };
+    const base: MoveBase = { d: c.date ?? '', at: c.approvedAt ?? '', t: 'تسوية جرد', ref: 'جرد #' + num(c.no), cid: c.id, by: c.approvedBy ?? '' };
     for (const l of Array.isArray(c.lines) ? c.lines : []) {
       if (!l || l.act === undefined || l.act === null || l.act === '') continue;
       const df = num(l.act) - num(l.rec);
@@ -238,13 +300,13 @@ function counts(b: Builder): void {
       const g = (typeof l.key === 'string' ? b.G.get(l.key) : undefined) ?? b.group(l.name, l.cur || b.main);
       g.bIn += df;
       g.tracked = true;
-      g.moves.push({ ...base, i: df > 0 ? df : 0, o: df < 0 ? -df : 0, note: l.reason ?? '' });
+      g.add(mv(base, df > 0 ? df : 0, df < 0 ? -df : 0, undefined, l.reason ?? ''));
     }
     for (const m of Array.isArray(c.missing) ? c.missing : []) {
       const unit = b.byImei.get(imeiForm(m));
       if (!unit || unit.st !== 'ok') continue;
       unit.st = 'lost';
-      unit.g.moves.push({ ...base, i: 0, o: 1, imei: unit.imei, note: 'جهاز غير موجود بالجرد' });
+      (unit.g as Group).add(mv(base, 0, 1, unit.imei, 'جهاز غير موجود بالجرد'));
     }
   }
 }
@@ -316,9 +378,6 @@ function derive(g: StockGroup, item: CatalogueItem | undefined): void {
     distinct([...g.units.map((u) => u.cond), ...(g.bConds ?? [])].filter((c) => c !== 'إكسسوار'), 'متعددة');
   g.avg = g.costQ > 0 ? g.costV / g.costQ : 0;
   g.value = Math.max(0, unitValue + Math.max(0, g.bulk) * g.avg);
-  // Dates and ISO times share one fixed layout, so comparing them as plain
-  // text gives the same order as a locale comparison, far cheaper.
-  g.moves.sort((a, c) => (a.d !== c.d ? (a.d < c.d ? -1 : 1) : a.at !== c.at ? (a.at < c.at ? -1 : 1) : 0));
 }
 
 /** A fresh snapshot of the whole stock. */

@@ -132,7 +132,7 @@ export function personFieldHtml(prefix: 'buyer' | 'g1' | 'g2', field: FieldDef, 
   const name = prefix + '.' + field.key;
   const kind =
     field.key === 'phone' || field.key === 'phone2'
-      ? html` type="tel" inputmode="tel"`
+      ? html` type="text" inputmode="tel"`
       : field.key === 'nationalNo'
         ? html` type="text" inputmode="numeric"`
         : html` type="text"`;

@@ -163,6 +163,12 @@ export async function storeSale(copy: Sale): Promise<{ saved: boolean; written: 
   return { saved: true, written };
 }
 
+let lastWritten = true;
+/** Whether the last recorded payment also reached the disk; after a failed write its notice must stay on screen. */
+export function lastPayWritten(): boolean {
+  return lastWritten;
+}
+
 /** Records one payment; true when it was recorded. */
 export async function recordPayment(saleId: string, amount: number, date: string, boxId: string, options?: PayOptions): Promise<boolean> {
   const sale = saleById(saleId);
@@ -228,6 +234,7 @@ export async function recordPayment(saleId: string, amount: number, date: string
   // After a failed local write the payment still stands in memory and goes
   // out with the next save; reporting it as not recorded would invite a
   // second, duplicate payment. The write's own failure notice stays shown.
+  lastWritten = res.written;
   if (res.written) toast('تم تسجيل دفعة ' + m(a) + ' — المتبقي: ' + m(Math.max(0, st.remaining - a)));
   return true;
 }

@@ -68,10 +68,14 @@ export function nextNo(): number {
 
 /** The non-empty trimmed parts joined by one space: how item names are built from their fields. */
 export function joinWords(...parts: unknown[]): string {
-  return parts
-    .map((p) => (typeof p === 'string' || typeof p === 'number' ? String(p).trim() : ''))
-    .filter((p) => p !== '')
-    .join(' ');
+  let out = '';
+  for (const p of parts) {
+    if (typeof p !== 'string' && typeof p !== 'number') continue;
+    const t = String(p).trim();
+    if (t === '') continue;
+    out = out === '' ? t : out + ' ' + t;
+  }
+  return out;
 }
 
 /** The item name: brand and model, else the kind, else the legacy type and name. */

@@ -1,0 +1,64 @@
+// Times the money and stock core on synthetic shops of 10,000 and 100,000 sales.
+// Budget: each figure within 100 ms at 100,000 sales.
+
+import { S, bumpRev } from '../frame/state';
+import { info } from '../sales/schedule';
+import { stockEngine } from '../purchases/stock';
+import { boxBalance, boxBalances, boxLedger } from '../boxes/ledger';
+import { boxAuto, boxes } from '../boxes/core';
+import { makeShop } from './shop';
+
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
+const BUDGET_MS = 100;
+const RUNS = 7;
+
+// Each run starts on a collected heap, so one figure does not pay for the
+// garbage another left behind; what a run itself allocates is still counted.
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;
+
+function median(fn: () => unknown): number {
+  fn();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    collect();
+    const t = performance.now();
+    fn();
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+let over = false;
+for (const n of [10_000, 100_000]) {
+  const t0 = performance.now();
+  const doc = makeShop({ sales: n, seed: 42 });
+  const built = performance.now() - t0;
+  S.sales = doc.sales;
+  S.purchases = doc.purchases;
+  S.settings = doc.settings;
+  bumpRev();
+  const pays = doc.sales.reduce((s, x) => s + (x.payments?.length ?? 0), 0);
+  const main = boxAuto('main', S.settings.currency);
+  console.log(
+    `\n${n.toLocaleString('en-US')} sales, ${pays.toLocaleString('en-US')} payments, ${doc.purchases.length} invoices, ` +
+      `${S.settings.boxMoves!.length} box movements, ${boxes().length} boxes (shop built in ${built.toFixed(0)} ms)`,
+  );
+  const figures: Array<[string, () => unknown]> = [
+    ['info over all sales', () => { let x = 0; for (const s of S.sales) x += info(s).remaining; return x; }],
+    ['stockEngine snapshot', () => stockEngine()],
+    ['boxBalance of every box', () => boxes().map((b) => boxBalance(b.id))],
+    ['boxBalances (all boxes, one walk)', () => boxBalances()],
+    ['boxLedger of the main box', () => boxLedger(main)],
+  ];
+  for (const [name, fn] of figures) {
+    const ms = median(fn);
+    const bad = n === 100_000 && ms > BUDGET_MS;
+    if (bad) over = true;
+    console.log(`  ${name.padEnd(36)} ${ms.toFixed(1).padStart(7)} ms${bad ? '  OVER BUDGET' : ''}`);
+  }
+}
+if (over) process.exitCode = 1;

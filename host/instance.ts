@@ -1,0 +1,117 @@
+// One copy of the program at a time: a lock file in the data folder holding the
+// running copy's pid, port and token. A second start asks that copy to show its
+// window and ends.
+
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { HOST_DIR } from './server';
+
+export const LOCK_FILE = 'host.lock';
+
+export interface LockInfo {
+  pid: number;
+  port: number;
+  token: string;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function readLock(file: string): LockInfo | undefined {
+  try {
+    const v = JSON.parse(fs.readFileSync(file, 'utf8')) as LockInfo;
+    return Number.isInteger(v.pid) && Number.isInteger(v.port) && typeof v.token === 'string' ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Asks the running copy to restore and focus its window; true when it answered. */
+export function askToShow(info: LockInfo, timeoutMs = 1500): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = http.request(
+      { host: '127.0.0.1', port: info.port, method: 'POST', path: `/${info.token}/${HOST_DIR}/show`, timeout: timeoutMs, headers: { 'Content-Length': 0 } },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode === 200);
+      },
+    );
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(false));
+    req.end();
+  });
+}
+
+/** Creates the lock file with its whole content in one step; false when it exists already. */
+function create(file: string, info: LockInfo): boolean {
+  const temp = `${file}.${info.pid}.tmp`;
+  fs.writeFileSync(temp, JSON.stringify(info));
+  try {
+    fs.linkSync(temp, file);
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    // A file system without hard links: an exclusive create, whose content
+    // may be read empty for a moment (readers wait for it).
+    try {
+      fs.writeFileSync(file, JSON.stringify(info), { flag: 'wx' });
+      return true;
+    } catch (e2) {
+      if ((e2 as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw e2;
+    }
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Takes the single-instance lock for `info`, or reaches the copy that holds it.
+ * 'mine': this copy runs; 'other': the running copy was asked to show its window.
+ */
+export async function takeLock(dir: string, info: LockInfo): Promise<'mine' | 'other'> {
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, LOCK_FILE);
+  for (let attempt = 0; attempt < 20; attempt++) {
+    if (create(file, info)) return 'mine';
+    const held = readLock(file);
+    if (!held) {
+      // Being written by another start, or left broken: give it a moment first.
+      if (attempt < 5) {
+        await sleep(100);
+        continue;
+      }
+    } else if (alive(held.pid)) {
+      for (let i = 0; i < 3; i++) {
+        if (await askToShow(held)) return 'other';
+        await sleep(200);
+      }
+    }
+    // Stale: its copy is gone or does not answer. Remove it unless another
+    // start replaced it meanwhile.
+    let now: string | undefined;
+    try {
+      now = fs.readFileSync(file, 'utf8');
+    } catch {
+      continue;
+    }
+    if (!held || now === JSON.stringify(held)) fs.rmSync(file, { force: true });
+  }
+  throw new Error('could not take the single-instance lock');
+}
+
+/** Removes the lock when it is still this copy's. */
+export function releaseLock(dir: string, info: LockInfo): void {
+  const file = path.join(dir, LOCK_FILE);
+  const held = readLock(file);
+  if (held && held.pid === info.pid && held.token === info.token) fs.rmSync(file, { force: true });
+}

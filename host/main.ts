@@ -1,0 +1,119 @@
+// The desktop host: one copy per user, the data file store, the loopback server
+// for the page and the window around it.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { releaseLock, takeLock, type LockInfo } from './instance';
+import { openFolder, openLink, spawnOpener, isWeb } from './links';
+import { dataDir, projectRoot } from './paths';
+import { startServer } from './server';
+import { ensureBrowser } from './setup';
+import { createStore } from './store';
+import { openWindow, type AppWindow } from './window';
+
+export interface HostOptions {
+  /** The data folder; the system's per-user one when absent. */
+  dir?: string;
+  /** The built page; dist/ of the project when absent. */
+  pageDir?: string;
+  /** The browser; found (or installed) when absent. */
+  browser?: string;
+}
+
+export type Host =
+  | { kind: 'other' }
+  | {
+      kind: 'running';
+      dir: string;
+      url: string;
+      window: AppWindow;
+      /** Resolves with the exit code once the window is closed or the program quits. */
+      done: Promise<number>;
+      quit(): Promise<void>;
+    };
+
+export async function startHost(opts: HostOptions = {}): Promise<Host | { kind: 'failed'; code: number }> {
+  const dir = opts.dir ?? dataDir();
+  const root = projectRoot();
+  const pageDir = opts.pageDir ?? path.join(root, 'dist');
+  const store = createStore(dir);
+
+  let win: AppWindow | undefined;
+  let readySeen = false;
+  let finish: (code: number) => void = () => {};
+  const done = new Promise<number>((r) => (finish = r));
+  let lock: LockInfo | undefined;
+  let ending = false;
+  let closeServer: () => Promise<void> = async () => {};
+
+  const end = async (code: number) => {
+    if (ending) return;
+    ending = true;
+    await win?.close();
+    await closeServer();
+    if (lock) releaseLock(dir, lock);
+    finish(code);
+  };
+
+  const openOutside = (url: string) => {
+    if (isWeb(url)) void openLink(url);
+    else void spawnOpener(url);
+  };
+
+  const server = await startServer(
+    pageDir,
+    {
+      load: () => store.loadData(),
+      save: (utf8) => store.saveUtf8(utf8),
+      quit: () => void end(0),
+      openFolder: () => {
+        fs.mkdirSync(dir, { recursive: true });
+        openFolder(dir);
+      },
+      open: openOutside,
+      ready: () => {
+        if (readySeen) return;
+        readySeen = true;
+        void win?.maximise().catch(() => {});
+      },
+      show: () => void win?.show().catch(() => {}),
+      minSize: () => void win?.keepMinimum().catch(() => {}),
+    },
+    path.join(root, 'host', 'bridge.page.js'),
+  );
+  closeServer = server.close;
+
+  const info: LockInfo = { pid: process.pid, port: server.port, token: server.token };
+  if ((await takeLock(dir, info)) === 'other') {
+    await server.close();
+    return { kind: 'other' };
+  }
+  lock = info;
+
+  const exe = opts.browser ?? ensureBrowser();
+  if (!exe) {
+    await end(2);
+    return { kind: 'failed', code: 2 };
+  }
+  try {
+    win = await openWindow(exe, server.url, path.join(dir, 'window-profile'), { openOutside, closed: () => void end(0) });
+  } catch (e) {
+    console.error(`The window could not be opened / تعذّر فتح نافذة البرنامج: ${String((e as Error).message ?? e)}`);
+    await end(1);
+    return { kind: 'failed', code: 1 };
+  }
+  return { kind: 'running', dir, url: server.url, window: win, done, quit: () => end(0) };
+}
+
+/** Runs the host as the program: ends the process when the window is gone. */
+export async function main(): Promise<void> {
+  if (!fs.existsSync(path.join(projectRoot(), 'dist', 'index.html'))) {
+    console.error('The page is not built: run "npm start" / الصفحة غير مبنية: شغّل npm start');
+    process.exit(1);
+  }
+  const host = await startHost();
+  if (host.kind === 'other') process.exit(0);
+  if (host.kind === 'failed') process.exit(host.code);
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => void host.quit());
+  process.exit(await host.done);
+}
