@@ -12,7 +12,7 @@ import { isHidden } from '../frame/visibility';
 import { presetRange } from '../reports/periods';
 import { imeiOf, isInstalment, itemNameOf, saleLeft, salePaid, salePayState } from './record';
 import { info } from './schedule';
-import { searchSale, searchTokens, type SearchPair } from './saleSearch';
+import { searchSale, searchTokens, type SearchHit, type SearchPair } from './saleSearch';
 import type { Sale, SalePayState } from './types';
 
 export type SlTab = 'inv' | 'ret' | 'exch' | 'quo';
@@ -123,6 +123,22 @@ export function byDateThenNo(a: Sale, b: Sale): number {
   return num(b.no) - num(a.no);
 }
 
+/**
+ * Every sale a search finds, with its shown hit; a masked contract is never
+ * found. The invoice list and the instalment buyers of one drawing share it,
+ * so each sale is searched once per keystroke.
+ */
+export function searchHits(tokens: readonly string[], names: boolean = slNames()): Map<Sale, SearchHit> {
+  const out = new Map<Sale, SearchHit>();
+  if (!tokens.length) return out;
+  for (const s of S.sales) {
+    if (!s || isMasked(s, names)) continue;
+    const found = searchSale(s, tokens);
+    if (found) out.set(s, found);
+  }
+  return out;
+}
+
 export interface InvoiceList {
   list: Sale[];
   /** The shown hit of each sale during a search. */
@@ -136,11 +152,12 @@ export interface InvoiceList {
  * found by a search, and never by the state filter either, since picking a
  * state would otherwise tell the payment state the row keeps hidden.
  */
-export function invoiceList(sl: SalesPageState, q: string = S.q): InvoiceList {
+export function invoiceList(sl: SalesPageState, q: string = S.q, found?: Map<Sale, SearchHit>): InvoiceList {
   const tokens = searchTokens(q);
   const searching = tokens.length > 0;
   const bounds = periodBounds(sl);
   const names = slNames();
+  const matches = searching ? (found ?? searchHits(tokens, names)) : null;
   const hits = new Map<Sale, SearchPair | undefined>();
   const list: Sale[] = [];
   for (const s of S.sales) {
@@ -151,11 +168,10 @@ export function invoiceList(sl: SalesPageState, q: string = S.q): InvoiceList {
     if (sl.pay) {
       if (isMasked(s, names) || salePayState(s) !== sl.pay) continue;
     }
-    if (searching) {
-      if (isMasked(s, names)) continue;
-      const found = searchSale(s, tokens);
-      if (!found) continue;
-      hits.set(s, found.hit);
+    if (matches) {
+      const m = matches.get(s);
+      if (!m) continue;
+      hits.set(s, m.hit);
     }
     list.push(s);
   }
@@ -205,13 +221,12 @@ export const CARDS_MAX = 20;
  * and filter, never a returned sale; open contracts first, then the highest
  * sale number. Nothing while instalment contracts are masked.
  */
-export function searchCards(q: string = S.q): { all: number; cards: Sale[] } {
+export function searchCards(q: string = S.q, matches?: Map<Sale, SearchHit>): { all: number; cards: Sale[] } {
   const tokens = searchTokens(q);
   if (!tokens.length || !slNames()) return { all: 0, cards: [] };
   const found: Array<{ s: Sale; done: boolean }> = [];
-  for (const s of S.sales) {
-    if (!s || !isInstalment(s) || s.ret) continue;
-    if (!searchSale(s, tokens)) continue;
+  for (const s of (matches ?? searchHits(tokens, true)).keys()) {
+    if (!isInstalment(s) || s.ret) continue;
     found.push({ s, done: info(s).done });
   }
   found.sort((a, b) => Number(a.done) - Number(b.done) || num(b.s.no) - num(a.s.no));

@@ -380,6 +380,17 @@ describe('the price quotes tab', () => {
     for (const [k, v] of Object.entries(values)) field(k).value = v;
   }
   const submit = (): void => q<HTMLButtonElement>('[data-act="q-save"]')!.click();
+  /** The quote form open and filled in hosted mode, writing through the given database. */
+  function hostedQuoteForm(db: DbService): void {
+    openPage([], () => {
+      S.mode = 'db';
+      S.cfgReady = true;
+      services.db = db;
+    });
+    tab('quo');
+    act('q-new').click();
+    typeQuote({ qItem: 'شاحن', qPrice: '10' });
+  }
 
   it('refuses an empty item or price keeping what was typed, then saves, lists and closes', async () => {
     openPage([]);
@@ -414,14 +425,7 @@ describe('the price quotes tab', () => {
         return new Promise<void>((r) => (release = r));
       },
     } as unknown as DbService;
-    openPage([], () => {
-      S.mode = 'db';
-      S.cfgReady = true;
-      services.db = db;
-    });
-    tab('quo');
-    act('q-new').click();
-    typeQuote({ qItem: 'شاحن', qPrice: '10' });
+    hostedQuoteForm(db);
     submit();
     submit();
     await tick();
@@ -435,14 +439,7 @@ describe('the price quotes tab', () => {
 
   it('keeps a quote whose hosted write failed in the list, drawn without the open form', async () => {
     const db = { set: () => Promise.reject({ code: 'unavailable' }) } as unknown as DbService;
-    openPage([], () => {
-      S.mode = 'db';
-      S.cfgReady = true;
-      services.db = db;
-    });
-    tab('quo');
-    act('q-new').click();
-    typeQuote({ qItem: 'شاحن', qPrice: '10' });
+    hostedQuoteForm(db);
     submit();
     await tick();
     expect(notice()).toBe('تعذّر حفظ الإعدادات');

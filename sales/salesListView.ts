@@ -14,6 +14,7 @@ import { pageOfList } from './dueRows';
 import { bindPayCards, payCard } from './payTables';
 import { bindRemindPanels, lateReminders, preReminders, remindPanelsHtml } from './reminders';
 import { printSale } from './saleDoc';
+import { searchTokens, type SearchHit } from './saleSearch';
 import { isInstalment, itemNameOf, saleLeft, salePaid, salePayState } from './record';
 import { startNew } from './form';
 import {
@@ -28,12 +29,14 @@ import {
   isMasked,
   salesSummary,
   searchCards,
+  searchHits,
   slNames,
   slRange,
   slState,
   slTab,
   summaryLines,
   type SalesPageState,
+  type SalesSummary,
   type SlTab,
 } from './salesList';
 import { backHere, bindOtherTabs, openSale, quotesTab, returnsTab } from './salesListTabs';
@@ -62,8 +65,7 @@ function tabBar(tab: SlTab): SafeHtml {
   )}</div>`;
 }
 
-function cards(sl: SalesPageState): SafeHtml {
-  const sum = salesSummary(sl);
+function cards(sl: SalesPageState, sum: SalesSummary): SafeHtml {
   const word = PERIOD_WORD[slRange(sl)];
   const lines = summaryLines(sum, sl.cur);
   return html`<div class="sl-cards">
@@ -92,8 +94,8 @@ function openPanel(): SafeHtml {
   return html`<div class="sl-panel" data-show="${S.salesPanel === 'late' ? 'late' : 'pre'}">${remindPanelsHtml()}</div>`;
 }
 
-function buyerCards(): SafeHtml {
-  const { all, cards: list } = searchCards();
+function buyerCards(matches: Map<Sale, SearchHit>): SafeHtml {
+  const { all, cards: list } = searchCards(S.q, matches);
   return html`<div class="card sl-pay"><h3>${'💵 زبائن التقسيط (' + all + ')'}</h3>${
     list.length ? html`<div class="sl-pay-list">${list.map(payCard)}</div>` : html`<div class="empty">لا يوجد زبون تقسيط بهذا البحث.</div>`
   }</div>`;
@@ -156,7 +158,9 @@ export function pagerHtml(first: number, last: number, count: number, page: numb
 
 function invoicesTab(sl: SalesPageState): SafeHtml {
   const names = slNames();
-  const { list, hits, searching } = invoiceList(sl);
+  const tokens = searchTokens(S.q);
+  const matches = searchHits(tokens, names);
+  const { list, hits, searching } = invoiceList(sl, S.q, matches);
   S._slList = list;
   const pg = pageOfList(list, sl.page);
   sl.page = pg.page;
@@ -170,7 +174,7 @@ function invoicesTab(sl: SalesPageState): SafeHtml {
     'ⓘ اعتماد الفاتورة يحدّث المخزون والصندوق وحساب العميل والقيود تلقائياً. قيمة المبيعات ليست المقبوضات' +
     (sum.returned > 0 ? ' · ' + sum.returned + ' فاتورة مرتجعة بهذه الفترة غير داخلة بالملخص' : '') +
     '.';
-  return html`${cards(sl)}${remindButtons()}${openPanel()}${searching && names ? buyerCards() : EMPTY}
+  return html`${cards(sl, sum)}${remindButtons()}${openPanel()}${searching && names ? buyerCards(matches) : EMPTY}
 <div class="card sl-list">${filterBar(sl)}${searching ? html`<div class="sl-found">${'نتائج البحث من كل الفترات: ' + list.length + ' فاتورة.'}</div>` : EMPTY}${table}</div>
 <div class="small sl-note">${note}</div>`;
 }
