@@ -142,7 +142,7 @@ export function searchHits(tokens: readonly string[], names: boolean = slNames()
 export interface InvoiceList {
   list: Sale[];
   /** The shown hit of each sale during a search. */
-  hits: Map<Sale, SearchPair | undefined>;
+  hits: { get(sale: Sale): SearchPair | undefined };
   searching: boolean;
 }
 
@@ -158,7 +158,9 @@ export function invoiceList(sl: SalesPageState, q: string = S.q, found?: Map<Sal
   const bounds = periodBounds(sl);
   const names = slNames();
   const matches = searching ? (found ?? searchHits(tokens, names)) : null;
-  const hits = new Map<Sale, SearchPair | undefined>();
+  // The reason a sale was found is worked out only for the rows that are drawn.
+  const found2 = new Map<Sale, SearchHit>();
+  const hits = { get: (sale: Sale): SearchPair | undefined => found2.get(sale)?.hit };
   const list: Sale[] = [];
   for (const s of S.sales) {
     if (!s) continue;
@@ -171,7 +173,7 @@ export function invoiceList(sl: SalesPageState, q: string = S.q, found?: Map<Sal
     if (matches) {
       const m = matches.get(s);
       if (!m) continue;
-      hits.set(s, m.hit);
+      found2.set(s, m);
     }
     list.push(s);
   }
