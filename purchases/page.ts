@@ -16,8 +16,8 @@ import { bindPRows } from './rows';
 import { showPurchase, lineImeis } from './purDoc';
 import { savedSuppliers } from './suppliers';
 import type { PurchaseFilters, PurchaseInvoice } from './types';
-import { retTab, supTab, addSupplierForm, bindSupTab } from './pageTabs';
-import { payForm, returnForm, bindPurForms } from './payForms';
+import { retTab, supTab, addSupplierForm, supClick } from './pageTabs';
+import { payForm, returnForm, bindPurForms, formClick } from './payForms';
 import './purchases.css';
 
 declare module '../frame/state' {
@@ -223,6 +223,15 @@ export function scrollToForm(app: HTMLElement, sel: string): void {
   app.querySelector<HTMLElement>(sel)?.scrollIntoView?.({ block: 'center' });
 }
 
+/** Opens one of the page's three forms, closing the two others, and brings it into view. */
+function openForm(app: HTMLElement, which: 'pay' | 'ret' | 'sup', state: NonNullable<typeof S.pPay> | NonNullable<typeof S.pRetF> | true): void {
+  S.pPay = which === 'pay' ? (state as NonNullable<typeof S.pPay>) : null;
+  S.pRetF = which === 'ret' ? (state as NonNullable<typeof S.pRetF>) : null;
+  S.pSupAdd = which === 'sup' ? true : null;
+  vPurchases(app);
+  scrollToForm(app, `[data-form="${which}"]`);
+}
+
 function findInv(id: string | undefined): PurchaseInvoice | undefined {
   return S.purchases.find((p) => p && p.id === id);
 }
@@ -262,40 +271,17 @@ export function bindPurchases(app: HTMLElement): void {
       if (!p) return;
       showPurchase(p);
       if (act === 'print') setTimeout(() => document.querySelector<HTMLElement>('.doc-view [data-act="print"]')?.click(), 250);
-    } else if (act === 'pay') {
+    } else if (act === 'pay' || act === 'ret') {
       const p = findInv(el.dataset.id);
       if (!p) return;
-      S.pPay = { sup: p.supplier ?? '', cur: curOf(p), pid: p.id, amt: String(new PurIndex().remOf(p)) };
-      S.pRetF = null;
-      S.pSupAdd = null;
-      redraw();
-      scrollToForm(app, '[data-form="pay"]');
-    } else if (act === 'ret') {
-      const p = findInv(el.dataset.id);
-      if (!p) return;
-      S.pRetF = { pid: p.id };
-      S.pPay = null;
-      S.pSupAdd = null;
-      redraw();
-      scrollToForm(app, '[data-form="ret"]');
-    } else if (act === 'payopen') {
-      S.pPay = {};
-      S.pRetF = null;
-      S.pSupAdd = null;
-      redraw();
-      scrollToForm(app, '[data-form="pay"]');
-    } else if (act === 'retopen') {
-      S.pRetF = {};
-      S.pPay = null;
-      S.pSupAdd = null;
-      redraw();
-      scrollToForm(app, '[data-form="ret"]');
-    } else if (act === 'supadd') {
-      S.pSupAdd = true;
-      S.pPay = null;
-      S.pRetF = null;
-      redraw();
-      scrollToForm(app, '[data-form="sup"]');
+      if (act === 'pay') openForm(app, 'pay', { sup: p.supplier ?? '', cur: curOf(p), pid: p.id, amt: String(new PurIndex().remOf(p)) });
+      else openForm(app, 'ret', { pid: p.id });
+    } else if (act === 'payopen') openForm(app, 'pay', {});
+    else if (act === 'retopen') openForm(app, 'ret', {});
+    else if (act === 'supadd') openForm(app, 'sup', true);
+    else {
+      supClick(app, root, el, redraw);
+      formClick(el, redraw);
     }
   });
   root.addEventListener('change', (e) => {
@@ -319,7 +305,6 @@ export function bindPurchases(app: HTMLElement): void {
       if (caret !== null) fresh.setSelectionRange(caret, caret);
     }
   });
-  bindSupTab(app, root, redraw);
   bindPurForms(app, root, redraw);
 }
 

@@ -6,7 +6,7 @@ import { MONEY, curName, curOf, num, usedCurs } from '../frame/money';
 import { nameKey } from '../frame/text';
 import { EMPTY, html, type SafeHtml } from '../frame/html';
 import { listOf } from '../frame/fields';
-import { can } from '../frame/access';
+import { can, exclusive } from '../frame/access';
 import { toast } from '../frame/notice';
 import { clone } from '../frame/ids';
 import { nowMs } from '../frame/clock';
@@ -125,34 +125,26 @@ export async function addSupplier(form: ParentNode): Promise<boolean> {
   return true;
 }
 
-let adding = false;
-
-/** The statement and add-supplier handlers. */
-export function bindSupTab(app: HTMLElement, root: HTMLElement, redraw: () => void): void {
-  root.addEventListener('click', (e) => {
-    const el = (e.target as Element).closest<HTMLElement>('[data-pp]');
-    if (!el) return;
-    const act = el.dataset.pp;
-    if (act === 'stmt') {
-      S.pStmt = { n: el.dataset.n ?? '', c: el.dataset.c ?? '' };
-      redraw();
-      app.querySelector<HTMLElement>('[data-stmt]')?.scrollIntoView?.({ block: 'start' });
-    } else if (act === 'stmtclose') {
-      S.pStmt = null;
-      redraw();
-    } else if (act === 'suppay') {
-      S.pPay = { sup: el.dataset.n ?? '', cur: el.dataset.c ?? '' };
-      redraw();
-      scrollToForm(app, '[data-form="pay"]');
-    } else if (act === 'supcancel') {
-      S.pSupAdd = null;
-      redraw();
-    } else if (act === 'supsave') {
-      if (adding) return;
-      adding = true;
-      void addSupplier(root.querySelector('[data-form="sup"]')!).finally(() => {
-        adding = false;
-      });
-    }
-  });
+/** The presses of the statement and add-supplier controls; the page's one click listener hands them on. */
+export function supClick(app: HTMLElement, root: HTMLElement, el: HTMLElement, redraw: () => void): void {
+  const act = el.dataset.pp;
+  if (act === 'stmt') {
+    S.pStmt = { n: el.dataset.n ?? '', c: el.dataset.c ?? '' };
+    redraw();
+    app.querySelector<HTMLElement>('[data-stmt]')?.scrollIntoView?.({ block: 'start' });
+  } else if (act === 'stmtclose') {
+    S.pStmt = null;
+    redraw();
+  } else if (act === 'suppay') {
+    S.pPay = { sup: el.dataset.n ?? '', cur: el.dataset.c ?? '' };
+    redraw();
+    scrollToForm(app, '[data-form="pay"]');
+  } else if (act === 'supcancel') {
+    S.pSupAdd = null;
+    redraw();
+  } else if (act === 'supsave') {
+    void exclusive('supAdd', null, async () => {
+      await addSupplier(root.querySelector('[data-form="sup"]')!);
+    });
+  }
 }

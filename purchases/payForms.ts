@@ -5,7 +5,7 @@ import { S } from '../frame/state';
 import { MONEY, curName, curOf, num } from '../frame/money';
 import { digitsEn } from '../frame/text';
 import { EMPTY, html, type SafeHtml } from '../frame/html';
-import { can, whoNow } from '../frame/access';
+import { can, exclusive, whoNow } from '../frame/access';
 import { askConfirm } from '../frame/dialogs';
 import { toast } from '../frame/notice';
 import { newId } from '../frame/ids';
@@ -135,19 +135,6 @@ function retSummary(inv: PurchaseInvoice, lines: readonly PurchaseReturnLine[]):
   return out.join('\n');
 }
 
-let busy = false;
-
-async function once(button: HTMLButtonElement, act: () => Promise<void>): Promise<void> {
-  if (busy) return;
-  busy = true;
-  try {
-    await act();
-  } finally {
-    busy = false;
-    button.disabled = false;
-  }
-}
-
 /** Records the payment typed on the form, spread over the supplier's open invoices. */
 export async function savePayment(form: HTMLElement, button: HTMLButtonElement): Promise<void> {
   const { sup, cur } = payTarget();
@@ -238,24 +225,24 @@ export async function saveReturn(form: HTMLElement, button: HTMLButtonElement): 
   await saveSettings('تم تسجيل المرتجع رقم ' + rec.no);
 }
 
-/** The handlers of both forms. */
+/** The presses of both forms' buttons; the page's one click listener hands them on. */
+export function formClick(el: HTMLElement, redraw: () => void): void {
+  const act = el.dataset.pp;
+  if (act === 'paycancel') {
+    S.pPay = null;
+    redraw();
+  } else if (act === 'retcancel') {
+    S.pRetF = null;
+    redraw();
+  } else if (act === 'paysave') {
+    void exclusive('supPay', null, () => savePayment(el.closest('[data-form]')!, el as HTMLButtonElement));
+  } else if (act === 'retsave') {
+    void exclusive('purReturn', null, () => saveReturn(el.closest('[data-form]')!, el as HTMLButtonElement));
+  }
+}
+
+/** Keeps the payment and return forms' live lines and choices in step with what is typed. */
 export function bindPurForms(app: HTMLElement, root: HTMLElement, redraw: () => void): void {
-  root.addEventListener('click', (e) => {
-    const el = (e.target as Element).closest<HTMLElement>('[data-pp]');
-    if (!el) return;
-    const act = el.dataset.pp;
-    if (act === 'paycancel') {
-      S.pPay = null;
-      redraw();
-    } else if (act === 'retcancel') {
-      S.pRetF = null;
-      redraw();
-    } else if (act === 'paysave') {
-      void once(el as HTMLButtonElement, () => savePayment(el.closest('[data-form]')!, el as HTMLButtonElement));
-    } else if (act === 'retsave') {
-      void once(el as HTMLButtonElement, () => saveReturn(el.closest('[data-form]')!, el as HTMLButtonElement));
-    }
-  });
   root.addEventListener('change', (e) => {
     const t = e.target as HTMLSelectElement;
     const pay = t.dataset.pay;

@@ -9,6 +9,7 @@ import { listOf } from '../frame/fields';
 import { numErrors, setupNums } from '../frame/validate';
 import { TOUCHED } from '../frame/dateEntry';
 import { askConfirm } from '../frame/dialogs';
+import { exclusive } from '../frame/access';
 import { toast } from '../frame/notice';
 import { clone } from '../frame/ids';
 import { nowMs } from '../frame/clock';
@@ -107,8 +108,6 @@ export async function saveSupplierForm(form: HTMLElement): Promise<void> {
   await saveSettings(editId ? 'تم تعديل المورد' : 'تمت إضافة المورد');
 }
 
-let saving = false;
-
 /** Binds the panel inside a settings area; nothing when the panel is not there. */
 export function bindSuppliersPanel(area: ParentNode): void {
   const panel = area.querySelector<HTMLElement>(`[data-panel="${SPL_PANEL}"]`);
@@ -138,11 +137,7 @@ export function bindSuppliersPanel(area: ParentNode): void {
       render();
     } else if (act === 'del') void removeEntry(el.dataset.id ?? '');
     else if (act === 'save') {
-      if (saving) return;
-      saving = true;
-      void saveSupplierForm(form).finally(() => {
-        saving = false;
-      });
+      void exclusive('splSave', null, () => saveSupplierForm(form));
     }
   });
 }
