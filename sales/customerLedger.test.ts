@@ -234,7 +234,7 @@ describe('the statement of one currency', () => {
     expect(st.close).toBe(0);
     const ret = st.rows.find((r) => r.t.startsWith('مرتجع بيع SR-'))!;
     expect(ret.t).toBe('مرتجع بيع SR-00' + String(over.ret!.no) + ' — فاتورة #1');
-    const refund = over.ret!.refund ?? 0;
+    const refund = Number(over.ret!.refund ?? 0);
     expect(st.rows.some((r) => r.t === 'مبلغ مسترد للعميل — SR-00' + String(over.ret!.no))).toBe(refund > 0);
   });
 });
