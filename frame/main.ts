@@ -9,6 +9,7 @@ import './settingsStub';
 import '../sales/form';
 import '../sales/detail';
 import '../sales/due';
+import '../sales/customersPage';
 
 installShell();
 installInput();
