@@ -65,7 +65,7 @@ export function similarOf(full: readonly CustomerSummary[], v: Pick<CustValues, 
 }
 
 function personLine(c: CustomerSummary): string {
-  return [c.name, c.phone, maskNat(c.nationalNo)].filter((x) => x).join(' — ');
+  return digitsEn([c.name, c.phone, maskNat(c.nationalNo)].filter((x) => x).join(' — '));
 }
 
 /** The warning line under the form; empty without similar customers. */
@@ -162,6 +162,8 @@ async function once(run: (lock: () => void) => Promise<void>, btn: HTMLButtonEle
 /** "حفظ العميل" / "حفظ التعديل". */
 export function saveForm(root: HTMLElement, btn: HTMLButtonElement | null, full: readonly CustomerSummary[], redraw: () => void): Promise<void> {
   return once(async (lock) => {
+    // A press that reaches a form closed meanwhile (a save already done) does nothing.
+    if (!S.cForm) return;
     if (!can('custEdit')) return toast('لا توجد صلاحية تعديل العملاء');
     const v = readForm(root);
     const fault = formFault(v);
