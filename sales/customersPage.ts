@@ -16,7 +16,8 @@ import { exportCsv } from '../frame/csv';
 import { askChoice } from '../frame/dialogs';
 import { showDoc } from '../frame/docs';
 import { startNew } from './form';
-import { dueState } from './dueRows';
+import { dueState, pageOfList } from './dueRows';
+import { optHtml, pagerHtml } from './pageParts';
 import { C_STATE, customers, type CustomerSummary } from './customers';
 import { balLines, custProfileHtml, custStatementHtml, exportStatement, stateTag } from './customersPageFile';
 import { custFormsHtml, liveSimilar, runMerge, runToggle, saveForm } from './customersPageForm';
@@ -36,8 +37,6 @@ declare module '../frame/state' {
     _cuList?: CustomerSummary[];
   }
 }
-
-export const CU_PAGE = 10;
 
 /** The page filters, made on first use and kept for the run. */
 export function custState(): CustPageState {
@@ -65,21 +64,6 @@ export function custFilter(full: readonly CustomerSummary[], cu: CustPageState):
     if (q && !norm([c.name, c.phone, c.phone2, c.nationalNo, c.code].join(' ')).includes(q)) return false;
     return true;
   });
-}
-
-/** The page of a list: the index brought within range (at least one page) and its slice. */
-export function pageSlice<T>(list: readonly T[], page: number, per: number): { page: number; pages: number; items: T[]; first: number; last: number } {
-  const pages = Math.max(1, Math.ceil(list.length / per));
-  const p = Math.min(Math.max(0, Math.floor(num(page))), pages - 1);
-  const items = list.slice(p * per, p * per + per);
-  return { page: p, pages, items, first: items.length ? p * per + 1 : 0, last: p * per + items.length };
-}
-
-export function pagerHtml(page: number, pages: number): SafeHtml {
-  if (pages <= 1) return EMPTY;
-  return html`<span class="pager"><button type="button" class="btn small alt" data-pg="prev"${page === 0 ? html` disabled` : EMPTY}>السابق</button><span>${page + 1} / ${pages}</span><button type="button" class="btn small alt" data-pg="next"${
-    page >= pages - 1 ? html` disabled` : EMPTY
-  }>التالي</button></span>`;
 }
 
 /** The initials of a name: the first letters of its first two words; "؟" without a name. */
@@ -114,10 +98,6 @@ function row(c: CustomerSummary): SafeHtml {
   )}</td><td>${stateTag(c)}</td><td class="acts"><button type="button" class="btn small${open ? ' alt' : ''}" data-open="${c.key}">${open ? 'إخفاء' : 'عرض'}</button></td></tr>`;
 }
 
-function opt(value: string, label: string, sel: string): SafeHtml {
-  return html`<option value="${value}"${value === sel ? html` selected` : EMPTY}>${label}</option>`;
-}
-
 /** Draws the whole page, then binds it. */
 export function vCustomers(area: HTMLElement): void {
   const cu = custState();
@@ -125,7 +105,7 @@ export function vCustomers(area: HTMLElement): void {
   const anyOff = full.some((c) => c.off);
   const list = custFilter(full, cu);
   S._cuList = list;
-  const pg = pageSlice(list, cu.page, CU_PAGE);
+  const pg = pageOfList(list, cu.page);
   cu.page = pg.page;
   const file = S.cOpen ? full.find((c) => c.key === S.cOpen) : undefined;
   const curs = usedCurs();
@@ -148,7 +128,7 @@ ${custFormsHtml(full)}
 ${file ? custProfileHtml(file) : EMPTY}
 <div class="chips">${chips}</div>
 <div class="filters"><input type="search" id="cuQ" placeholder="ابحث بالاسم أو الهاتف أو الرقم الوطني أو رمز العميل" value="${cu.q}" autocomplete="off">${
-      curs.length > 1 ? html`<select data-f="cur">${opt('', 'العملة: الكل', cu.cur)}${curs.map((k) => opt(k, curName(k), cu.cur))}</select>` : EMPTY
+      curs.length > 1 ? html`<select data-f="cur">${optHtml('', 'العملة: الكل', cu.cur)}${curs.map((k) => optHtml(k, curName(k), cu.cur))}</select>` : EMPTY
     }${can('export') ? html`<button type="button" class="btn small alt" data-act="export">تصدير</button>` : EMPTY}</div>
 ${table}
 <p class="small note">ⓘ افتح ملف العميل لعرض الفواتير والعقود وكشف الحساب.</p>
