@@ -17,76 +17,15 @@ import { exportCsv } from '../frame/csv';
 import { startNew } from './form';
 import { printSale } from './saleDoc';
 import { bindPayForm, conPayHtml, payDoneHtml } from './collect';
-import { conInfo, type ContractStatus } from './contracts';
-import { imeiOf, isInstalment, itemNameOf } from './record';
-import { searchSale, searchTokens } from './saleSearch';
+import type { ContractStatus } from './contracts';
+import { conCounts, conFilter, conState, drawnContracts, type ConChip, type ContractRow, type LateRange } from './contractsPageList';
+import { imeiOf, itemNameOf } from './record';
 import { pageOfList } from './dueRows';
 import { zeroPad } from './refs';
+
+export { conCounts, conFilter, conState, contractRows, type ConChip, type ConPageState, type ContractRow, type LateRange } from './contractsPageList';
 import { optHtml, pagerHtml } from './pageParts';
 import type { Sale } from './types';
-
-export type ConChip = 'all' | ContractStatus['st'];
-export type LateRange = '' | 'a' | 'b' | 'c';
-
-export interface ConPageState {
-  q: string;
-  f: ConChip;
-  cur: string;
-  late: LateRange;
-  from: string;
-  to: string;
-  page: number;
-}
-
-export interface ContractRow {
-  s: Sale;
-  c: ContractStatus;
-}
-
-declare module '../frame/state' {
-  interface State {
-    cn?: ConPageState;
-    _cnList?: ContractRow[];
-  }
-}
-
-/** The page state, made on first use and kept for the run. */
-export function conState(): ConPageState {
-  if (!S.cn) S.cn = { q: '', f: 'all', cur: '', late: '', from: '', to: '', page: 0 };
-  return S.cn;
-}
-
-/** The contracts: instalment sales without a return, each with its status, in stored order. */
-export function contractRows(): ContractRow[] {
-  const out: ContractRow[] = [];
-  for (const s of S.sales) if (s && isInstalment(s) && !s.ret) out.push({ s, c: conInfo(s) });
-  return out;
-}
-
-export function conCounts(rows: readonly ContractRow[]): Record<ConChip, number> {
-  const n = { all: rows.length, ok: 0, late: 0, done: 0 };
-  for (const r of rows) n[r.c.st]++;
-  return n;
-}
-
-/** This page's own lateness ranges, counted from the oldest overdue instalment. */
-const RANGES: Record<Exclude<LateRange, ''>, [number, number]> = { a: [1, 9], b: [10, 30], c: [31, Infinity] };
-
-/** The contracts the filters keep: most days late first, then open before paid off, then the higher number. */
-export function conFilter(rows: readonly ContractRow[], cn: ConPageState): ContractRow[] {
-  const tokens = searchTokens(cn.q);
-  const range = cn.late && Object.prototype.hasOwnProperty.call(RANGES, cn.late) ? RANGES[cn.late] : null;
-  const out = rows.filter(({ s, c }) => {
-    if (cn.f !== 'all' && c.st !== cn.f) return false;
-    if (cn.cur && curOf(s) !== cn.cur) return false;
-    if (range && (c.days < range[0] || c.days > range[1])) return false;
-    const d = s.date ?? '';
-    if (cn.from && d < cn.from) return false;
-    if (cn.to && d > cn.to) return false;
-    return !tokens.length || searchSale(s, tokens) !== null;
-  });
-  return out.sort((a, b) => b.c.days - a.c.days || (a.c.st === 'done' ? 1 : 0) - (b.c.st === 'done' ? 1 : 0) || num(b.s.no) - num(a.s.no));
-}
 
 const buyerName = (s: Sale): string => (typeof s.buyer?.name === 'string' ? s.buyer.name : '');
 
@@ -109,7 +48,7 @@ function row(r: ContractRow): SafeHtml {
   const cur = curOf(s);
   const imei1 = s.phone?.imei1 ? digitsEn(s.phone.imei1).trim() : '';
   return html`<tr><td><b>${'#' + zeroPad(s.no, 3)}</b><div class="small">${buyerName(s) || 'بدون اسم'}</div></td><td>${itemNameOf(s) || '—'}${
-    imei1 ? html`<div class="small ltr">${'IMEI: …' + imei1.slice(-4)}</div>` : EMPTY
+    imei1 ? html`<div class="small"><bdi dir="ltr">${'IMEI: …' + imei1.slice(-4)}</bdi></div>` : EMPTY
   }</td><td>${MONEY(c.i.remaining, cur)}</td><td>${c.late > 0 ? html`<span class="late-red">${MONEY(c.late, cur)}</span>` : MONEY(0, cur)}</td><td>${dueCell(r)}</td><td>${
     c.paidN + ' من ' + c.n
   }</td><td>${stateCell(r)}</td><td class="acts"><button type="button" class="btn small alt" data-open="${s.id}">عرض</button>${
@@ -127,7 +66,7 @@ const CHIPS: ReadonlyArray<[ConChip, string]> = [
 /** Draws the whole page, then binds it. */
 export function vContracts(area: HTMLElement): void {
   const cn = conState();
-  const rows = contractRows();
+  const rows = drawnContracts();
   const n = conCounts(rows);
   const list = conFilter(rows, cn);
   S._cnList = list;

@@ -95,18 +95,23 @@ function hits(map: Map<string, number[]>, keys: Set<string>): number[] {
   return [...out].sort((a, b) => a - b);
 }
 
-/** Adds the old debts and vouchers that match the customer's name keys. */
-function addExtras(c: CustomerSummary, keys: Set<string>, x: Extras): void {
+/** The debts and vouchers of one set of name keys: their per-currency sum and their statement lines. */
+interface Matched {
+  extra: CurMap;
+  lines: readonly StatementLine[];
+}
+
+function match(set: Set<string>, x: Extras): Matched {
   const extra: CurMap = {};
   const lines: StatementLine[] = [];
-  for (const i of hits(x.debts, keys)) {
+  for (const i of hits(x.debts, set)) {
     const d = x.debtList[i]!;
     const cur = typeof d.cur === 'string' && d.cur !== '' ? d.cur : S.settings.currency;
     const a = num(d.amount);
     addTo(extra, cur, a);
-    lines.push({ d: x.date, at: '0', t: withNote('رصيد افتتاحي (دين قديم)', d.note), debit: a, credit: 0, bal: 0, cur });
+    lines.push(Object.freeze({ d: x.date, at: '0', t: withNote('رصيد افتتاحي (دين قديم)', d.note), debit: a, credit: 0, bal: 0, cur }));
   }
-  for (const i of hits(x.moves, keys)) {
+  for (const i of hits(x.moves, set)) {
     const { m, cur } = x.moveList[i]!;
     const a = num(m.amount);
     const no = m.no === undefined || m.no === null ? '' : String(num(m.no));
@@ -114,17 +119,50 @@ function addExtras(c: CustomerSummary, keys: Set<string>, x: Extras): void {
     const at = typeof m.at === 'string' ? m.at : '';
     if (m.type === 'in') {
       addTo(extra, cur, -a);
-      lines.push({ d, at, t: withNote('سند قبض #' + no, m.note), debit: 0, credit: a, bal: 0, cur });
+      lines.push(Object.freeze({ d, at, t: withNote('سند قبض #' + no, m.note), debit: 0, credit: a, bal: 0, cur }));
     } else {
       addTo(extra, cur, a);
-      lines.push({ d, at, t: withNote('سند دفع #' + no + ' (رُدّ للعميل)', m.note), debit: a, credit: 0, bal: 0, cur });
+      lines.push(Object.freeze({ d, at, t: withNote('سند دفع #' + no + ' (رُدّ للعميل)', m.note), debit: a, credit: 0, bal: 0, cur }));
     }
   }
-  c.extra = extra;
-  c.extraL = lines;
+  return { extra, lines: Object.freeze(lines) };
+}
+
+/**
+ * The debts and vouchers of a customer's name keys. Most customers have one
+ * name key, and a common name may match many vouchers: those customers share
+ * one frozen list per key, built once per derivation, instead of a copy each.
+ */
+function matcher(x: Extras): (keys: Set<string>) => Matched {
+  const byKey = new Map<string, Matched>();
+  return (keys) => {
+    if (keys.size !== 1) return match(keys, x);
+    const k = keys.values().next().value as string;
+    let m = byKey.get(k);
+    if (!m) byKey.set(k, (m = match(keys, x)));
+    return m;
+  };
 }
 
 const collator = new Intl.Collator('ar');
+
+/** A customer being gathered, with the name keys of his sales (one text while there is only one). */
+interface Holder {
+  c: CustomerSummary;
+  nk: string;
+  more: Set<string> | null;
+}
+
+function addName(h: Holder, k: string): void {
+  if (!k || k === h.nk) return;
+  if (!h.nk) h.nk = k;
+  else (h.more ??= new Set([h.nk])).add(k);
+}
+
+const positive = (m: CurMap): boolean => {
+  for (const k in m) if (m[k]! > 0) return true;
+  return false;
+};
 
 /**
  * Every customer: each record (disabled ones included), then one customer per
@@ -133,17 +171,17 @@ const collator = new Intl.Collator('ar');
  */
 export function customers(): CustomerSummary[] {
   const recs = custRecs();
-  const byId = new Map<string, CustomerSummary>();
-  const out: CustomerSummary[] = [];
+  const byId = new Map<string, Holder>();
+  const all: Holder[] = [];
   for (const r of recs) {
     if (byId.has(r.id)) continue;
-    const c = blank('c' + r.id, r);
-    byId.set(r.id, c);
-    out.push(c);
+    const h: Holder = { c: blank('c' + r.id, r), nk: '', more: null };
+    byId.set(r.id, h);
+    all.push(h);
   }
-  const owners = keyOwners(recs);
-  const loose = new Map<string, CustomerSummary>();
-  const names = new Map<CustomerSummary, Set<string>>();
+  // One lookup per sale: the keys the records claim, then the customers without a record as they appear.
+  const byKey = new Map<string, Holder>();
+  for (const [k, r] of keyOwners(recs)) byKey.set(k, byId.get(r.id)!);
   // Buyers repeat their names across sales: each distinct spelling is keyed once per call.
   const keyCache = new Map<string, string>();
   const nk = (v: unknown): string => {
@@ -158,18 +196,18 @@ export function customers(): CustomerSummary[] {
 
   for (const s of S.sales) {
     if (!s || typeof s !== 'object') continue;
-    let c = typeof s.cid === 'string' && s.cid !== '' ? byId.get(s.cid) : undefined;
-    if (!c) {
+    let h = typeof s.cid === 'string' && s.cid !== '' ? byId.get(s.cid) : undefined;
+    if (!h) {
       const key = custKeyOf(s.buyer);
       if (!key) continue;
-      const owner = owners.get(key);
-      c = owner ? byId.get(owner.id) : loose.get(key);
-      if (!c) {
-        c = blank(key, null);
-        loose.set(key, c);
-        out.push(c);
+      h = byKey.get(key);
+      if (!h) {
+        h = { c: blank(key, null), nk: '', more: null };
+        byKey.set(key, h);
+        all.push(h);
       }
     }
+    const c = h.c;
     if (!c.rec) for (const f of DATA) if (!c[f]) c[f] = textOf(s.buyer, f);
     c.sales.push(s);
     const cur = curOf(s);
@@ -187,34 +225,30 @@ export function customers(): CustomerSummary[] {
       }
     }
     if (typeof s.date === 'string' && s.date > c.last) c.last = s.date;
-    const bk = nk(s.buyer?.name);
-    if (bk) {
-      let set = names.get(c);
-      if (!set) names.set(c, (set = new Set()));
-      set.add(bk);
-    }
+    addName(h, nk(s.buyer?.name));
   }
 
   const x = extras();
   const matchable = x.debts.size > 0 || x.moves.size > 0;
-  for (const c of out) {
-    const keys = names.get(c) ?? new Set<string>();
-    const own = nk(c.name);
-    if (own) keys.add(own);
-    if (c.rec && Array.isArray(c.rec.aka)) for (const a of c.rec.aka) if (nk(a)) keys.add(nk(a));
-    if (keys.size > 0) {
-      if (matchable) addExtras(c, keys, x);
-      else {
-        c.extra = {};
-        c.extraL = [];
-      }
+  const matched = matcher(x);
+  const out: CustomerSummary[] = new Array(all.length);
+  for (let i = 0; i < all.length; i++) {
+    const h = all[i]!;
+    const c = h.c;
+    addName(h, nk(c.name));
+    if (c.rec && Array.isArray(c.rec.aka)) for (const a of c.rec.aka) addName(h, nk(a));
+    if (h.nk) {
+      const m = matchable ? matched(h.more ?? new Set([h.nk])) : null;
+      c.extra = m ? { ...m.extra } : {};
+      c.extraL = m ? m.lines : [];
     }
     const bal: CurMap = { ...c.rem };
-    if (c.extra) for (const k of Object.keys(c.extra)) addTo(bal, k, c.extra[k]);
+    if (c.extra) for (const k in c.extra) addTo(bal, k, c.extra[k]);
     c.bal = bal;
-    c.hasLate = Object.values(c.late).some((v) => v > 0);
-    c.hasBal = Object.values(bal).some((v) => v > 0);
+    c.hasLate = positive(c.late);
+    c.hasBal = positive(bal);
     c.state = c.hasLate ? 'late' : c.hasBal ? 'ok' : 'none';
+    out[i] = c;
   }
 
   return out.sort((a, b) => (a.last < b.last ? 1 : a.last > b.last ? -1 : collator.compare(a.name, b.name)));

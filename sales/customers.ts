@@ -6,7 +6,7 @@
 // of customers with their balances and statements is derived in
 // `customerLedger.ts` and re-exported here.
 
-import { S } from '../frame/state';
+import { S, bumpRev } from '../frame/state';
 import { nameKey } from '../frame/text';
 import { toLatin } from '../frame/validate';
 import { newId, clone } from '../frame/ids';
@@ -91,7 +91,8 @@ export interface CustomerSummary {
   last: string;
   off: boolean;
   extra?: CurMap;
-  extraL?: StatementLine[];
+  /** Shared between customers of the same name and frozen: read, never change. */
+  extraL?: readonly StatementLine[];
   bal: CurMap;
   hasLate: boolean;
   hasBal: boolean;
@@ -137,6 +138,13 @@ function field(block: unknown, key: string): string {
 /** A text field of a record or buyer block, trimmed; "" when absent or not text. */
 export const textOf = field;
 
+const LATIN_DIGITS = /^[0-9]*$/;
+
+/** The digits of a number as typed; most are already plain Latin digits, which need no conversion. */
+function digitsOf(text: string): string {
+  return LATIN_DIGITS.test(text) ? text : toLatin(text);
+}
+
 /**
  * The identity key of a buyer block or a record: the national number, else the
  * main phone, else the name key; "" without any of them. A field without a
@@ -144,9 +152,9 @@ export const textOf = field;
  */
 export function custKeyOf(block: unknown): string {
   const nat = field(block, 'nationalNo');
-  if (nat) return 'n' + toLatin(nat);
+  if (nat) return 'n' + digitsOf(nat);
   const phone = field(block, 'phone');
-  if (phone) return 'p' + toLatin(phone);
+  if (phone) return 'p' + digitsOf(phone);
   const name = field(block, 'name');
   if (name) return 'm' + nameKey(name);
   return '';
@@ -196,6 +204,7 @@ export function nextCustCode(): string {
 function appendRecord(rec: CustomerRecord): void {
   if (Array.isArray(S.settings.custs)) S.settings.custs.push(rec);
   else S.settings.custs = [rec];
+  bumpRev();
 }
 
 /**
@@ -311,6 +320,7 @@ export async function custEdit(c: CustomerSummary, v: CustValues, editor: string
   rec.aka = aka;
   rec.editedBy = editor;
   rec.editedAt = nowIso();
+  bumpRev();
   logEdit('بيانات عميل', rec.code + ' — ' + before, changes, editor);
   return rec;
 }
@@ -319,6 +329,7 @@ export async function custEdit(c: CustomerSummary, v: CustValues, editor: string
 export async function custToggle(c: CustomerSummary, editor: string): Promise<CustomerRecord> {
   const rec = await custEnsure(c, editor);
   rec.off = !c.off;
+  bumpRev();
   logEdit('بيانات عميل', rec.code + ' — ' + c.name, [rec.off ? 'تعطيل العميل' : 'تفعيل العميل'], editor);
   return rec;
 }
@@ -351,6 +362,7 @@ export async function custMerge(
   const entry: CustomerMergeEntry = { at: nowIso(), by: editor, from: src.name, fromKey: src.key, to: rec.id, sales: moved };
   if (Array.isArray(S.settings.custMerges)) S.settings.custMerges.push(entry);
   else S.settings.custMerges = [entry];
+  bumpRev();
   logEdit('دمج عملاء', rec.code + ' — ' + tgt.name, ['دُمج «' + src.name + '» (' + moved.length + ' عملية) داخل «' + tgt.name + '»'], editor);
   return { rec, moved };
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { S } from '../frame/state';
+import { S, bumpRev } from '../frame/state';
 import { freshStart } from '../frame/testing';
 import { services } from '../frame/storage';
 import { contract, drive, payment, signInStaff } from './payTesting';
@@ -112,6 +112,7 @@ describe('the list: chips, currency, search and pages', () => {
     expect(cards[2]).toBe('عملاء متأخرون1');
     expect(cards[3]).toContain('400 د.ع');
     S.settings.custs = [];
+    bumpRev(); // as every save does
     custState().f = 'off';
     vCustomers(app);
     expect(all('[data-chip]').map((b) => b.dataset.chip)).not.toContain('off');
@@ -282,5 +283,25 @@ describe('the customer file', () => {
       ['$', '2026-10-01', 'عقد تقسيط #1 — Samsung A55', '300', '', '300'],
     ]);
     expect(notice()).toBe('تم تصدير كشف الحساب');
+  });
+});
+
+describe('the list of a drawing', () => {
+  it('is reused by redraws without a change and derived again after a save or a new day', async () => {
+    S.sales = [contract()];
+    vCustomers(app);
+    const first = S._cuList![0]!;
+    typeIn(q<HTMLInputElement>('#cuQ'), 'أحمد');
+    expect(S._cuList![0]).toBe(first);
+    // a payment saved through the storage layer shows at once
+    const { saveSale } = await import('../frame/storage');
+    await saveSale({ ...S.sales[0]!, payments: [payment(300)] });
+    vCustomers(app);
+    expect(S._cuList![0]!.bal).toEqual({});
+    const second = S._cuList![0]!;
+    const { setClock } = await import('../frame/clock');
+    setClock('2026-12-22T10:00:00');
+    vCustomers(app);
+    expect(S._cuList![0]).not.toBe(second);
   });
 });

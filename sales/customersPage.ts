@@ -7,8 +7,7 @@ import './customersPage.css';
 import './pay.css';
 import { S } from '../frame/state';
 import { EMPTY, html, paint, type SafeHtml } from '../frame/html';
-import { curName, curOf, num, usedCurs, type CurMap, addTo } from '../frame/money';
-import { norm } from '../frame/text';
+import { addTo, curName, num, usedCurs, type CurMap } from '../frame/money';
 import { can } from '../frame/access';
 import { go, render } from '../frame/nav';
 import { registerView } from '../frame/views';
@@ -18,31 +17,12 @@ import { showDoc } from '../frame/docs';
 import { startNew } from './form';
 import { dueState, pageOfList } from './dueRows';
 import { optHtml, pagerHtml } from './pageParts';
-import { C_STATE, customers, type CustomerSummary } from './customers';
+import { C_STATE, type CustomerSummary } from './customers';
+import { custFilter, custState, drawnCustomers, type CustChip } from './customersPageList';
+
+export { custFilter, custState, type CustChip, type CustPageState } from './customersPageList';
 import { balLines, custProfileHtml, custStatementHtml, exportStatement, stateTag } from './customersPageFile';
 import { custFormsHtml, liveSimilar, runMerge, runToggle, saveForm } from './customersPageForm';
-
-export type CustChip = 'all' | 'bal' | 'late' | 'none' | 'off';
-
-export interface CustPageState {
-  q: string;
-  f: CustChip;
-  cur: string;
-  page: number;
-}
-
-declare module '../frame/state' {
-  interface State {
-    cu?: CustPageState;
-    _cuList?: CustomerSummary[];
-  }
-}
-
-/** The page filters, made on first use and kept for the run. */
-export function custState(): CustPageState {
-  if (!S.cu) S.cu = { q: '', f: 'all', cur: '', page: 0 };
-  return S.cu;
-}
 
 const CHIPS: ReadonlyArray<[CustChip, string]> = [
   ['all', 'كل العملاء'],
@@ -51,20 +31,6 @@ const CHIPS: ReadonlyArray<[CustChip, string]> = [
   ['none', 'بلا رصيد'],
   ['off', 'المعطَّلون'],
 ];
-
-/** The customers the filters keep, in the list's order. */
-export function custFilter(full: readonly CustomerSummary[], cu: CustPageState): CustomerSummary[] {
-  const q = norm(cu.q);
-  return full.filter((c) => {
-    if (cu.f === 'off' ? !c.off : c.off) return false;
-    if (cu.f === 'bal' && !c.hasBal) return false;
-    if (cu.f === 'late' && !c.hasLate) return false;
-    if (cu.f === 'none' && c.hasBal) return false;
-    if (cu.cur && !c.sales.some((s) => curOf(s) === cu.cur) && num(c.bal[cu.cur]) === 0) return false;
-    if (q && !norm([c.name, c.phone, c.phone2, c.nationalNo, c.code].join(' ')).includes(q)) return false;
-    return true;
-  });
-}
 
 /** The initials of a name: the first letters of its first two words; "؟" without a name. */
 export function initials(name: string): string {
@@ -91,8 +57,8 @@ function cards(full: readonly CustomerSummary[]): SafeHtml {
 function row(c: CustomerSummary): SafeHtml {
   const open = S.cOpen === c.key;
   return html`<tr${open ? html` class="on"` : EMPTY}><td><div class="cu-who"><span class="cu-badge">${initials(c.name)}</span><div><b>${c.name || 'بدون اسم'}</b>${
-    c.code ? html`<div class="small muted ltr">${c.code}</div>` : EMPTY
-  }</div>${c.off ? html`<span class="tag bad">معطَّل</span>` : EMPTY}</div></td><td class="ltr">${c.phone || '—'}</td><td>${c.last || '—'}</td><td>${c.open}</td><td>${balLines(c.bal)}</td><td>${balLines(
+    c.code ? html`<div class="small muted"><bdi dir="ltr">${c.code}</bdi></div>` : EMPTY
+  }</div>${c.off ? html`<span class="tag bad">معطَّل</span>` : EMPTY}</div></td><td><bdi dir="ltr">${c.phone || '—'}</bdi></td><td>${c.last || '—'}</td><td>${c.open}</td><td>${balLines(c.bal)}</td><td>${balLines(
     c.late,
     'late-red',
   )}</td><td>${stateTag(c)}</td><td class="acts"><button type="button" class="btn small${open ? ' alt' : ''}" data-open="${c.key}">${open ? 'إخفاء' : 'عرض'}</button></td></tr>`;
@@ -101,7 +67,7 @@ function row(c: CustomerSummary): SafeHtml {
 /** Draws the whole page, then binds it. */
 export function vCustomers(area: HTMLElement): void {
   const cu = custState();
-  const full = customers();
+  const full = drawnCustomers();
   const anyOff = full.some((c) => c.off);
   const list = custFilter(full, cu);
   S._cuList = list;

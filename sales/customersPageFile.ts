@@ -90,7 +90,7 @@ function salesBlock(c: CustomerSummary): SafeHtml {
     const inst = isInstalment(s);
     const left = inst ? info(s).remaining : 0;
     const price = num(s.price);
-    return html`<tr><td><button type="button" class="btn small alt" data-sale="${s.id}">${saleNo(s)}</button></td><td>${s.date ?? ''}</td><td>${itemNameOf(s)}</td><td class="ltr">${imeiOf(s)}</td><td>${
+    return html`<tr><td><button type="button" class="btn small alt" data-sale="${s.id}">${saleNo(s)}</button></td><td>${s.date ?? ''}</td><td>${itemNameOf(s)}</td><td><bdi dir="ltr">${imeiOf(s)}</bdi></td><td>${
       inst ? html`<span class="tag warn">أقساط</span>` : html`<span class="tag">نقدي</span>`
     }</td><td>${MONEY(price, cur)}</td><td>${MONEY(inst ? price - left : price, cur)}</td><td>${
       left > 0 ? html`<span class="late-red">${MONEY(left, cur)}</span>` : MONEY(0, cur)
@@ -204,7 +204,7 @@ function actions(c: CustomerSummary): SafeHtml {
 /** The whole file of one customer. */
 export function custProfileHtml(c: CustomerSummary): SafeHtml {
   return html`<div class="card cu-file" data-cu-file data-key="${c.key}">
-<div class="cu-file-head"><h3>${'ملف العميل: ' + (c.name || 'بدون اسم')}</h3>${c.code ? html`<span class="muted ltr">${c.code}</span>` : EMPTY}${stateTag(c)}${
+<div class="cu-file-head"><h3>${'ملف العميل: ' + (c.name || 'بدون اسم')}</h3>${c.code ? html`<bdi dir="ltr" class="muted">${c.code}</bdi>` : EMPTY}${stateTag(c)}${
     c.off ? html`<span class="tag bad">معطَّل</span>` : EMPTY
   }<button type="button" class="btn small alt" data-act="close-file">إغلاق الملف</button></div>
 ${actions(c)}${dataBlock(c)}${balanceBlock(c)}${salesBlock(c)}${contractsBlock(c)}${receiptsBlock(c)}${statementBlock(c)}
