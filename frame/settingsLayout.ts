@@ -9,7 +9,7 @@ import { toast } from './notice';
 import { askConfirm } from './dialogs';
 import { go, render } from './nav';
 import { SET_SECS, isPanelKey, isSection, panelSecs, sectionOf } from './settingsSections';
-import { SF_KEY, saveShopForm, syncOther } from './settingsShop';
+import { SF_KEY, saveShopForm, settleChoices, syncOther } from './settingsShop';
 import { logSnapshot } from './settingsLog';
 
 declare module './state' {
@@ -135,6 +135,7 @@ export function setLayout(area: HTMLElement): void {
   const form = root.querySelector<HTMLFormElement>(`form[data-panel="${SF_KEY}"]`);
   const bar = root.querySelector<HTMLElement>('[data-bar]');
   const side = root.querySelector<HTMLElement>('[data-side]');
+  if (form) settleChoices(form);
   const before = logSnapshot(form);
   let saving = false;
 

@@ -67,8 +67,9 @@ function fld(name: string, label: string, value: string, attrs: SafeHtml | strin
   return html`<label class="fld" data-sec="${gridSec(name)}">${label}<input type="text" name="${name}" value="${value}" ${attrs}></label>`;
 }
 
-function numFld(name: string, label: string, value: string, extra: SafeHtml | string = ''): SafeHtml {
-  return html`<label class="fld" data-sec="${gridSec(name)}">${label}<input type="text" inputmode="numeric" name="${name}" value="${value}" ${extra}></label>`;
+/** A number field; those of the main grid carry their section, the reminder fields stand in the notify part. */
+function numFld(name: string, label: string, value: string, extra: SafeHtml | string = '', inGrid = true): SafeHtml {
+  return html`<label class="fld" ${inGrid ? html`data-sec="${gridSec(name)}"` : ''}>${label}<input type="text" inputmode="numeric" name="${name}" value="${value}" ${extra}></label>`;
 }
 
 function option(value: string, label: string, chosen: string): SafeHtml {
@@ -124,10 +125,10 @@ ${numFld('phoneLen', 'عدد أرقام الهاتف', orDefault('phoneLen', '11
 <h3 data-never>التذكيرات والرسائل</h3>
 <div class="set-notify" data-sec="notify">
 <div class="set-grid">
-${numFld('remindDays', 'التذكير قبل الاستحقاق بـ (أيام)', orDefault('remindDays', '2', false))}
-${numFld('lateEvery', 'تكرار تذكير المتأخرين كل (أيام)', orDefault('lateEvery', '1', false))}
-${numFld('lateBuyerAfter', 'واتساب المشتري: بعد كم قسط متأخر', String(buyerAfter()), html`maxlength="2"`)}
-${numFld('lateGuarAfter', 'واتساب الكفيل: بعد كم قسط متأخر', String(guarAfter()), html`maxlength="2"`)}
+${numFld('remindDays', 'التذكير قبل الاستحقاق بـ (أيام)', orDefault('remindDays', '2', false), '', false)}
+${numFld('lateEvery', 'تكرار تذكير المتأخرين كل (أيام)', orDefault('lateEvery', '1', false), '', false)}
+${numFld('lateBuyerAfter', 'واتساب المشتري: بعد كم قسط متأخر', String(buyerAfter()), html`maxlength="2"`, false)}
+${numFld('lateGuarAfter', 'واتساب الكفيل: بعد كم قسط متأخر', String(guarAfter()), html`maxlength="2"`, false)}
 </div>
 <p class="note">مثال: المشتري 1 والكفيل 2 = زر واتساب المشتري يظهر من أول قسط متأخر، وأزرار الكفلاء من ثاني قسط. اكتب 0 لإيقاف الإرسال لأحدهما.</p>
 ${area('reminderPreTpl', 'نص رسالة التذكير قبل الاستحقاق', preTpl())}
@@ -183,6 +184,17 @@ export async function saveShopForm(form: HTMLFormElement, before: LogSnapshot): 
   if (!takeShopForm(formValues(form))) return;
   logEdit('إعدادات', 'بيانات المحل والعملات والتنبيهات', logChanges(before), whoNow());
   await saveSettings();
+}
+
+/**
+ * Makes each choice's marked option its value. Browsers do this when they
+ * parse the markup; the test DOM does not always, and the save reads `value`.
+ */
+export function settleChoices(form: HTMLFormElement): void {
+  form.querySelectorAll('select').forEach((sel) => {
+    const marked = sel.querySelector<HTMLOptionElement>('option[selected]');
+    if (marked) sel.value = marked.value;
+  });
 }
 
 /** Shows the currency symbol field only while "other" is chosen. */
