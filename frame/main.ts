@@ -9,6 +9,7 @@ import './settings';
 import '../sales/form';
 import '../sales/detail';
 import '../sales/due';
+import '../sales/salesListView';
 
 installShell();
 installInput();
