@@ -14,6 +14,7 @@ describe('typing in the real page', () => {
     const { page, errors } = await openPage(ctx, env.url);
     await ready(page);
     await page.click('#tabs [data-view="settings"]');
+    await page.click('[data-sec-btn="ui"]');
     const field = page.locator('.fm-group[data-group="shop"] [data-f="newLabel"]');
     await field.click();
     await page.keyboard.type('٠٧٧');
@@ -67,6 +68,7 @@ describe('typing in the real page', () => {
     const { page, errors } = await openPage(ctx, env.url);
     await ready(page);
     await page.click('#tabs [data-view="settings"]');
+    await page.click('[data-sec-btn="ui"]');
     await page.fill('.fm-group[data-group="person"] [data-f="newLabel"]', 'موبايل العمل');
     await page.press('.fm-group[data-group="person"] [data-f="newLabel"]', 'Enter');
     await expect.poll(() => page.textContent('#toast')).toBe('تمت إضافة الحقل');
