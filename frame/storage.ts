@@ -5,6 +5,7 @@ import { bridge } from './bridge';
 import { clone } from './ids';
 import { nowMs } from './clock';
 import { toast } from './notice';
+import { touch } from './memo';
 import { errCode, type DbService, type DownloadsService } from './hosting';
 import type { Sale } from '../sales/types';
 
@@ -44,6 +45,7 @@ function setAside(text: string): void {
 /** Merges stored settings over those in memory, key by key; a stored key replaces the value whole. */
 export function mergeSettings(stored: unknown): void {
   if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return;
+  touch(S.settings);
   for (const k of Object.keys(stored)) {
     if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue;
     (S.settings as Record<string, unknown>)[k] = (stored as Record<string, unknown>)[k];
@@ -140,6 +142,7 @@ async function dbWrite(collection: string, id: string, data: unknown): Promise<v
  * list is changed, the document written and the screen redrawn.
  */
 export async function saveSale(sale: Sale): Promise<boolean> {
+  touch(sale);
   if (S.mode === 'db' && services.db) {
     await dbWrite('sales', sale.id, clone(sale));
     bumpRev();
@@ -154,6 +157,7 @@ export async function saveSale(sale: Sale): Promise<boolean> {
 /** Stores one record of the list "sales" or "purchases"; nothing is redrawn. */
 export async function saveDocIn(listName: 'sales' | 'purchases', record: { id: string; [k: string]: unknown }): Promise<boolean> {
   const list = S[listName] as Array<{ id: string }>;
+  touch(record);
   if (S.mode === 'db' && services.db) {
     await dbWrite(listName, record.id, clone(record));
     putById(S[listName] as Array<{ id: string }>, record);
@@ -166,6 +170,7 @@ export async function saveDocIn(listName: 'sales' | 'purchases', record: { id: s
 
 /** Stores the settings, then shows the message and redraws. Failures are never raised. */
 export async function saveSettings(message?: string): Promise<void> {
+  touch(S.settings);
   if (S.mode === 'db' && services.db) {
     try {
       await services.db.set('config', 'settings', clone(S.settings));

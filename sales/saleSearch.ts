@@ -5,6 +5,8 @@
 import { MONEY, curName, curOf } from '../frame/money';
 import { norm } from '../frame/text';
 import { can } from '../frame/access';
+import { S } from '../frame/state';
+import { keep, kept, verOf } from '../frame/memo';
 import { PERSON, PHONE } from './formFields';
 import { info } from './schedule';
 import { isInstalment } from './record';
@@ -48,8 +50,47 @@ function blockPairs(
   }
 }
 
+/**
+ * What the pairs of every sale depend on besides the sale itself: the field
+ * lists of the settings and whether the signed-in user may see costs. Taken
+ * once per search, not once per sale, since building the lists is costly.
+ */
+interface Context {
+  settings: object;
+  ver: number;
+  cost: boolean;
+  person: Array<[string, string]>;
+  guar: Array<[string, string]>;
+  item: Array<[string, string]>;
+  nameLabel: string;
+}
+
+let context: Context | null = null;
+
+function contextNow(): Context {
+  const settings = S.settings;
+  const ver = verOf(settings);
+  const cost = can('cost');
+  if (context && context.settings === settings && context.ver === ver && context.cost === cost) return context;
+  const person = PERSON();
+  context = {
+    settings,
+    ver,
+    cost,
+    person,
+    guar: PERSON(true),
+    item: PHONE(),
+    nameLabel: 'المشتري — ' + (person[0]?.[1] ?? ''),
+  };
+  return context;
+}
+
 /** The ordered label and text pairs a search may hit. */
 export function saleFields(sale: Sale): SearchPair[] {
+  return pairsOf(sale, contextNow());
+}
+
+function pairsOf(sale: Sale, ctx: Context): SearchPair[] {
   const out: SearchPair[] = [];
   const add = (label: string, v: unknown): void => {
     if (present(v)) out.push([label, String(v)]);
@@ -64,13 +105,11 @@ export function saleFields(sale: Sale): SearchPair[] {
     add('السعر', sale.price);
     add('السعر', grouped(sale.price));
   }
-  const person = PERSON();
-  const guar = PERSON(true);
-  blockPairs(out, sale.buyer as Record<string, unknown>, 'المشتري', person);
-  blockPairs(out, sale.g1 as Record<string, unknown>, 'الكفيل الأول', guar);
-  blockPairs(out, sale.g2 as Record<string, unknown>, 'الكفيل الثاني', guar);
-  const seeCost = can('cost');
-  blockPairs(out, sale.phone as Record<string, unknown>, 'المادة', PHONE(), (k) => k === 'cost' && !seeCost);
+  blockPairs(out, sale.buyer as Record<string, unknown>, 'المشتري', ctx.person);
+  blockPairs(out, sale.g1 as Record<string, unknown>, 'الكفيل الأول', ctx.guar);
+  blockPairs(out, sale.g2 as Record<string, unknown>, 'الكفيل الثاني', ctx.guar);
+  const seeCost = ctx.cost;
+  blockPairs(out, sale.phone as Record<string, unknown>, 'المادة', ctx.item, (k) => k === 'cost' && !seeCost);
   if (inst) {
     if (present(sale.down)) {
       add('المقدمة', sale.down);
@@ -103,20 +142,59 @@ export function searchTokens(text: unknown): string[] {
 }
 
 export interface SearchHit {
-  hit?: SearchPair;
+  /** The pair shown as the reason; worked out only when it is read. */
+  readonly hit?: SearchPair;
+}
+
+/** Never typed into a search (tokens are split at white space), so no token spans two pairs. */
+const SEP = '\u0000';
+
+interface Cached {
+  ver: number;
+  ctx: Context;
+  text: string;
+}
+
+// The normalised text of every sale, kept across keystrokes: a search over a
+// large shop must not build and normalise every sale's pairs again each time.
+const TEXT = Symbol('search text');
+
+function textOf(sale: Sale, ctx: Context): string {
+  const ver = verOf(sale);
+  const c = kept<Cached>(sale, TEXT);
+  if (c && c.ver === ver && c.ctx === ctx) return c.text;
+  const text = pairsOf(sale, ctx)
+    .map(([, t]) => norm(t))
+    .join(SEP);
+  keep<Cached>(sale, TEXT, { ver, ctx, text });
+  return text;
+}
+
+function shownHit(sale: Sale, tokens: readonly string[], ctx: Context): SearchPair | undefined {
+  const pairs = pairsOf(sale, ctx);
+  const normed = pairs.map(([, t]) => norm(t));
+  const order = tokens.map((t, i) => ({ t, i })).sort((a, b) => b.t.length - a.t.length || a.i - b.i);
+  for (const { t } of order) {
+    const at = normed.findIndex((n) => n.includes(t));
+    if (at >= 0 && pairs[at]![0] !== ctx.nameLabel) return pairs[at];
+  }
+  return undefined;
 }
 
 /** Nothing when the sale misses a token; otherwise the pair shown as the reason (not the buyer's name). */
 export function searchSale(sale: Sale, tokens: readonly string[]): SearchHit | null {
-  const pairs = saleFields(sale);
-  const normed = pairs.map(([, t]) => norm(t));
-  const order = tokens.map((t, i) => ({ t, i })).sort((a, b) => b.t.length - a.t.length || a.i - b.i);
-  const nameLabel = 'المشتري — ' + (PERSON()[0]?.[1] ?? '');
-  let shown: SearchPair | undefined;
-  for (const { t } of order) {
-    const at = normed.findIndex((n) => n.includes(t));
-    if (at < 0) return null;
-    if (!shown && pairs[at]![0] !== nameLabel) shown = pairs[at];
-  }
-  return shown ? { hit: shown } : {};
+  const ctx = contextNow();
+  const text = textOf(sale, ctx);
+  for (const t of tokens) if (!text.includes(t)) return null;
+  let done = false;
+  let hit: SearchPair | undefined;
+  return {
+    get hit(): SearchPair | undefined {
+      if (!done) {
+        hit = shownHit(sale, tokens, ctx);
+        done = true;
+      }
+      return hit;
+    },
+  };
 }

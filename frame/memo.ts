@@ -1,0 +1,33 @@
+// Versions of single records, so a figure derived from one record (such as its
+// search text) can be kept across drawings and rebuilt only when that record
+// was saved again. Records are usually replaced by new objects when they change;
+// the version covers a record changed in place and then saved.
+//
+// Derived figures ride on the record itself under symbol keys that are not
+// enumerable: JSON never writes them, and neither a spread nor a JSON copy
+// carries them over to another record. A property read is far cheaper than a
+// weak-map lookup when a search walks a hundred thousand sales per keystroke.
+
+const VERSION = Symbol('version');
+let counter = 0;
+
+/** Marks a record as changed. */
+export function touch(rec: object): void {
+  Object.defineProperty(rec, VERSION, { value: ++counter, writable: true, configurable: true, enumerable: false });
+}
+
+/** The record's version: 0 until it is first marked. */
+export function verOf(rec: object): number {
+  return (rec as { [VERSION]?: number })[VERSION] ?? 0;
+}
+
+/** A figure kept on a record (not enumerable, never stored). */
+export function keep<T>(rec: object, key: symbol, value: T): T {
+  Object.defineProperty(rec, key, { value, writable: true, configurable: true, enumerable: false });
+  return value;
+}
+
+/** A figure kept on a record by `keep`, if any. */
+export function kept<T>(rec: object, key: symbol): T | undefined {
+  return (rec as Record<symbol, T | undefined>)[key];
+}

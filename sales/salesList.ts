@@ -1,0 +1,301 @@
+// The rules of the sales page: its page state, the period and the filters, the
+// invoice list and its summary, the instalment buyers found by a search, the
+// returns and exchanges lists and the CSV lines. Everything here is derived
+// from the sales on every call; nothing is stored.
+
+import { S } from '../frame/state';
+import { today } from '../frame/clock';
+import { addTo, curOf, num, type CurMap } from '../frame/money';
+import { hasLock } from '../frame/access';
+import { pSvg } from '../frame/html';
+import { isHidden } from '../frame/visibility';
+import { presetRange } from '../reports/periods';
+import { imeiOf, isInstalment, itemNameOf, saleLeft, salePaid, salePayState } from './record';
+import { info } from './schedule';
+import { searchSale, searchTokens, type SearchHit, type SearchPair } from './saleSearch';
+import type { Sale, SalePayState } from './types';
+
+export type SlTab = 'inv' | 'ret' | 'exch' | 'quo';
+export type SlRange = 'today' | 'month' | 'all' | 'custom';
+
+/** The sales page's own state, kept for the run and never saved. */
+export interface SalesPageState {
+  tab: string;
+  type: '' | 'cash' | 'installment';
+  pay: '' | SalePayState;
+  cur: string;
+  range: string;
+  from: string;
+  to: string;
+  page: number;
+  qform: boolean;
+}
+
+declare module '../frame/state' {
+  interface State {
+    sl?: SalesPageState;
+    salesPanel?: 'remind' | 'late' | null;
+    _slList?: Sale[];
+  }
+}
+
+/** The page state, made with its first values on the first call. */
+export function slState(): SalesPageState {
+  if (!S.sl) {
+    const t = today();
+    S.sl = { tab: 'inv', type: '', pay: '', cur: '', range: 'today', from: t, to: t, page: 0, qform: false };
+  }
+  return S.sl;
+}
+
+/** The tab as drawn: anything unknown reads as the invoices. */
+export function slTab(sl: SalesPageState): SlTab {
+  return sl.tab === 'ret' || sl.tab === 'exch' || sl.tab === 'quo' ? sl.tab : 'inv';
+}
+
+/** The period as applied: anything unknown reads as today. */
+export function slRange(sl: SalesPageState): SlRange {
+  return sl.range === 'month' || sl.range === 'all' || sl.range === 'custom' ? sl.range : 'today';
+}
+
+/** Payment states with their labels and tag styles, in the order the state filter offers them. */
+export const SL_STATE: Readonly<Record<SalePayState, { label: string; cls: string }>> = {
+  paid: { label: 'مسدد', cls: 'good' },
+  part: { label: 'جزئي', cls: 'warn' },
+  unpaid: { label: 'غير مسدد', cls: 'bad' },
+  ret: { label: 'مرتجع', cls: 'muted' },
+};
+export const SL_STATE_KEYS: readonly SalePayState[] = ['paid', 'part', 'unpaid', 'ret'];
+
+/** The drawings of the page's small buttons. */
+export const FICONS = {
+  remind: pSvg('<path d="M6 8a6 6 0 0 1 12 0c0 7 3 9 3 9H3s3-2 3-9"/><path d="M10.3 21a1.94 1.94 0 0 0 3.4 0"/>'),
+  late: pSvg('<circle cx="12" cy="12" r="9"/><path d="M12 7v5l3 2"/>'),
+  eye: pSvg('<path d="M2 12s3.5-7 10-7 10 7 10 7-3.5 7-10 7S2 12 2 12z"/><circle cx="12" cy="12" r="3"/>'),
+  print: pSvg('<path d="M6 9V3h12v6"/><rect x="3" y="9" width="18" height="8" rx="2"/><path d="M7 14h10v7H7z"/>'),
+} as const;
+
+export const PERIOD_WORD: Readonly<Record<SlRange, string>> = {
+  today: 'اليوم',
+  month: 'هذا الشهر',
+  all: 'كل الفترات',
+  custom: 'الفترة',
+};
+
+/**
+ * Whether this page may show the buyers and payment figures of instalment
+ * contracts: only while the instalments page is neither hidden nor behind a
+ * password (an unlocked password still counts).
+ */
+export function slNames(): boolean {
+  return !isHidden('due') && !hasLock('due');
+}
+
+/** An instalment sale while this page may not show instalment contracts. */
+export function isMasked(sale: Sale, names: boolean = slNames()): boolean {
+  return !names && isInstalment(sale);
+}
+
+/** The period's first and last day; an empty bound is open. */
+export function periodBounds(sl: SalesPageState): [string, string] {
+  const r = slRange(sl);
+  if (r === 'all') return ['', ''];
+  if (r === 'custom') return [sl.from || '', sl.to || ''];
+  if (r === 'month') return presetRange('month') ?? ['', ''];
+  const t = today();
+  return [t, t];
+}
+
+export function inPeriod(date: unknown, [from, to]: [string, string]): boolean {
+  const d = typeof date === 'string' ? date : '';
+  return (!from || d >= from) && (!to || d <= to);
+}
+
+function typeKey(sale: Sale): 'cash' | 'installment' {
+  return isInstalment(sale) ? 'installment' : 'cash';
+}
+
+/** Latest date first, then the highest sale number, numbers compared as numbers. */
+export function byDateThenNo(a: Sale, b: Sale): number {
+  const da = a.date ?? '';
+  const db = b.date ?? '';
+  if (da !== db) return da < db ? 1 : -1;
+  return num(b.no) - num(a.no);
+}
+
+/**
+ * Every sale a search finds, with its shown hit; a masked contract is never
+ * found. The invoice list and the instalment buyers of one drawing share it,
+ * so each sale is searched once per keystroke.
+ */
+export function searchHits(tokens: readonly string[], names: boolean = slNames()): Map<Sale, SearchHit> {
+  const out = new Map<Sale, SearchHit>();
+  if (!tokens.length) return out;
+  for (const s of S.sales) {
+    if (!s || isMasked(s, names)) continue;
+    const found = searchSale(s, tokens);
+    if (found) out.set(s, found);
+  }
+  return out;
+}
+
+export interface InvoiceList {
+  list: Sale[];
+  /** The shown hit of each sale during a search. */
+  hits: { get(sale: Sale): SearchPair | undefined };
+  searching: boolean;
+}
+
+/**
+ * The invoices that pass the filters, sorted. A search covers every period;
+ * the currency, type and state filters still apply. A masked contract is never
+ * found by a search, and never by the state filter either, since picking a
+ * state would otherwise tell the payment state the row keeps hidden.
+ */
+export function invoiceList(sl: SalesPageState, q: string = S.q, found?: Map<Sale, SearchHit>): InvoiceList {
+  const tokens = searchTokens(q);
+  const searching = tokens.length > 0;
+  const bounds = periodBounds(sl);
+  const names = slNames();
+  const matches = searching ? (found ?? searchHits(tokens, names)) : null;
+  // The reason a sale was found is worked out only for the rows that are drawn.
+  const found2 = new Map<Sale, SearchHit>();
+  const hits = { get: (sale: Sale): SearchPair | undefined => found2.get(sale)?.hit };
+  const list: Sale[] = [];
+  for (const s of S.sales) {
+    if (!s) continue;
+    if (!searching && !inPeriod(s.date, bounds)) continue;
+    if (sl.cur && curOf(s) !== sl.cur) continue;
+    if (sl.type && typeKey(s) !== sl.type) continue;
+    if (sl.pay) {
+      if (isMasked(s, names) || salePayState(s) !== sl.pay) continue;
+    }
+    if (matches) {
+      const m = matches.get(s);
+      if (!m) continue;
+      found2.set(s, m);
+    }
+    list.push(s);
+  }
+  list.sort(byDateThenNo);
+  return { list, hits, searching };
+}
+
+export interface SalesSummary {
+  /** Price sums of the unreturned sales, per currency. */
+  sums: CurMap;
+  cash: number;
+  inst: number;
+  /** Returned sales of the period, left out of the figures above. */
+  returned: number;
+}
+
+/** The summary cards: the period and currency only, whatever the search and the other filters. */
+export function salesSummary(sl: SalesPageState): SalesSummary {
+  const bounds = periodBounds(sl);
+  const out: SalesSummary = { sums: {}, cash: 0, inst: 0, returned: 0 };
+  for (const s of S.sales) {
+    if (!s || !inPeriod(s.date, bounds)) continue;
+    if (sl.cur && curOf(s) !== sl.cur) continue;
+    if (s.ret) {
+      out.returned++;
+      continue;
+    }
+    addTo(out.sums, curOf(s), s.price);
+    if (isInstalment(s)) out.inst++;
+    else out.cash++;
+  }
+  return out;
+}
+
+/** The currencies of the sales card: every non-zero sum, else 0 in the chosen or the main currency. */
+export function summaryLines(sum: SalesSummary, cur: string): Array<[string, number]> {
+  const lines = Object.keys(sum.sums)
+    .filter((c) => sum.sums[c] !== 0)
+    .map((c): [string, number] => [c, sum.sums[c]!]);
+  return lines.length ? lines : [[cur || S.settings.currency, 0]];
+}
+
+export const CARDS_MAX = 20;
+
+/**
+ * The instalment buyers a search finds, for their payment cards: every period
+ * and filter, never a returned sale; open contracts first, then the highest
+ * sale number. Nothing while instalment contracts are masked.
+ */
+export function searchCards(q: string = S.q, matches?: Map<Sale, SearchHit>): { all: number; cards: Sale[] } {
+  const tokens = searchTokens(q);
+  if (!tokens.length || !slNames()) return { all: 0, cards: [] };
+  const found: Array<{ s: Sale; done: boolean }> = [];
+  for (const s of (matches ?? searchHits(tokens, true)).keys()) {
+    if (!isInstalment(s) || s.ret) continue;
+    found.push({ s, done: info(s).done });
+  }
+  found.sort((a, b) => Number(a.done) - Number(b.done) || num(b.s.no) - num(a.s.no));
+  return { all: found.length, cards: found.slice(0, CARDS_MAX).map((f) => f.s) };
+}
+
+/** The returned sales (only the exchanges when asked), highest return number first. */
+export function returnList(exchOnly: boolean): Sale[] {
+  return S.sales
+    .filter((s) => !!s && !!s.ret && (!exchOnly || s.ret.exch === true))
+    .sort((a, b) => num(b.ret?.no) - num(a.ret?.no));
+}
+
+/** The first sale recorded as the replacement of an exchanged one. */
+export function replacementOf(sale: Sale): Sale | null {
+  return S.sales.find((s) => !!s && s.exchFrom === sale.id) ?? null;
+}
+
+/** The replacement's price less the returned sale's; null across currencies. */
+export function priceDiff(old: Sale, repl: Sale): number | null {
+  if (curOf(old) !== curOf(repl)) return null;
+  return num(repl.price) - num(old.price);
+}
+
+/** The buyer's name as a list shows it. */
+export function buyerText(sale: Sale, names: boolean = slNames()): string {
+  if (isMasked(sale, names)) return 'عقد تقسيط';
+  const n = typeof sale.buyer?.name === 'string' ? sale.buyer.name.trim() : '';
+  return n || 'زبون نقدي';
+}
+
+export const CSV_HEAD = [
+  'الفاتورة',
+  'التاريخ',
+  'العميل',
+  'الهاتف',
+  'المادة',
+  'IMEI',
+  'العملة',
+  'الإجمالي',
+  'المدفوع',
+  'المتبقي',
+  'نوع البيع',
+  'حالة السداد',
+  'البائع',
+] as const;
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '';
+}
+
+/** One CSV line of the invoice list; a masked contract keeps only its date, item, price and type. */
+export function csvRow(sale: Sale, names: boolean = slNames()): Array<string | number> {
+  const masked = isMasked(sale, names);
+  return [
+    num(sale.no),
+    sale.date ?? '',
+    masked ? 'عقد تقسيط' : text(sale.buyer?.name),
+    masked ? '' : text(sale.buyer?.phone),
+    itemNameOf(sale),
+    imeiOf(sale),
+    curOf(sale),
+    num(sale.price),
+    masked ? '' : salePaid(sale),
+    masked ? '' : saleLeft(sale),
+    isInstalment(sale) ? 'أقساط' : 'نقدي',
+    masked ? '' : SL_STATE[salePayState(sale)].label,
+    text(sale.seller),
+  ];
+}
