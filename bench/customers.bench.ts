@@ -4,17 +4,7 @@
 // so each customer voucher matches thousands of customers by name: the worst
 // case of the name matching of old debts and vouchers.
 
-import v8 from 'node:v8';
-import vm from 'node:vm';
-import { register } from 'node:module';
-
-// The modules below pull in their screens' style sheets, which only the page bundle reads.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      "export async function load(url, ctx, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, ctx); }",
-    ),
-);
+import { median as medianOf } from './harness';
 const { S, bumpRev } = await import('../frame/state');
 const { customers, custStatement } = await import('../sales/customers');
 const { custFilter, drawnCustomers } = await import('../sales/customersPageList');
@@ -24,21 +14,8 @@ const { makeShop } = await import('./shop');
 const BUDGET_MS = 100;
 const RUNS = 5;
 
-v8.setFlagsFromString('--expose-gc');
-const collect = vm.runInNewContext('gc') as () => void;
+const median = (fn: () => unknown): number => medianOf(fn, RUNS);
 
-function median(fn: () => unknown): number {
-  fn();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    collect();
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
 
 let over = false;
 for (const n of [10_000, 100_000]) {
