@@ -238,3 +238,27 @@ describe('purchase returns', () => {
     expect(S.settings.purReturns ?? []).toHaveLength(0);
   });
 });
+
+describe('ways back', () => {
+  it.each([
+    ['home', 'الرئيسية', 'home'],
+    ['report', 'التقارير', 'report'],
+    ['settings', 'الإعدادات', 'settings'],
+  ])('from %s the back bar reads %s and leads to %s', async (from, label, view) => {
+    S.fromSet = from;
+    await open();
+    expect(q('[data-pp="back"]').textContent).toBe('→ رجوع إلى ' + label);
+    await press('[data-pp="back"]');
+    expect(S.view).toBe(view);
+  });
+
+  it('a new invoice opened from home keeps the mark through the editor and leaves to the purchases page', async () => {
+    S.fromSet = 'home';
+    await open();
+    await press('[data-pp="new"]');
+    expect(S.view).toBe('pnew');
+    expect(S.fromSet).toBe('home');
+    await press('[data-pa="leave"]');
+    expect(S.view).toBe('purchases');
+  });
+});

@@ -9,6 +9,7 @@ import { EMPTY, html, paint, type SafeHtml } from '../frame/html';
 import { can } from '../frame/access';
 import { exportCsv } from '../frame/csv';
 import { go } from '../frame/nav';
+import { setGo } from '../frame/settingsLayout';
 import { registerView } from '../frame/views';
 import { presetRange } from '../reports/periods';
 import { PurIndex, P_STATE, isDraft, pNo, pQty, pTotal } from './records';
@@ -252,8 +253,8 @@ export function bindPurchases(app: HTMLElement): void {
       S.pEdit = null;
       void go('pnew');
     } else if (act === 'back') {
-      const to = S.fromSet === 'home' ? 'home' : S.fromSet === 'report' ? 'report' : 'settings';
-      void go(to);
+      if (S.fromSet === 'home' || S.fromSet === 'report') void go(S.fromSet);
+      else void setGo('opP');
     } else if (act === 'tab') {
       S.pTab = el.dataset.tab;
       S.pStmt = null;
