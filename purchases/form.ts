@@ -117,7 +117,7 @@ function formHtml(): SafeHtml {
   return html`<div class="page pform" data-pform>
     <div class="back-bar"><button type="button" class="btn alt small" data-pa="leave">→ رجوع إلى ${fromReport ? 'تقرير الموردين' : 'فواتير الشراء'}</button></div>
     ${ed.ro ? html`<div><span class="tag done">🔒 للاطلاع فقط — التعديل من صفحة المشتريات</span></div>` : ''}
-    <h2 class="page-title">${inv ? 'فاتورة شراء #' + pNo(inv) : 'فاتورة شراء جديدة'}${ed.wasDraft ? html` <span class="tag cash">مسودة</span>` : ''}</h2>
+    <h2 class="page-title">${inv ? 'فاتورة شراء #' + pNo(inv) : 'فاتورة شراء جديدة'}${inv && isDraft(inv) ? html` <span class="tag cash">مسودة</span>` : ''}</h2>
     <datalist id="pfBrands">${BRANDS.map((b) => html`<option value="${b}"></option>`)}</datalist>
     <datalist id="pfSupNames">${suppliers().map((n) => html`<option value="${n}"></option>`)}</datalist>
     <fieldset class="pf-sec" data-sup data-title="المورد وعملة الفاتورة"><legend>المورد وعملة الفاتورة</legend>

@@ -262,3 +262,19 @@ describe('ways back', () => {
     expect(S.view).toBe('purchases');
   });
 });
+
+describe('opening invoices from the list', () => {
+  it('the number opens the editor on that invoice; view shows its document', async () => {
+    S.purchases.push(inv(1), inv(2, { status: 'draft' }));
+    await open();
+    q('[data-pid="p2"]').click();
+    await settle();
+    expect(S.view).toBe('pnew');
+    expect(q('h2').textContent).toBe('فاتورة شراء #P-002 مسودة');
+    await open();
+    q('[data-pp="view"][data-id="p1"]').click();
+    await settle();
+    expect(S.view).toBe('doc');
+    expect(document.querySelector('.doc-title')!.textContent).toBe('فاتورة شراء P-001');
+  });
+});

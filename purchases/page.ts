@@ -153,7 +153,7 @@ function invRow(p: PurchaseInvoice, ix: PurIndex): SafeHtml {
   const rem = ix.remOf(p);
   const st = P_STATE[ix.stateOf(p)];
   return html`<tr data-row-pid="${p.id}">
-    <td><a href="#" class="p-link" data-pid="${p.id}">#${pNo(p)}</a></td>
+    <td><button type="button" class="p-link" data-pid="${p.id}">#${pNo(p)}</button></td>
     <td>${p.date ?? ''}</td><td>${p.supplier ?? ''}</td><td>${pQty(p)}</td>
     <td><b>${MONEY(pTotal(p), cur)}</b>${ret ? html`<span class="sub">مرتجع ${MONEY(ret, cur)}</span>` : EMPTY}</td>
     <td>${MONEY(draft ? 0 : ix.paidOf(p), cur)}</td>
