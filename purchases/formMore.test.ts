@@ -98,3 +98,35 @@ describe('picture size', () => {
     expect(picSize(w, h)).toEqual(want);
   });
 });
+
+describe('purchase box when editing an approved cash invoice', () => {
+  it('counts the invoice own payment back: 1,100 passes, 1,300 does not', async () => {
+    S.settings.boxAuto = { ['pur|' + IQD]: 'bm', ['main|' + IQD]: 'bm' } as never;
+    S.settings.boxes = [{ id: 'bm', name: 'الرئيسي', cur: IQD, open: 1200 }] as never;
+    S.purchases.push(inv(1, { payType: 'cash', paid: 1000, items: [{ brand: 'S', cost: 1000, qty: 1 }] }));
+    await openEditor('p1');
+    expect(q('[data-totals]').textContent).toContain('(الرصيد الحالي 1,200');
+    fillRow(0, { cost: '1300' });
+    await press('[data-save="approve"]');
+    expect(notice()).toContain('رصيد «الرئيسي» لا يكفي لدفع 1,300');
+    fillRow(0, { cost: '1100' });
+    await press('[data-save="approve"]');
+    document.querySelector<HTMLInputElement>('.dlg [data-a="name"]')!.value = 'أحمد';
+    await answer(true);
+    expect(notice()).toBe('تم حفظ التعديلات');
+    expect(S.purchases[0]!.paid).toBe(1100);
+  });
+});
+
+describe('picking a picture', () => {
+  it('refuses a file that is not a picture and clears the picker', async () => {
+    const { pickPicture } = await import('./picture');
+    const input = document.createElement('input');
+    input.type = 'file';
+    Object.defineProperty(input, 'files', { value: [new File(['x'], 'a.txt', { type: 'text/plain' })] });
+    let got = '';
+    await pickPicture(input, (a) => (got = a));
+    expect(notice()).toBe('اختر ملف صورة');
+    expect(got).toBe('');
+  });
+});
