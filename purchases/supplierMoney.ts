@@ -11,6 +11,7 @@ import { stockEngine } from './stock';
 import { groupKeyOf } from './stock';
 import { PurIndex, imeiSold, itLine, itName, lineQty, pNo, pTotal, purOk, purReturns, retQty, supPays } from './records';
 import type { PurchaseInvoice, PurchaseLine, PurchaseReturn } from './types';
+import type { StatementLine as CustStatementLine } from '../sales/customers';
 
 const byCode = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -115,13 +116,8 @@ export function maxRefund(p: PurchaseInvoice, value: number, ix = new PurIndex()
   return Math.max(0, ix.paidOf(p) - (pTotal(p) - ix.retOf(p) - value));
 }
 
-export interface StatementLine {
-  d: string;
-  at: string;
-  t: string;
-  debit: number;
-  credit: number;
-}
+/** A line of a supplier's statement: a customer statement line without its balance; the balance runs while drawing. */
+export type StatementLine = Omit<CustStatementLine, 'bal' | 'cur'>;
 
 /** The account of one supplier (exact name) in one currency, in date order, approved invoices only. */
 export function supStatement(name: string, cur: string): StatementLine[] {
