@@ -42,7 +42,6 @@ describe('the employees page in Chromium', () => {
     expect((await cells(page, '[data-emp-row]'))[0]!.slice(0, 5)).toEqual(['كريم عادلE-001', 'بائع', '—', expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), '750,000 د.ع']);
 
     await page.click('[data-act="emp-tab"][data-tab="sal"]');
-    // the month before the hiring month has no candidate; the hiring month has him
     const month = await page.inputValue('[data-month]');
     const id = await page.$eval('[name="pf_emp"] option:nth-child(2)', (o) => (o as HTMLOptionElement).value);
     await page.selectOption('[name="pf_emp"]', id);
