@@ -111,13 +111,13 @@ describe('the employees page', () => {
   it('exports every page of the filtered list, without salaries for a user who may not see them', async () => {
     asStaff({ export: true });
     for (let i = 0; i < 12; i++) emp();
-    const save = vi.fn(async () => undefined);
+    const save = vi.fn(async (_x: { filename: string; data: unknown }) => undefined);
     services.downloads = { save } as never;
     vEmps(app);
     click('[data-act="emp-export"]');
     await tick();
     await tick();
-    const { filename, data } = save.mock.calls[0]![0] as unknown as { filename: string; data: string };
+    const { filename, data } = save.mock.calls[0]![0] as { filename: string; data: string };
     expect(filename).toBe('employees-2026-12-21.csv');
     const lines = String(data).replace('\uFEFF', '').split('\r\n');
     expect(lines).toHaveLength(13);
