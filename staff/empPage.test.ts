@@ -3,6 +3,7 @@ import { S } from '../frame/state';
 import { services } from '../frame/storage';
 import { drive } from '../sales/payTesting';
 import { tick } from '../sales/testDialogs';
+import { click, notice, press, q, rows } from './pageTesting';
 import { vEmps, empState } from './empPage';
 import './index';
 import { emps } from './employees';
@@ -11,24 +12,11 @@ import { emp, IQD, staffShop } from './staffTesting';
 import type { Employee } from './types';
 
 let app: HTMLElement;
-const notice = (): string => document.getElementById('toast')?.textContent ?? '';
-const q = <T extends Element = HTMLElement>(sel: string): T => app.querySelector<T>(sel)!;
-const click = (sel: string): void => q<HTMLElement>(sel).click();
 const set = (sel: string, v: string, ev = 'input'): void => {
   const el = q<HTMLInputElement>(sel);
   el.value = v;
   el.dispatchEvent(new Event(ev, { bubbles: true }));
 };
-const rows = (): string[][] => Array.from(app.querySelectorAll('table.tbl tbody tr')).map((tr) => Array.from(tr.children).map((td) => (td.textContent ?? '').trim()));
-/** Presses a button and answers the dialogs it opens, waiting for the operation's own save. */
-async function press(sel: string, answers: Parameters<typeof drive>[1] = []): Promise<string[]> {
-  const { asked } = await drive(async () => {
-    click(sel);
-    for (let i = 0; i < 40; i++) await tick();
-  }, answers);
-  return asked;
-}
-
 function asStaff(perm: Record<string, boolean>): void {
   S.settings.owner = { user: 'boss', pass: 'x' };
   S.settings.staff = [{ id: 'u1', name: 'سلمى', user: 'salma', pass: '', pages: { staff: true }, perm }];

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../frame/state';
 import { drive } from '../sales/payTesting';
 import { tick } from '../sales/testDialogs';
+import { click, notice, press, q, rows } from './pageTesting';
 import { vEmps, empState } from './empPage';
 import './index';
 import { readRate, saveCommRule, commSums } from './empComm';
@@ -11,17 +12,7 @@ import { mkDraft, store } from './payroll';
 import { emp, IQD, sale, staffShop } from './staffTesting';
 
 let app: HTMLElement;
-const notice = (): string => document.getElementById('toast')?.textContent ?? '';
-const q = <T extends Element = HTMLElement>(sel: string): T => app.querySelector<T>(sel)!;
-const click = (sel: string): void => q<HTMLElement>(sel).click();
-const rows = (sel = 'table.tbl tbody tr'): string[][] => Array.from(app.querySelectorAll(sel)).map((tr) => Array.from(tr.children).map((td) => (td.textContent ?? '').trim()));
-async function press(sel: string, answers: Parameters<typeof drive>[1] = []): Promise<string[]> {
-  const { asked } = await drive(async () => {
-    click(sel);
-    for (let i = 0; i < 40; i++) await tick();
-  }, answers);
-  return asked;
-}
+
 
 beforeEach(() => {
   staffShop();

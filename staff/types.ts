@@ -71,23 +71,13 @@ export interface PayrollDoc {
 }
 
 /** The content of the payroll form; not stored. */
-export interface PayrollDraft {
+export interface PayrollDraft
+  extends Pick<PayrollDoc, 'emp' | 'month' | 'cur' | 'base' | 'days' | 'of' | 'extra' | 'bonus' | 'comm' | 'commSales' | 'deduct' | 'note'> {
   id?: string;
   no?: number;
-  emp: string;
-  month: string;
-  cur: string;
-  base: number;
-  days: number;
-  of: number;
-  extra: number;
-  bonus: number;
-  comm: number;
-  commSales: string[];
   useComm: boolean;
-  deduct: number;
+  /** The recovery total wanted. */
   adv: number;
-  note: string;
 }
 
 export interface EmployeeAdvance {
