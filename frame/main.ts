@@ -5,7 +5,7 @@ import './styles.css';
 import { installShell } from './shell';
 import { startApp } from './boot';
 import { installInput } from './dateEntry';
-import './settingsStub';
+import './settings';
 import '../sales/form';
 import '../sales/detail';
 import '../sales/due';
