@@ -8,6 +8,7 @@ import { html, EMPTY, type SafeHtml } from '../frame/html';
 import { can, isStaff } from '../frame/access';
 import { showDoc } from '../frame/docs';
 import { go } from '../frame/nav';
+import { setGo } from '../frame/settingsLayout';
 import { empAccount, empById, empHist, empJob, empNow, emps } from './employees';
 import { advBack, advLeft, advLive, advNoOf, empAdvs } from './dues';
 import { empCurs, empStatement, empStatementHtml } from './statement';
@@ -204,20 +205,10 @@ addActs({
     st.adv = true;
     redrawEmps();
   },
-  'emp-accounts': () => {
-    S.setGo = 'stfP';
-    void go('settings');
-  },
+  'emp-accounts': () => setGo('stfP'),
   'emp-stmt': (el) => {
     const e = empById(el.dataset.id);
     if (!e) return;
     showDoc(empStatementHtml(e), 'كشف حساب الموظف ' + e.name, () => void go('staff'));
   },
 });
-
-declare module '../frame/state' {
-  interface State {
-    /** The settings panel to open on arrival. */
-    setGo?: string;
-  }
-}

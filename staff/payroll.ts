@@ -63,7 +63,8 @@ export function empCommLines(e: Employee, month: string): CommissionLine[] {
   const mine = livePayrolls().filter((d) => d.emp === e.id);
   const out: CommissionLine[] = [];
   for (const s of S.sales) {
-    if (!s || s.ret || !soldBy(s, names) || typeof s.date !== 'string' || !s.date.startsWith(month)) continue;
+    // the cheap tests first: the seller's name key is worked out only for the month's sales
+    if (!s || s.ret || typeof s.date !== 'string' || !s.date.startsWith(month) || !soldBy(s, names)) continue;
     const rule = empRuleAt(e, s.date);
     if (!rule) continue;
     const cur = rule.type === 'unit' ? empTermsAt(e, s.date).cur || S.settings.currency : curOf(s);
