@@ -5,7 +5,7 @@
 import { S } from '../frame/state';
 import { num } from '../frame/money';
 import { zeroPad } from '../sales/refs';
-import { boxAuto, boxById, boxMoves } from '../boxes/core';
+import { boxAuto, boxById, boxMovesAll } from '../boxes/core';
 import type { CashBox } from '../boxes/types';
 import type { EmployeeAdvance, PayrollDoc } from './types';
 
@@ -32,47 +32,71 @@ export function advNoOf(a: { no?: unknown }): string {
 }
 
 /** The sum of the live movements paid against the document. */
-export function payPaid(doc: { id?: string }): number {
-  let sum = 0;
+export function payPaid(doc: { id?: string }, paid?: Map<string, number>): number {
   if (!doc.id) return 0;
-  for (const m of boxMoves()) if (m.payroll === doc.id) sum += num(m.amount);
+  if (paid) return paid.get(doc.id) ?? 0;
+  let sum = 0;
+  for (const m of boxMovesAll()) if (m && !m.void && m.payroll === doc.id) sum += num(m.amount);
   return sum;
 }
 
-export function payLeft(doc: PayrollDoc): number {
-  return num(doc.net) - payPaid(doc);
+/** What is paid on every document, from one walk over the movements (for a page that shows many). */
+export function paidByDoc(): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const m of boxMovesAll()) if (m && !m.void && m.payroll) out.set(m.payroll, (out.get(m.payroll) ?? 0) + num(m.amount));
+  return out;
+}
+
+export function payLeft(doc: PayrollDoc, paid?: Map<string, number>): number {
+  return num(doc.net) - payPaid(doc, paid);
+}
+
+/** The figures every advance's state is made of, from one walk over the documents and the movements. */
+export interface AdvFigures {
+  live: Set<string>;
+  back: Map<string, number>;
+}
+
+export function advFigures(): AdvFigures {
+  const live = new Set<string>();
+  const back = new Map<string, number>();
+  const add = (id: string, v: unknown): void => void back.set(id, (back.get(id) ?? 0) + num(v));
+  for (const d of livePayrolls()) {
+    if (d.status !== 'approved' || !Array.isArray(d.advRec)) continue;
+    for (const r of d.advRec) if (r && typeof r.adv === 'string') add(r.adv, r.amount);
+  }
+  for (const m of boxMovesAll()) {
+    if (!m || m.void) continue;
+    live.add(m.id);
+    if (m.advRepay) add(m.advRepay, m.amount);
+  }
+  return { live, back };
 }
 
 /** Whether the advance's payout voucher is still live. */
-export function advLive(a: EmployeeAdvance): boolean {
-  return !!a.move && boxMoves().some((m) => m.id === a.move);
+export function advLive(a: EmployeeAdvance, f: AdvFigures = advFigures()): boolean {
+  return !!a.move && f.live.has(a.move);
 }
 
 /** Recovered through approved live payroll documents and live repayment vouchers. */
-export function advBack(a: EmployeeAdvance): number {
-  let sum = 0;
-  for (const d of livePayrolls()) {
-    if (d.status !== 'approved' || !Array.isArray(d.advRec)) continue;
-    for (const r of d.advRec) if (r && r.adv === a.id) sum += num(r.amount);
-  }
-  for (const m of boxMoves()) if (m.advRepay === a.id) sum += num(m.amount);
-  return sum;
+export function advBack(a: EmployeeAdvance, f: AdvFigures = advFigures()): number {
+  return f.back.get(a.id) ?? 0;
 }
 
-export function advLeft(a: EmployeeAdvance): number {
-  return advLive(a) ? Math.max(0, num(a.amount) - advBack(a)) : 0;
+export function advLeft(a: EmployeeAdvance, f: AdvFigures = advFigures()): number {
+  return advLive(a, f) ? Math.max(0, num(a.amount) - advBack(a, f)) : 0;
 }
 
-export function advState(a: EmployeeAdvance): string {
-  if (!advLive(a)) return 'معكوسة';
-  if (advLeft(a) <= 0) return 'مسددة';
+export function advState(a: EmployeeAdvance, f: AdvFigures = advFigures()): string {
+  if (!advLive(a, f)) return 'معكوسة';
+  if (advLeft(a, f) <= 0) return 'مسددة';
   return 'قائمة';
 }
 
 /** What an employee still owes on his advances of one currency. */
-export function empOwes(empId: string, cur: string): number {
+export function empOwes(empId: string, cur: string, f: AdvFigures = advFigures()): number {
   let sum = 0;
-  for (const a of empAdvs()) if (a.emp === empId && a.cur === cur) sum += advLeft(a);
+  for (const a of empAdvs()) if (a.emp === empId && a.cur === cur) sum += advLeft(a, f);
   return sum;
 }
 
@@ -82,9 +106,9 @@ export function empMainBox(cur: string): CashBox | undefined {
 }
 
 /** The shown state of a live document. */
-export function payState(doc: PayrollDoc): string {
+export function payState(doc: PayrollDoc, paid?: Map<string, number>): string {
   if (doc.status === 'draft') return 'مسودة';
-  if (payLeft(doc) <= 0) return 'مصروف';
-  if (payPaid(doc) > 0) return 'مصروف جزئياً';
+  if (payLeft(doc, paid) <= 0) return 'مصروف';
+  if (payPaid(doc, paid) > 0) return 'مصروف جزئياً';
   return 'معتمد — غير مصروف';
 }

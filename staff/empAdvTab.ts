@@ -7,7 +7,7 @@ import { html, EMPTY, type SafeHtml } from '../frame/html';
 import { can, exclusive } from '../frame/access';
 import { boxMovesAll, moveRef } from '../boxes/core';
 import { empById, emps } from './employees';
-import { advBack, advLeft, advLive, advNoOf, advState, empAdvs } from './dues';
+import { advBack, advFigures, advLeft, advLive, advNoOf, advState, empAdvs } from './dues';
 import { payAdvance, repayAdvance } from './payouts';
 import { addActs, addTab, bringIntoView, empState, redrawEmps } from './empPage';
 import type { EmployeeAdvance } from './types';
@@ -45,16 +45,17 @@ function advTab(): SafeHtml {
   const rep = st.rep ? empAdvs().find((a) => a.id === st.rep) : undefined;
   const list = [...empAdvs()].reverse();
   const moves = boxMovesAll();
+  const f = advFigures();
   const table = list.length
     ? html`<table class="tbl"><thead><tr><th>السلفة</th><th>الموظف</th><th>التاريخ</th><th>الأصل</th><th>المسترد</th><th>المتبقي</th><th>خطة الاسترداد</th><th>سند الدفع</th><th>الحالة</th><th>الإجراءات</th></tr></thead><tbody>${list.map(
         (a) => {
-          const live = advLive(a);
-          const left = advLeft(a);
+          const live = advLive(a, f);
+          const left = advLeft(a, f);
           const m = (v: unknown): string => MONEY(v, a.cur);
           const mv = moves.find((x) => x && x.id === a.move);
-          return html`<tr class="${live ? '' : 'dim'}" data-adv="${a.id}"><td>${advNoOf(a)}</td><td>${empById(a.emp)?.name ?? '—'}</td><td>${a.date}</td><td>${m(a.amount)}</td><td>${m(live ? advBack(a) : 0)}</td><td><span class="${
+          return html`<tr class="${live ? '' : 'dim'}" data-adv="${a.id}"><td>${advNoOf(a)}</td><td>${empById(a.emp)?.name ?? '—'}</td><td>${a.date}</td><td>${m(a.amount)}</td><td>${m(live ? advBack(a, f) : 0)}</td><td><span class="${
             left > 0 ? 'mark' : ''
-          }">${m(left)}</span></td><td>${a.plan ? m(a.plan) + ' شهرياً' : '—'}</td><td>${mv ? moveRef(mv) : '—'}</td><td>${advState(a)}</td><td class="acts">${
+          }">${m(left)}</span></td><td>${a.plan ? m(a.plan) + ' شهرياً' : '—'}</td><td>${mv ? moveRef(mv) : '—'}</td><td>${advState(a, f)}</td><td class="acts">${
             live && left > 0 ? html`<button type="button" class="btn small" data-act="rep-open" data-id="${a.id}">استرداد نقدي</button>` : EMPTY
           }</td></tr>`;
         },

@@ -13,7 +13,8 @@ import { saveSettings } from '../frame/storage';
 import { imeiOf, itemNameOf } from '../sales/record';
 import { empById, empNames, emps } from './employees';
 import { payNoOf } from './dues';
-import { empCommLines, empRuleAt, empRules, soldBy } from './payroll';
+import { empCommLines, empRuleAt, empRules, monthSales, soldBy } from './payroll';
+import type { Sale } from '../sales/types';
 import { addActs, addTab, bringIntoView, empState, monthPicker, redrawEmps } from './empPage';
 import { COMM_T, commLabel, type CommissionRule, type CommType, type Employee } from './types';
 
@@ -40,11 +41,11 @@ function details(e: Employee, month: string): SafeHtml {
 }
 
 /** The commission sums of an employee's month: all lines, those in a live document, the rest. */
-export function commSums(e: Employee, month: string): { all: CurMap; used: CurMap; free: CurMap } {
+export function commSums(e: Employee, month: string, pool?: Sale[]): { all: CurMap; used: CurMap; free: CurMap } {
   const all: CurMap = {};
   const used: CurMap = {};
   const free: CurMap = {};
-  for (const l of empCommLines(e, month)) {
+  for (const l of empCommLines(e, month, pool)) {
     const a = Math.round(l.amt);
     addTo(all, l.cur, a);
     addTo(l.used ? used : free, l.cur, a);
@@ -57,13 +58,14 @@ function commTab(): SafeHtml {
   const list = emps();
   const ruleEmp = st.rule && can('empEdit') ? empById(st.rule) : undefined;
   const month = st.month;
+  const pool = monthSales(month);
   const table = list.length
     ? html`<table class="tbl"><thead><tr><th>الموظف</th><th>القاعدة السارية</th><th>مبيعاته بالشهر</th><th>العمولة المستحقة</th><th>مدرجة برواتب</th><th>غير مدرجة</th><th>الإجراءات</th></tr></thead><tbody>${list.map(
         (e) => {
           const r = empRuleAt(e, today());
           const names = empNames(e);
-          const count = S.sales.filter((s) => s && typeof s.date === 'string' && s.date.startsWith(month) && soldBy(s, names)).length;
-          const sums = commSums(e, month);
+          const count = pool.filter((s) => soldBy(s, names)).length;
+          const sums = commSums(e, month, pool);
           const open = st.cml === e.id;
           return html`<tr data-comm-row="${e.id}"><td>${e.name}</td><td>${r ? html`${rateText(r)}<div class="small muted">${'من ' + r.from}</div>` : 'بدون عمولة'}</td><td>${count}</td><td>${moneyMap(sums.all)}</td><td>${moneyMap(
             sums.used,

@@ -10,7 +10,7 @@ import { showDoc } from '../frame/docs';
 import { go } from '../frame/nav';
 import { setGo } from '../frame/settingsLayout';
 import { empAccount, empById, empHist, empJob, empNow, emps } from './employees';
-import { advBack, advLeft, advLive, advNoOf, empAdvs } from './dues';
+import { advBack, advFigures, advLeft, advLive, advNoOf, empAdvs } from './dues';
 import { empCurs, empStatement, empStatementHtml } from './statement';
 import { custOf } from './records';
 import { empFormHtml, exportEmployees, freeAccounts, importAccounts, readEmpForm, saveEmployee } from './empForm';
@@ -39,7 +39,8 @@ function cards(): SafeHtml {
   const owed: CurMap = {};
   if (fin) {
     for (const e of list) if (!e.off) addTo(sal, empNow(e).cur || S.settings.currency, empNow(e).salary);
-    for (const a of empAdvs()) addTo(owed, a.cur, advLeft(a));
+    const f = advFigures();
+    for (const a of empAdvs()) addTo(owed, a.cur, advLeft(a, f));
   }
   const card = (label: string, v: unknown): SafeHtml => html`<div class="card emp-card"><span class="small muted">${label}</span><b>${v}</b></div>`;
   return html`<div class="emp-cards">${card('إجمالي الموظفين', list.length)}${card('موظفون نشطون', list.filter((e) => !e.off).length)}${card(

@@ -8,7 +8,7 @@ import { can, exclusive } from '../frame/access';
 import { toast } from '../frame/notice';
 import { boxBalance } from '../boxes/ledger';
 import { empById } from './employees';
-import { empMainBox, empOwes, livePayrolls, payLeft, payNoOf, payPaid, payrolls, payState } from './dues';
+import { empMainBox, empOwes, livePayrolls, paidByDoc, payLeft, payNoOf, payPaid, payrolls, payState } from './dues';
 import { candidates, draftOf, mkDraft, prepareAll, reversePayroll, store } from './payroll';
 import { payPayroll } from './payouts';
 import { addActs, addTab, bringIntoView, empState, monthPicker, redrawEmps } from './empPage';
@@ -69,17 +69,18 @@ function salTab(): SafeHtml {
   const reversed = payrolls().filter((d) => d.void && d.month === month);
   const name = (id: string): string => empById(id)?.name ?? '—';
   const approve = can('empApprove');
+  const paidMap = paidByDoc();
   const table = docs.length
     ? html`<table class="tbl"><thead><tr><th>المستند</th><th>الموظف</th><th>الأساسي</th><th>إضافي + مكافآت</th><th>عمولات</th><th>خصومات</th><th>استرداد سلف</th><th>الصافي</th><th>المدفوع</th><th>المتبقي</th><th>الحالة</th><th>الإجراءات</th></tr></thead><tbody>${docs.map(
         (d) => {
           const m = (v: unknown): string => MONEY(v, d.cur);
-          const paid = payPaid(d);
+          const paid = payPaid(d, paidMap);
           const left = num(d.net) - paid;
           const rec = (Array.isArray(d.advRec) ? d.advRec : []).reduce((t, r) => t + num(r?.amount), 0);
           const draft = d.status === 'draft';
           return html`<tr data-doc="${d.id}"><td>${payNoOf(d)}</td><td>${name(d.emp)}</td><td>${m(d.base)}</td><td>${m(num(d.extra) + num(d.bonus))}</td><td>${m(d.comm)}</td><td>${m(d.deduct)}</td><td>${m(rec)}</td><td><b>${m(d.net)}</b></td><td>${m(paid)}</td><td>${
             draft ? '—' : html`<span class="${left > 0 ? 'mark' : ''}">${m(left)}</span>`
-          }</td><td>${payState(d)}</td><td class="acts">${
+          }</td><td>${payState(d, paidMap)}</td><td class="acts">${
             draft
               ? html`<button type="button" class="btn small" data-act="pay-reopen" data-id="${d.id}">فتح المسودة</button>`
               : html`${left > 0 ? html`<button type="button" class="btn small" data-act="pay-open" data-id="${d.id}">صرف</button>` : EMPTY}${

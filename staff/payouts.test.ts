@@ -67,6 +67,19 @@ describe('salary payouts', () => {
     expect(payPaid(doc)).toBe(10);
   });
 
+  it('asks for the payout right, and the approval right before approving', async () => {
+    const doc = await approved();
+    S.settings.owner = { user: 'boss', pass: 'x' };
+    S.settings.staff = [{ id: 'u1', name: 'سلمى', user: 'salma', pass: '', pages: { staff: true }, perm: { empFin: true } }];
+    S.user = { name: 'سلمى', staff: true, id: 'u1' };
+    expect(await payPayroll(doc.id, '100', '', '')).toBe(false);
+    expect(notice()).toBe('ليست لديك صلاحية الصرف');
+    const e = emp();
+    await store(mkDraft(e, '2026-12'), true);
+    expect(notice()).toBe('ليست لديك صلاحية اعتماد الرواتب');
+    expect(livePayrolls().filter((d) => d.emp === e.id)).toEqual([]);
+  });
+
   it('lowers the paid amount when a payout voucher is reversed', async () => {
     const doc = await approved();
     await drive(() => payPayroll(doc.id, '600', '', ''), ['صرف']);

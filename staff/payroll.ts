@@ -16,7 +16,7 @@ import { toast } from '../frame/notice';
 import { saveSettings } from '../frame/storage';
 import type { Sale } from '../sales/types';
 import { empBase, empById, empNames, empTermsAt, emps } from './employees';
-import { advLeft, empAdvs, empOwes, livePayrolls, payNoOf, payPaid, payrolls } from './dues';
+import { advFigures, advLeft, empAdvs, empOwes, livePayrolls, payNoOf, payPaid, payrolls } from './dues';
 import type { CommissionRule, Employee, PayrollDoc, PayrollDraft } from './types';
 
 export interface CommissionLine {
@@ -36,15 +36,37 @@ export function empRules(e: Employee): CommissionRule[] {
 
 /** The rule in force on a date: never before its own date, none once a rate of 0 stops it. */
 export function empRuleAt(e: Employee, date: string): CommissionRule | undefined {
+  return ruleIn(empRules(e), date);
+}
+
+function ruleIn(sorted: CommissionRule[], date: string): CommissionRule | undefined {
   let cur: CommissionRule | undefined;
-  for (const r of empRules(e)) if (String(r.from ?? '') <= date) cur = r;
+  for (const r of sorted) if (String(r.from ?? '') <= date) cur = r;
   if (!cur || !(Number(cur.rate) > 0)) return undefined;
   return cur;
 }
 
+// A seller's name key, kept per text: the key is a pure function of the text,
+// and the same few sellers stand on thousands of sales.
+const sellerKeys = new Map<string, string>();
+function sellerKey(text: string): string {
+  let k = sellerKeys.get(text);
+  if (k === undefined) {
+    if (sellerKeys.size > 5000) sellerKeys.clear();
+    k = nameKey(text);
+    sellerKeys.set(text, k);
+  }
+  return k;
+}
+
 /** A sale's seller is one of the employee's names. */
 export function soldBy(s: Sale, names: string[]): boolean {
-  return !!s.seller && names.includes(nameKey(s.seller));
+  return typeof s.seller === 'string' && s.seller !== '' && names.includes(sellerKey(s.seller));
+}
+
+/** The sales dated in a month, in list order; a page that asks for many employees takes them once. */
+export function monthSales(month: string): Sale[] {
+  return S.sales.filter((s) => s && typeof s.date === 'string' && s.date.startsWith(month));
 }
 
 /** The commission of one sale under one rule (decimals kept until summed). */
@@ -58,17 +80,23 @@ export function commAmount(s: Sale, rule: CommissionRule): number {
   return Math.round(profit * rate) / 100;
 }
 
-export function empCommLines(e: Employee, month: string): CommissionLine[] {
+export function empCommLines(e: Employee, month: string, pool: Sale[] = S.sales): CommissionLine[] {
   const names = empNames(e);
-  const mine = livePayrolls().filter((d) => d.emp === e.id);
+  const rules = empRules(e);
+  // the first live document of his that holds each sale
+  const usedBy = new Map<string, PayrollDoc>();
+  for (const d of livePayrolls()) {
+    if (d.emp !== e.id || !Array.isArray(d.commSales)) continue;
+    for (const id of d.commSales) if (!usedBy.has(id)) usedBy.set(id, d);
+  }
   const out: CommissionLine[] = [];
-  for (const s of S.sales) {
-    // the cheap tests first: the seller's name key is worked out only for the month's sales
+  for (const s of pool) {
+    // the cheap tests first: the seller's name is matched only for the month's sales
     if (!s || s.ret || typeof s.date !== 'string' || !s.date.startsWith(month) || !soldBy(s, names)) continue;
-    const rule = empRuleAt(e, s.date);
+    const rule = ruleIn(rules, s.date);
     if (!rule) continue;
     const cur = rule.type === 'unit' ? empTermsAt(e, s.date).cur || S.settings.currency : curOf(s);
-    const used = mine.find((d) => Array.isArray(d.commSales) && d.commSales.includes(s.id));
+    const used = usedBy.get(s.id);
     out.push({ s, rule, amt: commAmount(s, rule), cur, used });
   }
   return out;
@@ -79,9 +107,10 @@ export function mkDraft(e: Employee, month: string): PayrollDraft {
   const lines = empCommLines(e, month).filter((l) => !l.used && l.cur === b.cur);
   const comm = Math.round(lines.reduce((t, l) => t + l.amt, 0));
   let suggest = 0;
+  const f = advFigures();
   for (const a of empAdvs()) {
     if (a.emp !== e.id || a.cur !== b.cur) continue;
-    const left = advLeft(a);
+    const left = advLeft(a, f);
     if (left > 0) suggest += Math.min(left, Math.max(0, num(a.plan)));
   }
   return {
@@ -111,8 +140,9 @@ function nextPayNo(): number {
 export function toDoc(d: PayrollDraft, no?: number): PayrollDoc {
   let left = num(d.adv);
   const advRec: PayrollDoc['advRec'] = [];
+  const f = advFigures();
   const open = empAdvs()
-    .map((a, i) => ({ a, i, left: advLeft(a) }))
+    .map((a, i) => ({ a, i, left: advLeft(a, f) }))
     .filter((x) => x.a.emp === d.emp && x.a.cur === d.cur && x.left > 0)
     .sort((x, y) => (x.a.date < y.a.date ? -1 : x.a.date > y.a.date ? 1 : x.i - y.i));
   for (const x of open) {
