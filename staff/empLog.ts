@@ -46,7 +46,7 @@ function attTab(): SafeHtml {
     rows.length
       ? html`<table class="tbl"><thead><tr><th>التاريخ</th><th>الموظف</th><th>النوع</th><th>ساعات</th><th>ملاحظة</th><th>سجّله</th></tr></thead><tbody>${rows.map(
           (a) => html`<tr><td>${dash(a.date)}</td><td>${dash(empById(a.emp)?.name)}</td><td>${dash(a.type)}</td><td>${dash(a.hrs)}</td><td>${dash(a.note)}</td><td>${dash(a.by)}</td></tr>`,
-        )}</tbody></table><p class="small">${attSummary(rows)}</p>`
+        )}</tbody></table><p class="small" data-att-sum>${attSummary(rows)}</p>`
       : html`<div class="empty">لا توجد سجلات لهذا الشهر.</div>`
   }<p class="small note">ⓘ سجل الحضور للمتابعة فقط ولا يغيّر الراتب تلقائياً؛ أي أثر مالي يُدخل يدوياً بخانتي «إضافي» أو «خصومات» عند إعداد الراتب بعد المراجعة.</p>`;
 }

@@ -134,3 +134,53 @@ describe('the import of login accounts', () => {
     ]);
   });
 });
+
+describe('the page frame', () => {
+  it('closes the forms on a tab change, keeping the open file and the month; a month change closes the payroll form', () => {
+    const e = emp({ name: 'حسن' });
+    vEmps(app);
+    click(`[data-act="emp-file"][data-id="${e.id}"]`);
+    click('[data-act="emp-tab"][data-tab="sal"]');
+    q<HTMLSelectElement>('[name="pf_emp"]').value = e.id;
+    click('[data-act="pay-one"]');
+    expect(app.querySelector('[data-pay-form]')).not.toBeNull();
+    const m = q<HTMLInputElement>('[data-month]');
+    m.value = '2026-13';
+    m.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(empState().month).toBe('2026-12');
+    m.value = '2026-11';
+    m.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(empState()).toMatchObject({ month: '2026-11', draft: null });
+    click('[data-act="pay-one"]');
+    click('[data-act="emp-tab"][data-tab="data"]');
+    expect(empState()).toMatchObject({ draft: null, open: e.id, month: '2026-11' });
+    expect(app.querySelector('[data-emp-file] h3')!.textContent).toContain('ملف الموظف — حسن');
+  });
+
+  it('offers the recording buttons of attendance and custody only with the right to edit employees', () => {
+    S.settings.owner = { user: 'boss', pass: 'x' };
+    S.settings.staff = [{ id: 'u1', name: 'سلمى', user: 'salma', pass: '', pages: { staff: true }, perm: {} }];
+    S.user = { name: 'سلمى', staff: true, id: 'u1' };
+    for (const [tab, act] of [['att', 'att-add'], ['cust', 'cust-add']]) {
+      empState().tab = tab!;
+      vEmps(app);
+      expect(app.querySelector(`[data-act="${act}"]`)).toBeNull();
+    }
+    expect(app.querySelector('[data-act="emp-new"]')).toBeNull();
+  });
+
+  it('records attendance from its form and lists it in its month', async () => {
+    const e = emp({ name: 'حسن' });
+    empState().tab = 'att';
+    vEmps(app);
+    q<HTMLSelectElement>('[name="at_emp"]').value = e.id;
+    q<HTMLInputElement>('[name="at_date"]').value = '2026-11-03';
+    q<HTMLSelectElement>('[name="at_type"]').value = 'تأخير';
+    q<HTMLInputElement>('[name="at_hrs"]').value = '1.5';
+    await press('[data-act="att-add"]');
+    expect(notice()).toBe('تم التسجيل');
+    expect(empState().month).toBe('2026-11');
+    expect(rows()[0]).toEqual(['2026-11-03', 'حسن', 'تأخير', '1.5', '—', '—']);
+    expect(q('[data-att-sum]').textContent).toBe('ملخص الشهر: حسن — تأخير 1');
+  });
+});
