@@ -12,6 +12,7 @@ import '../sales/due';
 import '../sales/salesListView';
 import '../sales/customersPage';
 import '../sales/contractsPage';
+import '../staff/index';
 import '../purchases/screens';
 
 installShell();
