@@ -1,0 +1,6 @@
+// Every table report's builder, by report key.
+
+import type { Builder } from './tableKit';
+import { SALES_BUILDERS } from './repSales';
+
+export const BUILDERS: Readonly<Record<string, Builder>> = { ...SALES_BUILDERS };
