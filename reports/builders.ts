@@ -2,5 +2,6 @@
 
 import type { Builder } from './tableKit';
 import { SALES_BUILDERS } from './repSales';
+import { INST_BUILDERS } from './repInst';
 
-export const BUILDERS: Readonly<Record<string, Builder>> = { ...SALES_BUILDERS };
+export const BUILDERS: Readonly<Record<string, Builder>> = { ...SALES_BUILDERS, ...INST_BUILDERS };
