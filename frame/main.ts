@@ -11,6 +11,8 @@ import '../sales/detail';
 import '../sales/due';
 import '../sales/salesListView';
 import '../reports/centre';
+import '../sales/customersPage';
+import '../sales/contractsPage';
 
 installShell();
 installInput();
