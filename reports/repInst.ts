@@ -11,6 +11,7 @@ import { daysBetween } from '../sales/remindRules';
 import { daysTxt, payAllocOf, payNoTxt } from '../sales/payRules';
 import { conInfo } from '../sales/contracts';
 import type { Sale } from '../sales/types';
+import { customers } from '../sales/customerLedger';
 import { AGING_HEADS, agingBucket, buyerName, type Builder } from './tableKit';
 
 /** A copy of a sale as it stood at the end of a date: later payments gone, later reversals undone. */
@@ -176,4 +177,34 @@ const cons: Builder = (ctx, spec) => {
   spec.foot = ['المجموع', '', '', ctx.money(price), ctx.money(rem), ctx.money(late), '', ''];
 };
 
-export const INST_BUILDERS: Record<string, Builder> = { dueup, aging, alloc, cons };
+const cbal: Builder = (ctx, spec) => {
+  const own = (m: Record<string, number> | undefined): number => (m && Object.prototype.hasOwnProperty.call(m, ctx.cur) ? num(m[ctx.cur]) : 0);
+  const list = customers()
+    .filter((c) => !c.off && own(c.bal) !== 0)
+    .map((c, k) => ({ c, k, bal: own(c.bal), late: own(c.late) }))
+    .sort((a, b) => b.bal - a.bal || a.k - b.k);
+  spec.cols = ['العميل', 'الهاتف', 'عقود قائمة', 'الرصيد المتبقي', 'منه متأخر'];
+  let pos = 0;
+  let posN = 0;
+  let neg = 0;
+  let all = 0;
+  let late = 0;
+  for (const { c, bal, late: l } of list) {
+    if (bal > 0) {
+      pos += bal;
+      posN++;
+    } else neg += -bal;
+    all += bal;
+    late += l;
+    spec.rows.push({ c: [c.name || '—', c.phone || '—', c.open, bal < 0 ? 'له ' + ctx.money(-bal) : ctx.money(bal), ctx.money(l)] });
+  }
+  spec.stats = [
+    ['عملاء عليهم رصيد', String(posN)],
+    ['مجموع الأرصدة', ctx.money(pos)],
+    ['لصالح العملاء', ctx.money(neg)],
+  ];
+  spec.foot = ['المجموع', '', '', ctx.money(all), ctx.money(late)];
+  spec.note = 'الرصيد = متبقي العقود + الديون الافتتاحية − سندات القبض من الزبون (نفس حساب صفحة العملاء). كشف حساب كل عميل من قسم «العملاء».';
+};
+
+export const INST_BUILDERS: Record<string, Builder> = { dueup, aging, alloc, cbal, cons };
