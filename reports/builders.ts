@@ -6,5 +6,6 @@ import { INST_BUILDERS } from './repInst';
 import { BOX_BUILDERS } from './repBox';
 import { PURCH_BUILDERS } from './repPurch';
 import { STOCK_BUILDERS } from './repStock';
+import { STAFF_BUILDERS } from './repStaff';
 
-export const BUILDERS: Readonly<Record<string, Builder>> = { ...SALES_BUILDERS, ...INST_BUILDERS, ...BOX_BUILDERS, ...PURCH_BUILDERS, ...STOCK_BUILDERS };
+export const BUILDERS: Readonly<Record<string, Builder>> = { ...SALES_BUILDERS, ...INST_BUILDERS, ...BOX_BUILDERS, ...PURCH_BUILDERS, ...STOCK_BUILDERS, ...STAFF_BUILDERS };

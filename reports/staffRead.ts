@@ -3,6 +3,7 @@
 
 import { S } from '../frame/state';
 import { num } from '../frame/money';
+import { boxMoves } from '../boxes/core';
 
 /** A monthly payroll document as stored. */
 export interface PayrollRead {
@@ -47,4 +48,52 @@ export function payNoOf(p: PayrollRead): string {
 export function empNameOf(id: unknown): string {
   const e = settingsList('emps').find((x) => x.id === id);
   return e && typeof e.name === 'string' ? e.name : '';
+}
+
+/** An employee advance as stored. */
+export interface AdvanceRead {
+  id: string;
+  no?: unknown;
+  emp?: string;
+  date?: string;
+  amount?: unknown;
+  cur?: string;
+  plan?: unknown;
+  move?: string;
+}
+
+export function advancesAll(): AdvanceRead[] {
+  return settingsList('empAdv').filter((a) => typeof a.id === 'string') as unknown as AdvanceRead[];
+}
+
+/** What the live payout vouchers of a payroll document paid. */
+export function payPaidOf(p: PayrollRead): number {
+  let s = 0;
+  for (const m of boxMoves()) if (m.payroll === p.id) s += num(m.amount);
+  return s;
+}
+
+/** The advance recovery lines of a payroll document, summed. */
+export function advRecOf(p: PayrollRead): number {
+  const list = (p as unknown as { advRec?: unknown }).advRec;
+  return Array.isArray(list) ? list.reduce((a: number, r) => a + num((r as { amount?: unknown })?.amount), 0) : 0;
+}
+
+export function advLiveOf(a: AdvanceRead): boolean {
+  return !!a.move && boxMoves().some((m) => m.id === a.move);
+}
+
+export function advBackOf(a: AdvanceRead): number {
+  let s = 0;
+  for (const p of livePayrolls()) {
+    if (p.status !== 'approved') continue;
+    const list = (p as unknown as { advRec?: unknown }).advRec;
+    if (Array.isArray(list)) for (const r of list) if (r && (r as { adv?: unknown }).adv === a.id) s += num((r as { amount?: unknown }).amount);
+  }
+  for (const m of boxMoves()) if (m.advRepay === a.id) s += num(m.amount);
+  return s;
+}
+
+export function advLeftOf(a: AdvanceRead): number {
+  return advLiveOf(a) ? Math.max(0, num(a.amount) - advBackOf(a)) : 0;
 }
