@@ -5,7 +5,7 @@ import './styles.css';
 import { installShell } from './shell';
 import { startApp } from './boot';
 import { installInput } from './dateEntry';
-import './settingsStub';
+import './settings';
 import '../sales/form';
 import '../sales/detail';
 import '../sales/due';
@@ -13,6 +13,7 @@ import '../sales/salesListView';
 import '../reports/centre';
 import '../sales/customersPage';
 import '../sales/contractsPage';
+import '../staff/index';
 
 installShell();
 installInput();
