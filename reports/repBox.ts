@@ -7,7 +7,8 @@ import { boxById, boxesFor, boxMoves, boxMovesAll, boxRecons, moveKind, moveRef,
 import { allBoxRows, boxLedger } from '../boxes/ledger';
 import type { BoxLedgerRow, BoxMovement } from '../boxes/types';
 import { payNoTxt } from '../sales/payRules';
-import { payrollsAll, payNoOf, empNameOf } from './staffRead';
+import { payrolls, payNoOf } from '../staff/dues';
+import { empById } from '../staff/employees';
 import { buyerName, pctText, type Builder, type RepCtx } from './tableKit';
 
 function periodRows(ctx: RepCtx): BoxLedgerRow[] {
@@ -190,10 +191,10 @@ const voids: Builder = (ctx, spec) => {
     if ((boxById(m.from) ?? boxById(m.to))?.cur !== ctx.cur) continue;
     add(m.void.date, [moveKind(m), moveRef(m) + (m.who ? ' — ' + m.who : ''), m.date ?? '', ctx.money(m.amount), m.void.date, m.void.by || '—', m.void.reason || '—']);
   }
-  for (const p of payrollsAll()) {
-    const v = p.void as { date?: string; by?: string; reason?: string } | undefined;
+  for (const p of payrolls()) {
+    const v = p.void;
     if (!v || !ctx.inPeriod(v.date) || p.cur !== ctx.cur) continue;
-    add(v.date!, ['استحقاق راتب', payNoOf(p) + ' — ' + empNameOf(p.emp) + ' — ' + p.month, p.month, ctx.money(p.net), v.date!, v.by || '—', v.reason || '—']);
+    add(v.date!, ['استحقاق راتب', payNoOf(p) + ' — ' + (empById(p.emp)?.name ?? '') + ' — ' + p.month, p.month, ctx.money(p.net), v.date!, v.by || '—', v.reason || '—']);
   }
   list.sort((a, b) => (a.d < b.d ? -1 : a.d > b.d ? 1 : a.at - b.at));
   spec.rows = list.map((x) => (x.sid ? { c: x.c, sid: x.sid } : { c: x.c }));

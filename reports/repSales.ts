@@ -11,7 +11,7 @@ import type { Sale } from '../sales/types';
 import { purOk, pTotal } from '../purchases/records';
 import { curOf } from '../frame/money';
 import { boxMoves, boxById } from '../boxes/core';
-import { livePayrolls } from './staffRead';
+import { livePayrolls } from '../staff/dues';
 import { buyerName, knownCost, pctText, periodMonths, roundHalfUp, type Builder, type RepCtx } from './tableKit';
 
 const scust: Builder = (ctx, spec) => {

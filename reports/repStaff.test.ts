@@ -77,3 +77,22 @@ describe('control checks', () => {
     expect(r.rows[8]![2]).toBe('1 فاتورة بلا كلفة — أرباحها غير محسوبة');
   });
 });
+
+describe('commissions', () => {
+  it('lists each sale of a seller under his rule, marks one taken into a draft payroll', () => {
+    set('emps', [{ id: 'e1', code: '1', name: 'سعيد', hist: [{ from: '2026-01-01', salary: 500, cur: 'د.ع', job: '' }], comm: [{ from: '2026-01-01', type: 'sales', rate: 2 }] }]);
+    S.sales = [
+      { id: 'a', no: 1, type: 'cash', date: '2026-11-30', price: 1000, seller: 'سعيد' },
+      { id: 'b', no: 2, type: 'cash', date: '2026-12-03', price: 1000, seller: 'سعيد' },
+      { id: 'c', no: 3, type: 'cash', date: '2026-12-04', price: 500, seller: 'سعيد', phone: { brand: 'Samsung', model: 'A55' } },
+      { id: 'd', no: 4, type: 'cash', date: '2026-12-05', price: 500, seller: 'غيره' },
+    ] as never;
+    set('payroll', [{ id: 'p1', no: 4, emp: 'e1', month: '2026-12', cur: 'د.ع', net: 0, status: 'draft', commSales: ['b'] }]);
+    const r = run('comm', { from: '2026-12-01', to: '2026-12-21' });
+    expect(r.rows).toEqual([
+      ['سعيد', '#2', '2026-12-03', '', '1,000 د.ع', 'نسبة من المبيعات 2%', '20 د.ع', 'S-004 (مسودة)'],
+      ['سعيد', '#3', '2026-12-04', 'Samsung A55', '500 د.ع', 'نسبة من المبيعات 2%', '10 د.ع', 'لا'],
+    ]);
+    expect(r.foot).toEqual(['المجموع (2)', '', '', '', '', '', '30 د.ع', '']);
+  });
+});

@@ -9,7 +9,12 @@ import { info } from '../sales/schedule';
 import { customers } from '../sales/customerLedger';
 import { purOk, PurIndex, supAccount, supPays } from '../purchases/records';
 import { stockEngine } from '../purchases/stock';
-import { advancesAll, advBackOf, advLeftOf, advLiveOf, advRecOf, empNameOf, livePayrolls, payNoOf, payPaidOf } from './staffRead';
+import { advBack, advFigures, advLeft, advLive, advNoOf, advState, empAdvs, livePayrolls, paidByDoc, payNoOf, payPaid } from '../staff/dues';
+import { empById, emps } from '../staff/employees';
+import { empCommLines } from '../staff/payroll';
+import { COMM_T } from '../staff/types';
+import { itemNameOf } from '../sales/record';
+import { MONEY } from '../frame/money';
 import { knownCost, periodMonths, type Builder } from './tableKit';
 
 const payr: Builder = (ctx, spec) => {
@@ -20,10 +25,11 @@ const payr: Builder = (ctx, spec) => {
   spec.cols = ['المستند', 'الشهر', 'الموظف', 'الأساسي', 'إضافي ومكافآت', 'عمولات', 'خصومات', 'استرداد سلف', 'الصافي', 'المدفوع', 'المتبقي', 'الحالة'];
   let n = 0;
   let pd = 0;
+  const paidMap = paidByDoc();
   for (const p of list) {
     const approved = p.status === 'approved';
     const net = num(p.net);
-    const got = payPaidOf(p);
+    const got = payPaid(p, paidMap);
     if (approved) {
       n += net;
       pd += got;
@@ -31,8 +37,8 @@ const payr: Builder = (ctx, spec) => {
     const st = approved ? (net - got <= 0 ? 'مصروف' : got > 0 ? 'مصروف جزئياً' : 'معتمد') : 'مسودة (بلا أثر)';
     spec.rows.push({
       c: [
-        payNoOf(p), p.month, empNameOf(p.emp) || '—', ctx.money(p.base), ctx.money(num(p.extra) + num(p.bonus)), ctx.money(p.comm), ctx.money(p.deduct),
-        ctx.money(advRecOf(p)), ctx.money(net), ctx.money(got), approved ? ctx.money(net - got) : '—', st,
+        payNoOf(p), p.month, empById(p.emp)?.name || '—', ctx.money(p.base), ctx.money(num(p.extra) + num(p.bonus)), ctx.money(p.comm), ctx.money(p.deduct),
+        ctx.money((p.advRec ?? []).reduce((a, r) => a + num(r?.amount), 0)), ctx.money(net), ctx.money(got), approved ? ctx.money(net - got) : '—', st,
       ],
     });
   }
@@ -49,19 +55,20 @@ const advs: Builder = (ctx, spec) => {
   spec.cols = ['السلفة', 'الموظف', 'التاريخ', 'الأصل', 'المسترد', 'المتبقي', 'خطة الاسترداد', 'الحالة'];
   let a = 0;
   let l = 0;
-  for (const x of advancesAll()) {
+  const f = advFigures();
+  for (const x of empAdvs()) {
     if (x.cur !== ctx.cur) continue;
-    const live = advLiveOf(x);
-    const left = advLeftOf(x);
+    const live = advLive(x, f);
+    const left = advLeft(x, f);
     if (live) {
       a += num(x.amount);
       l += left;
     }
     spec.rows.push({
       c: [
-        'A-' + String(Math.abs(num(x.no))).padStart(3, '0'), empNameOf(x.emp) || '—', x.date ?? '', ctx.money(x.amount),
-        ctx.money(live ? advBackOf(x) : 0), ctx.money(left), num(x.plan) ? ctx.money(x.plan) + ' شهرياً' : '—',
-        !live ? 'معكوسة' : left <= 0 ? 'مسددة' : 'قائمة',
+        advNoOf(x), empById(x.emp)?.name || '—', x.date ?? '', ctx.money(x.amount),
+        ctx.money(live ? advBack(x, f) : 0), ctx.money(left), num(x.plan) ? ctx.money(x.plan) + ' شهرياً' : '—',
+        advState(x, f),
       ],
     });
   }
@@ -134,4 +141,29 @@ const recon: Builder = (ctx, spec) => {
   spec.note = 'كل مطابقة تقارن رقمين محسوبين من المصدر نفسه بطريقتين؛ «يحتاج مراجعة» يعني وجود نقص أو عدم ترابط بالبيانات وليس تعديلاً تلقائياً.';
 };
 
-export const STAFF_BUILDERS: Record<string, Builder> = { payr, advs, recon };
+const comm: Builder = (ctx, spec) => {
+  spec.cols = ['الموظف', 'الفاتورة', 'التاريخ', 'الصنف', 'سعر البيع', 'القاعدة', 'العمولة', 'مدرجة براتب'];
+  const months = periodMonths(ctx.from, ctx.to);
+  let sum = 0;
+  for (const e of emps()) {
+    for (const m of months) {
+      for (const l of empCommLines(e, m)) {
+        if (l.cur !== ctx.cur || !ctx.inPeriod(l.s.date)) continue;
+        sum += l.amt;
+        const label = COMM_T.find((t) => t.key === l.rule.type)?.label ?? '';
+        spec.rows.push({
+          sid: l.s.id,
+          c: [
+            e.name, '#' + num(l.s.no), l.s.date ?? '', itemNameOf(l.s), MONEY(l.s.price, curOf(l.s)),
+            label + ' ' + l.rule.rate + (l.rule.type === 'unit' ? '' : '%'), ctx.money(l.amt),
+            l.used ? payNoOf(l.used) + (l.used.status === 'draft' ? ' (مسودة)' : '') : 'لا',
+          ],
+        });
+      }
+    }
+  }
+  spec.foot = ['المجموع (' + spec.rows.length + ')', '', '', '', '', '', ctx.money(sum), ''];
+  spec.note = 'العمولة تُستحق عند البيع حسب القاعدة السارية بتاريخه، للمبيعات المسجَّل فيها اسم الموظف كبائع.';
+};
+
+export const STAFF_BUILDERS: Record<string, Builder> = { payr, comm, advs, recon };
