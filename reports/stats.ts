@@ -111,11 +111,27 @@ export function hrCurs(): string[] {
   return out;
 }
 
+export type StatsOf = (from: string, to: string, cur: string) => SalesStatistics;
+
+/** The statistics of each period and currency worked out once, for callers that read several figures of them. */
+export function statsShared(): StatsOf {
+  const seen = new Map<string, SalesStatistics>();
+  return (from, to, cur) => {
+    const key = from + '|' + to + '|' + cur;
+    let st = seen.get(key);
+    if (!st) {
+      st = salesStats(from, to, cur, '');
+      seen.set(key, st);
+    }
+    return st;
+  };
+}
+
 /** One figure of the sales statistics per currency, kept only where it is not 0. */
-export function hrSales(from: string, to: string, pick: (st: SalesStatistics) => number): CurMap {
+export function hrSales(from: string, to: string, pick: (st: SalesStatistics) => number, stats: StatsOf = (a, b, c) => salesStats(a, b, c, '')): CurMap {
   const out: CurMap = {};
   for (const cur of hrCurs()) {
-    const v = pick(salesStats(from, to, cur, ''));
+    const v = pick(stats(from, to, cur));
     if (v !== 0) out[cur] = v;
   }
   return out;
