@@ -11,6 +11,7 @@ import '../sales/detail';
 import '../sales/due';
 import '../sales/salesListView';
 import '../reports/home';
+import '../reports/acc';
 
 installShell();
 installInput();

@@ -231,7 +231,7 @@ describe('quick actions', () => {
 
 describe('report tiles', () => {
   const purchase = (over: Partial<PurchaseInvoice>): PurchaseInvoice =>
-    ({ id: 'p' + ++seq, no: seq, date: '2026-12-02', supplier: 'الأمل', status: 'ok', paid: 100, items: [{ name: 'A', qty: 2, cost: 150 }], created: '2026-12-02T08:00:00.000Z', ...over }) as PurchaseInvoice;
+    ({ id: 'p' + ++seq, no: seq, date: '2026-12-02', supplier: 'الأمل', status: 'ok', paid: 100, items: [{ brand: 'A', qty: 2, cost: 150 }], created: '2026-12-02T08:00:00.000Z', ...over }) as PurchaseInvoice;
 
   it('shows the chosen tiles in table order with their values and sub-lines', () => {
     S.sales = [cash({ date: '2026-12-30' }), cash({ date: '2026-11-30' }), inst('2026-12-10', { date: '2026-12-01' }), cash({ ret: { date: DAY, at: DAY + 'T11:00:00.000Z', refund: 0 } })];
