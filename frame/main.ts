@@ -14,6 +14,8 @@ import '../reports/centre';
 import '../sales/customersPage';
 import '../sales/contractsPage';
 import '../staff/index';
+import '../reports/home';
+import '../reports/acc';
 
 installShell();
 installInput();

@@ -23,7 +23,7 @@ import { presetRange } from './periods';
 import { REP_CATS, REP_KINDS, repAllowed, repFavs, repHidden, repLabel, repType, type RepCat } from './catalogue';
 import { bindRepExtra, repExtra, type RepResult } from './tableEngine';
 import { oldReport, bindOldReport } from './oldReports';
-import { bindSaleRows } from './rowOpen';
+import { bindRows } from './home';
 
 export const REVERSED = 'تاريخ البداية بعد تاريخ النهاية';
 
@@ -273,7 +273,7 @@ function bindReport(area: HTMLElement, res: RepResult): void {
   const body = root.querySelector<HTMLElement>('.rp-body')!;
   bindRepExtra(body, redraw);
   bindOldReport(body, redraw);
-  bindSaleRows(body);
+  bindRows(body);
   bindPRows(body);
 }
 

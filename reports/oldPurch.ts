@@ -16,8 +16,8 @@ import { payTypeOf, PurIndex, pTotal } from '../purchases/records';
 import type { PurchaseInvoice, PurchaseLine } from '../purchases/types';
 import { savedSuppliers } from '../purchases/suppliers';
 import { opening } from '../boxes/opening';
-import { purchStats, stockStats, supReport } from './purchStats';
-import { salesStats } from './stats';
+import { purchStats, stockStats } from './stockStats';
+import { salesStats, supReport } from './stats';
 import { buyerOf, card, cards, none, note, panel, profitOf, red, table, type MoneyFn, type OldResult, type ORow } from './oldKit';
 
 type Rep = NonNullable<typeof S.rep>;
@@ -43,7 +43,7 @@ export function repSup(rep: Rep, money: MoneyFn, head: unknown): OldResult {
   const sup = rep.sup;
   const ps = purchStats(rep.from, rep.to, sup, rep.cur);
   const ix = new PurIndex();
-  const sups = [...ps.sup].sort((a, b) => b[1].t - a[1].t);
+  const sups = Object.entries(ps.sup).sort((a, b) => b[1].t - a[1].t);
   const supHead = ['المورد', 'عدد الفواتير', 'عدد القطع', 'مجموع الشراء', 'المدفوع', 'الباقي للمورد'];
   const supCells = ([n, g]: (typeof sups)[number], paint: boolean): unknown[] => [n, g.n, g.q, money(g.t), money(g.p), remCell(g.r, money, paint)];
   const supFoot = ['المجموع', ps.count, ps.qty, money(ps.total), money(ps.paid), money(ps.rem)];
@@ -157,7 +157,7 @@ export function repPurchases(rep: Rep, money: MoneyFn, head: unknown): OldResult
   const ss = salesStats(rep.from, rep.to, rep.cur, sup);
   const ix = new PurIndex();
   const rows = new Map<string, { n: number; q: number; t: number; p: number; r: number; sn: number; sv: number; sp: number }>();
-  for (const [n, g] of ps.sup) rows.set(n, { ...g, sn: 0, sv: 0, sp: 0 });
+  for (const [n, g] of Object.entries(ps.sup)) rows.set(n, { ...g, sn: 0, sv: 0, sp: 0 });
   for (const [n, g] of Object.entries(ss.sups)) {
     if (n === 'غير محدد') continue;
     const row = rows.get(n) ?? { n: 0, q: 0, t: 0, p: 0, r: 0, sn: 0, sv: 0, sp: 0 };
