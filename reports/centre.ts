@@ -255,7 +255,7 @@ function bindReport(area: HTMLElement, res: RepResult): void {
       [rep.from, rep.to] = presetRange('today')!;
       redraw();
     } else if (act === 'rp-print') {
-      showDoc(res.print, res.title, () => void go('report'));
+      showDoc(typeof res.print === 'function' ? res.print() : res.print, res.title, () => void go('report'));
     }
   });
   root.addEventListener('change', (e) => {

@@ -132,7 +132,8 @@ describe('a table report on the page', () => {
     S.rep!.xq = 'لا أحد';
     const res = repExtra(S.rep!, { text: '' } as never)!;
     expect(String(res.body)).toContain('لا توجد بيانات لهذا التقرير بهذه التصفية.');
-    expect(String(res.print)).toContain('<th>العميل</th>');
-    expect(String(res.print)).toContain('المجموع');
+    const paper = String(typeof res.print === 'function' ? res.print() : res.print);
+    expect(paper).toContain('<th>العميل</th>');
+    expect(paper).toContain('المجموع');
   });
 });

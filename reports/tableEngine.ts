@@ -28,7 +28,8 @@ declare module '../frame/state' {
 export interface RepResult {
   title: string;
   body: SafeHtml;
-  print: SafeHtml;
+  /** The print document, or how to make it: a big table is only laid out for the paper when it is printed. */
+  print: SafeHtml | (() => SafeHtml);
 }
 
 export const NO_RIGHT = 'هذا التقرير يحتاج صلاحية.';
@@ -106,11 +107,12 @@ export function repExtra(rep: NonNullable<typeof S.rep>, printHead: SafeHtml): R
   }</div><div class="small rx-meta">${meta + ' · ' + rows.length + ' سطر'}</div>${table}${
     spec.note ? html`<div class="small rx-note">${'ⓘ ' + spec.note}</div>` : EMPTY
   }</div>`;
-  const print = html`${printHead}${docCenter(docBold(title), meta)}${spec.stats.length ? docGrid(spec.stats) : EMPTY}${docTable(
-    spec.cols,
-    rows.map((r) => r.c),
-    spec.foot ?? undefined,
-  )}${spec.note ? docPara(spec.note) : EMPTY}`;
+  const print = (): SafeHtml =>
+    html`${printHead}${docCenter(docBold(title), meta)}${spec.stats.length ? docGrid(spec.stats) : EMPTY}${docTable(
+      spec.cols,
+      rows.map((r) => r.c),
+      spec.foot ?? undefined,
+    )}${spec.note ? docPara(spec.note) : EMPTY}`;
   return { title, body, print };
 }
 
