@@ -2,23 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../frame/state';
 import { freshStart } from '../frame/testing';
 import { contract, payment } from '../sales/payTesting';
-import { repExtra } from './tableEngine';
-import { repState } from './centre';
+import { runTable, type DrawnReport } from './repTesting';
 import { saleAsOf } from './repInst';
-import { EMPTY } from '../frame/html';
 
-function run(kind: string, over: Record<string, unknown> = {}): { rows: string[][]; foot: unknown; stats: string; note: string } {
-  const rep = repState();
-  Object.assign(rep, { kind, open: true, xq: '', xsort: null }, over);
-  const res = repExtra(rep, EMPTY)!;
-  const div = document.createElement('div');
-  div.innerHTML = String(res.body);
-  return {
-    rows: [...div.querySelectorAll('.rx-tbl tbody tr')].map((tr) => [...tr.children].map((td) => td.textContent!)),
-    foot: S._rx!.foot,
-    stats: [...div.querySelectorAll('.rx-card')].map((c) => c.querySelector('.small')!.textContent + '=' + c.querySelector('b')!.textContent).join(' | '),
-    note: div.querySelector('.rx-note')?.textContent ?? '',
-  };
+function run(kind: string, over: Record<string, unknown> = {}): Omit<DrawnReport, 'stats' | 'rows'> & { stats: string; rows: string[][] } {
+  const r = runTable(kind, over);
+  return { ...r, rows: r.rows.map((c) => c.map(String)), stats: r.stats.join(' | ') };
 }
 
 beforeEach(() => {

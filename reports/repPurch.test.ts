@@ -1,24 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../frame/state';
 import { freshStart } from '../frame/testing';
-import { EMPTY } from '../frame/html';
 import type { PurchaseInvoice } from '../purchases/types';
-import { repExtra } from './tableEngine';
-import { repState } from './centre';
+import { runTable, type DrawnReport } from './repTesting';
 
-function run(kind: string, over: Record<string, unknown> = {}): { rows: Array<Array<string | number>>; foot: unknown; stats: unknown; pids: unknown[] } {
-  const rep = repState();
-  Object.assign(rep, { kind, open: true, xq: '', xsort: null, from: '2026-12-01', to: '2026-12-21' }, over);
-  const res = repExtra(rep, EMPTY)!;
-  const div = document.createElement('div');
-  div.innerHTML = String(res.body);
-  return {
-    rows: S._rx!.rows.map((r) => r.c),
-    foot: S._rx!.foot,
-    stats: [...div.querySelectorAll('.rx-card')].map((c) => c.querySelector('.small')!.textContent + '=' + c.querySelector('b')!.textContent),
-    pids: S._rx!.rows.map((r) => r.pid),
-  };
-}
+const run = (kind: string, over: Record<string, unknown> = {}): DrawnReport => runTable(kind, { from: '2026-12-01', to: '2026-12-21', ...over });
 
 const inv = (over: Partial<PurchaseInvoice>): PurchaseInvoice => ({ id: 'p' + over.no, date: '2026-12-05', supplier: 'الأمل', items: [], ...over }) as PurchaseInvoice;
 

@@ -1,17 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../frame/state';
 import { freshStart } from '../frame/testing';
-import { EMPTY } from '../frame/html';
 import { contract, payment } from '../sales/payTesting';
-import { repExtra } from './tableEngine';
-import { repState } from './centre';
+import { runTable } from './repTesting';
 
-function run(kind: string, over: Record<string, unknown> = {}): { rows: Array<Array<string | number>>; foot: unknown } {
-  const rep = repState();
-  Object.assign(rep, { kind, open: true, xq: '', xsort: null }, over);
-  repExtra(rep, EMPTY);
-  return { rows: S._rx!.rows.map((r) => r.c), foot: S._rx!.foot };
-}
+const run = runTable;
 const set = (k: string, v: unknown): void => void ((S.settings as Record<string, unknown>)[k] = v);
 
 beforeEach(() => {
