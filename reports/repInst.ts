@@ -66,7 +66,9 @@ const aging: Builder = (ctx, spec) => {
   const groups = new Map<string, { name: string; sales: Set<string>; b: number[] }>();
   for (const s of ctx.contracts) {
     if (!s.date || s.date > ctx.asOf) continue;
-    const st = info(saleAsOf(s, ctx.asOf));
+    // a sale whose payments all stood, unreversed, by the date is read as it is
+    const asIs = (s.payments ?? []).every((p) => p && !p.void && (p.date ?? '') <= ctx.asOf);
+    const st = info(asIs ? s : saleAsOf(s, ctx.asOf));
     for (const r of st.sched) {
       const left = r.amount - (r.part ?? 0);
       if (left <= 0) continue;
