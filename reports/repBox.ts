@@ -4,7 +4,7 @@
 
 import { MONEY, num } from '../frame/money';
 import { boxById, boxesFor, boxMoves, boxMovesAll, boxRecons, moveKind, moveRef, trNo } from '../boxes/core';
-import { allBoxRows } from '../boxes/ledger';
+import { allBoxRows, boxLedger } from '../boxes/ledger';
 import type { BoxLedgerRow, BoxMovement } from '../boxes/types';
 import { payNoTxt } from '../sales/payRules';
 import { payrolls, payNoOf } from '../staff/dues';
@@ -17,24 +17,18 @@ function periodRows(ctx: RepCtx): BoxLedgerRow[] {
 
 const bxled: Builder = (ctx, spec) => {
   spec.cols = ['الصندوق', 'الرصيد الافتتاحي للفترة', 'الوارد', 'الصادر', 'الرصيد الختامي'];
-  const list = boxesFor(ctx.cur);
-  const sums = new Map(list.map((b) => [b.id, { open: num(b.open), i: 0, o: 0 }]));
-  // one walk over every box's own lines instead of one ledger per box
-  for (const r of allBoxRows()) {
-    const g = r.box !== undefined ? sums.get(r.box) : undefined;
-    if (!g || r.date > ctx.to) continue;
-    if (r.date < ctx.from) g.open += r.i - r.o;
-    else {
-      g.i += r.i;
-      g.o += r.o;
-    }
-  }
   const t = [0, 0, 0, 0];
-  const seen = new Set<string>();
-  for (const b of list) {
-    if (seen.has(b.id)) continue;
-    seen.add(b.id);
-    const { open, i, o } = sums.get(b.id)!;
+  for (const b of boxesFor(ctx.cur)) {
+    let open = num(b.open);
+    let i = 0;
+    let o = 0;
+    for (const r of boxLedger(b.id, true)) {
+      if (r.date < ctx.from) open += r.i - r.o;
+      else if (r.date <= ctx.to) {
+        i += r.i;
+        o += r.o;
+      }
+    }
     const close = open + i - o;
     [open, i, o, close].forEach((x, k) => (t[k]! += x));
     spec.rows.push({ c: [b.name, ctx.money(open), ctx.money(i), ctx.money(o), ctx.money(close)] });
