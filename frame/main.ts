@@ -14,6 +14,9 @@ import '../sales/customersPage';
 import '../sales/contractsPage';
 import '../staff/index';
 import '../purchases/screens';
+import '../reports/centre';
+import '../reports/home';
+import '../reports/acc';
 
 installShell();
 installInput();

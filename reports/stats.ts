@@ -6,7 +6,7 @@ import { S } from '../frame/state';
 import { addTo, curOf, moneyMap, num, type CurMap } from '../frame/money';
 import { digitsEn } from '../frame/text';
 import type { Sale } from '../sales/types';
-import { isInstalment, payEvents } from '../sales/record';
+import { isInstalment, itemNameOf, payEvents } from '../sales/record';
 import { info } from '../sales/schedule';
 import { purOk } from '../purchases/records';
 
@@ -111,11 +111,27 @@ export function hrCurs(): string[] {
   return out;
 }
 
+export type StatsOf = (from: string, to: string, cur: string) => SalesStatistics;
+
+/** The statistics of each period and currency worked out once, for callers that read several figures of them. */
+export function statsShared(): StatsOf {
+  const seen = new Map<string, SalesStatistics>();
+  return (from, to, cur) => {
+    const key = from + '|' + to + '|' + cur;
+    let st = seen.get(key);
+    if (!st) {
+      st = salesStats(from, to, cur, '');
+      seen.set(key, st);
+    }
+    return st;
+  };
+}
+
 /** One figure of the sales statistics per currency, kept only where it is not 0. */
-export function hrSales(from: string, to: string, pick: (st: SalesStatistics) => number): CurMap {
+export function hrSales(from: string, to: string, pick: (st: SalesStatistics) => number, stats: StatsOf = (a, b, c) => salesStats(a, b, c, '')): CurMap {
   const out: CurMap = {};
   for (const cur of hrCurs()) {
-    const v = pick(salesStats(from, to, cur, ''));
+    const v = pick(stats(from, to, cur));
     if (v !== 0) out[cur] = v;
   }
   return out;
@@ -146,4 +162,47 @@ export function buyInfo(sale: Sale): { d: string; src: string } {
     }
   }
   return { d: sale.date ?? '', src: 'تاريخ البيع' };
+}
+
+export interface SoldDeviceRow {
+  s: Sale;
+  sp: string;
+  model: string;
+  d: string;
+  src: string;
+  cost: number;
+}
+
+export interface SupplierSalesReport {
+  rows: SoldDeviceRow[];
+  groups: Map<string, SoldDeviceRow[]>;
+  total: number;
+  noCost: number;
+}
+
+/** The devices sold per supplier, dated by their purchase; returned sales stay in. */
+export function supReport(from: string, to: string, cur: string, supplier = ''): SupplierSalesReport {
+  const rows: SoldDeviceRow[] = [];
+  for (const s of S.sales) {
+    if (!s || curOf(s) !== cur) continue;
+    const raw = s.phone?.supplier || s.sup?.supplier || '';
+    const sp = (typeof raw === 'string' ? raw.trim() : '') || 'غير محدد';
+    if (supplier && sp !== supplier) continue;
+    const b = buyInfo(s);
+    if ((from && b.d < from) || (to && b.d > to)) continue;
+    const cost = num(s.phone?.cost) || num(s.sup?.cashPrice);
+    rows.push({ s, sp, model: itemNameOf(s) || '—', d: b.d, src: b.src, cost });
+  }
+  rows.sort((a, b) => a.sp.localeCompare(b.sp, 'ar') || (a.d < b.d ? -1 : a.d > b.d ? 1 : 0));
+  const groups = new Map<string, SoldDeviceRow[]>();
+  let total = 0;
+  let noCost = 0;
+  for (const r of rows) {
+    let g = groups.get(r.sp);
+    if (!g) groups.set(r.sp, (g = []));
+    g.push(r);
+    total += r.cost;
+    if (r.cost === 0) noCost++;
+  }
+  return { rows, groups, total, noCost };
 }

@@ -1,0 +1,85 @@
+// Times what the home page works out on every drawing, on synthetic shops of
+// 10,000 and 100,000 sales: today's cards, the late and pre-due reminder lines,
+// the latest sales, the box balances and every report tile switched on.
+// The figures are kept while the document stands as it was, so a return to the
+// home page reads them back; a change of one record walks the shop again.
+// Budget at 100,000 sales: the page's figures within 100 ms when drawn again;
+// the walk after a change is printed beside it.
+
+import { register } from 'node:module';
+
+// The modules import their style sheets, which mean nothing outside a page:
+// they load here as empty modules.
+const cssAsEmpty = `export async function load(url, context, next) {
+  if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
+  return next(url, context);
+}`;
+register('data:text/javascript,' + encodeURIComponent(cssAsEmpty));
+
+const { S, bumpRev } = await import('../frame/state');
+const { setClock } = await import('../frame/clock');
+const { touch } = await import('../frame/memo');
+const { homeBoxStrip, homeFigures } = await import('../reports/homeFigures');
+const { HOME_REPORTS, homeReportsHtml } = await import('../reports/homeTiles');
+const { makeShop } = await import('./shop');
+
+const RUNS = 7;
+const BUDGET = 100;
+
+function median(setup: () => void, fn: () => unknown): number {
+  setup();
+  fn();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    setup();
+    const t = performance.now();
+    fn();
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+let over = false;
+for (const n of [10_000, 100_000]) {
+  const doc = makeShop({ sales: n, seed: 11 });
+  S.sales = doc.sales;
+  S.purchases = doc.purchases;
+  S.settings = doc.settings;
+  // stand on the last day the shop has sales, so today's cards and the reminders have work to do
+  const last = S.sales.reduce((d, s) => (s.date && s.date > d ? s.date : d), '');
+  setClock(last + 'T12:00:00');
+  console.log(`\n${n.toLocaleString('en-US')} sales, today ${last}`);
+  const allTiles = Object.fromEntries(HOME_REPORTS.map((t) => [t.key, true]));
+  const draw = (): unknown => [homeFigures(), homeBoxStrip(), homeReportsHtml()];
+  // a save replaces or re-versions one record: here the first sale is replaced by a copy
+  const changeOne = (): void => {
+    S.sales[0] = { ...S.sales[0]! };
+  };
+  const tiles = (on: boolean) => (): void => {
+    S.settings.homeReports = on ? allTiles : {};
+    touch(S.settings);
+  };
+  const again = (on: boolean) => (): void => {
+    tiles(on)();
+    draw();
+    bumpRev();
+  };
+  const changed = (on: boolean) => (): void => {
+    tiles(on)();
+    changeOne();
+  };
+  const figures: Array<[string, number | null, () => void]> = [
+    ['drawn again, no tiles', BUDGET, again(false)],
+    ['drawn again, every tile', BUDGET, again(true)],
+    ['after a change, no tiles', null, changed(false)],
+    ['after a change, every tile', null, changed(true)],
+  ];
+  for (const [name, budget, setup] of figures) {
+    const ms = median(setup, draw);
+    const bad = budget !== null && n === 100_000 && ms > budget;
+    if (bad) over = true;
+    console.log(`  ${name.padEnd(30)} ${ms.toFixed(1).padStart(7)} ms ${budget === null ? '(full walk)' : `(budget ${budget})`}${bad ? '  OVER BUDGET' : ''}`);
+  }
+}
+if (over) process.exitCode = 1;

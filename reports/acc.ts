@@ -1,0 +1,125 @@
+// The finance and accounting page (view "acc"): the generated books of one
+// currency — trial balance, chart, journal, ledger and checks. Nothing here is
+// edited: entries change only through their source records. Each drawing
+// builds the journal and its balances once and hands them to the tab.
+
+import './acc.css';
+import { S } from '../frame/state';
+import { EMPTY, html, paint, type SafeHtml } from '../frame/html';
+import { curName, usedCurs } from '../frame/money';
+import { go } from '../frame/nav';
+import { registerView } from '../frame/views';
+import { exportCsv } from '../frame/csv';
+import { bindPRows } from '../purchases/rows';
+import { accBalances, accJournal, accName, jvNo } from './journal';
+import { ACC_TABS, accState, type AccPageState, type AccTab } from './accState';
+import { chartTab, checksTab, inPeriod, journalTab, ledgerTab, trialBalance, type AccDraw } from './accTabs';
+
+export { accState } from './accState';
+
+const TABS: Record<AccTab, (d: AccDraw) => SafeHtml> = { tb: trialBalance, coa: chartTab, jr: journalTab, gl: ledgerTab, rc: checksTab };
+
+function head(ac: AccPageState, count: number): SafeHtml {
+  const curs = usedCurs();
+  const book =
+    curs.length > 1
+      ? html`<select data-f="cur" aria-label="الدفاتر">${curs.map((c) => html`<option value="${c}"${c === ac.cur ? html` selected` : EMPTY}>${'دفاتر: ' + curName(c)}</option>`)}</select>`
+      : html`<span class="ac-tag">${'دفاتر: ' + curName(ac.cur)}</span>`;
+  return html`<div class="ac-head"><h2 class="page-title">المالية والمحاسبة</h2><p class="note">قيود مزدوجة تُولَّد تلقائياً من العمليات المعتمدة — المرحلة الأولى</p></div>
+<div class="ac-tabs" role="tablist">${ACC_TABS.map(
+    ([k, label]) => html`<button type="button" role="tab" class="ac-tab${k === ac.tab ? ' on' : ''}" aria-selected="${k === ac.tab ? 'true' : 'false'}" data-tab="${k}">${label}</button>`,
+  )}</div>
+<div class="ac-bar">${book}<label class="ac-date"><span>من</span><input type="date" data-f="from" value="${ac.from}"></label><label class="ac-date"><span>إلى</span><input type="date" data-f="to" value="${ac.to}"></label><span class="note">${
+    (ac.from ? '' : 'من البداية · ') + count + ' قيد بهذه العملة'
+  }</span></div>`;
+}
+
+/** Draws the whole page and binds its controls. */
+export function vAcc(area: HTMLElement): void {
+  const ac = accState();
+  const journal = accJournal(ac.cur);
+  const bal = accBalances(journal, ac.from, ac.to);
+  const d: AccDraw = { ac, journal, bal };
+  paint(area, html`<div class="page ac-page" data-tab="${ac.tab}">${head(ac, journal.length)}<div class="ac-body">${TABS[ac.tab](d)}</div></div>`);
+  const root = area.querySelector<HTMLElement>('.ac-page')!;
+  bindAcc(area, root, d);
+}
+
+const CSV_HEAD = ['القيد', 'التاريخ', 'البيان', 'الحساب', 'مدين', 'دائن', 'العملة'];
+
+/** Every line of every entry in the period, oldest first; the search text does not narrow it. */
+export function journalCsvRows(d: AccDraw): string[][] {
+  const rows: string[][] = [];
+  for (const e of d.journal) {
+    if (!inPeriod(e, d.ac.from, d.ac.to)) continue;
+    for (const l of e.lines) rows.push([jvNo(e), e.d, e.src, accName(l.a), l.dr ? String(l.dr) : '', l.cr ? String(l.cr) : '', d.ac.cur]);
+  }
+  return rows;
+}
+
+function openSale(id: string): void {
+  S.openId = id;
+  S.ro = true;
+  S.backTo = 'acc';
+  void go('detail');
+}
+
+function bindAcc(area: HTMLElement, root: HTMLElement, d: AccDraw): void {
+  const ac = d.ac;
+  const redraw = (): void => vAcc(area);
+  root.addEventListener('click', (e) => {
+    const t = e.target as HTMLElement | null;
+    if (!t) return;
+    const tab = t.closest<HTMLElement>('[data-tab]');
+    if (tab && tab !== root) {
+      ac.tab = tab.dataset.tab as AccTab;
+      ac.page = 0;
+      redraw();
+      return;
+    }
+    const pg = t.closest<HTMLButtonElement>('[data-pg]');
+    if (pg) {
+      if (!pg.disabled) ac.page += pg.dataset.pg === 'next' ? 1 : -1;
+      redraw();
+      return;
+    }
+    if (t.closest('[data-act="export"]')) {
+      void exportCsv({ kind: 'journal', head: CSV_HEAD, rows: journalCsvRows(d) });
+      return;
+    }
+    const acct = t.closest<HTMLElement>('[data-acct]');
+    if (acct) {
+      ac.tab = 'gl';
+      ac.acct = acct.dataset.acct!;
+      ac.page = 0;
+      redraw();
+      return;
+    }
+    const sale = t.closest<HTMLElement>('[data-sid]');
+    if (sale?.dataset.sid) openSale(sale.dataset.sid);
+  });
+  root.addEventListener('keydown', (e) => {
+    const t = e.target as HTMLElement | null;
+    if (e.key !== 'Enter' || !t?.matches('[data-acct]')) return;
+    e.preventDefault();
+    t.click();
+  });
+  root.addEventListener('input', (e) => {
+    const el = e.target as HTMLInputElement;
+    if (el.id !== 'acQ') return;
+    ac.q = el.value;
+    ac.page = 0;
+    redraw();
+  });
+  root.addEventListener('change', (e) => {
+    const el = e.target as HTMLInputElement | HTMLSelectElement;
+    const f = el.dataset?.f;
+    if (f !== 'cur' && f !== 'from' && f !== 'to' && f !== 'acct') return;
+    ac[f] = el.value;
+    ac.page = 0;
+    redraw();
+  });
+  bindPRows(root);
+}
+
+registerView('acc', vAcc);

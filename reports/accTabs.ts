@@ -1,0 +1,248 @@
+// The five tabs of the finance and accounting page, each drawn from the one
+// journal and the one set of balances of the drawing.
+
+import { EMPTY, html, type SafeHtml } from '../frame/html';
+import { MONEY } from '../frame/money';
+import { norm } from '../frame/text';
+import { can } from '../frame/access';
+import { ACC, ACC_CTRL, accDebit, accMain, accName, accSub, jvNo, type AccountBalance, type AccountKey, type JournalEntry } from './journal';
+import { accChecks } from './checks';
+import { today } from '../frame/clock';
+import { boxById } from '../boxes/core';
+import type { AccPageState } from './accState';
+
+export const JR_PAGE = 12;
+
+export interface AccDraw {
+  ac: AccPageState;
+  journal: JournalEntry[];
+  bal: Map<AccountKey, AccountBalance>;
+}
+
+const own = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
+const chartName = (code: string): string => (own(ACC, code) ? ACC[code]! : code);
+const ctrlOf = (code: string): string | undefined => ACC_CTRL.find(([c]) => c === code)?.[1];
+
+/** The book's money format: rounded to two decimals, shown in whole units with the currency. */
+export function bookMoney(cur: string): (x: number) => string {
+  return (x) => MONEY(Math.round(x * 100) / 100, cur);
+}
+
+/** A balance (debit minus credit) on the account's side: negative in parentheses, then "مدين" or "دائن". */
+export function onSide(key: AccountKey, v: number, fmt: (x: number) => string): string {
+  const debit = accDebit(key);
+  const n = debit ? v : -v;
+  return (n < 0 ? '(' + fmt(-n) + ')' : fmt(n)) + ' ' + (debit ? 'مدين' : 'دائن');
+}
+
+/** The accounts present, by main code then by name. */
+export function accOrder(bal: ReadonlyMap<AccountKey, AccountBalance>): AccountKey[] {
+  const keys = [...bal.keys()];
+  const named = keys.map((k) => ({ k, m: accMain(k), n: accName(k) }));
+  named.sort((a, b) => (a.m !== b.m ? (a.m < b.m ? -1 : 1) : a.n.localeCompare(b.n, 'ar')));
+  return named.map((x) => x.k);
+}
+
+function mainCodes(order: readonly AccountKey[]): string[] {
+  const out: string[] = [];
+  for (const k of order) {
+    const m = accMain(k);
+    if (out[out.length - 1] !== m && !out.includes(m)) out.push(m);
+  }
+  return out;
+}
+
+function sums(bal: ReadonlyMap<AccountKey, AccountBalance>, code: string): AccountBalance {
+  const s = { o: 0, dr: 0, cr: 0 };
+  for (const [k, b] of bal) {
+    if (k !== code && !k.startsWith(code + ':')) continue;
+    s.o += b.o;
+    s.dr += b.dr;
+    s.cr += b.cr;
+  }
+  return s;
+}
+
+const dash = (v: number, show: () => string): string => (Math.abs(v) < 0.005 ? '—' : show());
+
+export function trialBalance(d: AccDraw): SafeHtml {
+  const fmt = bookMoney(d.ac.cur);
+  const codes = mainCodes(accOrder(d.bal));
+  if (!codes.length) return html`<div class="empty">لا توجد قيود بهذه العملة.</div>`;
+  let tDr = 0;
+  let tCr = 0;
+  let tPos = 0;
+  let tNeg = 0;
+  const rows = codes.map((code) => {
+    const s = sums(d.bal, code);
+    const c = s.o + s.dr - s.cr;
+    tDr += s.dr;
+    tCr += s.cr;
+    if (c > 0) tPos += c;
+    if (c < 0) tNeg += -c;
+    const ctrl = ctrlOf(code);
+    return html`<tr class="ac-link" data-acct="${code}" tabindex="0"><td>${code}</td><td>${chartName(code)}${ctrl ? html` <span class="ac-tag">رقابي</span>` : EMPTY}</td><td>${dash(s.o, () =>
+      onSide(code, s.o, fmt),
+    )}</td><td>${fmt(s.dr)}</td><td>${fmt(s.cr)}</td><td>${c > 0 ? fmt(c) : '—'}</td><td>${c < 0 ? fmt(-c) : '—'}</td></tr>`;
+  });
+  const diff = tPos - tNeg;
+  return html`<table class="ac-table"><thead><tr><th>الرمز</th><th>الحساب</th><th>رصيد أول المدة</th><th>حركة مدينة</th><th>حركة دائنة</th><th>رصيد مدين</th><th>رصيد دائن</th></tr></thead>
+<tbody>${rows}</tbody><tfoot><tr><td colspan="2">المجموع</td><td></td><td>${fmt(tDr)}</td><td>${fmt(tCr)}</td><td>${fmt(tPos)}</td><td>${fmt(tNeg)}</td></tr></tfoot></table>
+${Math.abs(diff) <= 0.5
+  ? html`<div class="ac-ok" data-tb-state="ok">✓ الميزان متوازن: مجموع الأرصدة المدينة = مجموع الأرصدة الدائنة</div>`
+  : html`<div class="ac-warn" data-tb-state="bad">${'⚠ الميزان غير متوازن — الفرق ' + fmt(diff)}</div>`}
+<p class="note">ⓘ اضغط أي حساب لفتح دفتر أستاذه. توازن الميزان وحده لا يكفي — راجع تبويب «المطابقات» للتأكد من صحة الربط مع السجلات التفصيلية.</p>`;
+}
+
+const GROUPS = ['1', '2', '3', '4', '5', '6'];
+
+export function chartTab(d: AccDraw): SafeHtml {
+  const fmt = bookMoney(d.ac.cur);
+  const order = accOrder(d.bal);
+  const upTo = (key: string, whole: boolean): string => {
+    const s = whole ? sums(d.bal, key) : d.bal.get(key) ?? { o: 0, dr: 0, cr: 0 };
+    const v = s.o + s.dr - s.cr;
+    return dash(v, () => onSide(key, v, fmt));
+  };
+  const codes = Object.keys(ACC).sort();
+  const body = GROUPS.map((g) => {
+    const accounts = codes.filter((c) => c.length > 1 && c[0] === g);
+    return html`<tr class="ac-group"><td>${g}</td><td colspan="3">${ACC[g]}</td></tr>${accounts.map((code) => {
+      const ctrl = ctrlOf(code);
+      const subs = order.filter((k) => accMain(k) === code && accSub(k) !== '');
+      return html`<tr class="ac-link" data-acct="${code}" tabindex="0"><td>${code}</td><td class="${code.length > 2 ? 'ac-in2' : 'ac-in1'}">${ACC[code]}${
+        ctrl ? html` <span class="ac-tag">${'رقابي — يتبع ' + ctrl}</span>` : EMPTY
+      }</td><td>${accDebit(code) ? 'مدين' : 'دائن'}</td><td>${upTo(code, true)}</td></tr>${subs.map(
+        (k) => html`<tr class="ac-link ac-sub" data-acct="${k}" tabindex="0"><td></td><td class="ac-in2">${code === '11' ? boxById(accSub(k))?.name ?? 'صندوق محذوف' : accSub(k)}</td><td>حساب فرعي</td><td>${upTo(k, false)}</td></tr>`,
+      )}`;
+    })}`;
+  });
+  return html`<table class="ac-table"><thead><tr><th>الرمز</th><th>الحساب</th><th>النوع</th><th>${'الرصيد حتى ' + (d.ac.to || today())}</th></tr></thead><tbody>${body}</tbody></table>
+<p class="note">ⓘ الدليل ثابت بهذه المرحلة وحساباته الفرعية تُنشأ تلقائياً من الصناديق والعملاء والموردين والشركاء وبنود المصروفات. الحسابات الرقابية لا تُعدَّل بقيد يدوي — تتغيّر فقط من عملياتها.</p>`;
+}
+
+/** Whether an entry's date lies in the page's period (each bound only when set). */
+export function inPeriod(e: JournalEntry, from: string, to: string): boolean {
+  return (!from || e.d >= from) && (!to || e.d <= to);
+}
+
+function entryText(e: JournalEntry): string {
+  return norm(e.src + ' ' + e.lines.map((l) => accName(l.a)).join(' '));
+}
+
+/** The entries the journal tab lists: in the period, matching the search, newest first. */
+export function journalList(d: AccDraw): JournalEntry[] {
+  const q = norm(d.ac.q);
+  const out: JournalEntry[] = [];
+  for (let i = d.journal.length - 1; i >= 0; i--) {
+    const e = d.journal[i]!;
+    if (!inPeriod(e, d.ac.from, d.ac.to)) continue;
+    if (q && !entryText(e).includes(q)) continue;
+    out.push(e);
+  }
+  return out;
+}
+
+function refAttrs(e: JournalEntry): SafeHtml {
+  if (e.ref.sid) return html` data-sid="${e.ref.sid}" class="ac-doc"`;
+  if (e.ref.pid) return html` data-pid="${e.ref.pid}" class="ac-doc"`;
+  return EMPTY;
+}
+
+export function journalTab(d: AccDraw): SafeHtml {
+  const fmt = bookMoney(d.ac.cur);
+  const list = journalList(d);
+  const pages = Math.max(1, Math.ceil(list.length / JR_PAGE));
+  d.ac.page = Math.min(Math.max(0, d.ac.page), pages - 1);
+  const first = d.ac.page * JR_PAGE;
+  const shown = list.slice(first, first + JR_PAGE);
+  const rows = shown.map((e) =>
+    e.lines.map((l, i) => {
+      const head =
+        i === 0
+          ? html`<td rowspan="${e.lines.length}" class="ltr">${jvNo(e)}</td><td rowspan="${e.lines.length}" class="ltr">${e.d}</td><td rowspan="${e.lines.length}">${e.src}${
+              e.ref.sid || e.ref.pid ? html` <span class="ac-open">فتح المستند</span>` : EMPTY
+            }</td>`
+          : EMPTY;
+      return html`<tr${refAttrs(e)}>${head}<td class="${l.cr ? 'ac-cr' : ''}">${accName(l.a)}</td><td>${l.dr ? fmt(l.dr) : ''}</td><td>${l.cr ? fmt(l.cr) : ''}</td></tr>`;
+    }),
+  );
+  const pager = html`<div class="ac-pager"><span>${'عرض ' + (list.length ? first + 1 : 0) + ' – ' + (first + shown.length) + ' من ' + list.length + ' قيد'}</span>${
+    pages > 1
+      ? html`<button type="button" class="btn small alt" data-pg="prev"${d.ac.page === 0 ? html` disabled` : EMPTY}>السابق</button><span>${d.ac.page + 1} / ${pages}</span><button type="button" class="btn small alt" data-pg="next"${
+          d.ac.page >= pages - 1 ? html` disabled` : EMPTY
+        }>التالي</button>`
+      : EMPTY
+  }</div>`;
+  return html`<div class="ac-bar"><input type="search" id="acQ" placeholder="ابحث بالبيان أو اسم الحساب" value="${d.ac.q}" autocomplete="off">${
+    can('export') ? html`<button type="button" class="btn small alt" data-act="export">تصدير</button>` : EMPTY
+  }</div>
+${list.length
+  ? html`<table class="ac-table ac-jr"><thead><tr><th>القيد</th><th>التاريخ</th><th>البيان والمصدر</th><th>الحساب</th><th>مدين</th><th>دائن</th></tr></thead><tbody>${rows}</tbody></table>${pager}`
+  : html`<div class="empty">لا توجد قيود بهذه التصفية.</div>`}
+<p class="note">ⓘ القيود تُولَّد من المستندات المعتمدة فقط ولا تُحرَّر هنا: لتصحيح قيد صحّح مستنده (تعديل موثّق أو عكس). رقم القيد تسلسل عرض حسب التاريخ.</p>`;
+}
+
+/** The ledger tab's accounts: the main codes present, then every sub-account present. */
+export function ledgerAccounts(bal: ReadonlyMap<AccountKey, AccountBalance>): AccountKey[] {
+  const order = accOrder(bal);
+  return [...mainCodes(order), ...order.filter((k) => accSub(k) !== '')];
+}
+
+const onKey = (a: AccountKey, key: AccountKey): boolean => a === key || a.startsWith(key + ':');
+
+export function ledgerTab(d: AccDraw): SafeHtml {
+  const fmt = bookMoney(d.ac.cur);
+  const list = ledgerAccounts(d.bal);
+  if (!list.includes(d.ac.acct)) d.ac.acct = list[0] ?? '';
+  const key = d.ac.acct;
+  const order = accOrder(d.bal);
+  const options = mainCodes(order).map(
+    (code) =>
+      html`<option value="${code}"${code === key ? html` selected` : EMPTY}>${code + ' — ' + chartName(code)}</option>${order
+        .filter((k) => accMain(k) === code && accSub(k) !== '')
+        .map((k) => html`<option value="${k}"${k === key ? html` selected` : EMPTY}>${'\u00a0'.repeat(6) + '↳ ' + accName(k)}</option>`)}`,
+  );
+  let open = 0;
+  const lines: Array<{ e: JournalEntry; a: AccountKey; dr: number; cr: number; run: number }> = [];
+  if (key) {
+    for (const e of d.journal) {
+      if (d.ac.to && e.d > d.ac.to) continue;
+      const before = !!d.ac.from && e.d < d.ac.from;
+      for (const l of e.lines) {
+        if (!onKey(l.a, key)) continue;
+        if (before) open += l.dr - l.cr;
+        else lines.push({ e, a: l.a, dr: l.dr, cr: l.cr, run: 0 });
+      }
+    }
+  }
+  let run = open;
+  let tDr = 0;
+  let tCr = 0;
+  for (const x of lines) {
+    run += x.dr - x.cr;
+    x.run = run;
+    tDr += x.dr;
+    tCr += x.cr;
+  }
+  const head = html`<div class="ac-bar"><select data-f="acct">${options}</select><span>رصيد أول المدة: <b>${key ? onSide(key, open, fmt) : '—'}</b></span></div>`;
+  if (!lines.length) return html`${head}<div class="empty">لا توجد حركات على هذا الحساب بهذه الفترة.</div>`;
+  return html`${head}<table class="ac-table"><thead><tr><th>القيد</th><th>التاريخ</th><th>البيان</th><th>الحساب</th><th>مدين</th><th>دائن</th><th>الرصيد</th></tr></thead><tbody>${lines.map(
+    (x) =>
+      html`<tr${refAttrs(x.e)}><td class="ltr">${jvNo(x.e)}</td><td class="ltr">${x.e.d}</td><td>${x.e.src}</td><td>${x.a === key ? '' : accName(x.a)}</td><td>${x.dr ? fmt(x.dr) : ''}</td><td>${
+        x.cr ? fmt(x.cr) : ''
+      }</td><td>${onSide(key, x.run, fmt)}</td></tr>`,
+  )}</tbody><tfoot><tr><td colspan="4">الرصيد الختامي</td><td>${fmt(tDr)}</td><td>${fmt(tCr)}</td><td>${onSide(key, run, fmt)}</td></tr></tfoot></table>`;
+}
+
+export function checksTab(d: AccDraw): SafeHtml {
+  const { rows, M } = accChecks(d.ac.cur, d.journal);
+  return html`<table class="ac-table ac-rc"><thead><tr><th>المطابقة</th><th>السجل التفصيلي</th><th>رصيد الأستاذ</th><th>الفرق</th><th>النتيجة</th></tr></thead><tbody>${rows.map((r) => {
+    const same = Math.abs(r.a - r.b) <= 0.5;
+    return html`<tr data-ok="${r.ok ? '1' : '0'}"><td><b>${r.t}</b>${!r.ok && r.why ? html`<div class="small">${r.why}</div>` : EMPTY}</td><td>${r.txt ?? M(r.a)}</td><td>${r.txt ? '' : M(r.b)}</td><td${
+      !r.txt && !same ? html` class="ac-bad"` : EMPTY
+    }>${r.txt ? '' : same ? '—' : M(r.a - r.b)}</td><td>${r.ok ? html`<span class="ac-tag good">✓ مطابق</span>` : html`<span class="ac-tag bad">⚠ يحتاج مراجعة</span>`}</td></tr>`;
+  })}</tbody></table>
+<p class="note">ⓘ المطابقات حتى اليوم ولعملة الدفاتر المختارة. أي فرق يُعرض للمراجعة ولا يُصحَّح تلقائياً. قواعد التسجيل والسياسات (طريقة الكلفة، فروق الصرف، توقيت الإيراد) تُراجع مع المحاسب قبل الاعتماد.</p>`;
+}
+

@@ -1,0 +1,136 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { S, resetState } from '../frame/state';
+import { setClock } from '../frame/clock';
+import type { Sale } from '../sales/types';
+import type { BoxMovement, CashBox } from '../boxes/types';
+import type { PurchaseInvoice } from '../purchases/types';
+import { accJournal } from './journal';
+import { accChecks, codeBalance } from './checks';
+
+const IQD = 'د.ع';
+const USD = '$';
+const box = (id: string, name: string, cur = IQD, open = 0): CashBox => ({ id, name, cur, open });
+const sale = (over: Partial<Sale>): Sale => ({ id: 's1', no: 1, type: 'cash', date: '2024-05-02', created: '2024-05-02T08:00:00.000Z', price: 800, buyer: { name: 'سامي' }, ...over });
+const move = (over: Partial<BoxMovement>): BoxMovement => ({ id: 'm1', type: 'in', no: 1, date: '2024-05-03', at: '2024-05-03T08:00:00.000Z', amount: 50, who: 'ناصر', ...over });
+
+function checks(cur = IQD): Map<string, { ok: boolean; a: number; b: number; why: string; txt?: string }> {
+  const { rows } = accChecks(cur, accJournal(cur));
+  return new Map(rows.map((r) => [r.t, r]));
+}
+const failing = (cur = IQD): string[] => [...checks(cur)].filter(([, r]) => !r.ok).map(([t]) => t);
+
+const T = {
+  entries: 'كل قيد متوازن (مدين = دائن)',
+  trial: 'ميزان المراجعة متوازن',
+  cust: 'ذمم العملاء (حساب رقابي) = أرصدة العملاء التفصيلية',
+  sup: 'ذمم الموردين (حساب رقابي) = متبقي الفواتير + الديون الافتتاحية ± السندات',
+  stock: 'المخزون بالكلفة (تفصيلي) = حساب المخزون',
+  adv: 'سلف الموظفين = المتبقي من السلف',
+  pay: 'رواتب مستحقة الدفع = المتبقي من الاستحقاقات المعتمدة',
+  open: 'القيد الافتتاحي متوازن (حساب موازنة الافتتاح = صفر)',
+  fx: 'وسيط تحويل العملات',
+  out: 'لا نقد خارج الصناديق',
+};
+
+beforeEach(() => {
+  resetState();
+  setClock('2024-06-01T10:00:00');
+});
+
+describe('accounting checks', () => {
+  it('passes everything on an empty document, with no box rows', () => {
+    const { rows } = accChecks(IQD, accJournal(IQD));
+    expect(rows.map((r) => r.t)).toEqual([T.entries, T.trial, T.cust, T.sup, T.stock, T.adv, T.pay, T.open, T.fx, T.out]);
+    expect(rows.every((r) => r.ok)).toBe(true);
+    expect(rows[0]!.txt).toBe('0 قيد · غير المتوازن: 0');
+    expect(rows[1]!.txt).toBe('الفرق 0 ' + IQD);
+  });
+
+  it('compares each box of the currency with its sub-account, in box order', () => {
+    S.settings.boxes = [box('c', 'كاش', IQD, 300), box('u', 'دولار', USD, 5), box('m', 'الرئيسي', IQD, 1000)];
+    S.settings.boxAuto = { 'cash|د.ع': 'c', 'main|د.ع': 'm' };
+    S.sales = [sale({ phone: { cost: 0 } })];
+    const rows = accChecks(IQD, accJournal(IQD)).rows.filter((r) => r.t.startsWith('الصندوق'));
+    expect(rows.map((r) => [r.t, r.a, r.b, r.ok])).toEqual([
+      ['الصندوق «كاش» = حسابه بالأستاذ', 1100, 1100, true],
+      ['الصندوق «الرئيسي» = حسابه بالأستاذ', 1000, 1000, true],
+    ]);
+  });
+
+  it('shows a cross-currency transfer on the exchange account of both books', () => {
+    S.settings.boxes = [box('m', 'الرئيسي', IQD, 0), box('u', 'دولار', USD, 0)];
+    S.settings.boxMoves = [move({ type: 'transfer', from: 'm', to: 'u', amount: 130000, amountTo: 100 } as Partial<BoxMovement>)];
+    expect(failing(IQD)).toEqual([T.fx]);
+    expect(failing(USD)).toEqual([T.fx]);
+    expect(checks(USD).get(T.fx)!.why).toContain('يبقى رصيده');
+  });
+
+  it('flags money outside the boxes and leaves the box rows alone', () => {
+    S.settings.boxes = [box('m', 'الرئيسي', IQD, 0)];
+    S.sales = [sale({})];
+    const c = checks();
+    expect(failing()).toEqual([T.out]);
+    expect(c.get(T.out)!.b).toBe(800);
+  });
+
+  it('differs on customers by a voucher whose name matches no customer', () => {
+    S.settings.boxes = [box('m', 'الرئيسي', IQD, 0)];
+    S.sales = [sale({ id: 'i1', type: 'installment', price: 1000, down: 0, months: 2, firstDue: '2024-06-02', box: 'm', phone: { cost: 0 } })];
+    S.settings.boxMoves = [move({ to: 'm', party: 'customer', who: 'سامى', amount: 100 }), move({ id: 'm2', to: 'm', party: 'customer', who: 'غريب', amount: 40 })];
+    const c = checks().get(T.cust)!;
+    // "سامى" matches "سامي" by the name key; "غريب" matches nobody
+    expect([c.a, c.b, c.ok]).toEqual([900, 860, false]);
+  });
+
+  it('agrees on suppliers over invoices, old debts and supplier vouchers', () => {
+    S.settings.boxes = [box('m', 'الرئيسي', IQD, 5000)];
+    S.settings.boxAuto = { 'main|د.ع': 'm', 'pur|د.ع': 'm' };
+    S.purchases = [{ id: 'p1', no: 1, date: '2024-05-01', supplier: 'الأمل', status: 'ok', paid: 100, items: [{ brand: 'A', qty: 2, cost: 300 }], created: '2024-05-01T08:00:00.000Z' } as PurchaseInvoice];
+    S.settings.opening = { date: '2024-04-01', supDebts: [{ id: 'd', name: 'النور', amount: 250 }] };
+    S.settings.boxMoves = [move({ type: 'out', from: 'm', party: 'supplier', who: 'النور', amount: 50 })];
+    const c = checks().get(T.sup)!;
+    expect([c.a, c.b, c.ok]).toEqual([700, 700, true]);
+  });
+
+  it('names the reasons under a failing stock row', () => {
+    S.settings.boxes = [box('m', 'الرئيسي', IQD, 0)];
+    S.settings.boxAuto = { 'cash|د.ع': 'm' };
+    S.sales = [sale({ phone: { brand: 'X', model: 'Y', cost: 0 } }), sale({ id: 's2', no: 2, phone: { brand: 'X', model: 'Y', cost: 100 } })];
+    S.settings.stockCounts = [{ id: 'k', status: 'approved' } as never];
+    const c = checks().get(T.stock)!;
+    expect(c.ok).toBe(false);
+    expect(c.why.split(' · ')).toEqual(['1 بيع بلا كلفة مسجّلة', '1 صنف برصيد سالب (بيع بلا وارد)', '1 جرد معتمد لم يُرحَّل بقيد', 'كلفة البيع المحفوظة قد تختلف عن كلفة القطعة بالمخزون']);
+  });
+
+  it.each<[string, BoxMovement[], number]>([
+    ['approved and paid in full', [move({ type: 'out', from: 'm', party: 'staff', payroll: 'pr', amount: 400 })], 0],
+    ['approved and unpaid', [], 400],
+    ['paid in part, one payment reversed', [move({ type: 'out', from: 'm', party: 'staff', payroll: 'pr', amount: 150 }), move({ id: 'm2', type: 'out', from: 'm', payroll: 'pr', amount: 250, void: { at: 'x', date: '2024-05-05', by: 'م', reason: '' } })], 250],
+  ])('salaries %s agree at what is left', (_n, moves, left) => {
+    S.settings.boxes = [box('m', 'الرئيسي', IQD, 1000)];
+    S.settings.payroll = [{ id: 'pr', no: 1, emp: 'e', month: '2024-05', cur: IQD, base: 400, net: 400, status: 'approved', approvedAt: '2024-05-30T10:00:00.000Z' }];
+    S.settings.boxMoves = moves;
+    const c = checks().get(T.pay)!;
+    expect([c.a, c.b, c.ok]).toEqual([left, left, true]);
+  });
+
+  it('agrees on an advance paid out, recovered by payroll and by a repayment voucher', () => {
+    S.settings.boxes = [box('m', 'الرئيسي', IQD, 1000)];
+    S.settings.empAdv = [{ id: 'a1', cur: IQD, amount: 300, move: 'mv' }] as never;
+    S.settings.payroll = [{ id: 'pr', no: 1, cur: IQD, base: 500, net: 400, advRec: [{ adv: 'a1', amount: 100 }], status: 'approved', approvedAt: '2024-05-30T10:00:00.000Z' }];
+    S.settings.boxMoves = [move({ id: 'mv', type: 'out', from: 'm', party: 'staff', adv: 'a1', amount: 300 }), move({ id: 'r', type: 'in', to: 'm', party: 'staff', advRepay: 'a1', amount: 50 })];
+    const c = checks().get(T.adv)!;
+    expect([c.a, c.b, c.ok]).toEqual([150, 150, true]);
+  });
+
+  it('fails the opening row when capital has nothing against it', () => {
+    S.settings.opening = { date: '2024-01-01', capital: [{ id: 'k', partner: 'سعد', amount: 1000 }] } as never;
+    const c = checks().get(T.open)!;
+    expect([c.b, c.ok]).toEqual([1000, false]);
+  });
+
+  it('sums a code with its sub-accounts but keeps 118 apart from 11', () => {
+    const bal = new Map([['11:a', { o: 5, dr: 10, cr: 1 }], ['11', { o: 0, dr: 1, cr: 0 }], ['118', { o: 0, dr: 100, cr: 0 }], ['12:x', { o: 0, dr: 7, cr: 0 }]]);
+    expect([codeBalance(bal, '11'), codeBalance(bal, '118'), codeBalance(bal, '1')]).toEqual([15, 100, 0]);
+  });
+});

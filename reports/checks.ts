@@ -1,0 +1,209 @@
+// The checks of one currency's book: every control account and balancing
+// account of the generated journal against the figure the detailed records
+// give. A difference is shown for review, never corrected.
+
+import { S } from '../frame/state';
+import { MONEY, curOf, num } from '../frame/money';
+import { nameKey } from '../frame/text';
+import { isInstalment } from '../sales/record';
+import { info } from '../sales/schedule';
+import { custRecs } from '../sales/customers';
+import { boxMoves, boxesFor, BoxIndex } from '../boxes/core';
+import { boxOwn } from '../boxes/ledger';
+import { opAmount, opList } from '../boxes/opening';
+import { PurIndex, pTotal, purOk } from '../purchases/records';
+import { stockEngine } from '../purchases/stock';
+import { isApproved, stockCounts } from '../purchases/stockDocs';
+import { accBalances, type AccountBalance, type AccountKey, type JournalEntry } from './accounts';
+
+export interface ReconciliationCheck {
+  t: string;
+  a: number;
+  b: number;
+  ok: boolean;
+  why: string;
+  txt?: string;
+}
+
+export interface AccChecks {
+  rows: ReconciliationCheck[];
+  M: (amount: number) => string;
+}
+
+const near = (a: number, b: number): boolean => Math.abs(a - b) <= 0.5;
+
+/** The ledger balance of a code together with its sub-accounts ("118" stays apart from "11"). */
+export function codeBalance(bal: ReadonlyMap<AccountKey, AccountBalance>, code: string): number {
+  let sum = 0;
+  for (const [k, b] of bal) if (k === code || k.startsWith(code + ':')) sum += b.o + b.dr - b.cr;
+  return sum;
+}
+
+function listIn<T>(key: string): T[] {
+  const v = S.settings[key];
+  return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : [];
+}
+
+const lineCur = (l: { cur?: unknown }): string => (typeof l.cur === 'string' && l.cur !== '' ? l.cur : S.settings.currency);
+
+// ---- detailed figures ----
+// The customers' balances and the staff's advances and salaries are read here
+// from their stored records by the rules their owners give them; the customer
+// list and the payroll module offer the same figures on their own pages.
+
+/**
+ * What the customers owe in a currency: the remaining of the live contracts,
+ * plus the old debts of the opening entry, less receipt vouchers from a
+ * customer and plus payment vouchers to one, a voucher counting only when its
+ * name matches a customer record, a buyer or an old debtor by the name key.
+ */
+export function customersOwe(cur: string): number {
+  let sum = 0;
+  const known = new Set<string>();
+  for (const r of custRecs()) {
+    const k = nameKey(r.name ?? '');
+    if (k) known.add(k);
+  }
+  for (const s of S.sales) {
+    if (!s) continue;
+    const k = nameKey(s.buyer?.name ?? '');
+    if (k) known.add(k);
+    if (curOf(s) === cur && isInstalment(s) && !s.ret) sum += info(s).remaining;
+  }
+  for (const d of opList('custDebts')) {
+    const k = nameKey(d.name ?? '');
+    if (k) known.add(k);
+    if (lineCur(d) === cur) sum += opAmount('custDebts', d);
+  }
+  const ix = new BoxIndex();
+  for (const m of boxMoves()) {
+    if (m.party !== 'customer' || !known.has(nameKey(m.who ?? ''))) continue;
+    const box = ix.byId.get(m.type === 'in' ? m.to ?? '' : m.from ?? '');
+    if (!box || box.cur !== cur) continue;
+    if (m.type === 'in') sum -= num(m.amount);
+    else if (m.type === 'out') sum += num(m.amount);
+  }
+  return sum;
+}
+
+interface AdvanceRec {
+  id?: string;
+  cur?: string;
+  amount?: unknown;
+  move?: string;
+}
+
+interface PayrollRec {
+  id?: string;
+  cur?: string;
+  net?: unknown;
+  status?: string;
+  void?: unknown;
+  advRec?: Array<{ adv?: string; amount?: unknown }>;
+}
+
+const approvedPayroll = (): PayrollRec[] => listIn<PayrollRec>('payroll').filter((d) => d.status === 'approved' && !d.void);
+
+/** What is still owed on the staff advances of a currency: each live advance less what came back. */
+export function advancesLeft(cur: string): number {
+  const live = boxMoves();
+  const liveIds = new Set(live.map((m) => m.id));
+  const back = new Map<string, number>();
+  const add = (id: unknown, v: unknown): void => {
+    if (typeof id === 'string' && id) back.set(id, (back.get(id) ?? 0) + num(v));
+  };
+  for (const d of approvedPayroll()) for (const r of Array.isArray(d.advRec) ? d.advRec : []) add(r?.adv, r?.amount);
+  for (const m of live) if (m.advRepay) add(m.advRepay, m.amount);
+  let sum = 0;
+  for (const a of listIn<AdvanceRec>('empAdv')) {
+    if (a.cur !== cur || !a.move || !liveIds.has(a.move)) continue;
+    sum += Math.max(0, num(a.amount) - (back.get(a.id ?? '') ?? 0));
+  }
+  return sum;
+}
+
+/** What is still to pay on the approved payroll documents of a currency. */
+export function salariesLeft(cur: string): number {
+  const paid = new Map<string, number>();
+  for (const m of boxMoves()) if (m.payroll) paid.set(m.payroll, (paid.get(m.payroll) ?? 0) + num(m.amount));
+  let sum = 0;
+  for (const d of approvedPayroll()) if (d.cur === cur) sum += num(d.net) - (paid.get(d.id ?? '') ?? 0);
+  return sum;
+}
+
+/** Invoices' signed remaining, old supplier debts and the supplier vouchers of a currency. */
+function suppliersOwed(cur: string): number {
+  const ix = new PurIndex();
+  let sum = 0;
+  for (const p of purOk()) if (curOf(p) === cur) sum += pTotal(p) - ix.retOf(p) - ix.paidOf(p);
+  for (const d of opList('supDebts')) if (lineCur(d) === cur) sum += opAmount('supDebts', d);
+  const bx = new BoxIndex();
+  for (const m of boxMoves()) {
+    if (m.party !== 'supplier') continue;
+    const box = bx.byId.get(m.from || m.to || '');
+    if (!box || box.cur !== cur) continue;
+    sum += m.type === 'in' ? num(m.amount) : -num(m.amount);
+  }
+  return sum;
+}
+
+function stockRow(cur: string, ledger: number): ReconciliationCheck {
+  const snap = stockEngine();
+  let value = 0;
+  let negative = 0;
+  for (const g of snap.list) {
+    if (g.cur !== cur) continue;
+    value += g.value;
+    if (g.hand < 0) negative++;
+  }
+  const noCost = S.sales.filter((s) => s && curOf(s) === cur && num(s.phone?.cost) === 0).length;
+  const counts = stockCounts().filter(isApproved).length;
+  const why = [
+    noCost ? noCost + ' بيع بلا كلفة مسجّلة' : '',
+    negative ? negative + ' صنف برصيد سالب (بيع بلا وارد)' : '',
+    counts ? counts + ' جرد معتمد لم يُرحَّل بقيد' : '',
+    'كلفة البيع المحفوظة قد تختلف عن كلفة القطعة بالمخزون',
+  ].filter(Boolean);
+  return row('المخزون بالكلفة (تفصيلي) = حساب المخزون', value, ledger, why.join(' · '));
+}
+
+function row(t: string, a: number, b: number, why = ''): ReconciliationCheck {
+  // a credit balance read as minus the ledger figure gives -0 on an empty account
+  return { t, a: a || 0, b: b || 0, ok: near(a, b), why };
+}
+
+/** The checks of one currency's book, from the journal built for the same drawing. */
+export function accChecks(cur: string, journal: readonly JournalEntry[]): AccChecks {
+  const M = (amount: number): string => MONEY(Math.round(amount * 100) / 100, cur);
+  const bal = accBalances(journal, '', '');
+  const ledger = (code: string): number => codeBalance(bal, code);
+  let unbalanced = 0;
+  for (const e of journal) {
+    let d = 0;
+    for (const l of e.lines) d += l.dr - l.cr;
+    if (Math.abs(d) > 0.005) unbalanced++;
+  }
+  let total = 0;
+  for (const b of bal.values()) total += b.o + b.dr - b.cr;
+  const rows: ReconciliationCheck[] = [
+    { t: 'كل قيد متوازن (مدين = دائن)', a: journal.length, b: journal.length - unbalanced, ok: unbalanced === 0, why: '', txt: journal.length + ' قيد · غير المتوازن: ' + unbalanced },
+    { t: 'ميزان المراجعة متوازن', a: 0, b: total, ok: Math.abs(total) <= 0.5, why: '', txt: 'الفرق ' + M(total) },
+  ];
+  for (const box of boxesFor(cur)) rows.push(row('الصندوق «' + (box.name ?? '') + '» = حسابه بالأستاذ', boxOwn(box.id), ledger('11:' + box.id)));
+  rows.push(
+    row('ذمم العملاء (حساب رقابي) = أرصدة العملاء التفصيلية', customersOwe(cur), ledger('12'), 'الفرق يظهر إذا وُجد سند قبض/دفع لاسم زبون لا يطابق أي عميل'),
+    row('ذمم الموردين (حساب رقابي) = متبقي الفواتير + الديون الافتتاحية ± السندات', suppliersOwed(cur), -ledger('21')),
+    stockRow(cur, ledger('13')),
+    row('سلف الموظفين = المتبقي من السلف', advancesLeft(cur), ledger('14')),
+    row('رواتب مستحقة الدفع = المتبقي من الاستحقاقات المعتمدة', salariesLeft(cur), -ledger('22')),
+    row(
+      'القيد الافتتاحي متوازن (حساب موازنة الافتتاح = صفر)',
+      0,
+      ledger('33'),
+      'رصيد مدين = رأس مال/التزامات مسجّلة بلا أصول مقابلة؛ رصيد دائن = أصول افتتاحية (صناديق، بضاعة، ديون زبائن) بلا رأس مال مقابل',
+    ),
+    row('وسيط تحويل العملات', 0, ledger('19'), 'يبقى رصيده ما دام هناك تحويل بين عملتين؛ يُقفل بسياسة فروق الصرف (المرحلة الثانية)'),
+    row('لا نقد خارج الصناديق', 0, ledger('118'), 'مقبوضات أو مدفوعات لم تُربط بصندوق (لا صندوق تلقائي لنوعها، أو مشتريات مدفوعة «بدون صندوق»)'),
+  );
+  return { rows, M };
+}

@@ -1,0 +1,270 @@
+// The home dashboard (view "home"): the day at a glance, the reminder notices,
+// the latest sales and late contracts, the box balances and the chosen report
+// tiles. It is the first screen and the view drawn for any view without a page
+// of its own; everything is worked out from the document on each drawing.
+
+import './home.css';
+import { S } from '../frame/state';
+import { EMPTY, html, paint, type SafeHtml } from '../frame/html';
+import { MONEY, curName, curOf, moneyMap } from '../frame/money';
+import { go } from '../frame/nav';
+import { registerView } from '../frame/views';
+import { hasLock, staffDenied } from '../frame/access';
+import { isHidden } from '../frame/visibility';
+import { askConfirm, openDialogs } from '../frame/dialogs';
+import { isInstalment, itemNameOf } from '../sales/record';
+import { remindDays, whenTxt } from '../sales/remindRules';
+import type { Sale } from '../sales/types';
+import { homeBoxStrip, homeFigures, type HomeFigures } from './homeFigures';
+import { homeReportsHtml } from './homeTiles';
+
+declare module '../frame/state' {
+  interface State {
+    /** Set once the reminder prompt of this run was scheduled. */
+    notified?: boolean;
+  }
+}
+
+export const PROMPT_MS = 400;
+const LATE_ROWS = 5;
+const PROMPT_LINES = 6;
+/** Chips drawn per notice: a shop with thousands of late contracts still gets a readable page. */
+export const CHIPS = 30;
+
+function moreChip(rest: number, word: string): SafeHtml {
+  return rest > 0 ? html`<span class="hm-chip more">${'و ' + rest + ' ' + word + ' آخر'}</span>` : EMPTY;
+}
+
+/**
+ * Every row inside `root` that carries a sale id opens that sale's detail on a
+ * click or Enter; links and buttons inside a row keep their own work. From the
+ * reports page the detail opens read-only and leads back there.
+ */
+export function bindRows(root: HTMLElement): void {
+  const open = (e: Event): boolean => {
+    const t = e.target as HTMLElement | null;
+    if (!t || t.closest('a, button')) return false;
+    const row = t.closest<HTMLElement>('[data-sid]');
+    const id = row?.dataset.sid;
+    if (!row || !id || !root.contains(row)) return false;
+    S.openId = id;
+    if (S.view === 'report') {
+      S.ro = true;
+      S.backTo = 'report';
+    } else delete S.ro;
+    void go('detail');
+    return true;
+  };
+  root.addEventListener('click', (e) => {
+    open(e);
+  });
+  root.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && open(e)) e.preventDefault();
+  });
+}
+
+/** Whether instalment buyers' names may show: the due page is open to the user and has no password. */
+function namesShow(): boolean {
+  return !isHidden('due') && !hasLock('due');
+}
+
+function cards(f: HomeFigures): SafeHtml {
+  const c = f.cards;
+  const card = (mark: string, cls: string, label: string, map: Record<string, number>): SafeHtml =>
+    html`<div class="card hm-card ${cls}" data-el="${mark}"><div class="hm-clbl">${label}</div><div class="hm-cval">${moneyMap(map)}</div></div>`;
+  return html`<div class="hm-cards" data-flow="cards">
+${card('home.c1', 'hm-c-sales', 'مبيعات اليوم (' + c.n + ')', c.sales)}
+${card('home.c2', 'hm-c-cash', 'المقبوضات اليوم', c.cash)}
+${card('home.c3', 'hm-c-profit', 'أرباح اليوم', c.profit)}
+${card('home.c4', 'hm-c-late', 'الأقساط المتأخرة (' + c.lateN + ')', c.late)}
+</div>`;
+}
+
+function quickActions(): SafeHtml {
+  const acts: SafeHtml[] = [];
+  if (!isHidden('sales')) acts.push(html`<button type="button" class="btn hm-q" data-go="sales">بيع جديد</button>`);
+  if (!staffDenied('purchases')) acts.push(html`<button type="button" class="btn alt hm-q" data-go="pnew" data-el="home.purchase">فاتورة مشتريات</button>`);
+  if (!isHidden('due')) acts.push(html`<button type="button" class="btn alt hm-q" data-go="due">قبض قسط</button>`);
+  if (!isHidden('report')) acts.push(html`<button type="button" class="btn alt hm-q" data-go="report" data-el="home.report">التقارير</button>`);
+  return acts.length ? html`<div class="hm-quick" data-flow="quick">${acts}</div>` : EMPTY;
+}
+
+function lateNotice(f: HomeFigures): SafeHtml {
+  const list = f.late;
+  if (!list.length) return EMPTY;
+  const waiting = list.filter((e) => !e.done).length;
+  return html`<div class="hm-note hm-late" data-el="home.late">
+<div class="hm-nhead">${'يوجد ' + list.length + ' عقد عليه أقساط متأخرة'}</div>
+<div class="hm-nsub">${waiting ? waiting + ' منها بانتظار إرسال التذكير' : 'لا يوجد تذكير بانتظار الإرسال ✓'}</div>
+<div class="hm-chips">${list.slice(0, CHIPS).map((e) => {
+    const sent = e.elig && e.done;
+    return html`<span class="hm-chip${sent ? ' done' : ''}">${'عقد #' + e.s.no + ' · ' + e.count + ' قسط · متأخر ' + e.late + ' يوم · ' + MONEY(e.amt, curOf(e.s)) + (sent ? ' ✓' : '')}</span>`;
+  })}${moreChip(list.length - CHIPS, 'عقد')}</div>
+<button type="button" class="btn small hm-nbtn" data-panel-go="late">📩 عرض وإرسال التذكيرات</button>
+</div>`;
+}
+
+function preNotice(f: HomeFigures): SafeHtml {
+  const list = f.pre;
+  if (!list.length) return EMPTY;
+  const waiting = list.filter((e) => !e.done).length;
+  return html`<div class="hm-note hm-soon" data-el="home.soon">
+<div class="hm-nhead">${'يوجد ' + list.length + ' قسط يستحق خلال ' + remindDays() + ' يوم'}</div>
+<div class="hm-nsub">${waiting ? waiting + ' منها بانتظار إرسال التذكير' : 'تم إرسال التذكير لكل الزبائن ✓'}</div>
+<div class="hm-chips">${list.slice(0, CHIPS).map(
+    (e) =>
+      html`<span class="hm-chip${e.done ? ' done' : ''}">${'عقد #' + e.s.no + ' · ' + whenTxt(e.r.due) + ' · ' + MONEY(e.r.amount - (e.r.part ?? 0), curOf(e.s)) + (e.done ? ' ✓' : '')}</span>`,
+  )}${moreChip(list.length - CHIPS, 'قسط')}</div>
+<button type="button" class="btn small hm-nbtn" data-panel-go="remind">📩 عرض وإرسال التذكيرات</button>
+</div>`;
+}
+
+function recentRow(s: Sale, names: boolean, salesOpen: boolean): SafeHtml {
+  const inst = isInstalment(s);
+  const masked = inst && !names;
+  const buyer = typeof s.buyer?.name === 'string' ? s.buyer.name : '';
+  const who = masked ? 'عقد تقسيط' : buyer || (inst ? '' : 'زبون');
+  const opens = !masked && salesOpen;
+  return html`<tr${opens ? html` class="hm-open" data-sid="${s.id}" tabindex="0"` : EMPTY}><td>${'#' + s.no}</td><td>${who}</td><td>${itemNameOf(s)}</td><td>${MONEY(s.price, curOf(s))}</td><td>${
+    inst ? html`<span class="hm-tag inst">أقساط</span>` : html`<span class="hm-tag cash">نقدي</span>`
+  }</td></tr>`;
+}
+
+function recentPanel(f: HomeFigures, names: boolean): SafeHtml {
+  const salesOpen = !isHidden('sales');
+  return html`<div class="card hm-panel"><h3>آخر المبيعات</h3>${
+    f.recent.length
+      ? html`<table class="hm-table"><thead><tr><th>الفاتورة</th><th>الزبون</th><th>المادة</th><th>المبلغ</th><th>الدفع</th></tr></thead><tbody>${f.recent.map((s) =>
+          recentRow(s, names, salesOpen),
+        )}</tbody></table>`
+      : html`<div class="empty">لا توجد مبيعات بعد.</div>`
+  }</div>`;
+}
+
+function latePanel(f: HomeFigures, names: boolean): SafeHtml {
+  if (isHidden('due')) return EMPTY;
+  const list = f.lateByDue;
+  const shown = list.slice(0, LATE_ROWS);
+  const rest = list.length - shown.length;
+  return html`<div class="card hm-panel"><h3>الأقساط المتأخرة</h3>${
+    list.length
+      ? html`<table class="hm-table"><thead><tr><th>${names ? 'الزبون' : 'العقد'}</th><th>المبلغ</th><th>الإجراء</th></tr></thead><tbody>${shown.map(
+          (e) =>
+            html`<tr><td>${names ? (typeof e.s.buyer?.name === 'string' ? e.s.buyer.name : '') : 'عقد #' + e.s.no}</td><td class="hm-bad">${MONEY(e.amt, curOf(e.s))}</td><td><button type="button" class="btn small" data-go="due">تحصيل</button></td></tr>`,
+        )}</tbody></table>${rest > 0 ? html`<div class="hm-more">${'و ' + rest + ' عقد آخر — افتح صفحة الأقساط.'}</div>` : EMPTY}`
+      : html`<div class="empty">لا توجد أقساط متأخرة ✓</div>`
+  }</div>`;
+}
+
+function boxesHtml(): SafeHtml {
+  if (isHidden('boxes') || hasLock('boxes')) return EMPTY;
+  const list = homeBoxStrip();
+  if (!list.length) return EMPTY;
+  return html`<div class="card hm-boxes" data-go="boxes" data-el="home.boxes" role="button" tabindex="0"><h3>رصيد الصناديق</h3><div class="hm-bstrip">${list.map(
+    (b) => html`<div class="hm-box"><span class="hm-bcur">${curName(b.cur)}</span><b class="${b.bal < 0 ? 'hm-bad' : ''}">${MONEY(b.bal, b.cur)}</b></div>`,
+  )}</div></div>`;
+}
+
+/** Draws the dashboard into the content area and binds its controls. */
+export function vHome(area: HTMLElement): void {
+  const f = homeFigures();
+  const names = namesShow();
+  paint(
+    area,
+    html`<div class="page hm-page">
+<div class="hm-head" data-el="home.banner"><h2 class="page-title">لوحة التحكم</h2><span class="hm-date ltr">${f.day}</span></div>
+${cards(f)}
+${quickActions()}
+${lateNotice(f)}
+${preNotice(f)}
+<div class="hm-recent" data-el="home.recent">${recentPanel(f, names)}${latePanel(f, names)}</div>
+${boxesHtml()}
+${homeReportsHtml()}
+</div>`,
+  );
+  const root = area.querySelector<HTMLElement>('.hm-page')!;
+  bindHome(root);
+  bindRows(root);
+  schedulePrompt(f);
+}
+
+function openPanel(key: 'late' | 'remind', ms: number): void {
+  S.salesPanel = key;
+  void go('sales');
+  setTimeout(() => {
+    const panel = document.querySelector<HTMLElement>('.sl-panel');
+    try {
+      panel?.scrollIntoView({ block: 'start', behavior: 'smooth' });
+    } catch {
+      /* no layout to scroll in */
+    }
+  }, ms);
+}
+
+function goTo(view: string): void {
+  if (view === 'pnew') {
+    S.pEdit = null;
+    S.fromSet = 'home';
+  }
+  if (view === 'report' && S.rep) S.rep.open = false;
+  void go(view);
+}
+
+function bindHome(root: HTMLElement): void {
+  root.addEventListener('click', (e) => {
+    const t = e.target as HTMLElement | null;
+    const panel = t?.closest<HTMLElement>('[data-panel-go]');
+    if (panel) {
+      const late = panel.dataset.panelGo === 'late';
+      openPanel(late ? 'late' : 'remind', late ? 50 : 60);
+      return;
+    }
+    const to = t?.closest<HTMLElement>('[data-go]');
+    if (to?.dataset.go) goTo(to.dataset.go);
+  });
+  root.addEventListener('keydown', (e) => {
+    const t = e.target as HTMLElement | null;
+    if (e.key === 'Enter' && t?.matches('.hm-boxes')) goTo('boxes');
+  });
+}
+
+/** The text of the reminder prompt, or nothing when no reminder waits. */
+export function promptText(f: HomeFigures): { text: string; late: boolean } | null {
+  const late = f.late.filter((e) => !e.done);
+  const pre = f.pre.filter((e) => !e.done);
+  if (!late.length && !pre.length) return null;
+  const parts: string[] = [];
+  if (late.length) {
+    parts.push(
+      ['⚠️ أقساط متأخرة: ' + late.length + ' عقد بانتظار التذكير']
+        .concat(late.slice(0, PROMPT_LINES).map((e) => '• عقد #' + e.s.no + ' — ' + e.count + ' قسط — متأخر ' + e.late + ' يوم — ' + MONEY(e.amt, curOf(e.s))))
+        .join('\n'),
+    );
+  }
+  if (pre.length) {
+    parts.push(
+      ['🔔 تستحق خلال ' + remindDays() + ' يوم: ' + pre.length + ' قسط بانتظار التذكير']
+        .concat(pre.slice(0, PROMPT_LINES).map((e) => '• عقد #' + e.s.no + ' — ' + e.r.due + ' — ' + MONEY(e.r.amount - (e.r.part ?? 0), curOf(e.s))))
+        .join('\n'),
+    );
+  }
+  return { text: 'تنبيه أقساط\n\n' + parts.join('\n\n'), late: late.length > 0 };
+}
+
+function schedulePrompt(f: HomeFigures): void {
+  if (S.notified || S.mode === null) return;
+  const ask = promptText(f);
+  if (!ask) return;
+  S.notified = true;
+  const view = S.view;
+  setTimeout(() => {
+    if (S.view !== view || !document.querySelector('.hm-page') || openDialogs() > 0) return;
+    void askConfirm(ask.text, 'عرض وإرسال التذكيرات').then((yes) => {
+      if (!yes) return;
+      S.salesPanel = ask.late ? 'late' : 'remind';
+      void go('sales');
+    });
+  }, PROMPT_MS);
+}
+
+registerView('home', vHome);
