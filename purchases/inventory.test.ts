@@ -1,34 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../frame/state';
-import { freshStart } from '../frame/testing';
+import { IQD, answer, area, click, notice, q, settle, stockPageStart, stored } from './stockTesting';
 import { render } from '../frame/nav';
-import { LS_KEY, services } from '../frame/storage';
+import { services } from '../frame/storage';
 import { setClock } from '../frame/clock';
 import { stockEngine } from './stock';
 import { invList } from './inventory';
 import { invState } from './invState';
 import type { OpeningStockDoc } from './stockTypes';
 
-const area = (): HTMLElement => document.getElementById('content')!;
-const q = <T extends HTMLElement = HTMLElement>(sel: string): T => area().querySelector<T>(sel)!;
-const notice = (): string => document.getElementById('toast')?.textContent ?? '';
-const settle = () => new Promise((r) => setTimeout(r, 0));
-const stored = () => JSON.parse(localStorage.getItem(LS_KEY) ?? '{}').settings ?? {};
-async function click(sel: string): Promise<void> {
-  q(sel).click();
-  await settle();
-}
-async function answer(ok: boolean): Promise<void> {
-  document.querySelector<HTMLElement>(`.dlg [data-a="${ok ? 'ok' : 'no'}"]`)!.click();
-  await settle();
-}
 function type(sel: string, v: string): void {
   const el = q<HTMLInputElement>(sel);
   el.value = v;
   el.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
-const IQD = 'د.ع';
 function approvedDoc(lines: OpeningStockDoc['lines'], over: Partial<OpeningStockDoc> = {}): OpeningStockDoc {
   const d: OpeningStockDoc = { id: 'o1', no: 1, date: '2024-05-01', status: 'approved', approvedBy: 'مدير', approvedAt: '2024-05-01T09:00:00.000Z', lines, ...over };
   S.settings.openStockDocs = [...(S.settings.openStockDocs ?? []), d];
@@ -36,12 +22,7 @@ function approvedDoc(lines: OpeningStockDoc['lines'], over: Partial<OpeningStock
 }
 
 beforeEach(() => {
-  freshStart('2024-05-20T10:00:00');
-  S.mode = 'local';
-  S.view = 'inventory';
-  S.subFrom = 'home';
-  S.settings.currency = IQD;
-  S.settings.currency2 = '';
+  stockPageStart();
 });
 
 describe('the current stock tab', () => {

@@ -1,46 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../frame/state';
-import { freshStart } from '../frame/testing';
+import { IQD, answer, area, click, giveName, notice, q, stockPageStart, stored } from './stockTesting';
 import { render } from '../frame/nav';
-import { LS_KEY } from '../frame/storage';
 import { stockEngine } from './stock';
 import { openDocErrors } from './openDocRules';
-import './inventory';
 import type { OpeningStockDoc } from './stockTypes';
 
-const area = (): HTMLElement => document.getElementById('content')!;
-const q = <T extends HTMLElement = HTMLElement>(sel: string): T => area().querySelector<T>(sel)!;
-const notice = (): string => document.getElementById('toast')?.textContent ?? '';
-const settle = () => new Promise((r) => setTimeout(r, 0));
-const stored = () => JSON.parse(localStorage.getItem(LS_KEY) ?? '{}').settings ?? {};
-async function click(sel: string): Promise<void> {
-  q(sel).click();
-  await settle();
-}
-async function answer(ok: boolean): Promise<void> {
-  document.querySelector<HTMLElement>(`.dlg [data-a="${ok ? 'ok' : 'no'}"]`)!.click();
-  await settle();
-}
-async function giveName(name: string): Promise<void> {
-  const input = document.querySelector<HTMLInputElement>('.dlg [data-a="name"]')!;
-  input.value = name;
-  await answer(true);
-}
 function paste(text: string): void {
   const ta = q<HTMLTextAreaElement>('#odPaste');
   ta.value = text;
   ta.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
-const IQD = 'د.ع';
 beforeEach(() => {
-  freshStart('2024-05-20T10:00:00');
-  S.mode = 'local';
-  S.view = 'inventory';
-  S.subFrom = 'home';
+  stockPageStart();
   S.iTab = 'open';
-  S.settings.currency = IQD;
-  S.settings.currency2 = '';
   render();
 });
 

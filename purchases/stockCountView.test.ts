@@ -1,35 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../frame/state';
-import { freshStart } from '../frame/testing';
+import { IQD, answer, area, click, giveName, notice, q, stockPageStart, stored } from './stockTesting';
 import { render } from '../frame/nav';
-import { LS_KEY } from '../frame/storage';
 import { setClock } from '../frame/clock';
 import { stockEngine } from './stock';
 import { countLines, imeiCheck, scannedOf } from './stockCountView';
-import './inventory';
 
-const area = (): HTMLElement => document.getElementById('content')!;
-const q = <T extends HTMLElement = HTMLElement>(sel: string): T => area().querySelector<T>(sel)!;
-const notice = (): string => document.getElementById('toast')?.textContent ?? '';
-const settle = () => new Promise((r) => setTimeout(r, 0));
-const stored = () => JSON.parse(localStorage.getItem(LS_KEY) ?? '{}').settings ?? {};
-async function click(sel: string): Promise<void> {
-  q(sel).click();
-  await settle();
-}
-async function answer(ok: boolean): Promise<void> {
-  document.querySelector<HTMLElement>(`.dlg [data-a="${ok ? 'ok' : 'no'}"]`)!.click();
-  await settle();
-}
-
-const IQD = 'د.ع';
 beforeEach(() => {
-  freshStart('2024-05-20T10:00:00');
-  S.mode = 'local';
-  S.view = 'inventory';
-  S.subFrom = 'home';
-  S.settings.currency = IQD;
-  S.settings.currency2 = '';
+  stockPageStart();
   S.settings.openStockDocs = [{ id: 'o1', no: 1, date: '2024-05-01', status: 'approved', approvedBy: 'م', approvedAt: '2024-05-01T09:00:00.000Z', lines: [
     { name: 'A55', cost: 300, cur: IQD, imeis: [{ imei: '111111111', imei2: '111111112' }, { imei: '222222222' }, { imei: '333333333' }] },
     { name: 'شاحن', cost: 5, cur: IQD, qty: 4 },
@@ -74,8 +52,7 @@ describe('the count sheet', () => {
     await click('[data-cn="approve"]');
     expect(document.querySelector('.dlg')!.textContent).toContain('• شاحن: 4 ← 3');
     await answer(true);
-    document.querySelector<HTMLInputElement>('.dlg [data-a="name"]')!.value = 'مدير';
-    await answer(true);
+    await giveName('مدير');
     expect(notice()).toBe('تم اعتماد الجرد #1');
     const c = stored().stockCounts[0];
     expect([c.status, c.date, c.missing, c.approvedBy]).toEqual(['approved', '2024-05-20', ['222222222'], 'مدير']);
