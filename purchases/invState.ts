@@ -44,10 +44,15 @@ export function invState(): InvFilters {
   return S.inv;
 }
 
-/** One page of a list; a page number beyond the last (the list shrank) gives the last page. */
-export function pageOf<T>(list: readonly T[], page: number, size: number): { page: number; pages: number; items: T[]; first: number; last: number } {
-  const pages = Math.max(1, Math.ceil(list.length / size));
+/** Where one page of a list of n lies; a page number beyond the last (the list shrank) gives the last page. */
+export function pageSpan(n: number, page: number, size: number): { page: number; pages: number; first: number; last: number } {
+  const pages = Math.max(1, Math.ceil(n / size));
   const p = Math.min(pages - 1, Math.max(0, Math.floor(num(page))));
-  const items = list.slice(p * size, p * size + size);
-  return { page: p, pages, items, first: list.length ? p * size + 1 : 0, last: Math.min(list.length, (p + 1) * size) };
+  return { page: p, pages, first: n ? p * size + 1 : 0, last: Math.min(n, (p + 1) * size) };
+}
+
+/** One page of a list. */
+export function pageOf<T>(list: readonly T[], page: number, size: number): { page: number; pages: number; items: T[]; first: number; last: number } {
+  const span = pageSpan(list.length, page, size);
+  return { ...span, items: list.slice(span.page * size, span.page * size + size) };
 }

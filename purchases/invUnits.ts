@@ -3,6 +3,7 @@
 import { EMPTY, html, type SafeHtml } from '../frame/html';
 import { MONEY, num } from '../frame/money';
 import { norm } from '../frame/text';
+import { byDayTime } from '../sales/chrono';
 import { can } from '../frame/access';
 import { U_STATE, invReserves } from './stockDocs';
 import { invState, pageOf } from './invState';
@@ -59,18 +60,43 @@ ${g.item ? html`<button type="button" class="btn small alt" data-act="item-edit"
 
 const STATES = Object.keys(U_STATE) as UnitState[];
 
+const unitDay = (u: StockUnit): string => u.date;
+const noTime = (): string => '';
+const DIGITS = /^[0-9]*$/;
+/** The matching form of an IMEI: one of plain digits is its own, so tens of thousands need no normalising. */
+export const imeiNorm = (t: string): string => (DIGITS.test(t) ? t : norm(t));
+
 /** Every device passing the IMEI tab's search and state, newest purchase first. */
 export function imeiList(snap: StockSnapshot, q: string, st: string): StockUnit[] {
   const needle = norm(q);
+  const spaced = needle.includes(' ');
+  // Suppliers, specifications and buyers repeat across thousands of devices: each text is normalised once.
+  const normed = new Map<string, string>();
+  const n = (t: string): string => {
+    let v = normed.get(t);
+    if (v === undefined) normed.set(t, (v = norm(t)));
+    return v;
+  };
   const out: StockUnit[] = [];
   for (const g of snap.list) {
+    const gName = n(g.name);
+    const gHit = needle !== '' && gName.includes(needle);
     for (const u of g.units) {
       if (st && u.st !== st) continue;
-      if (needle && !norm([g.name, u.imei, u.imei2, u.sup ?? '', u.specs, u.sale?.buyer?.name ?? ''].join(' ')).includes(needle)) continue;
+      if (needle) {
+        const a = imeiNorm(u.imei);
+        const b = imeiNorm(u.imei2);
+        // A needle without a space lies inside one of the texts; only one with a space needs them joined.
+        const hit = spaced
+          ? [gName, a, b, n(u.sup ?? ''), n(u.specs), n(u.sale?.buyer?.name ?? '')].filter((x) => x !== '').join(' ').includes(needle)
+          : gHit || a.includes(needle) || b.includes(needle) || n(u.sup ?? '').includes(needle) || n(u.specs).includes(needle) || n(u.sale?.buyer?.name ?? '').includes(needle);
+        if (!hit) continue;
+      }
       out.push(u);
     }
   }
-  return out.sort((a, b) => (a.date === b.date ? 0 : !a.date ? 1 : !b.date ? -1 : a.date < b.date ? 1 : -1));
+  // Newest purchase day first; devices without a date have the lowest day and come last.
+  return byDayTime(out, unitDay, noTime, true);
 }
 
 export function imeiTabHtml(snap: StockSnapshot): SafeHtml {

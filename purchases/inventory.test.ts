@@ -180,3 +180,55 @@ describe('the list helper', () => {
   });
 });
 vi.setConfig({ testTimeout: 10000 });
+
+describe('document links', () => {
+  it('a device bought on an invoice opens the printable invoice, whose back action returns here', async () => {
+    S.purchases.push({ id: 'p1', no: 4, date: '2024-01-01', supplier: 'الأمل', items: [{ brand: 'A55', imei: '111111111', cost: 300 }] });
+    S.iOpen = 'a55|' + IQD;
+    render();
+    await click('a[data-pdoc="p1"]');
+    expect(document.body.textContent).toContain('فاتورة شراء P-004');
+    document.querySelector<HTMLElement>('.doc-bar [data-act="back"], [data-act="back"]')!.click();
+    await settle();
+    expect(S.view).toBe('inventory');
+    expect(area().querySelector('.inv-page')).not.toBeNull();
+  });
+});
+
+describe('the movements and IMEI lists', () => {
+  beforeEach(() => {
+    approvedDoc([{ name: 'شاحن', cost: 5, cur: IQD, qty: 2 }, { name: 'A55', cost: 9, cur: IQD, imeis: [{ imei: '111111111' }] }]);
+    for (let k = 1; k <= 4; k++) S.sales.push({ id: 's' + k, no: k, date: '2024-05-1' + k, created: '2024-05-1' + k + 'T10:00:00.000Z', phone: { kind: 'شاحن' } });
+    S.purchases.push({ id: 'p1', no: 1, date: '2024-05-12', created: '2024-05-12T08:00:00.000Z', supplier: 'النور', items: [{ brand: 'A55', imei: '222222222', cost: 9 }] });
+  });
+
+  it('pages the newest moves first across groups, each with its own group balance', async () => {
+    const { movePage } = await import('./invMoves');
+    const snap = stockEngine();
+    const all = movePage(snap, '', '', false, 0, 15);
+    expect(all.total).toBe(7);
+    expect(all.rows.slice(0, 5).map((r) => [r.m.d, r.g.name, r.bal])).toEqual([
+      ['2024-05-14', 'شاحن', -2], ['2024-05-13', 'شاحن', -1], ['2024-05-12', 'شاحن', 0], ['2024-05-12', 'A55', 2], ['2024-05-11', 'شاحن', 1],
+    ]);
+    expect(all.rows.slice(5).map((r) => [r.m.d, r.g.name, r.bal]).sort()).toEqual([['2024-05-01', 'A55', 1], ['2024-05-01', 'شاحن', 2]]);
+    expect(movePage(snap, '', '', false, 1, 3).rows.map((r) => r.m.d)).toEqual(['2024-05-12', '2024-05-11', '2024-05-01']);
+    expect(movePage(snap, '', '', true, 0, 15).rows.every((r) => r.g.name === 'شاحن')).toBe(true);
+  });
+
+  it('finds devices by supplier or IMEI, newest purchase first', async () => {
+    const { imeiList } = await import('./invUnits');
+    const snap = stockEngine();
+    expect(imeiList(snap, '', '').map((u) => u.imei)).toEqual(['222222222', '111111111']);
+    expect(imeiList(snap, 'النور', '').map((u) => u.imei)).toEqual(['222222222']);
+    expect(imeiList(snap, '1111', 'ok').map((u) => u.imei)).toEqual(['111111111']);
+    expect(imeiList(snap, 'a55 2222', '').map((u) => u.imei)).toEqual(['222222222']);
+  });
+
+  it('a page beyond the last after a filter shrinks the list shows the last page', () => {
+    S.iTab = 'moves';
+    invState().mpg = 9;
+    render();
+    expect(q('.inv-moves .pager-row').textContent).toContain('عرض 1 – 7 من 7');
+    expect(invState().mpg).toBe(0);
+  });
+});

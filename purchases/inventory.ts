@@ -12,9 +12,10 @@ import { contentArea, go } from '../frame/nav';
 import { registerView } from '../frame/views';
 import { exportCsv } from '../frame/csv';
 import { stockEngine } from './stock';
+import { showPurchase } from './purDoc';
 import { invState, pageOf, type InvFilters, type InvTab } from './invState';
 import { pagerHtml } from './invPager';
-import { imeiTabHtml, invDetailHtml } from './invUnits';
+import { imeiNorm, imeiTabHtml, invDetailHtml } from './invUnits';
 import { byName, movesTabHtml } from './invMoves';
 import { invFormsHtml, releaseHold, saveItem, saveReserve, setFlag } from './invForms';
 import { bindOpenDocs, openDocsHtml, openDocById, setOpenDocsRedraw } from './openDocsView';
@@ -40,9 +41,8 @@ export function invList(snap: StockSnapshot, f: InvFilters): StockGroup[] {
     if (f.av === 'out' && !(g.avail <= 0 && g.hand >= 0)) return false;
     if (f.av === 'neg' && !(g.hand < 0)) return false;
     if (!needle) return true;
-    const parts = [g.name, g.specs, g.item?.barcode ?? ''];
-    for (const u of g.units) parts.push(u.imei, u.imei2);
-    return norm(parts.join(' ')).includes(needle);
+    if (norm([g.name, g.specs, g.item?.barcode ?? ''].join(' ')).includes(needle)) return true;
+    return g.units.some((u) => imeiNorm(u.imei).includes(needle) || imeiNorm(u.imei2).includes(needle));
   });
   return out.sort((a, b) => (a.hand < 0) !== (b.hand < 0) ? (a.hand < 0 ? -1 : 1) : b.avail - a.avail || byName(a, b));
 }
@@ -155,7 +155,10 @@ function openSale(id: string): void {
 
 export function bindInventory(app: HTMLElement, snap: StockSnapshot): void {
   const f = invState();
-  app.onclick = (e) => {
+  // The page's own root is drawn anew each time, so its listeners never reach another view drawn in the area.
+  const root = app.querySelector<HTMLElement>('.inv-page');
+  if (!root) return;
+  root.addEventListener('click', (e) => {
     const t = e.target as HTMLElement;
     const a = t.closest<HTMLElement>('a[data-sale],a[data-odoc],a[data-count],a[data-pdoc]');
     if (a) {
@@ -173,7 +176,9 @@ export function bindInventory(app: HTMLElement, snap: StockSnapshot): void {
         redraw(app);
         return scrollTo(app, '#cntSheet');
       }
-      return; // the printable purchase invoice is drawn by the purchases screens
+      const p = S.purchases.find((x) => x && x.id === a.dataset.pdoc);
+      if (p) showPurchase(p, () => void go('inventory'));
+      return;
     }
     const tabBtn = t.closest<HTMLElement>('[data-tab]');
     if (tabBtn) {
@@ -258,7 +263,7 @@ export function bindInventory(app: HTMLElement, snap: StockSnapshot): void {
         void startCount(snap).then(() => scrollTo(app, '#cntSheet'));
         return;
     }
-  };
+  });
   const onFilter = (e: Event): void => {
     const el = e.target as HTMLInputElement;
     const k = el.dataset?.f as keyof InvFilters | undefined;
@@ -268,13 +273,13 @@ export function bindInventory(app: HTMLElement, snap: StockSnapshot): void {
     f[pageKey] = 0;
     redraw(app);
   };
-  app.oninput = (e) => {
+  root.addEventListener('input', (e) => {
     if ((e.target as HTMLElement).tagName === 'INPUT' && (e.target as HTMLInputElement).type === 'text') onFilter(e);
-  };
-  app.onchange = (e) => {
+  });
+  root.addEventListener('change', (e) => {
     const el = e.target as HTMLInputElement;
     if (el.tagName === 'SELECT' || el.type === 'checkbox') onFilter(e);
-  };
+  });
   bindCount(app, snap);
 }
 
