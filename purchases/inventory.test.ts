@@ -232,3 +232,38 @@ describe('the movements and IMEI lists', () => {
     expect(invState().mpg).toBe(0);
   });
 });
+
+describe('rights and the back bar', () => {
+  function signInStaff(perm: Record<string, boolean>): void {
+    S.settings.owner = { user: 'owner', pass: 'x' } as never;
+    S.settings.staff = [{ id: 'u1', name: 'سامي', user: 'sami', pass: 'x', pages: { inventory: true }, perm }];
+    S.user = { staff: true, id: 'u1', name: 'سامي' };
+  }
+
+  it('a staff user without the cost right sees three cards, no cost column, no average cost and exports no value column', async () => {
+    approvedDoc([{ name: 'A55', cost: 300, cur: IQD, imeis: [{ imei: '111111111' }] }]);
+    signInStaff({ export: true });
+    S.iOpen = 'a55|' + IQD;
+    render();
+    expect(area().querySelectorAll('.inv-cards .card')).toHaveLength(3);
+    expect([...area().querySelectorAll('.inv-units th')].map((th) => th.textContent)).not.toContain('الكلفة');
+    expect(q('.inv-dline').textContent).not.toContain('متوسط الكلفة');
+    const saved: Array<{ data: unknown }> = [];
+    services.downloads = { save: async (x: { data: unknown }) => void saved.push(x) } as never;
+    await click('[data-act="export"]');
+    await settle();
+    expect(String(saved[0]!.data)).not.toContain('قيمة بالكلفة');
+    signInStaff({});
+    render();
+    expect(area().querySelector('[data-act="export"]')).toBeNull();
+  });
+
+  it('shows the back bar only when the page was not reached from the home side', async () => {
+    render();
+    expect(area().querySelector('[data-act="back"]')).toBeNull();
+    S.subFrom = 'settings';
+    render();
+    await click('[data-act="back"]');
+    expect(S.view).toBe('settings');
+  });
+});

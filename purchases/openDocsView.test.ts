@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../frame/state';
-import { IQD, answer, area, click, giveName, notice, q, stockPageStart, stored } from './stockTesting';
+import { IQD, answer, area, click, giveName, notice, q, settle, stockPageStart, stored } from './stockTesting';
 import { render } from '../frame/nav';
 import { stockEngine } from './stock';
 import { openDocErrors } from './openDocRules';
@@ -115,5 +115,22 @@ describe('the opening-stock editor', () => {
     expect(s.openStockDocs[0].date).toBe('2024-04-01');
     expect(s.openStockDocs[0].history).toMatchObject([{ by: 'مدير', was: { date: '2024-05-01' } }]);
     expect(s.editLog.at(-1).ch).toMatch(/^التاريخ: 2024-05-01 ← 2024-04-01 \| قبل: A55 ×2 @300 د.ع \[111111111,222222222\]/);
+  });
+});
+
+describe('the attachment', () => {
+  it('refuses a file that is not a picture, shows a kept photo and removes it', async () => {
+    await click('[data-od="new"]');
+    const input = q<HTMLInputElement>('#odAtt');
+    Object.defineProperty(input, 'files', { value: [new File(['x'], 'a.txt', { type: 'text/plain' })] });
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    await settle();
+    expect(notice()).toBe('اختر ملف صورة');
+    S.oDraft!.att = 'data:image/jpeg;base64,AAAA';
+    render();
+    expect(q<HTMLImageElement>('#odEditor img.od-att').getAttribute('src')).toBe('data:image/jpeg;base64,AAAA');
+    await click('[data-od="att-del"]');
+    expect(S.oDraft!.att).toBe('');
+    expect(area().querySelector('#odEditor img')).toBeNull();
   });
 });

@@ -2,7 +2,7 @@
 // with its paste import, the list of documents and the old opening lines.
 
 import { S } from '../frame/state';
-import { EMPTY, html, type SafeHtml } from '../frame/html';
+import { EMPTY, html, safeUrl, type SafeHtml } from '../frame/html';
 import { MONEY, currencies, num } from '../frame/money';
 import { clone } from '../frame/ids';
 import { nowIso } from '../frame/clock';
@@ -16,6 +16,7 @@ import { purOk } from './records';
 import { stockEngine } from './stock';
 import { imeiForm, isApproved, olQty, olTotal, openDocs, parseImeis } from './stockDocs';
 import { parseOpenPaste } from './openPaste';
+import { pickPicture } from './picture';
 import {
   approvalWarnings, catalogueAfter, cleanDoc, docQty, docSummary, docTotalText, newOpenDoc, newOpenLine, openDocErrors,
 } from './openDocRules';
@@ -70,6 +71,14 @@ function importHtml(): SafeHtml {
 <div class="btns"><button type="button" class="btn" data-od="imp-add">إضافة الصفوف السليمة للمسودة</button><button type="button" class="btn alt" data-od="imp-close">إغلاق الاستيراد</button></div></div>`;
 }
 
+function attHtml(d: OpeningStockDoc, edit: boolean): SafeHtml {
+  const att = typeof d.att === 'string' ? safeUrl(d.att) : '';
+  const pic = att.startsWith('data:image/') ? att : '';
+  if (!edit) return pic ? html`<img class="od-att" src="${pic}" alt="صورة كشف الجرد الأولي">` : EMPTY;
+  return html`<div class="od-attbox"><label>مرفق (صورة كشف الجرد الأولي — اختياري)<input type="file" accept="image/*" id="odAtt"></label>
+${pic ? html`<img class="od-att" src="${pic}" alt="صورة كشف الجرد الأولي"><button type="button" class="btn small alt" data-od="att-del">إزالة</button>` : EMPTY}</div>`;
+}
+
 function editorHtml(d: OpeningStockDoc, snap: StockSnapshot): SafeHtml {
   const approved = isApproved(d);
   const edit = !approved || !!S.oFix;
@@ -86,6 +95,7 @@ function editorHtml(d: OpeningStockDoc, snap: StockSnapshot): SafeHtml {
 <tbody>${lines.map((l, k) => lineRow(l, k, edit, k === 0 ? names : EMPTY))}</tbody></table></div>
 <div class="od-foot">إجمالي الكلفة: ${docTotalText(d)} · عدد القطع: ${docQty(d)}</div>
 ${edit ? html`<div class="btns"><button type="button" class="btn small alt" data-od="add">+ إضافة صنف</button><button type="button" class="btn small alt" data-od="imp">استيراد من Excel</button></div>` : EMPTY}
+${attHtml(d, edit)}
 ${edit && S.oImp ? importHtml() : EMPTY}
 <div class="od-errs warn" id="odErrs"></div>
 <div class="btns">${
@@ -303,6 +313,16 @@ export function bindOpenDocs(app: HTMLElement, snap: StockSnapshot): void {
   tab.addEventListener('input', (e) => {
     if ((e.target as HTMLElement).id === 'odPaste') impResult(app, snap);
   });
+  tab.addEventListener('change', (e) => {
+    const input = e.target as HTMLInputElement;
+    if (input.id !== 'odAtt') return;
+    void pickPicture(input, (url) => {
+      if (!S.oDraft) return;
+      collect(app);
+      S.oDraft.att = url;
+      refresh(app, snap);
+    });
+  });
   tab.addEventListener('click', (e) => {
     const btn = (e.target as HTMLElement).closest<HTMLButtonElement>('[data-od]');
     if (!btn) return;
@@ -375,6 +395,10 @@ export function bindOpenDocs(app: HTMLElement, snap: StockSnapshot): void {
       case 'approve':
         void approve(app, snap, btn);
         return;
+      case 'att-del':
+        collect(app);
+        S.oDraft!.att = '';
+        return refresh(app, snap);
       case 'fix':
         S.oFix = true;
         return refresh(app, snap);
