@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, openPage, serveDist, type Site } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, withDistBrowser } from './browser';
 
-let browser: Browser;
-let site: Site;
-
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = withDistBrowser();
+const toastIs = (page: Page, text: string) => page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text);
 
 describe('the stock page in Chromium', () => {
   it('pastes two opening-stock devices, approves the document, finds them in the stock and reserves one', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const { page, errors } = await openPage(ctx, site.url);
+    const ctx = await env.browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const { page, errors } = await openPage(ctx, env.url);
     await page.waitForSelector('#content:not(:has-text("جارٍ تحميل"))');
 
     await page.click('#tabs [data-view="inventory"]');
@@ -48,7 +39,7 @@ describe('the stock page in Chromium', () => {
     await page.waitForSelector('.dlg [data-a="name"]');
     await page.fill('.dlg [data-a="name"]', 'المدير');
     await page.click('.dlg [data-a="ok"]');
-    await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'تم اعتماد بضاعة أول المدة #1');
+    await toastIs(page, 'تم اعتماد بضاعة أول المدة #1');
     expect(await page.textContent('.od-list tbody')).toContain('معتمد');
 
     await page.click('.inv-tabs [data-tab="now"]');
@@ -60,7 +51,7 @@ describe('the stock page in Chromium', () => {
     await page.click('tr[data-imei-row="356000000000011"] [data-act="res"]');
     await page.fill('[name="rs_ref"]', 'أحمد');
     await page.click('[data-act="res-save"]');
-    await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'تم تسجيل الحجز');
+    await toastIs(page, 'تم تسجيل الحجز');
     expect(await page.textContent('tr[data-imei-row="356000000000011"]')).toContain('محجوز');
     expect(await page.locator('.inv-tbl tbody tr[data-key]').first().locator('td').nth(5).textContent()).toBe('1');
 

@@ -134,3 +134,19 @@ describe('the attachment', () => {
     expect(area().querySelector('#odEditor img')).toBeNull();
   });
 });
+
+describe('saving a draft with nothing in it', () => {
+  it('stores nothing, says so and leaves one fresh line; closing the import keeps what was typed', async () => {
+    await click('[data-od="new"]');
+    await click('[data-od="save"]');
+    expect(notice()).toBe('أضف صنفاً واحداً على الأقل');
+    expect(stored().openStockDocs).toBeUndefined();
+    expect(S.oDraft!.lines).toEqual([{ cat: 'dev', cur: IQD, qty: 1 }]);
+    q<HTMLInputElement>('#odEditor [data-l="name"]').value = 'شاحن';
+    await click('[data-od="imp"]');
+    await click('[data-od="imp-add"]');
+    expect(notice()).toBe('لا توجد صفوف سليمة');
+    await click('[data-od="imp-close"]');
+    expect([S.oImp, S.oDraft!.lines![0]!.name]).toEqual([false, 'شاحن']);
+  });
+});
