@@ -17,6 +17,7 @@ import '../purchases/screens';
 import '../reports/centre';
 import '../reports/home';
 import '../reports/acc';
+import '../purchases/inventory';
 
 installShell();
 installInput();
