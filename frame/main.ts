@@ -10,6 +10,7 @@ import '../sales/form';
 import '../sales/detail';
 import '../sales/due';
 import '../sales/salesListView';
+import '../boxes/boxesPage';
 
 installShell();
 installInput();
