@@ -13,7 +13,7 @@ import { toast } from '../frame/notice';
 import { go, render } from '../frame/nav';
 import { registerView } from '../frame/views';
 import { docRev } from '../frame/state';
-import { boxAt, boxBalances, allBoxRows, boxUnassigned } from './ledger';
+import { boxAt, allBoxRows, boxUnassigned } from './ledger';
 import { boxById, boxes, boxIsMain, boxMovesAll, boxRecons, moveKind, moveRef, trNo, BoxIndex } from './core';
 import { BOX_PANEL, bindBoxesPanel, boxesPanel } from './boxesPanel';
 import { exportMoves, moveCur, printMoves, showVoucher } from './boxDocs';
@@ -54,7 +54,6 @@ interface Snapshot {
   rev: number;
   rows: BoxLedgerRow[];
   own: Map<string, number>;
-  pay: Map<string, number>;
   main: Set<string>;
 }
 let snap: Snapshot | null = null;
@@ -66,14 +65,10 @@ function snapshot(): Snapshot {
   const ix = new BoxIndex();
   const own = new Map<string, number>();
   for (const b of ix.list) own.set(b.id, num(b.open));
-  // allBoxRows is newest first; the first line seen of a box carries its latest balance.
-  const seen = new Set<string>();
-  for (const r of rows) if (r.box && !seen.has(r.box)) {
-    seen.add(r.box);
-    own.set(r.box, num(r.bal));
-  }
+  // Lines of one moment may stand in either order, so the own balance is the sum of the lines, not the last running balance.
+  for (const r of rows) if (r.box) own.set(r.box, (own.get(r.box) ?? 0) + r.i - r.o);
   const main = new Set(ix.list.filter((b) => ix.isMain(b)).map((b) => b.id));
-  snap = { rev, rows, own, pay: boxBalances(), main };
+  snap = { rev, rows, own, main };
   return snap;
 }
 
