@@ -7,7 +7,7 @@ import { today } from '../frame/clock';
 import { html, EMPTY, type SafeHtml } from '../frame/html';
 import { render } from '../frame/nav';
 import { boxAuto, boxById, boxes, boxIsMain, boxMovesAll } from './core';
-import { boxBalances, boxLedger, boxOwn } from './ledger';
+import { boxSnapshot } from './snapshot';
 import { partnerDueText, partnersList } from './partners';
 import {
   boxArrive, boxRateBase, FORM_CAPTION, kindOf, kindsOf, MOVE_NAMES, rateOther, readRate, saveMoveEdit, startMoveEdit,
@@ -22,7 +22,8 @@ const neg = (n: number): string => (n < 0 ? 'neg' : '');
 /** The opened-box section; `page` adds the voucher and transfer forms. */
 export function boxSection(box: CashBox, page: boolean): SafeHtml {
   const main = boxIsMain(box);
-  const own = boxOwn(box.id);
+  const snap = boxSnapshot();
+  const own = snap.own.get(box.id) ?? 0;
   const others = boxes().filter((b) => b.id !== box.id);
   const act = S.bxAct ?? null;
   let head: SafeHtml = EMPTY;
@@ -47,16 +48,17 @@ export function boxSection(box: CashBox, page: boolean): SafeHtml {
     <h3>حركات «${box.name}»</h3>
     <p>الرصيد الافتتاحي: ${MONEY(num(box.open), box.cur)} · الرصيد الحالي: <b class="${neg(own)}">${MONEY(own, box.cur)}</b></p>
     ${main
-      ? html`<p class="bx-note">هذا الصندوق الرئيسي: السندات وسداد الموردين وفواتير الشراء تُدفع منه. المتاح للدفع = إجمالي صناديق ${box.cur}: ${MONEY(boxBalances().get(box.id) ?? 0, box.cur)}.</p>`
+      ? html`<p class="bx-note">هذا الصندوق الرئيسي: السندات وسداد الموردين وفواتير الشراء تُدفع منه. المتاح للدفع = إجمالي صناديق ${box.cur}: ${MONEY(snap.pay.get(box.id) ?? 0, box.cur)}.</p>`
       : EMPTY}
     ${head}${form}${editForm(box)}${ledgerTable(box, page)}
   </div>`;
 }
 
 function ledgerTable(box: CashBox, page: boolean): SafeHtml {
-  const all = boxLedger(box.id, true);
+  // The box's own lines out of the drawing's snapshot, newest first: no second walk over the document.
+  const all = boxSnapshot().rows.filter((r) => r.box === box.id);
   if (!all.length) return html`<p class="empty">لا توجد حركات على هذا الصندوق بعد.</p>`;
-  const rows = all.slice(-LEDGER_MAX).reverse();
+  const rows = all.slice(0, LEDGER_MAX);
   const editOk = S.settings.boxEditOk === true;
   const acts = (r: BoxLedgerRow): SafeHtml => {
     if (!r.mid) return EMPTY;

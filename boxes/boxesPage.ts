@@ -12,9 +12,9 @@ import { askChoice } from '../frame/dialogs';
 import { toast } from '../frame/notice';
 import { go, render } from '../frame/nav';
 import { registerView } from '../frame/views';
-import { docRev } from '../frame/state';
-import { boxAt, allBoxRows, boxUnassigned } from './ledger';
-import { boxById, boxes, boxIsMain, boxMovesAll, boxRecons, moveKind, moveRef, trNo, BoxIndex } from './core';
+import { boxAt, boxUnassigned } from './ledger';
+import { boxById, boxes, boxIsMain, boxMovesAll, boxRecons, moveKind, moveRef, trNo } from './core';
+import { boxSnapshot as snapshot, curAmounts, type BoxSnapshot as Snapshot } from './snapshot';
 import { BOX_PANEL, bindBoxesPanel, boxesPanel } from './boxesPanel';
 import { exportMoves, moveCur, printMoves, showVoucher } from './boxDocs';
 import { approveSettlement, newReconDraft, reconBox, reverseMove, saveRecon } from './reverse';
@@ -47,29 +47,6 @@ export const RECENT_ROWS = 8;
 export function boxState(): BoxPageState {
   if (!S.bx) S.bx = { tab: 'bal', q: '', from: '', to: '', box: '', cur: '', kind: '', page: 0 };
   return S.bx;
-}
-
-/** One drawing's figures: every box's own lines and balances, from one walk each. */
-interface Snapshot {
-  rev: number;
-  rows: BoxLedgerRow[];
-  own: Map<string, number>;
-  main: Set<string>;
-}
-let snap: Snapshot | null = null;
-
-function snapshot(): Snapshot {
-  const rev = docRev();
-  if (snap && snap.rev === rev) return snap;
-  const rows = allBoxRows();
-  const ix = new BoxIndex();
-  const own = new Map<string, number>();
-  for (const b of ix.list) own.set(b.id, num(b.open));
-  // Lines of one moment may stand in either order, so the own balance is the sum of the lines, not the last running balance.
-  for (const r of rows) if (r.box) own.set(r.box, (own.get(r.box) ?? 0) + r.i - r.o);
-  const main = new Set(ix.list.filter((b) => ix.isMain(b)).map((b) => b.id));
-  snap = { rev, rows, own, main };
-  return snap;
 }
 
 /** The shop's currencies that have boxes, then the others in order of their first box. */
@@ -139,12 +116,11 @@ function balancesTab(s: Snapshot): SafeHtml {
           <b class="${red(own)}" data-own="${b.id}">${MONEY(own, b.cur)}</b><div class="bx-note">${on ? 'إخفاء الحركات' : 'عرض الحركات ←'}</div></button>`;
       })}</div>${warns}</div>`;
   });
-  const un = boxUnassigned();
-  const unShown = Object.keys(un).filter((c) => un[c]);
+  const un = curAmounts(boxUnassigned());
   const recent = s.rows.slice(0, RECENT_ROWS);
   return html`<div class="bx-cards">${cards}</div>
-    ${unShown.length
-      ? html`<p class="warn">${'مبالغ مستلمة غير داخلة بأي صندوق: ' + unShown.map((c) => MONEY(un[c], c)).join(' · ') + ' — حدّد الصندوق التلقائي من الإعدادات ← الصناديق.'}</p>`
+    ${un
+      ? html`<p class="warn">${'مبالغ مستلمة غير داخلة بأي صندوق: ' + un + ' — حدّد الصندوق التلقائي من الإعدادات ← الصناديق.'}</p>`
       : EMPTY}
     ${boxById(S.bxLed) ? boxesPanel(true) : EMPTY}
     <section class="card"><h3>آخر الحركات <button type="button" class="btn small alt" data-bxtab="moves">كل الحركات والتصفية</button></h3>

@@ -4,14 +4,15 @@
 
 import './boxesPanel.css';
 import { S } from '../frame/state';
-import { currencies, curName, MONEY, moneyMap, num } from '../frame/money';
+import { currencies, curName, MONEY, num } from '../frame/money';
 import { html, EMPTY, type SafeHtml } from '../frame/html';
 import { newId } from '../frame/ids';
 import { askConfirm } from '../frame/dialogs';
 import { toast } from '../frame/notice';
 import { render } from '../frame/nav';
 import { BOX_KINDS, boxAuto, boxById, boxes, boxesFor, boxIsMain, boxUsed } from './core';
-import { boxOwn, boxUnassigned } from './ledger';
+import { boxUnassigned } from './ledger';
+import { boxSnapshot, curAmounts } from './snapshot';
 import { opening } from './opening';
 import { partnersList, pctOf, shareOf } from './partners';
 import { bindSection, boxSection, sectionClick } from './boxSection';
@@ -47,7 +48,7 @@ function boxList(): SafeHtml {
 }
 
 function boxRow(b: CashBox): SafeHtml {
-  const own = boxOwn(b.id);
+  const own = boxSnapshot().own.get(b.id) ?? 0;
   return html`<div class="bx-row"><b>${b.name}</b> <span class="tag">${curName(b.cur)}</span>${boxIsMain(b)
     ? html` <span class="tag good">${'الصندوق الرئيسي لـ ' + b.cur}</span>`
     : EMPTY} <span class="${own < 0 ? 'neg' : ''}">${MONEY(own, b.cur)}</span>
@@ -129,9 +130,9 @@ function autoGrid(): SafeHtml {
 }
 
 function unassignedNote(): SafeHtml {
-  const un = boxUnassigned();
-  if (!boxes().length || !Object.keys(un).some((c) => un[c])) return EMPTY;
-  return html`<p class="warn">${'مبالغ مستلمة غير داخلة بأي صندوق (لا يوجد صندوق تلقائي لنوعها وعملتها — حدّده من «التوزيع التلقائي»): ' + moneyMap(un).split(' + ').join(' · ') + '.'}</p>`;
+  const un = curAmounts(boxUnassigned());
+  if (!boxes().length || !un) return EMPTY;
+  return html`<p class="warn">${'مبالغ مستلمة غير داخلة بأي صندوق (لا يوجد صندوق تلقائي لنوعها وعملتها — حدّده من «التوزيع التلقائي»): ' + un + '.'}</p>`;
 }
 
 /** Attaches the panel found in the area; nothing when the area holds none. */
