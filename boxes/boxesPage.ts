@@ -14,7 +14,7 @@ import { go, render } from '../frame/nav';
 import { registerView } from '../frame/views';
 import { boxAt, boxUnassigned } from './ledger';
 import { boxById, boxes, boxIsMain, boxMovesAll, boxRecons, moveKind, moveRef, trNo } from './core';
-import { boxSnapshot as snapshot, curAmounts, type BoxSnapshot as Snapshot } from './snapshot';
+import { boxSnapshot as snapshot, curAmounts, keepSnapshot, type BoxSnapshot as Snapshot } from './snapshot';
 import { BOX_PANEL, bindBoxesPanel, boxesPanel } from './boxesPanel';
 import { exportMoves, moveCur, printMoves, showVoucher } from './boxDocs';
 import { approveSettlement, newReconDraft, reconBox, reverseMove, saveRecon } from './reverse';
@@ -57,21 +57,31 @@ export function shownCurs(): string[] {
   return out;
 }
 
-/** The lines of the movements tab that match every set filter, newest first. */
-export function filterRows(rows: readonly BoxLedgerRow[], f: BoxPageState): BoxLedgerRow[] {
+/** The lines of the movements tab that match every set filter, newest first; `texts` are the lines' normalised search texts. */
+export function filterRows(rows: readonly BoxLedgerRow[], f: BoxPageState, texts?: readonly string[]): BoxLedgerRow[] {
   const q = norm(f.q);
-  return rows.filter((r) => {
+  return rows.filter((r, i) => {
     if (f.box && r.box !== f.box) return false;
     if (f.cur && r.cur !== f.cur) return false;
     if (f.kind && r.k !== f.kind) return false;
     if (f.from && r.date < f.from) return false;
     if (f.to && r.date > f.to) return false;
-    if (q) {
-      const text = norm([r.d, r.who, r.ref, r.k, boxById(r.box)?.name ?? ''].join(' '));
-      if (!text.includes(q)) return false;
-    }
+    if (q && !(texts?.[i] ?? rowText(r)).includes(q)) return false;
     return true;
   });
+}
+
+function rowText(r: BoxLedgerRow): string {
+  return norm([r.d, r.who, r.ref, r.k, boxById(r.box)?.name ?? ''].join(' '));
+}
+
+/** The normalised search texts of the snapshot's lines, made once per snapshot. */
+export function searchTexts(s: Snapshot): string[] {
+  if (!s.texts) {
+    const names = new Map(boxes().map((b) => [b.id, b.name]));
+    s.texts = s.rows.map((r) => norm([r.d, r.who, r.ref, r.k, names.get(r.box ?? '') ?? ''].join(' ')));
+  }
+  return s.texts;
 }
 
 const red = (n: number): string => (n < 0 ? 'neg' : '');
@@ -131,7 +141,7 @@ function balancesTab(s: Snapshot): SafeHtml {
 
 function movesTab(s: Snapshot): SafeHtml {
   const f = boxState();
-  const rows = filterRows(s.rows, f);
+  const rows = filterRows(s.rows, f, f.q.trim() ? searchTexts(s) : undefined);
   S._bxList = rows;
   const pages = Math.max(1, Math.ceil(rows.length / PAGE_ROWS));
   if (f.page > pages - 1) f.page = pages - 1;
@@ -289,7 +299,9 @@ export function vBoxes(area: HTMLElement): void {
   bindBoxesPage(area);
 }
 
+/** A redraw after a change of page state only: the drawing's figures stay valid. */
 function redraw(): void {
+  keepSnapshot();
   render();
 }
 

@@ -14,13 +14,31 @@ export interface BoxSnapshot {
   own: Map<string, number>;
   pay: Map<string, number>;
   main: Set<string>;
+  /** The search text of each line, normalised once per snapshot when a search first asks. */
+  texts?: string[];
 }
 
 let snap: BoxSnapshot | null = null;
+let pinned: number | null = null;
+
+/**
+ * The next drawing may reuse this snapshot: called just before a redraw that
+ * changes only page state (tab, filters, search text, page number), which
+ * bumps the revision once without changing the document.
+ */
+export function keepSnapshot(): void {
+  pinned = snap ? docRev() : null;
+}
 
 export function boxSnapshot(): BoxSnapshot {
   const rev = docRev();
   if (snap && snap.rev === rev) return snap;
+  if (snap && pinned !== null && pinned === snap.rev && rev === pinned + 1) {
+    pinned = null;
+    snap.rev = rev;
+    return snap;
+  }
+  pinned = null;
   const rows = allBoxRows();
   const ix = new BoxIndex();
   const own = new Map<string, number>();

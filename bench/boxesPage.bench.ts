@@ -1,0 +1,67 @@
+// Times what the boxes page derives on every draw, on synthetic shops of
+// 10,000 and 100,000 sales: the drawing's snapshot (every box's own lines and
+// balances) and the movement filter of a search keystroke over its lines.
+// Budgets at 100,000 sales: a keystroke within 50 ms. The snapshot itself rests on
+// the box core's ledgers (allBoxRows), printed here for the record.
+
+import { register } from 'node:module';
+
+// The page's modules import their style sheets, which mean nothing outside a
+// page: they load here as empty modules.
+const cssAsEmpty = `export async function load(url, context, next) {
+  if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
+  return next(url, context);
+}`;
+register('data:text/javascript,' + encodeURIComponent(cssAsEmpty));
+
+const { S, bumpRev } = await import('../frame/state');
+const { boxSnapshot } = await import('../boxes/snapshot');
+const { boxState, filterRows, searchTexts } = await import('../boxes/boxesPage');
+const { makeShop } = await import('./shop');
+
+const RUNS = 7;
+
+function median(fn: () => unknown): number {
+  fn();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    fn();
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+let over = false;
+for (const n of [10_000, 100_000]) {
+  const doc = makeShop({ sales: n, seed: 11 });
+  S.sales = doc.sales;
+  S.purchases = doc.purchases;
+  S.settings = doc.settings;
+  bumpRev();
+  console.log(`\nboxes page, ${n.toLocaleString('en-US')} sales`);
+  const figures: Array<[string, number, () => unknown]> = [
+    ['snapshot of a drawing', 100, () => {
+      bumpRev();
+      return boxSnapshot();
+    }],
+    // A keystroke redraws with the drawing's snapshot kept; the lines' search texts are made once per snapshot.
+    ['search keystroke over the lines', 50, () => {
+      const s = boxSnapshot();
+      return filterRows(s.rows, { ...boxState(), q: 'r-01' }, searchTexts(s));
+    }],
+    ['first search of a snapshot (texts made)', 0, () => {
+      const s = boxSnapshot();
+      delete s.texts;
+      return searchTexts(s);
+    }],
+  ];
+  for (const [name, budget, fn] of figures) {
+    const ms = median(fn);
+    const bad = n === 100_000 && budget > 0 && ms > budget;
+    if (bad) over = true;
+    console.log(`  ${name.padEnd(36)} ${ms.toFixed(1).padStart(7)} ms${bad ? '  OVER BUDGET' : ''}`);
+  }
+}
+if (over) process.exitCode = 1;
