@@ -84,6 +84,21 @@ describe('voucher kinds', () => {
   });
 });
 
+describe('double presses', () => {
+  it('a second press while the confirmation waits opens no second dialog and writes one voucher', async () => {
+    open([]);
+    S.bxAct = 'in';
+    render();
+    set('[name="vAmt"]', '10');
+    q('[data-bx="saveV"]').click();
+    q('[data-bx="saveV"]').click();
+    await settle();
+    expect(document.querySelectorAll('.dlg')).toHaveLength(1);
+    await answer(true);
+    expect(stored().boxMoves).toHaveLength(1);
+  });
+});
+
 describe('movement edits', () => {
   it('is locked without the approval, and tied movements are corrected only by reversal', async () => {
     open([receipt], false);

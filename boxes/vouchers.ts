@@ -183,7 +183,9 @@ function lacksFunds(box: CashBox, amount: number): string | null {
 }
 
 /** Writes a receipt or payment voucher on the box; true once saved. */
-export async function writeVoucher(form: VoucherForm, boxId: string, input: VoucherInput): Promise<boolean> {
+export const writeVoucher = oneAtATime(voucherNow);
+
+async function voucherNow(form: VoucherForm, boxId: string, input: VoucherInput): Promise<boolean> {
   const box = boxById(boxId);
   if (!box) return false;
   const kind = kindOf(form, input.kind);
@@ -242,7 +244,9 @@ export interface TransferInput {
 }
 
 /** Writes a transfer from the box; true once saved. `onRateMissing` lets the form focus its rate field. */
-export async function writeTransfer(fromId: string, input: TransferInput, onRateMissing?: () => void): Promise<boolean> {
+export const writeTransfer = oneAtATime(transferNow);
+
+async function transferNow(fromId: string, input: TransferInput, onRateMissing?: () => void): Promise<boolean> {
   const src = boxById(fromId);
   const dst = boxById(input.to);
   if (!src || !dst || src.id === dst.id) return refuse('اختر الصندوق المحوَّل إليه');
@@ -289,6 +293,21 @@ export async function writeTransfer(fromId: string, input: TransferInput, onRate
   return true;
 }
 
+let busy = false;
+
+/** A second press while a write waits for its dialogs does nothing. */
+function oneAtATime<A extends unknown[]>(fn: (...args: A) => Promise<boolean>): (...args: A) => Promise<boolean> {
+  return async (...args: A) => {
+    if (busy) return false;
+    busy = true;
+    try {
+      return await fn(...args);
+    } finally {
+      busy = false;
+    }
+  };
+}
+
 function refuse(message: string): false {
   toast(message);
   return false;
@@ -325,7 +344,9 @@ function moveTitle(m: BoxMovement, fallback: string): string {
 }
 
 /** Saves an edit of a live movement; true once saved. */
-export async function saveMoveEdit(id: string, input: EditInput): Promise<boolean> {
+export const saveMoveEdit = oneAtATime(editNow);
+
+async function editNow(id: string, input: EditInput): Promise<boolean> {
   const old = boxMovesAll().find((x) => x && x.id === id);
   if (!old || old.void) return false;
   if (S.settings.boxEditOk !== true) return refuse(EDIT_LOCKED);
