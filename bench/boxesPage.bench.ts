@@ -4,34 +4,14 @@
 // Budgets at 100,000 sales: a keystroke within 50 ms. The snapshot itself rests on
 // the box core's ledgers (allBoxRows), printed here for the record.
 
-import { register } from 'node:module';
+import { loadCssAsEmpty, median } from './benchKit';
 
-// The page's modules import their style sheets, which mean nothing outside a
-// page: they load here as empty modules.
-const cssAsEmpty = `export async function load(url, context, next) {
-  if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
-  return next(url, context);
-}`;
-register('data:text/javascript,' + encodeURIComponent(cssAsEmpty));
+loadCssAsEmpty();
 
 const { S, bumpRev } = await import('../frame/state');
 const { boxSnapshot } = await import('../boxes/snapshot');
 const { boxState, filterRows, searchTexts } = await import('../boxes/boxesPage');
 const { makeShop } = await import('./shop');
-
-const RUNS = 7;
-
-function median(fn: () => unknown): number {
-  fn();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
 
 let over = false;
 for (const n of [10_000, 100_000]) {

@@ -1,39 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../frame/state';
-import { freshStart } from '../frame/testing';
 import { render } from '../frame/nav';
-import { LS_KEY, services } from '../frame/storage';
+import { services } from '../frame/storage';
 import { csvText } from '../frame/csv';
 import './boxesPage';
+import { answer, boxTestStart, editor, notice, on, settle, stored } from './boxTestKit';
 import { filterRows, boxState } from './boxesPage';
 import type { BoxMovement, CashBox } from './types';
 
 const IQD = 'د.ع';
 const page = (): HTMLElement => document.querySelector<HTMLElement>('.bx-page')!;
-const q = <T extends HTMLElement = HTMLElement>(sel: string): T => page().querySelector<T>(sel)!;
-const notice = (): string => document.getElementById('toast')?.textContent ?? '';
-const settle = async (n = 5): Promise<void> => {
-  for (let i = 0; i < n; i++) await new Promise((r) => setTimeout(r, 0));
-};
-const stored = () => JSON.parse(localStorage.getItem(LS_KEY) ?? '{}').settings ?? {};
-async function press(sel: string): Promise<void> {
-  q(sel).click();
-  await settle();
-}
-async function answer(ok: boolean): Promise<void> {
-  document.querySelector<HTMLElement>(`.dlg [data-a="${ok ? 'ok' : 'no'}"]`)!.click();
-  await settle();
-}
-async function editor(name: string): Promise<void> {
-  const input = document.querySelector<HTMLInputElement>('.dlg input[data-a="name"]')!;
-  input.value = name;
-  await answer(true);
-}
-function set(sel: string, value: string, ev: 'input' | 'change' = 'input'): void {
-  const el = q<HTMLInputElement>(sel);
-  el.value = value;
-  el.dispatchEvent(new Event(ev, { bubbles: true }));
-}
+const { q, press, set } = on(page);
 
 const MAIN: CashBox = { id: 'bm', name: 'الصندوق الرئيسي', cur: IQD, open: 1000 };
 const CASH: CashBox = { id: 'bc', name: 'صندوق الكاش', cur: IQD, open: 400 };
@@ -46,10 +23,7 @@ function shop(boxes: CashBox[], moves: BoxMovement[] = []): void {
   render();
 }
 
-beforeEach(() => {
-  freshStart('2026-12-21T10:00:00');
-  S.mode = 'local';
-});
+beforeEach(boxTestStart);
 
 describe('page frame', () => {
   it('a shop without boxes shows only the empty notice and the way to the settings', () => {

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../frame/state';
-import { freshStart } from '../frame/testing';
 import { paint } from '../frame/html';
 import { registerView } from '../frame/views';
 import { render } from '../frame/nav';
-import { LS_KEY } from '../frame/storage';
+import { boxTestStart, notice, on, settle, stored } from './boxTestKit';
 import { bindBoxesPanel, boxesPanel } from './boxesPanel';
 import { boxArrive, readRate, uniq } from './vouchers';
 import type { CashBox } from './types';
@@ -16,26 +15,16 @@ registerView('settings', (area) => {
 });
 
 const panel = (): HTMLElement => document.querySelector<HTMLElement>('[data-panel="boxP"]')!;
-const q = <T extends HTMLElement = HTMLElement>(sel: string): T => panel().querySelector<T>(sel)!;
-const notice = (): string => document.getElementById('toast')?.textContent ?? '';
-const settle = async (): Promise<void> => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
-const stored = () => JSON.parse(localStorage.getItem(LS_KEY) ?? '{}').settings ?? {};
+const { q, press } = on(panel);
 function set(sel: string, v: string): void {
   q<HTMLInputElement>(sel).value = v;
-}
-async function press(sel: string): Promise<void> {
-  q(sel).click();
-  await settle();
 }
 
 const IQD = 'د.ع';
 const MAIN: CashBox = { id: 'bm', name: 'الصندوق الرئيسي', cur: IQD, open: 0 };
 
 beforeEach(() => {
-  freshStart('2026-12-21T10:00:00');
-  S.mode = 'local';
+  boxTestStart();
   S.view = 'settings';
   render();
 });

@@ -1,31 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../frame/state';
-import { freshStart } from '../frame/testing';
 import { render } from '../frame/nav';
-import { LS_KEY } from '../frame/storage';
 import './boxesPage';
+import { answer, boxTestStart, editor, notice, on, settle, stored } from './boxTestKit';
 import type { BoxMovement, CashBox } from './types';
 
 const page = (): HTMLElement => document.querySelector<HTMLElement>('.bx-page')!;
-const q = <T extends HTMLElement = HTMLElement>(sel: string): T => page().querySelector<T>(sel)!;
-const notice = (): string => document.getElementById('toast')?.textContent ?? '';
-const settle = async (): Promise<void> => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
-const stored = () => JSON.parse(localStorage.getItem(LS_KEY) ?? '{}').settings ?? {};
-async function press(sel: string): Promise<void> {
-  q(sel).click();
-  await settle();
-}
-async function answer(ok: boolean): Promise<void> {
-  document.querySelector<HTMLElement>(`.dlg [data-a="${ok ? 'ok' : 'no'}"]`)!.click();
-  await settle();
-}
-function set(sel: string, value: string, ev: 'input' | 'change' = 'input'): void {
-  const el = q<HTMLInputElement>(sel);
-  el.value = value;
-  el.dispatchEvent(new Event(ev, { bubbles: true }));
-}
+const { q, press, set } = on(page);
 
 const IQD = 'د.ع';
 const MAIN: CashBox = { id: 'bm', name: 'الصندوق الرئيسي', cur: IQD, open: 0 };
@@ -41,10 +22,7 @@ function open(moves: BoxMovement[], editOk = true): void {
   render();
 }
 
-beforeEach(() => {
-  freshStart('2026-12-21T10:00:00');
-  S.mode = 'local';
-});
+beforeEach(boxTestStart);
 
 describe('voucher kinds', () => {
   it('a customer receipt needs a name; a general receipt may have none', async () => {
@@ -117,9 +95,7 @@ describe('movement edits', () => {
     await press('[data-bx="edit"]');
     set('[name="eNote"]', '');
     await press('[data-bx="saveE"]');
-    const name = document.querySelector<HTMLInputElement>('.dlg input[data-a="name"]')!;
-    name.value = 'كريم';
-    await answer(true);
+    await editor('كريم');
     expect(notice()).toBe('تم حفظ التعديل');
     expect('note' in stored().boxMoves[0]).toBe(false);
     expect(stored().editLog.at(-1)).toMatchObject({ kind: 'سند قبض', ref: 'رقم 1 — الصندوق الرئيسي — سامي', by: 'كريم' });
