@@ -12,6 +12,7 @@ import { askChoice } from '../frame/dialogs';
 import { toast } from '../frame/notice';
 import { go, render } from '../frame/nav';
 import { registerView } from '../frame/views';
+import { setGo } from '../frame/settingsLayout';
 import { boxAt, boxUnassigned } from './ledger';
 import { boxById, boxes, boxIsMain, boxMovesAll, boxRecons, moveKind, moveRef, trNo } from './core';
 import { boxSnapshot as snapshot, curAmounts, keepSnapshot, type BoxSnapshot as Snapshot } from './snapshot';
@@ -436,8 +437,8 @@ export function bindBoxesPage(area: HTMLElement): void {
 async function topAct(btn: HTMLButtonElement, page: HTMLElement): Promise<void> {
   const act = btn.dataset.bxtop;
   if (act === 'settings') {
-    await go('settings');
-    document.getElementById(BOX_PANEL)?.scrollIntoView?.({ block: 'start' });
+    if (boxes().length) await setGo(BOX_PANEL);
+    else await go('settings');
   } else if (act === 'in' || act === 'out' || act === 'tr') await topVoucher(act);
   else if (act === 'csv') await exportMoves(S._bxList ?? [], !!boxState().box);
   else if (act === 'print') printMoves(S._bxList ?? [], boxState());

@@ -99,7 +99,7 @@ export function suggestionsFor(kind: string): string[] {
   if (party === 'customer') return customerNames();
   if (party === 'supplier') return supplierNames();
   if (party === 'expense') {
-    const items = Array.isArray(S.settings.expItems) ? (S.settings.expItems as unknown[]) : [];
+    const items: unknown[] = Array.isArray(S.settings.expItems) ? S.settings.expItems : [];
     return uniq([...items, ...boxMovesAll().filter((m) => m?.party === 'expense').map((m) => m.who)]);
   }
   if (party === 'staff') return uniq(staffList().map((a) => a.name));
@@ -395,9 +395,6 @@ async function editNow(id: string, input: EditInput): Promise<boolean> {
 }
 
 declare module '../frame/state' {
-  interface Settings {
-    expItems?: unknown;
-  }
   interface State {
     bxEdit?: string | null;
     bxLed?: string | null;
