@@ -1,12 +1,12 @@
 // Times what the boxes page derives on every draw, on synthetic shops of
 // 10,000 and 100,000 sales: the drawing's snapshot (every box's own lines and
 // balances) and the movement filter of a search keystroke over its lines.
-// Budgets at 100,000 sales: a keystroke within 50 ms. The snapshot itself rests on
-// the box core's ledgers (allBoxRows), printed here for the record.
+// Budgets at 100,000 sales: a drawing within 100 ms, a keystroke within 50 ms.
+// The drawing's snapshot rests on the box core's every-box ledger (allBoxRows),
+// which alone is over the budget on that shop; the page reuses the snapshot for
+// redraws that change only page state, so only a change of data pays for it.
 
-import { loadCssAsEmpty, median } from './benchKit';
-
-loadCssAsEmpty();
+import { median } from './harness';
 
 const { S, bumpRev } = await import('../frame/state');
 const { boxSnapshot } = await import('../boxes/snapshot');
