@@ -71,6 +71,24 @@ describe('boxes in the settings copy', () => {
   });
 });
 
+describe('opened box in the settings copy', () => {
+  it('shows the ledger and the edit, never the voucher forms or the voucher view', async () => {
+    S.settings.boxes = [MAIN];
+    S.settings.boxMoves = [{ id: 'm', type: 'in', no: 1, amount: 5, to: 'bm', date: '2026-12-01', who: 'سامي' }];
+    S.settings.boxEditOk = true;
+    render();
+    await press('[data-bxp="open"]');
+    expect(S.bxLed).toBe('bm');
+    expect(q('.bx-sec h3').textContent).toBe('حركات «الصندوق الرئيسي»');
+    expect(q('[data-bxp="open"]').textContent).toBe('إخفاء الحركات');
+    expect(panel().querySelector('[data-bx="act"]')).toBeNull();
+    expect(panel().querySelector('[data-bxv]')).toBeNull();
+    await press('[data-bx="edit"]');
+    expect(q('[data-eform] h4').textContent).toBe('تعديل: سند قبض رقم 1');
+    expect(q<HTMLInputElement>('[name="eWho"]').value).toBe('سامي');
+  });
+});
+
 describe('partners', () => {
   it.each([
     ['0', false],
