@@ -18,6 +18,7 @@ import '../reports/centre';
 import '../reports/home';
 import '../reports/acc';
 import '../purchases/inventory';
+import '../boxes/boxesPage';
 
 installShell();
 installInput();

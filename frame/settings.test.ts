@@ -141,10 +141,10 @@ describe('the layout', () => {
 
   it('hosts every panel under its key, and marks placeholders only for the panels not built yet', () => {
     const placeholder = 'هذه اللوحة لم تُبنَ بعد.';
-    for (const k of ['boxP', 'hrPanel']) {
+    for (const k of ['hrPanel']) {
       expect(content().querySelector(`[data-panel="${k}"]`)!.textContent).toContain(placeholder);
     }
-    for (const k of ['spl', 'opP', 'stfP', 'pgPanel', 'lkPanel', 'fm']) {
+    for (const k of ['boxP', 'spl', 'opP', 'stfP', 'pgPanel', 'lkPanel', 'fm']) {
       const panel = content().querySelector(`[data-panel="${k}"]`)!;
       expect(panel.textContent).not.toContain(placeholder);
     }

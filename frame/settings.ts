@@ -10,6 +10,7 @@ import { bindLocksPanel, locksPanel } from './locksPanel';
 import { bindElemsPanel, bindPagesPanel, pagesPanel } from './pagesPanel';
 import { bindOpeningPanel, openingPanel } from '../boxes/openingPanel';
 import { bindSuppliersPanel, suppliersPanel } from '../purchases/suppliersPanel';
+import { bindBoxesPanel, boxesPanel } from '../boxes/boxesPanel';
 import { shopForm } from './settingsShop';
 import { bindLogo } from './settingsLogo';
 import { backupControl, bindBackupControl, bindDataPanel, dataPanel } from './settingsData';
@@ -27,7 +28,7 @@ ${sectionHeader()}
 ${tagged('exp', backupControl())}
 ${tagged('sf', shopForm())}
 ${tagged('dataPanel', dataPanel())}
-${tagged('boxP', placeholderPanel('boxP', 'الصناديق والشركاء'))}
+${tagged('boxP', boxesPanel())}
 ${tagged('opP', openingPanel())}
 ${tagged('stfP', staffPanel())}
 ${tagged('pgPanel', pagesPanel())}
@@ -44,6 +45,7 @@ ${infoPanels()}
   bindDataPanel(area);
   bindOpeningPanel(area);
   bindSuppliersPanel(area);
+  bindBoxesPanel(area);
   bindStaffPanel(area);
   bindPagesPanel(area);
   bindElemsPanel(area);
