@@ -6,39 +6,19 @@
 // Budget at 100,000 sales: the page's figures within 100 ms when drawn again;
 // the walk after a change is printed beside it.
 
-import { register } from 'node:module';
+import { loadCssAsEmpty, median } from './timing';
 
-// The modules import their style sheets, which mean nothing outside a page:
-// they load here as empty modules.
-const cssAsEmpty = `export async function load(url, context, next) {
-  if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
-  return next(url, context);
-}`;
-register('data:text/javascript,' + encodeURIComponent(cssAsEmpty));
+loadCssAsEmpty();
 
 const { S, bumpRev } = await import('../frame/state');
 const { setClock } = await import('../frame/clock');
 const { touch } = await import('../frame/memo');
 const { homeBoxStrip, homeFigures } = await import('../reports/homeFigures');
 const { HOME_REPORTS, homeReportsHtml } = await import('../reports/homeTiles');
+const { withSharedInfo } = await import('../sales/schedule');
 const { makeShop } = await import('./shop');
 
-const RUNS = 7;
 const BUDGET = 100;
-
-function median(setup: () => void, fn: () => unknown): number {
-  setup();
-  fn();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    setup();
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
 
 let over = false;
 for (const n of [10_000, 100_000]) {
@@ -51,7 +31,8 @@ for (const n of [10_000, 100_000]) {
   setClock(last + 'T12:00:00');
   console.log(`\n${n.toLocaleString('en-US')} sales, today ${last}`);
   const allTiles = Object.fromEntries(HOME_REPORTS.map((t) => [t.key, true]));
-  const draw = (): unknown => [homeFigures(), homeBoxStrip(), homeReportsHtml()];
+  // as the page draws them: one instalment state per sale for all of them
+  const draw = (): unknown => withSharedInfo(() => [homeFigures(), homeBoxStrip(), homeReportsHtml()]);
   // a save replaces or re-versions one record: here the first sale is replaced by a copy
   const changeOne = (): void => {
     S.sales[0] = { ...S.sales[0]! };
@@ -76,7 +57,7 @@ for (const n of [10_000, 100_000]) {
     ['after a change, every tile', null, changed(true)],
   ];
   for (const [name, budget, setup] of figures) {
-    const ms = median(setup, draw);
+    const ms = median(draw, setup);
     const bad = budget !== null && n === 100_000 && ms > budget;
     if (bad) over = true;
     console.log(`  ${name.padEnd(30)} ${ms.toFixed(1).padStart(7)} ms ${budget === null ? '(full walk)' : `(budget ${budget})`}${bad ? '  OVER BUDGET' : ''}`);

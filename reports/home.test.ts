@@ -10,7 +10,10 @@ import type { PurchaseInvoice } from '../purchases/types';
 import { dialog, tick } from '../sales/testDialogs';
 import { PROMPT_MS, bindRows } from './home';
 import { HOME_REPORTS, bindHomeRepPanel, homeRepPanel } from './homeTiles';
-import { forgetHomeFigures } from './homeFigures';
+import { forgetHomeFigures, homeFigures } from './homeFigures';
+import { touch } from '../frame/memo';
+import { setClock } from '../frame/clock';
+import { info, withSharedInfo } from '../sales/schedule';
 
 const IQD = 'د.ع';
 const USD = '$';
@@ -334,5 +337,35 @@ describe('reminder prompt', () => {
     S.sales = [inst('2026-11-01')];
     draw();
     expect(S.notified).toBeUndefined();
+  });
+});
+
+describe('figures kept between drawings', () => {
+  it('are read back while the document stands and worked out again after any change', () => {
+    S.sales = [cash()];
+    const first = homeFigures();
+    expect(homeFigures()).toBe(first);
+    S.sales[0] = { ...S.sales[0]!, price: 900 };
+    const replaced = homeFigures();
+    expect(replaced).not.toBe(first);
+    expect(replaced.cards.sales).toEqual({ [IQD]: 900 });
+    S.sales[0]!.price = 700;
+    touch(S.sales[0]!);
+    expect(homeFigures().cards.sales).toEqual({ [IQD]: 700 });
+    S.sales = [...S.sales, cash()];
+    expect(homeFigures().cards.n).toBe(2);
+    const kept = homeFigures();
+    S.settings.remindDays = '5';
+    touch(S.settings);
+    expect(homeFigures()).not.toBe(kept);
+    setClock('2026-12-22T10:00:00');
+    expect(homeFigures().cards.n).toBe(0);
+  });
+
+  it('share one instalment state per sale inside a walk only', () => {
+    const s = inst('2026-11-01');
+    const inside = withSharedInfo(() => [info(s), info(s)]);
+    expect(inside[0]).toBe(inside[1]);
+    expect(info(s)).not.toBe(info(s));
   });
 });

@@ -120,9 +120,34 @@ function todayNow(): string {
 
 const EMPTY_STATE = (): InstalmentState => ({ sched: [], remaining: 0, overdue: [], next: null, done: true });
 
+let shared: WeakMap<Sale, InstalmentState> | null = null;
+
+/**
+ * Runs a read-only walk (a page's figures) in which each sale's state is
+ * worked out once, however many of its figures ask for it. Nothing may change
+ * a sale or a returned state inside it.
+ */
+export function withSharedInfo<T>(walk: () => T): T {
+  if (shared) return walk();
+  shared = new WeakMap();
+  try {
+    return walk();
+  } finally {
+    shared = null;
+  }
+}
+
 /** The plan with the live payments placed on it, what remains, what is overdue and what comes next. */
 export function info(sale: Sale): InstalmentState {
   if (!isInstalment(sale)) return EMPTY_STATE();
+  const known = shared?.get(sale);
+  if (known) return known;
+  const st = placed(sale);
+  shared?.set(sale, st);
+  return st;
+}
+
+function placed(sale: Sale): InstalmentState {
   const sched = schedule(sale);
   const n = sched.length;
   for (const r of sched) {
