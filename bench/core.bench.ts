@@ -8,29 +8,13 @@ import { boxBalance, boxBalances, boxLedger } from '../boxes/ledger';
 import { boxAuto, boxes } from '../boxes/core';
 import { makeShop } from './shop';
 
-import v8 from 'node:v8';
-import vm from 'node:vm';
+import { median as medianOf } from './harness';
 
 const BUDGET_MS = 100;
 const RUNS = 7;
 
-// Each run starts on a collected heap, so one figure does not pay for the
-// garbage another left behind; what a run itself allocates is still counted.
-v8.setFlagsFromString('--expose-gc');
-const collect = vm.runInNewContext('gc') as () => void;
+const median = (fn: () => unknown): number => medianOf(fn, RUNS);
 
-function median(fn: () => unknown): number {
-  fn();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    collect();
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
 
 let over = false;
 for (const n of [10_000, 100_000]) {

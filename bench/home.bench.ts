@@ -6,16 +6,13 @@
 // Budget at 100,000 sales: the page's figures within 100 ms when drawn again;
 // the walk after a change is printed beside it.
 
-import { loadCssAsEmpty, median } from './timing';
-
-loadCssAsEmpty();
+import { median } from './harness';
 
 const { S, bumpRev } = await import('../frame/state');
 const { setClock } = await import('../frame/clock');
 const { touch } = await import('../frame/memo');
 const { homeBoxStrip, homeFigures } = await import('../reports/homeFigures');
 const { HOME_REPORTS, homeReportsHtml } = await import('../reports/homeTiles');
-const { withSharedInfo } = await import('../sales/schedule');
 const { makeShop } = await import('./shop');
 
 const BUDGET = 100;
@@ -31,8 +28,7 @@ for (const n of [10_000, 100_000]) {
   setClock(last + 'T12:00:00');
   console.log(`\n${n.toLocaleString('en-US')} sales, today ${last}`);
   const allTiles = Object.fromEntries(HOME_REPORTS.map((t) => [t.key, true]));
-  // as the page draws them: one instalment state per sale for all of them
-  const draw = (): unknown => withSharedInfo(() => [homeFigures(), homeBoxStrip(), homeReportsHtml()]);
+  const draw = (): unknown => [homeFigures(), homeBoxStrip(), homeReportsHtml()];
   // a save replaces or re-versions one record: here the first sale is replaced by a copy
   const changeOne = (): void => {
     S.sales[0] = { ...S.sales[0]! };
@@ -57,7 +53,7 @@ for (const n of [10_000, 100_000]) {
     ['after a change, every tile', null, changed(true)],
   ];
   for (const [name, budget, setup] of figures) {
-    const ms = median(draw, setup);
+    const ms = median(draw, 7, setup);
     const bad = budget !== null && n === 100_000 && ms > budget;
     if (bad) over = true;
     console.log(`  ${name.padEnd(30)} ${ms.toFixed(1).padStart(7)} ms ${budget === null ? '(full walk)' : `(budget ${budget})`}${bad ? '  OVER BUDGET' : ''}`);

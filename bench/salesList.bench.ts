@@ -4,15 +4,7 @@
 // sharing one pass of the sale search as the page does).
 // Budgets at 100,000 sales: a page drawn within 100 ms, a keystroke within 50 ms.
 
-import { register } from 'node:module';
-
-// The page's modules import their style sheets, which mean nothing outside a
-// page: they load here as empty modules.
-const cssAsEmpty = `export async function load(url, context, next) {
-  if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
-  return next(url, context);
-}`;
-register('data:text/javascript,' + encodeURIComponent(cssAsEmpty));
+import { median as medianOf } from './harness';
 
 const { S, bumpRev } = await import('../frame/state');
 const { invoiceList, salesSummary, searchCards, searchHits, slState } = await import('../sales/salesList');
@@ -20,18 +12,8 @@ const { searchTokens } = await import('../sales/saleSearch');
 const { makeShop } = await import('./shop');
 
 const RUNS = 7;
+const median = (fn: () => unknown): number => medianOf(fn, RUNS);
 
-function median(fn: () => unknown): number {
-  fn();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
 
 let over = false;
 for (const n of [10_000, 100_000]) {

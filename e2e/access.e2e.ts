@@ -1,19 +1,9 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, serveDist, type Site } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, withDistBrowser } from './browser';
 
-let browser: Browser;
-let site: Site;
-
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = withDistBrowser();
 
 /** A password hash in the older plain form, as shops already have them stored. */
 const oldHash = (text: string): string => createHash('sha256').update('qetra|' + text, 'utf8').digest('hex');
@@ -30,8 +20,8 @@ const stored = (page: Page) =>
 
 describe('access control in Chromium', () => {
   it('asks for the login, refuses a wrong password, signs in and stores the salted form', async () => {
-    const ctx = await browser.newContext();
-    const { page, errors } = await openPage(ctx, site.url);
+    const ctx = await env.browser.newContext();
+    const { page, errors } = await openPage(ctx, env.url);
     await seed(page, { owner: { user: 'Ali', pass: oldHash('owner|1234') } });
     await page.waitForSelector('#loginBox');
     expect(await page.isHidden('#topbar')).toBe(true);
@@ -62,8 +52,8 @@ describe('access control in Chromium', () => {
   });
 
   it('locks a page until its password is typed and locks it again on lock-all', async () => {
-    const ctx = await browser.newContext();
-    const { page, errors } = await openPage(ctx, site.url);
+    const ctx = await env.browser.newContext();
+    const { page, errors } = await openPage(ctx, env.url);
     await seed(page, { locks: { sales: oldHash('7777') } });
     await page.waitForSelector('#content:not(:has-text("جارٍ تحميل"))');
     expect(await page.textContent('#tabs [data-view="sales"] .lock-mark')).toBe('🔒');

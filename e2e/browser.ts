@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { Server } from 'node:http';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 // @ts-expect-error plain JavaScript module without types
 import { serveStatic } from '../scripts/static-server.mjs';
@@ -53,4 +54,31 @@ export async function openPage(ctx: BrowserContext, url: string): Promise<{ page
   });
   await page.goto(url);
   return { page, errors, dialogs };
+}
+
+/**
+ * The built page served and one browser launched for a whole test file, both
+ * closed after it: `const env = withDistBrowser();` then `env.browser`, `env.url`.
+ */
+export function withDistBrowser(): { readonly browser: Browser; readonly url: string } {
+  let browser: Browser | undefined;
+  let site: Site | undefined;
+  beforeAll(async () => {
+    site = await serveDist();
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+  return {
+    get browser(): Browser {
+      if (!browser) throw new Error('the browser is not started yet');
+      return browser;
+    },
+    get url(): string {
+      if (!site) throw new Error('the page is not served yet');
+      return site.url;
+    },
+  };
 }

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, serveDist, type Site } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, withDistBrowser } from './browser';
 
-let browser: Browser;
-let site: Site;
-
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = withDistBrowser();
 
 async function ready(page: Page): Promise<void> {
   await page.waitForSelector('#content:not(:has-text("جارٍ تحميل"))');
@@ -20,10 +10,11 @@ async function ready(page: Page): Promise<void> {
 
 describe('typing in the real page', () => {
   it('turns typed Arabic-Indic digits Latin with the caret after them, also in the middle of a text', async () => {
-    const ctx = await browser.newContext();
-    const { page, errors } = await openPage(ctx, site.url);
+    const ctx = await env.browser.newContext();
+    const { page, errors } = await openPage(ctx, env.url);
     await ready(page);
     await page.click('#tabs [data-view="settings"]');
+    await page.click('[data-sec-btn="ui"]');
     const field = page.locator('.fm-group[data-group="shop"] [data-f="newLabel"]');
     await field.click();
     await page.keyboard.type('٠٧٧');
@@ -38,8 +29,8 @@ describe('typing in the real page', () => {
   });
 
   it('enhances a date field any screen adds and takes a date typed day first', async () => {
-    const ctx = await browser.newContext();
-    const { page, errors } = await openPage(ctx, site.url);
+    const ctx = await env.browser.newContext();
+    const { page, errors } = await openPage(ctx, env.url);
     await ready(page);
     await page.evaluate(() => {
       const form = document.createElement('form');
@@ -73,10 +64,11 @@ describe('typing in the real page', () => {
   });
 
   it('adds a field in the field manager and keeps it after a reload', async () => {
-    const ctx = await browser.newContext();
-    const { page, errors } = await openPage(ctx, site.url);
+    const ctx = await env.browser.newContext();
+    const { page, errors } = await openPage(ctx, env.url);
     await ready(page);
     await page.click('#tabs [data-view="settings"]');
+    await page.click('[data-sec-btn="ui"]');
     await page.fill('.fm-group[data-group="person"] [data-f="newLabel"]', 'موبايل العمل');
     await page.press('.fm-group[data-group="person"] [data-f="newLabel"]', 'Enter');
     await expect.poll(() => page.textContent('#toast')).toBe('تمت إضافة الحقل');

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, serveDist, type Site } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, withDistBrowser } from './browser';
 
-let browser: Browser;
-let site: Site;
-
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = withDistBrowser();
 
 /** The local date some months before today, as "YYYY-MM-DD". */
 function monthsAgo(k: number): string {
@@ -41,8 +31,8 @@ async function answer(page: Page, label: string): Promise<void> {
 
 describe('collecting and reversing an instalment in Chromium', () => {
   it('collects a late instalment, previews RC-0001, reverses it and shows it dimmed in the log', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const { page, errors } = await openPage(ctx, site.url);
+    const ctx = await env.browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const { page, errors } = await openPage(ctx, env.url);
     await page.evaluate((doc) => localStorage.setItem('tarvikData_v1', JSON.stringify(doc)), SHOP);
     await page.reload();
     await page.click('#tabs [data-view="due"]');

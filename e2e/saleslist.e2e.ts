@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, serveDist, type Site } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, withDistBrowser } from './browser';
 
-let browser: Browser;
-let site: Site;
-
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = withDistBrowser();
 
 interface StoredSale {
   no: number;
@@ -58,8 +48,8 @@ const rowTexts = (page: Page): Promise<string[][]> =>
 
 describe('the sales page in Chromium', () => {
   it('starts a cash sale from its menu, lists it today, finds the buyer from the global search and turns a quote into a sale', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const { page, errors } = await openPage(ctx, site.url);
+    const ctx = await env.browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const { page, errors } = await openPage(ctx, env.url);
     await page.waitForSelector('#content:not(:has-text("جارٍ تحميل"))');
     const today = await page.evaluate(() => {
       const d = new Date();

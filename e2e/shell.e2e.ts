@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, openPage, serveDist, type Site } from './browser';
+import { describe, expect, it } from 'vitest';
+import { openPage, withDistBrowser } from './browser';
 
-let browser: Browser;
-let site: Site;
-
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = withDistBrowser();
 
 describe('the page shell in Chromium', () => {
   it('opens right to left in Arabic with the Tajawal font and no script error', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const { page, errors } = await openPage(ctx, site.url);
+    const ctx = await env.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const { page, errors } = await openPage(ctx, env.url);
     await page.waitForSelector('#content:not(:has-text("جارٍ تحميل"))');
     expect(await page.title()).toBe('نظام ترفيك');
     expect(await page.getAttribute('html', 'dir')).toBe('rtl');
@@ -34,8 +23,8 @@ describe('the page shell in Chromium', () => {
   });
 
   it('navigates through every tab', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const { page, errors } = await openPage(ctx, site.url);
+    const ctx = await env.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const { page, errors } = await openPage(ctx, env.url);
     const views = await page.$$eval('#tabs [data-view]', (bs) => bs.map((b) => (b as HTMLElement).dataset.view!));
     expect(views).toHaveLength(12);
     for (const v of views) {
@@ -48,8 +37,8 @@ describe('the page shell in Chromium', () => {
   });
 
   it('keeps a document in page storage across a reload and shows stored text as text', async () => {
-    const ctx = await browser.newContext();
-    const { page, errors, dialogs } = await openPage(ctx, site.url);
+    const ctx = await env.browser.newContext();
+    const { page, errors, dialogs } = await openPage(ctx, env.url);
     const evil = '<img src=x onerror=alert(1)>';
     await page.evaluate((name) => {
       localStorage.setItem('tarvikData_v1', JSON.stringify({ sales: [], purchases: [], settings: { shopName: name } }));

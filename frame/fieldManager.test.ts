@@ -4,7 +4,7 @@ import { freshStart } from './testing';
 import { render } from './nav';
 import { LS_KEY } from './storage';
 import { listOf } from './fields';
-import './settingsStub';
+import './settings';
 
 function panel(): HTMLElement {
   return document.querySelector<HTMLElement>('[data-panel="fm"]')!;

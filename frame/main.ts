@@ -5,11 +5,13 @@ import './styles.css';
 import { installShell } from './shell';
 import { startApp } from './boot';
 import { installInput } from './dateEntry';
-import './settingsStub';
+import './settings';
 import '../sales/form';
 import '../sales/detail';
 import '../sales/due';
 import '../sales/salesListView';
+import '../sales/customersPage';
+import '../sales/contractsPage';
 import '../reports/home';
 import '../reports/acc';
 

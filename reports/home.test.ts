@@ -13,7 +13,6 @@ import { HOME_REPORTS, bindHomeRepPanel, homeRepPanel } from './homeTiles';
 import { forgetHomeFigures, homeFigures } from './homeFigures';
 import { touch } from '../frame/memo';
 import { setClock } from '../frame/clock';
-import { info, withSharedInfo } from '../sales/schedule';
 
 const IQD = 'د.ع';
 const USD = '$';
@@ -360,12 +359,5 @@ describe('figures kept between drawings', () => {
     expect(homeFigures()).not.toBe(kept);
     setClock('2026-12-22T10:00:00');
     expect(homeFigures().cards.n).toBe(0);
-  });
-
-  it('share one instalment state per sale inside a walk only', () => {
-    const s = inst('2026-11-01');
-    const inside = withSharedInfo(() => [info(s), info(s)]);
-    expect(inside[0]).toBe(inside[1]);
-    expect(info(s)).not.toBe(info(s));
   });
 });

@@ -15,7 +15,6 @@ import { askConfirm, openDialogs } from '../frame/dialogs';
 import { isInstalment, itemNameOf } from '../sales/record';
 import { remindDays, whenTxt } from '../sales/remindRules';
 import type { Sale } from '../sales/types';
-import { withSharedInfo } from '../sales/schedule';
 import { homeBoxStrip, homeFigures, type HomeFigures } from './homeFigures';
 import { homeReportsHtml } from './homeTiles';
 
@@ -168,11 +167,9 @@ function boxesHtml(): SafeHtml {
 
 /** Draws the dashboard into the content area and binds its controls. */
 export function vHome(area: HTMLElement): void {
-  // one instalment state per sale for the notices, the tables and the tiles together
-  const { f, page } = withSharedInfo(() => {
-    const f = homeFigures();
-    const names = namesShow();
-    return { f, page: html`<div class="page hm-page">
+  const f = homeFigures();
+  const names = namesShow();
+  const page = html`<div class="page hm-page">
 <div class="hm-head" data-el="home.banner"><h2 class="page-title">لوحة التحكم</h2><span class="hm-date ltr">${f.day}</span></div>
 ${cards(f)}
 ${quickActions()}
@@ -181,8 +178,7 @@ ${preNotice(f)}
 <div class="hm-recent" data-el="home.recent">${recentPanel(f, names)}${latePanel(f, names)}</div>
 ${boxesHtml()}
 ${homeReportsHtml()}
-</div>` };
-  });
+</div>`;
   paint(area, page);
   const root = area.querySelector<HTMLElement>('.hm-page')!;
   bindHome(root);

@@ -9,7 +9,6 @@ import { addTo, currencies, curOf, num, type CurMap } from '../frame/money';
 import type { Sale } from '../sales/types';
 import { isInstalment, payEvents } from '../sales/record';
 import { lateReminders, preReminders, type LateReminderEntry, type PreDueReminderEntry } from '../sales/remindRules';
-import { withSharedInfo } from '../sales/schedule';
 import { BoxIndex } from '../boxes/core';
 import { boxBalances } from '../boxes/ledger';
 
@@ -103,10 +102,6 @@ let memo: { stamp: DocStamp; figs: HomeFigures; strip: BoxStripEntry[] | null } 
  */
 export function homeFigures(): HomeFigures {
   if (memo && stampHolds(memo.stamp)) return memo.figs;
-  return withSharedInfo(build);
-}
-
-function build(): HomeFigures {
   const stamp = docStamp();
   const late = lateReminders();
   const lateByDue = late

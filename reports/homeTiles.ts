@@ -8,7 +8,7 @@ import { EMPTY, html, type SafeHtml } from '../frame/html';
 import { addTo, curOf, moneyMap, type CurMap } from '../frame/money';
 import { today } from '../frame/clock';
 import { saveSettings } from '../frame/storage';
-import { info, withSharedInfo } from '../sales/schedule';
+import { info } from '../sales/schedule';
 import { isInstalment } from '../sales/record';
 import { PurIndex, pTotal, purOk } from '../purchases/records';
 import { hrByType, hrSales, statsShared, type StatsOf } from './stats';
@@ -93,7 +93,7 @@ let kept: { stamp: DocStamp; strip: SafeHtml } | null = null;
 export function homeReportsHtml(): SafeHtml {
   if (kept && stampHolds(kept.stamp)) return kept.strip;
   const stamp = docStamp();
-  kept = { stamp, strip: withSharedInfo(tilesHtml) };
+  kept = { stamp, strip: tilesHtml() };
   return kept.strip;
 }
 

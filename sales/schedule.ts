@@ -1,7 +1,9 @@
 // The instalment plan of a sale and the placing of its payments on it. Nothing
-// here is stored: the plan and its coverage are recomputed from the record on
-// every call, so a reversed payment simply stops counting.
+// here is stored in the document: the plan and its coverage are derived from
+// the record (and kept beside it in memory only until it changes), so a
+// reversed payment simply stops counting.
 
+import { keep, kept, verOf } from '../frame/memo';
 import { num } from '../frame/money';
 import { addMonths } from '../frame/dates';
 import { nowMs, pad, today } from '../frame/clock';
@@ -120,34 +122,83 @@ function todayNow(): string {
 
 const EMPTY_STATE = (): InstalmentState => ({ sched: [], remaining: 0, overdue: [], next: null, done: true });
 
-let shared: WeakMap<Sale, InstalmentState> | null = null;
+// Every page asks for the state of many sales, often several times in one
+// drawing; the state is kept on the sale and rebuilt when the sale was saved
+// again, when anything it is computed from changed in place, or on a new day.
+const INFO = Symbol('instalment state');
+
+interface InfoMemo {
+  ver: number;
+  day: string;
+  type: unknown;
+  ret: unknown;
+  price: unknown;
+  down: unknown;
+  months: unknown;
+  firstDue: unknown;
+  adj: unknown;
+  pays: unknown;
+  nPays: number;
+  nVoid: number;
+  state: InstalmentState;
+}
+
+function voids(pays: unknown): number {
+  if (!Array.isArray(pays)) return 0;
+  let n = 0;
+  for (const p of pays) if (p && (p as { void?: unknown }).void) n++;
+  return n;
+}
 
 /**
- * Runs a read-only walk (a page's figures) in which each sale's state is
- * worked out once, however many of its figures ask for it. Nothing may change
- * a sale or a returned state inside it.
+ * The plan with the live payments placed on it, what remains, what is overdue
+ * and what comes next. The answer is shared between callers: read it, never
+ * change it.
  */
-export function withSharedInfo<T>(walk: () => T): T {
-  if (shared) return walk();
-  shared = new WeakMap();
-  try {
-    return walk();
-  } finally {
-    shared = null;
-  }
-}
-
-/** The plan with the live payments placed on it, what remains, what is overdue and what comes next. */
 export function info(sale: Sale): InstalmentState {
   if (!isInstalment(sale)) return EMPTY_STATE();
-  const known = shared?.get(sale);
-  if (known) return known;
-  const st = placed(sale);
-  shared?.set(sale, st);
-  return st;
+  const day = todayNow();
+  const ver = verOf(sale);
+  const pays = sale.payments as unknown;
+  const nPays = Array.isArray(pays) ? pays.length : 0;
+  const m = kept<InfoMemo>(sale, INFO);
+  if (
+    m &&
+    m.ver === ver &&
+    m.day === day &&
+    m.type === sale.type &&
+    m.ret === sale.ret &&
+    m.price === sale.price &&
+    m.down === sale.down &&
+    m.months === sale.months &&
+    m.firstDue === sale.firstDue &&
+    m.adj === sale.adj &&
+    m.pays === pays &&
+    m.nPays === nPays &&
+    m.nVoid === voids(pays)
+  ) {
+    return m.state;
+  }
+  const state = computeInfo(sale, day);
+  keep<InfoMemo>(sale, INFO, {
+    ver,
+    day,
+    type: sale.type,
+    ret: sale.ret,
+    price: sale.price,
+    down: sale.down,
+    months: sale.months,
+    firstDue: sale.firstDue,
+    adj: sale.adj,
+    pays,
+    nPays,
+    nVoid: voids(pays),
+    state,
+  });
+  return state;
 }
 
-function placed(sale: Sale): InstalmentState {
+function computeInfo(sale: Sale, day: string): InstalmentState {
   const sched = schedule(sale);
   const n = sched.length;
   for (const r of sched) {
@@ -167,7 +218,6 @@ function placed(sale: Sale): InstalmentState {
       left -= take;
     }
   }
-  const day = todayNow();
   const overdue: InstalmentRow[] = [];
   let next: InstalmentRow | null = null;
   for (const r of sched) {

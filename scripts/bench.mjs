@@ -6,7 +6,7 @@ const files = fs.readdirSync('bench').filter((f) => f.endsWith('.bench.ts')).sor
 let failed = false;
 for (const f of files) {
   console.log(`\n# ${f}`);
-  const r = spawnSync('npx', ['tsx', `bench/${f}`], { stdio: 'inherit' });
+  const r = spawnSync('npx', ['tsx', '--import', './bench/css-loader.mjs', `bench/${f}`], { stdio: 'inherit' });
   if (r.status !== 0) failed = true;
 }
 if (!files.length) console.log('no benchmarks yet');
