@@ -4,10 +4,7 @@
 
 import { S } from '../frame/state';
 import { MONEY, curOf, num } from '../frame/money';
-import { nameKey } from '../frame/text';
-import { isInstalment } from '../sales/record';
-import { info } from '../sales/schedule';
-import { custRecs } from '../sales/customers';
+import { customers } from '../sales/customers';
 import { boxMoves, boxesFor, BoxIndex } from '../boxes/core';
 import { boxOwn } from '../boxes/ledger';
 import { opAmount, opList } from '../boxes/opening';
@@ -47,42 +44,13 @@ function listIn<T>(key: string): T[] {
 const lineCur = (l: { cur?: unknown }): string => (typeof l.cur === 'string' && l.cur !== '' ? l.cur : S.settings.currency);
 
 // ---- detailed figures ----
-// The customers' balances and the staff's advances and salaries are read here
-// from their stored records by the rules their owners give them; the customer
-// list and the payroll module offer the same figures on their own pages.
+// The staff's advances and salaries are read here from their stored records by
+// the rules the payroll gives them.
 
-/**
- * What the customers owe in a currency: the remaining of the live contracts,
- * plus the old debts of the opening entry, less receipt vouchers from a
- * customer and plus payment vouchers to one, a voucher counting only when its
- * name matches a customer record, a buyer or an old debtor by the name key.
- */
+/** What the customers owe in a currency: each customer's balance (else the remaining of his contracts). */
 export function customersOwe(cur: string): number {
   let sum = 0;
-  const known = new Set<string>();
-  for (const r of custRecs()) {
-    const k = nameKey(r.name ?? '');
-    if (k) known.add(k);
-  }
-  for (const s of S.sales) {
-    if (!s) continue;
-    const k = nameKey(s.buyer?.name ?? '');
-    if (k) known.add(k);
-    if (curOf(s) === cur && isInstalment(s) && !s.ret) sum += info(s).remaining;
-  }
-  for (const d of opList('custDebts')) {
-    const k = nameKey(d.name ?? '');
-    if (k) known.add(k);
-    if (lineCur(d) === cur) sum += opAmount('custDebts', d);
-  }
-  const ix = new BoxIndex();
-  for (const m of boxMoves()) {
-    if (m.party !== 'customer' || !known.has(nameKey(m.who ?? ''))) continue;
-    const box = ix.byId.get(m.type === 'in' ? m.to ?? '' : m.from ?? '');
-    if (!box || box.cur !== cur) continue;
-    if (m.type === 'in') sum -= num(m.amount);
-    else if (m.type === 'out') sum += num(m.amount);
-  }
+  for (const c of customers()) sum += num((c.bal ?? c.rem)?.[cur]);
   return sum;
 }
 
