@@ -12,6 +12,8 @@ import '../sales/due';
 import '../sales/salesListView';
 import '../sales/customersPage';
 import '../sales/contractsPage';
+import '../staff/index';
+import '../purchases/screens';
 import '../reports/home';
 import '../reports/acc';
 

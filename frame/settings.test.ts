@@ -139,9 +139,14 @@ describe('the layout', () => {
     expect(visiblePanels()).toEqual(['info:print']);
   });
 
-  it('marks placeholders for the panels not built yet', () => {
-    for (const k of ['boxP', 'spl', 'hrPanel']) {
-      expect(content().querySelector(`[data-panel="${k}"]`)!.textContent).toContain('هذه اللوحة لم تُبنَ بعد.');
+  it('hosts every panel under its key, and marks placeholders only for the panels not built yet', () => {
+    const placeholder = 'هذه اللوحة لم تُبنَ بعد.';
+    for (const k of ['boxP', 'hrPanel']) {
+      expect(content().querySelector(`[data-panel="${k}"]`)!.textContent).toContain(placeholder);
+    }
+    for (const k of ['spl', 'opP', 'stfP', 'pgPanel', 'lkPanel', 'fm']) {
+      const panel = content().querySelector(`[data-panel="${k}"]`)!;
+      expect(panel.textContent).not.toContain(placeholder);
     }
   });
 });

@@ -9,6 +9,7 @@ import { bindStaffPanel, staffPanel } from './staffPanel';
 import { bindLocksPanel, locksPanel } from './locksPanel';
 import { bindElemsPanel, bindPagesPanel, pagesPanel } from './pagesPanel';
 import { bindOpeningPanel, openingPanel } from '../boxes/openingPanel';
+import { bindSuppliersPanel, suppliersPanel } from '../purchases/suppliersPanel';
 import { shopForm } from './settingsShop';
 import { bindLogo } from './settingsLogo';
 import { backupControl, bindBackupControl, bindDataPanel, dataPanel } from './settingsData';
@@ -32,7 +33,7 @@ ${tagged('stfP', staffPanel())}
 ${tagged('pgPanel', pagesPanel())}
 ${tagged('hrPanel', placeholderPanel('hrPanel', 'مربعات التقارير في الرئيسية'))}
 ${tagged('lkPanel', locksPanel())}
-${tagged('spl', placeholderPanel('spl', 'الموردون المحفوظون'))}
+${tagged('spl', suppliersPanel())}
 ${tagged('fm', fieldManager())}
 ${saveBar()}
 ${infoPanels()}
@@ -42,6 +43,7 @@ ${infoPanels()}
   bindLogo(area);
   bindDataPanel(area);
   bindOpeningPanel(area);
+  bindSuppliersPanel(area);
   bindStaffPanel(area);
   bindPagesPanel(area);
   bindElemsPanel(area);

@@ -6,6 +6,7 @@
 import { S } from '../frame/state';
 import { listOf } from '../frame/fields';
 import { num } from '../frame/money';
+import type { FieldDef } from '../frame/state';
 
 /** One entry of the directory: the supplier's own fields and, optionally, one item. */
 export interface SavedSupplier {
@@ -67,4 +68,46 @@ export function savedNames(): string[] {
     if (n && !out.includes(n)) out.push(n);
   }
   return out;
+}
+
+/** The keys of an entry that describe an item rather than the supplier himself. */
+export const ITEM_KEYS: readonly string[] = ['itemName', 'itemType', 'cashPrice', 'imei'];
+
+const PHONE_WORDS = /وطني|هاتف|موبايل|جوال|تلفون|تليفون/;
+
+/** Whether a supplier field must be filled: its flag, the name, the phone, or a label naming an id or a phone. */
+export function supReq(field: FieldDef): boolean {
+  return !!field.req || field.key === 'supplier' || field.key === 'supplierPhone' || PHONE_WORDS.test(text(field.label));
+}
+
+/** A field that holds digits: a price or an IMEI. */
+export function isNumSupKey(field: FieldDef): boolean {
+  return field.key === 'cashPrice' || field.key === 'imei' || /سعر|إيمي|ايمي|imei/i.test(text(field.label));
+}
+
+/** An IMEI field of the supplier list. */
+export function isImeiSupKey(field: FieldDef): boolean {
+  return field.key === 'imei' || /إيمي|ايمي|imei/i.test(text(field.label));
+}
+
+/** The value shown for a field of an entry; the item shows its older kind in front of its name. */
+export function supVal(entry: SavedSupplier, key: string): string {
+  if (key === 'itemName') return [text(entry.itemType).trim(), text(entry.itemName).trim()].filter(Boolean).join(' ');
+  return text(entry[key]);
+}
+
+/** Every supplier name the shop has typed anywhere: directory, invoices and sales, by character code. */
+export function suppliers(): string[] {
+  const names = new Set<string>(savedNames());
+  const add = (v: unknown): void => {
+    const t = text(v).trim();
+    if (t) names.add(t);
+  };
+  for (const p of S.purchases) add(p?.supplier);
+  for (const s of S.sales) {
+    if (!s) continue;
+    add(s.phone?.supplier);
+    add(s.sup?.supplier);
+  }
+  return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }

@@ -116,7 +116,7 @@ describe('accounting checks', () => {
 
   it('agrees on an advance paid out, recovered by payroll and by a repayment voucher', () => {
     S.settings.boxes = [box('m', 'الرئيسي', IQD, 1000)];
-    S.settings.empAdv = [{ id: 'a1', cur: IQD, amount: 300, move: 'mv' }];
+    S.settings.empAdv = [{ id: 'a1', cur: IQD, amount: 300, move: 'mv' }] as never;
     S.settings.payroll = [{ id: 'pr', no: 1, cur: IQD, base: 500, net: 400, advRec: [{ adv: 'a1', amount: 100 }], status: 'approved', approvedAt: '2024-05-30T10:00:00.000Z' }];
     S.settings.boxMoves = [move({ id: 'mv', type: 'out', from: 'm', party: 'staff', adv: 'a1', amount: 300 }), move({ id: 'r', type: 'in', to: 'm', party: 'staff', advRepay: 'a1', amount: 50 })];
     const c = checks().get(T.adv)!;

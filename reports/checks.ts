@@ -11,6 +11,7 @@ import { opAmount, opList } from '../boxes/opening';
 import { PurIndex, pTotal, purOk } from '../purchases/records';
 import { stockEngine } from '../purchases/stock';
 import { isApproved, stockCounts } from '../purchases/stockDocs';
+import { advFigures, advLeft, empAdvs, livePayrolls, paidByDoc, payLeft } from '../staff/dues';
 import { accBalances, type AccountBalance, type AccountKey, type JournalEntry } from './accounts';
 
 export interface ReconciliationCheck {
@@ -36,16 +37,9 @@ export function codeBalance(bal: ReadonlyMap<AccountKey, AccountBalance>, code: 
   return sum;
 }
 
-function listIn<T>(key: string): T[] {
-  const v = S.settings[key];
-  return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : [];
-}
-
 const lineCur = (l: { cur?: unknown }): string => (typeof l.cur === 'string' && l.cur !== '' ? l.cur : S.settings.currency);
 
 // ---- detailed figures ----
-// The staff's advances and salaries are read here from their stored records by
-// the rules the payroll gives them.
 
 /** What the customers owe in a currency: each customer's balance (else the remaining of his contracts). */
 export function customersOwe(cur: string): number {
@@ -54,48 +48,19 @@ export function customersOwe(cur: string): number {
   return sum;
 }
 
-interface AdvanceRec {
-  id?: string;
-  cur?: string;
-  amount?: unknown;
-  move?: string;
-}
-
-interface PayrollRec {
-  id?: string;
-  cur?: string;
-  net?: unknown;
-  status?: string;
-  void?: unknown;
-  advRec?: Array<{ adv?: string; amount?: unknown }>;
-}
-
-const approvedPayroll = (): PayrollRec[] => listIn<PayrollRec>('payroll').filter((d) => d.status === 'approved' && !d.void);
-
-/** What is still owed on the staff advances of a currency: each live advance less what came back. */
+/** What is still owed on the staff advances of a currency. */
 export function advancesLeft(cur: string): number {
-  const live = boxMoves();
-  const liveIds = new Set(live.map((m) => m.id));
-  const back = new Map<string, number>();
-  const add = (id: unknown, v: unknown): void => {
-    if (typeof id === 'string' && id) back.set(id, (back.get(id) ?? 0) + num(v));
-  };
-  for (const d of approvedPayroll()) for (const r of Array.isArray(d.advRec) ? d.advRec : []) add(r?.adv, r?.amount);
-  for (const m of live) if (m.advRepay) add(m.advRepay, m.amount);
+  const f = advFigures();
   let sum = 0;
-  for (const a of listIn<AdvanceRec>('empAdv')) {
-    if (a.cur !== cur || !a.move || !liveIds.has(a.move)) continue;
-    sum += Math.max(0, num(a.amount) - (back.get(a.id ?? '') ?? 0));
-  }
+  for (const a of empAdvs()) if (a.cur === cur) sum += advLeft(a, f);
   return sum;
 }
 
-/** What is still to pay on the approved payroll documents of a currency. */
+/** What is still to pay on the live approved payroll documents of a currency. */
 export function salariesLeft(cur: string): number {
-  const paid = new Map<string, number>();
-  for (const m of boxMoves()) if (m.payroll) paid.set(m.payroll, (paid.get(m.payroll) ?? 0) + num(m.amount));
+  const paid = paidByDoc();
   let sum = 0;
-  for (const d of approvedPayroll()) if (d.cur === cur) sum += num(d.net) - (paid.get(d.id ?? '') ?? 0);
+  for (const d of livePayrolls()) if (d.status === 'approved' && d.cur === cur) sum += payLeft(d, paid);
   return sum;
 }
 
