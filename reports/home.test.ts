@@ -8,7 +8,7 @@ import { curName } from '../frame/money';
 import type { Sale } from '../sales/types';
 import type { PurchaseInvoice } from '../purchases/types';
 import { dialog, tick } from '../sales/testDialogs';
-import { PROMPT_MS, bindRows } from './home';
+import { CHIPS, PROMPT_MS, bindRows } from './home';
 import { HOME_REPORTS, bindHomeRepPanel, homeRepPanel } from './homeTiles';
 import { forgetHomeFigures, homeFigures } from './homeFigures';
 import { touch } from '../frame/memo';
@@ -127,6 +127,15 @@ describe('late contracts', () => {
     content().querySelector<HTMLElement>('[data-panel-go="late"]')!.click();
     await tick();
     expect([S.view, S.salesPanel]).toEqual(['sales', 'late']);
+  });
+
+  it('draws at most CHIPS chips per notice and counts the rest', () => {
+    S.sales = Array.from({ length: CHIPS + 5 }, () => inst('2026-11-01'));
+    draw();
+    const chips = texts('.hm-late .hm-chip');
+    expect(chips.length).toBe(CHIPS + 1);
+    expect(chips[CHIPS]).toBe('و 5 عقد آخر');
+    expect(text('.hm-late .hm-nhead')).toBe('يوجد ' + (CHIPS + 5) + ' عقد عليه أقساط متأخرة');
   });
 
   it('shows the pre-due notice with when each falls due', () => {
