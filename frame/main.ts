@@ -14,8 +14,10 @@ import '../sales/customersPage';
 import '../sales/contractsPage';
 import '../staff/index';
 import '../purchases/screens';
+import '../reports/centre';
 import '../reports/home';
 import '../reports/acc';
+import '../purchases/inventory';
 
 installShell();
 installInput();

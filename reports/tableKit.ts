@@ -1,0 +1,135 @@
+// What every table report is made of: the plain table it fills, the context
+// of the draw it reads, and the small figures several reports share.
+
+import { S } from '../frame/state';
+import { now, pad, today } from '../frame/clock';
+import { can } from '../frame/access';
+import { curName, curOf, MONEY, num } from '../frame/money';
+import type { Sale } from '../sales/types';
+import { isInstalment } from '../sales/record';
+import { repLabel, repType, type RepType } from './catalogue';
+
+/** One row: its cells as shown, and at most one link to a sale or a purchase invoice. */
+export interface RepRow {
+  c: Array<string | number>;
+  sid?: string;
+  pid?: string;
+}
+
+export interface ReportTableSpec {
+  cols: string[];
+  rows: RepRow[];
+  stats: Array<[string, string]>;
+  foot: Array<string | number> | null;
+  note: string;
+}
+
+export function emptySpec(): ReportTableSpec {
+  return { cols: [], rows: [], stats: [], foot: null, note: '' };
+}
+
+/** The figures of one draw, shared by every builder. */
+export interface RepCtx {
+  key: string;
+  type: RepType;
+  cur: string;
+  from: string;
+  to: string;
+  today: string;
+  asOf: string;
+  cost: boolean;
+  money: (amount: unknown) => string;
+  inPeriod: (date: unknown) => boolean;
+  /** The sales without a return in the report currency, in list order. */
+  sales: Sale[];
+  /** The report sales of type instalment. */
+  contracts: Sale[];
+}
+
+export type Builder = (ctx: RepCtx, spec: ReportTableSpec) => void;
+
+export function repCtx(key: string): RepCtx {
+  const rep = S.rep!;
+  const cur = rep.cur;
+  const t = today();
+  const sales = S.sales.filter((s) => s && !s.ret && curOf(s) === cur);
+  return {
+    key,
+    type: repType(key),
+    cur,
+    from: rep.from,
+    to: rep.to,
+    today: t,
+    asOf: rep.asOf || t,
+    cost: can('cost'),
+    money: (a) => MONEY(a, cur),
+    inPeriod: (d) => typeof d === 'string' && d !== '' && rep.from <= d && d <= rep.to,
+    sales,
+    contracts: sales.filter(isInstalment),
+  };
+}
+
+export function buyerName(s: Sale): string {
+  const n = typeof s.buyer?.name === 'string' ? s.buyer.name.trim() : '';
+  return n || 'بدون اسم';
+}
+
+/** The cost written on the sale's item; 0 when none is known. */
+export function knownCost(s: Sale): number {
+  return num(s.phone?.cost);
+}
+
+/** Halves upward. */
+export function roundHalfUp(x: number): number {
+  return Math.floor(x + 0.5);
+}
+
+/** The months "YYYY-MM" of a period, at most 60. */
+export function periodMonths(from: string, to: string): string[] {
+  const out: string[] = [];
+  let y = Number(from.slice(0, 4));
+  let m = Number(from.slice(5, 7));
+  const last = to.slice(0, 7);
+  if (!Number.isFinite(y) || !Number.isFinite(m)) return out;
+  for (let i = 0; i < 60; i++) {
+    const ym = String(y).padStart(4, '0') + '-' + pad(m);
+    if (ym > last) break;
+    out.push(ym);
+    m++;
+    if (m > 12) {
+      m = 1;
+      y++;
+    }
+  }
+  return out;
+}
+
+export const AGING_HEADS = ['غير مستحق', '1 – 30 يوم', '31 – 60 يوم', '61 – 90 يوم', 'أكثر من 90 يوم'] as const;
+
+/** The aging class of a number of days late. */
+export function agingBucket(d: number): 0 | 1 | 2 | 3 | 4 {
+  if (d <= 0) return 0;
+  if (d <= 30) return 1;
+  if (d <= 60) return 2;
+  if (d <= 90) return 3;
+  return 4;
+}
+
+/** A whole percentage of a part in a whole, or "—" when the whole is 0. */
+export function pctText(part: number, whole: number): string {
+  return whole !== 0 ? roundHalfUp((part / whole) * 100) + '%' : '—';
+}
+
+export function repTitle(ctx: RepCtx): string {
+  const head = repLabel(ctx.key) + ' (' + curName(ctx.cur) + ') ';
+  if (ctx.type === 'range') return head + 'من ' + ctx.from + ' إلى ' + ctx.to;
+  if (ctx.type === 'asof') return head + 'حتى تاريخ ' + ctx.asOf;
+  return head + 'حتى اليوم ' + ctx.today;
+}
+
+export function repMeta(ctx: RepCtx): string {
+  const t = now();
+  const span =
+    ctx.type === 'range' ? 'الفترة: ' + ctx.from + ' ← ' + ctx.to : ctx.type === 'asof' ? 'الرصيد حتى: ' + ctx.asOf : 'الحالة حتى اليوم';
+  return ['العملة: ' + curName(ctx.cur), span, 'أُنشئ: ' + ctx.today + ' ' + pad(t.getHours()) + ':' + pad(t.getMinutes())].join(' · ');
+}
