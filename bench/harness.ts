@@ -8,11 +8,13 @@ import vm from 'node:vm';
 v8.setFlagsFromString('--expose-gc');
 const collect = vm.runInNewContext('gc') as () => void;
 
-/** The median time of `runs` calls after one warm-up call, in milliseconds. */
-export function median(fn: () => unknown, runs = 7): number {
+/** The median time of `runs` calls after one warm-up call, in milliseconds; `setup` runs untimed before each call. */
+export function median(fn: () => unknown, runs = 7, setup: () => void = () => {}): number {
+  setup();
   fn();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
+    setup();
     collect();
     const t = performance.now();
     fn();

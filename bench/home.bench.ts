@@ -6,15 +6,7 @@
 // Budget at 100,000 sales: the page's figures within 100 ms when drawn again;
 // the walk after a change is printed beside it.
 
-import { register } from 'node:module';
-
-// The modules import their style sheets, which mean nothing outside a page:
-// they load here as empty modules.
-const cssAsEmpty = `export async function load(url, context, next) {
-  if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
-  return next(url, context);
-}`;
-register('data:text/javascript,' + encodeURIComponent(cssAsEmpty));
+import { median } from './harness';
 
 const { S, bumpRev } = await import('../frame/state');
 const { setClock } = await import('../frame/clock');
@@ -23,22 +15,7 @@ const { homeBoxStrip, homeFigures } = await import('../reports/homeFigures');
 const { HOME_REPORTS, homeReportsHtml } = await import('../reports/homeTiles');
 const { makeShop } = await import('./shop');
 
-const RUNS = 7;
 const BUDGET = 100;
-
-function median(setup: () => void, fn: () => unknown): number {
-  setup();
-  fn();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    setup();
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
 
 let over = false;
 for (const n of [10_000, 100_000]) {
@@ -76,7 +53,7 @@ for (const n of [10_000, 100_000]) {
     ['after a change, every tile', null, changed(true)],
   ];
   for (const [name, budget, setup] of figures) {
-    const ms = median(setup, draw);
+    const ms = median(draw, 7, setup);
     const bad = budget !== null && n === 100_000 && ms > budget;
     if (bad) over = true;
     console.log(`  ${name.padEnd(30)} ${ms.toFixed(1).padStart(7)} ms ${budget === null ? '(full walk)' : `(budget ${budget})`}${bad ? '  OVER BUDGET' : ''}`);

@@ -1,18 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, openPage, serveDist, type Site } from './browser';
+import { describe, expect, it } from 'vitest';
+import { openPage, withDistBrowser } from './browser';
 
-let browser: Browser;
-let site: Site;
-
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = withDistBrowser();
 
 const day = (offset: number): string => {
   const d = new Date();
@@ -46,11 +35,11 @@ function seeded(): string {
 
 describe('home and accounting pages in Chromium', () => {
   it('shows today on the home page with the late notice, and a balanced trial balance', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const ctx = await env.browser.newContext({ viewport: { width: 1280, height: 900 } });
     await ctx.addInitScript((text) => {
       if (!localStorage.getItem('tarvikData_v1')) localStorage.setItem('tarvikData_v1', text);
     }, seeded());
-    const { page, errors } = await openPage(ctx, site.url);
+    const { page, errors } = await openPage(ctx, env.url);
     await page.waitForSelector('.hm-page');
     const cards = await page.$$eval('.hm-card', (els) => els.map((e) => e.querySelector('.hm-clbl')!.textContent + ' ' + e.querySelector('.hm-cval')!.textContent));
     expect(cards).toEqual([

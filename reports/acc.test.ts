@@ -11,6 +11,7 @@ import { tick } from '../sales/testDialogs';
 import './acc';
 import { accState } from './acc';
 import { onSide } from './accTabs';
+import { touch } from '../frame/memo';
 
 const IQD = 'د.ع';
 const USD = '$';
@@ -234,5 +235,23 @@ describe('checks tab', () => {
     expect(bad.children[3]!.textContent).toBe('-100 ' + IQD);
     const first = content().querySelector('tbody tr')!;
     expect(Array.from(first.children).map((c) => c.textContent)).toEqual(['كل قيد متوازن (مدين = دائن)', '1 قيد · غير المتوازن: 0', '', '', '✓ مطابق']);
+  });
+});
+
+describe('the book kept between drawings', () => {
+  it('is built again after a sale is added, replaced or saved in place', () => {
+    S.sales = [sale(1)];
+    draw();
+    expect(texts('.ac-bar .note')).toEqual(['من البداية · 1 قيد بهذه العملة']);
+    S.sales = [...S.sales, sale(2)];
+    draw();
+    expect(texts('.ac-bar .note')).toEqual(['من البداية · 2 قيد بهذه العملة']);
+    S.sales[1] = { ...S.sales[1]!, phone: { cost: 30 } };
+    draw();
+    expect(texts('.ac-bar .note')).toEqual(['من البداية · 3 قيد بهذه العملة']);
+    S.sales[0]!.phone = { cost: 10 };
+    touch(S.sales[0]!);
+    draw();
+    expect(texts('.ac-bar .note')).toEqual(['من البداية · 4 قيد بهذه العملة']);
   });
 });

@@ -11,7 +11,8 @@ import { go } from '../frame/nav';
 import { registerView } from '../frame/views';
 import { exportCsv } from '../frame/csv';
 import { bindPRows } from '../purchases/rows';
-import { accBalances, accJournal, accName, jvNo } from './journal';
+import { accBalances, accJournal, accName, jvNo, type AccountBalance, type AccountKey, type JournalEntry } from './journal';
+import { docStamp, stampHolds, type DocStamp } from './docStamp';
 import { ACC_TABS, accState, type AccPageState, type AccTab } from './accState';
 import { chartTab, checksTab, inPeriod, journalTab, ledgerTab, trialBalance, type AccDraw } from './accTabs';
 
@@ -34,11 +35,28 @@ function head(ac: AccPageState, count: number): SafeHtml {
   }</span></div>`;
 }
 
+let book: { stamp: DocStamp; cur: string; journal: JournalEntry[]; from: string; to: string; bal: Map<AccountKey, AccountBalance> } | null = null;
+
+/**
+ * The book of a currency and its balances for a period. A search keystroke, a
+ * page step or a change of tab draws the page again on an unchanged document:
+ * the journal built for the last drawing still holds then.
+ */
+export function bookOf(cur: string, from: string, to: string): { journal: JournalEntry[]; bal: Map<AccountKey, AccountBalance> } {
+  if (!book || book.cur !== cur || !stampHolds(book.stamp)) {
+    const stamp = docStamp();
+    const journal = accJournal(cur);
+    book = { stamp, cur, journal, from, to, bal: accBalances(journal, from, to) };
+  } else if (book.from !== from || book.to !== to) {
+    book = { ...book, from, to, bal: accBalances(book.journal, from, to) };
+  }
+  return book;
+}
+
 /** Draws the whole page and binds its controls. */
 export function vAcc(area: HTMLElement): void {
   const ac = accState();
-  const journal = accJournal(ac.cur);
-  const bal = accBalances(journal, ac.from, ac.to);
+  const { journal, bal } = bookOf(ac.cur, ac.from, ac.to);
   const d: AccDraw = { ac, journal, bal };
   paint(area, html`<div class="page ac-page" data-tab="${ac.tab}">${head(ac, journal.length)}<div class="ac-body">${TABS[ac.tab](d)}</div></div>`);
   const root = area.querySelector<HTMLElement>('.ac-page')!;

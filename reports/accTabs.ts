@@ -126,18 +126,31 @@ export function inPeriod(e: JournalEntry, from: string, to: string): boolean {
   return (!from || e.d >= from) && (!to || e.d <= to);
 }
 
-function entryText(e: JournalEntry): string {
-  return norm(e.src + ' ' + e.lines.map((l) => accName(l.a)).join(' '));
+const TEXTS = new WeakMap<readonly JournalEntry[], Array<string | undefined>>();
+
+/** The searchable text of each entry of a built journal, worked out once per entry. */
+function textsOf(journal: readonly JournalEntry[]): Array<string | undefined> {
+  let t = TEXTS.get(journal);
+  if (!t) {
+    t = new Array<string | undefined>(journal.length);
+    TEXTS.set(journal, t);
+  }
+  return t;
 }
 
 /** The entries the journal tab lists: in the period, matching the search, newest first. */
 export function journalList(d: AccDraw): JournalEntry[] {
   const q = norm(d.ac.q);
+  const texts = q ? textsOf(d.journal) : [];
+  const { from, to } = d.ac;
   const out: JournalEntry[] = [];
   for (let i = d.journal.length - 1; i >= 0; i--) {
     const e = d.journal[i]!;
-    if (!inPeriod(e, d.ac.from, d.ac.to)) continue;
-    if (q && !entryText(e).includes(q)) continue;
+    if ((from && e.d < from) || (to && e.d > to)) continue;
+    if (q) {
+      const t = (texts[i] ??= norm(e.src + ' ' + e.lines.map((l) => accName(l.a)).join(' ')));
+      if (!t.includes(q)) continue;
+    }
     out.push(e);
   }
   return out;

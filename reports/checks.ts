@@ -4,16 +4,14 @@
 
 import { S } from '../frame/state';
 import { MONEY, curOf, num } from '../frame/money';
-import { nameKey } from '../frame/text';
-import { isInstalment } from '../sales/record';
-import { info } from '../sales/schedule';
-import { custRecs } from '../sales/customers';
+import { customers } from '../sales/customers';
 import { boxMoves, boxesFor, BoxIndex } from '../boxes/core';
 import { boxOwn } from '../boxes/ledger';
 import { opAmount, opList } from '../boxes/opening';
 import { PurIndex, pTotal, purOk } from '../purchases/records';
 import { stockEngine } from '../purchases/stock';
 import { isApproved, stockCounts } from '../purchases/stockDocs';
+import { advFigures, advLeft, empAdvs, livePayrolls, paidByDoc, payLeft } from '../staff/dues';
 import { accBalances, type AccountBalance, type AccountKey, type JournalEntry } from './accounts';
 
 export interface ReconciliationCheck {
@@ -39,95 +37,30 @@ export function codeBalance(bal: ReadonlyMap<AccountKey, AccountBalance>, code: 
   return sum;
 }
 
-function listIn<T>(key: string): T[] {
-  const v = S.settings[key];
-  return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : [];
-}
-
 const lineCur = (l: { cur?: unknown }): string => (typeof l.cur === 'string' && l.cur !== '' ? l.cur : S.settings.currency);
 
 // ---- detailed figures ----
-// The customers' balances and the staff's advances and salaries are read here
-// from their stored records by the rules their owners give them; the customer
-// list and the payroll module offer the same figures on their own pages.
 
-/**
- * What the customers owe in a currency: the remaining of the live contracts,
- * plus the old debts of the opening entry, less receipt vouchers from a
- * customer and plus payment vouchers to one, a voucher counting only when its
- * name matches a customer record, a buyer or an old debtor by the name key.
- */
+/** What the customers owe in a currency: each customer's balance (else the remaining of his contracts). */
 export function customersOwe(cur: string): number {
   let sum = 0;
-  const known = new Set<string>();
-  for (const r of custRecs()) {
-    const k = nameKey(r.name ?? '');
-    if (k) known.add(k);
-  }
-  for (const s of S.sales) {
-    if (!s) continue;
-    const k = nameKey(s.buyer?.name ?? '');
-    if (k) known.add(k);
-    if (curOf(s) === cur && isInstalment(s) && !s.ret) sum += info(s).remaining;
-  }
-  for (const d of opList('custDebts')) {
-    const k = nameKey(d.name ?? '');
-    if (k) known.add(k);
-    if (lineCur(d) === cur) sum += opAmount('custDebts', d);
-  }
-  const ix = new BoxIndex();
-  for (const m of boxMoves()) {
-    if (m.party !== 'customer' || !known.has(nameKey(m.who ?? ''))) continue;
-    const box = ix.byId.get(m.type === 'in' ? m.to ?? '' : m.from ?? '');
-    if (!box || box.cur !== cur) continue;
-    if (m.type === 'in') sum -= num(m.amount);
-    else if (m.type === 'out') sum += num(m.amount);
-  }
+  for (const c of customers()) sum += num((c.bal ?? c.rem)?.[cur]);
   return sum;
 }
 
-interface AdvanceRec {
-  id?: string;
-  cur?: string;
-  amount?: unknown;
-  move?: string;
-}
-
-interface PayrollRec {
-  id?: string;
-  cur?: string;
-  net?: unknown;
-  status?: string;
-  void?: unknown;
-  advRec?: Array<{ adv?: string; amount?: unknown }>;
-}
-
-const approvedPayroll = (): PayrollRec[] => listIn<PayrollRec>('payroll').filter((d) => d.status === 'approved' && !d.void);
-
-/** What is still owed on the staff advances of a currency: each live advance less what came back. */
+/** What is still owed on the staff advances of a currency. */
 export function advancesLeft(cur: string): number {
-  const live = boxMoves();
-  const liveIds = new Set(live.map((m) => m.id));
-  const back = new Map<string, number>();
-  const add = (id: unknown, v: unknown): void => {
-    if (typeof id === 'string' && id) back.set(id, (back.get(id) ?? 0) + num(v));
-  };
-  for (const d of approvedPayroll()) for (const r of Array.isArray(d.advRec) ? d.advRec : []) add(r?.adv, r?.amount);
-  for (const m of live) if (m.advRepay) add(m.advRepay, m.amount);
+  const f = advFigures();
   let sum = 0;
-  for (const a of listIn<AdvanceRec>('empAdv')) {
-    if (a.cur !== cur || !a.move || !liveIds.has(a.move)) continue;
-    sum += Math.max(0, num(a.amount) - (back.get(a.id ?? '') ?? 0));
-  }
+  for (const a of empAdvs()) if (a.cur === cur) sum += advLeft(a, f);
   return sum;
 }
 
-/** What is still to pay on the approved payroll documents of a currency. */
+/** What is still to pay on the live approved payroll documents of a currency. */
 export function salariesLeft(cur: string): number {
-  const paid = new Map<string, number>();
-  for (const m of boxMoves()) if (m.payroll) paid.set(m.payroll, (paid.get(m.payroll) ?? 0) + num(m.amount));
+  const paid = paidByDoc();
   let sum = 0;
-  for (const d of approvedPayroll()) if (d.cur === cur) sum += num(d.net) - (paid.get(d.id ?? '') ?? 0);
+  for (const d of livePayrolls()) if (d.status === 'approved' && d.cur === cur) sum += payLeft(d, paid);
   return sum;
 }
 

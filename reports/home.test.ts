@@ -8,9 +8,11 @@ import { curName } from '../frame/money';
 import type { Sale } from '../sales/types';
 import type { PurchaseInvoice } from '../purchases/types';
 import { dialog, tick } from '../sales/testDialogs';
-import { PROMPT_MS, bindRows } from './home';
+import { CHIPS, PROMPT_MS, bindRows } from './home';
 import { HOME_REPORTS, bindHomeRepPanel, homeRepPanel } from './homeTiles';
-import { forgetHomeFigures } from './homeFigures';
+import { forgetHomeFigures, homeFigures } from './homeFigures';
+import { touch } from '../frame/memo';
+import { setClock } from '../frame/clock';
 
 const IQD = 'د.ع';
 const USD = '$';
@@ -125,6 +127,15 @@ describe('late contracts', () => {
     content().querySelector<HTMLElement>('[data-panel-go="late"]')!.click();
     await tick();
     expect([S.view, S.salesPanel]).toEqual(['sales', 'late']);
+  });
+
+  it('draws at most CHIPS chips per notice and counts the rest', () => {
+    S.sales = Array.from({ length: CHIPS + 5 }, () => inst('2026-11-01'));
+    draw();
+    const chips = texts('.hm-late .hm-chip');
+    expect(chips.length).toBe(CHIPS + 1);
+    expect(chips[CHIPS]).toBe('و 5 عقد آخر');
+    expect(text('.hm-late .hm-nhead')).toBe('يوجد ' + (CHIPS + 5) + ' عقد عليه أقساط متأخرة');
   });
 
   it('shows the pre-due notice with when each falls due', () => {
@@ -334,5 +345,28 @@ describe('reminder prompt', () => {
     S.sales = [inst('2026-11-01')];
     draw();
     expect(S.notified).toBeUndefined();
+  });
+});
+
+describe('figures kept between drawings', () => {
+  it('are read back while the document stands and worked out again after any change', () => {
+    S.sales = [cash()];
+    const first = homeFigures();
+    expect(homeFigures()).toBe(first);
+    S.sales[0] = { ...S.sales[0]!, price: 900 };
+    const replaced = homeFigures();
+    expect(replaced).not.toBe(first);
+    expect(replaced.cards.sales).toEqual({ [IQD]: 900 });
+    S.sales[0]!.price = 700;
+    touch(S.sales[0]!);
+    expect(homeFigures().cards.sales).toEqual({ [IQD]: 700 });
+    S.sales = [...S.sales, cash()];
+    expect(homeFigures().cards.n).toBe(2);
+    const kept = homeFigures();
+    S.settings.remindDays = '5';
+    touch(S.settings);
+    expect(homeFigures()).not.toBe(kept);
+    setClock('2026-12-22T10:00:00');
+    expect(homeFigures().cards.n).toBe(0);
   });
 });

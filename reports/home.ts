@@ -169,9 +169,7 @@ function boxesHtml(): SafeHtml {
 export function vHome(area: HTMLElement): void {
   const f = homeFigures();
   const names = namesShow();
-  paint(
-    area,
-    html`<div class="page hm-page">
+  const page = html`<div class="page hm-page">
 <div class="hm-head" data-el="home.banner"><h2 class="page-title">لوحة التحكم</h2><span class="hm-date ltr">${f.day}</span></div>
 ${cards(f)}
 ${quickActions()}
@@ -180,8 +178,8 @@ ${preNotice(f)}
 <div class="hm-recent" data-el="home.recent">${recentPanel(f, names)}${latePanel(f, names)}</div>
 ${boxesHtml()}
 ${homeReportsHtml()}
-</div>`,
-  );
+</div>`;
+  paint(area, page);
   const root = area.querySelector<HTMLElement>('.hm-page')!;
   bindHome(root);
   bindRows(root);
