@@ -139,12 +139,9 @@ describe('the layout', () => {
     expect(visiblePanels()).toEqual(['info:print']);
   });
 
-  it('hosts every panel under its key, and marks placeholders only for the panels not built yet', () => {
+  it('hosts every panel under its own key', () => {
     const placeholder = 'هذه اللوحة لم تُبنَ بعد.';
-    for (const k of ['hrPanel']) {
-      expect(content().querySelector(`[data-panel="${k}"]`)!.textContent).toContain(placeholder);
-    }
-    for (const k of ['boxP', 'spl', 'opP', 'stfP', 'pgPanel', 'lkPanel', 'fm']) {
+    for (const k of ['hrPanel', 'boxP', 'spl', 'opP', 'stfP', 'pgPanel', 'lkPanel', 'fm']) {
       const panel = content().querySelector(`[data-panel="${k}"]`)!;
       expect(panel.textContent).not.toContain(placeholder);
     }

@@ -11,11 +11,12 @@ import { bindElemsPanel, bindPagesPanel, pagesPanel } from './pagesPanel';
 import { bindOpeningPanel, openingPanel } from '../boxes/openingPanel';
 import { bindSuppliersPanel, suppliersPanel } from '../purchases/suppliersPanel';
 import { bindBoxesPanel, boxesPanel } from '../boxes/boxesPanel';
+import { bindHomeRepPanel, homeRepPanel } from '../reports/homeTiles';
 import { shopForm } from './settingsShop';
 import { bindLogo } from './settingsLogo';
 import { backupControl, bindBackupControl, bindDataPanel, dataPanel } from './settingsData';
 import { bindExpenseItems, infoPanels } from './settingsInfo';
-import { layoutHead, placeholderPanel, saveBar, sectionHeader, setLayout, sideList, tagged } from './settingsLayout';
+import { layoutHead, saveBar, sectionHeader, setLayout, sideList, tagged } from './settingsLayout';
 
 export { setGo } from './settingsLayout';
 
@@ -32,7 +33,7 @@ ${tagged('boxP', boxesPanel())}
 ${tagged('opP', openingPanel())}
 ${tagged('stfP', staffPanel())}
 ${tagged('pgPanel', pagesPanel())}
-${tagged('hrPanel', placeholderPanel('hrPanel', 'مربعات التقارير في الرئيسية'))}
+${tagged('hrPanel', homeRepPanel())}
 ${tagged('lkPanel', locksPanel())}
 ${tagged('spl', suppliersPanel())}
 ${tagged('fm', fieldManager())}
@@ -46,6 +47,7 @@ ${infoPanels()}
   bindOpeningPanel(area);
   bindSuppliersPanel(area);
   bindBoxesPanel(area);
+  bindHomeRepPanel(area);
   bindStaffPanel(area);
   bindPagesPanel(area);
   bindElemsPanel(area);

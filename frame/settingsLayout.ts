@@ -46,11 +46,6 @@ export function tagged(key: string, panel: SafeHtml): SafeHtml {
   return html`<div class="set-pn" data-key="${key}" data-secs="${panelSecs(key).join(' ')}">${panel}</div>`;
 }
 
-/** A clear stand-in for a panel whose owner has not been built yet. */
-export function placeholderPanel(key: string, title: string): SafeHtml {
-  return html`<section class="card set-placeholder" data-panel="${key}"><h3>${title}</h3><p class="note">هذه اللوحة لم تُبنَ بعد.</p></section>`;
-}
-
 export function saveBar(): SafeHtml {
   return html`<div class="set-bar" data-secs="shop cur notify" data-bar>
 <span class="set-bar-note" data-bar-note>توجد تغييرات غير محفوظة</span>
