@@ -11,15 +11,11 @@ import { median } from './harness';
 const { S, bumpRev } = await import('../frame/state');
 const { boxSnapshot } = await import('../boxes/snapshot');
 const { boxState, filterRows, searchTexts } = await import('../boxes/boxesPage');
-const { makeShop } = await import('./shop');
+const { useShop } = await import('./shop');
 
 let over = false;
 for (const n of [10_000, 100_000]) {
-  const doc = makeShop({ sales: n, seed: 11 });
-  S.sales = doc.sales;
-  S.purchases = doc.purchases;
-  S.settings = doc.settings;
-  bumpRev();
+  const doc = useShop({ sales: n, seed: 11 });
   console.log(`\nboxes page, ${n.toLocaleString('en-US')} sales`);
   const figures: Array<[string, number, () => unknown]> = [
     ['snapshot of a drawing', 100, () => {

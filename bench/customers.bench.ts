@@ -9,7 +9,7 @@ const { S, bumpRev } = await import('../frame/state');
 const { customers, custStatement } = await import('../sales/customers');
 const { custFilter, drawnCustomers } = await import('../sales/customersPageList');
 const { conFilter, contractRows, drawnContracts } = await import('../sales/contractsPageList');
-const { makeShop } = await import('./shop');
+const { useShop } = await import('./shop');
 
 const BUDGET_MS = 100;
 const RUNS = 5;
@@ -19,11 +19,7 @@ const median = (fn: () => unknown): number => medianOf(fn, RUNS);
 
 let over = false;
 for (const n of [10_000, 100_000]) {
-  const doc = makeShop({ sales: n, seed: 42 });
-  S.sales = doc.sales;
-  S.purchases = doc.purchases;
-  S.settings = doc.settings;
-  bumpRev();
+  const doc = useShop({ sales: n, seed: 42 });
   const list = customers();
   const big = list.reduce((a, b) => (b.sales.length > a.sales.length ? b : a), list[0]!);
   console.log(`\n${n.toLocaleString('en-US')} sales, ${list.length.toLocaleString('en-US')} customers`);

@@ -12,16 +12,12 @@ const { invState } = await import('../purchases/invState');
 const { invList } = await import('../purchases/inventory');
 const { imeiList } = await import('../purchases/invUnits');
 const { movePage } = await import('../purchases/invMoves');
-const { makeShop } = await import('./shop');
+const { useShop } = await import('./shop');
 
 const RUNS = 7;
 let over = false;
 for (const n of [10_000, 100_000]) {
-  const doc = makeShop({ sales: n, seed: 7 });
-  S.sales = doc.sales;
-  S.purchases = doc.purchases;
-  S.settings = doc.settings;
-  bumpRev();
+  const doc = useShop({ sales: n, seed: 7 });
   const snap = stockEngine();
   const f = invState();
   console.log(`\n${n.toLocaleString('en-US')} sales, ${snap.list.length} stock groups, ${snap.byImei.size} IMEIs`);

@@ -11,16 +11,12 @@ const { usedCurs } = await import('../frame/money');
 const { invoiceList, pFilters, supplierList } = await import('../purchases/page');
 const { PurIndex, supAccount } = await import('../purchases/records');
 const { supStatement } = await import('../purchases/supplierMoney');
-const { makeShop } = await import('./shop');
+const { useShop } = await import('./shop');
 
 const RUNS = 7;
 let over = false;
 for (const n of [10_000, 100_000]) {
-  const doc = makeShop({ sales: n, seed: 7 });
-  S.sales = doc.sales;
-  S.purchases = doc.purchases;
-  S.settings = doc.settings;
-  bumpRev();
+  const doc = useShop({ sales: n, seed: 7 });
   const F = pFilters();
   const names = supplierList();
   const first = names[0] ?? '';

@@ -9,7 +9,7 @@ import { median as medianOf } from './harness';
 const { S, bumpRev } = await import('../frame/state');
 const { invoiceList, salesSummary, searchCards, searchHits, slState } = await import('../sales/salesList');
 const { searchTokens } = await import('../sales/saleSearch');
-const { makeShop } = await import('./shop');
+const { useShop } = await import('./shop');
 
 const RUNS = 7;
 const median = (fn: () => unknown): number => medianOf(fn, RUNS);
@@ -17,11 +17,7 @@ const median = (fn: () => unknown): number => medianOf(fn, RUNS);
 
 let over = false;
 for (const n of [10_000, 100_000]) {
-  const doc = makeShop({ sales: n, seed: 7 });
-  S.sales = doc.sales;
-  S.purchases = doc.purchases;
-  S.settings = doc.settings;
-  bumpRev();
+  const doc = useShop({ sales: n, seed: 7 });
   const sl = slState();
   const buyer = S.sales.find((s) => s.type === 'installment' && s.buyer?.name)?.buyer?.name ?? '';
   const word = buyer.split(' ')[0] ?? '';

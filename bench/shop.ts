@@ -4,7 +4,7 @@
 // returns, two currencies with several boxes and their movements).
 
 import type { DataDocument, Settings, VoidMark } from '../frame/state';
-import { factorySettings } from '../frame/state';
+import { S, bumpRev, factorySettings } from '../frame/state';
 import type { Sale, SalePayment } from '../sales/types';
 import type { PurchaseInvoice, PurchaseLine, PurchaseReturn, SupplierPayment } from '../purchases/types';
 import type { BoxMovement, CashBox } from '../boxes/types';
@@ -203,4 +203,14 @@ export function makeShop(size: ShopSize): DataDocument {
     opening: { date: '2020-12-31', stock: [{ id: 'os1', name: 'شاحن سريع', qty: 40, cost: 3000, cur: IQD }] },
   };
   return { sales, purchases, settings };
+}
+
+/** Builds a shop and makes it the document of the running program. */
+export function useShop(size: ShopSize): DataDocument {
+  const doc = makeShop(size);
+  S.sales = doc.sales;
+  S.purchases = doc.purchases;
+  S.settings = doc.settings;
+  bumpRev();
+  return doc;
 }
