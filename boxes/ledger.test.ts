@@ -239,3 +239,22 @@ describe('ledgers and balances agree on a whole synthetic shop', () => {
     for (let i = 1; i < rows.length; i++) expect(rows[i - 1]!.date >= rows[i]!.date).toBe(true);
   });
 });
+
+describe('all rows on equal moments', () => {
+  it('keep the order of the boxes, and within a box the order the lines were made', () => {
+    S.settings.boxes = [box('c', 'كاش'), box('i', 'الأقساط')];
+    const t = { date: '2024-05-01', at: '2024-05-01T08:00:00.000Z' };
+    S.settings.boxMoves = [
+      move({ type: 'in', no: 1, to: 'i', amount: 3, ...t }),
+      move({ type: 'in', no: 2, to: 'c', amount: 1, ...t }),
+      move({ type: 'in', no: 3, to: 'c', amount: 2, ...t }),
+      move({ type: 'in', no: 4, to: 'c', amount: 4, date: '2024-05-02', at: '2024-05-02T08:00:00.000Z' }),
+    ];
+    expect(allBoxRows().map((r) => [r.box, r.i, r.bal])).toEqual([
+      ['c', 4, 7],
+      ['c', 1, 1],
+      ['c', 2, 3],
+      ['i', 3, 3],
+    ]);
+  });
+});

@@ -384,16 +384,65 @@ export function allBoxRows(): BoxLedgerRow[] {
   const ix = new BoxIndex();
   const ids = [...new Set(ix.list.map((b) => b.id))];
   const ledgers = ownLedgers(ix, ids);
-  const out: BoxLedgerRow[] = [];
+  const runs: BoxLedgerRow[][] = [];
   for (const id of ids) {
     const b = ix.byId.get(id)!;
     let bal = num(b.open);
-    for (const r of ledgers.get(id)!) {
+    // The lines are made fresh for this call, so they take their box, currency
+    // and running balance in place instead of being copied.
+    const lines = ledgers.get(id)!;
+    for (const r of lines) {
       bal += r.i - r.o;
-      out.push({ ...r, box: b.id, cur: b.cur, bal });
+      r.box = b.id;
+      r.cur = b.cur;
+      r.bal = bal;
     }
+    runs.push(newestFirstRun(lines));
   }
-  return byTime(out, true);
+  return mergeNewestFirst(runs);
+}
+
+/**
+ * A box's lines, oldest first, turned newest first; lines of the same moment
+ * keep the order they were made in, as a stable sort would leave them.
+ */
+function newestFirstRun(lines: BoxLedgerRow[]): BoxLedgerRow[] {
+  const out: BoxLedgerRow[] = [];
+  let end = lines.length;
+  while (end > 0) {
+    let start = end - 1;
+    while (start > 0 && newestFirst(lines[start - 1]!, lines[start]!) === 0) start--;
+    for (let i = start; i < end; i++) out.push(lines[i]!);
+    end = start;
+  }
+  return out;
+}
+
+/**
+ * Joins the boxes' newest-first lines into one list. The boxes are few, so the
+ * newest head is picked by looking at each; on equal moments the earlier box
+ * comes first, which is the order one stable sort of all the lines would give.
+ */
+function mergeNewestFirst(runs: BoxLedgerRow[][]): BoxLedgerRow[] {
+  const at = runs.map(() => 0);
+  let total = 0;
+  for (const r of runs) total += r.length;
+  const out: BoxLedgerRow[] = new Array(total);
+  for (let k = 0; k < total; k++) {
+    let best = -1;
+    for (let j = 0; j < runs.length; j++) {
+      if (at[j]! >= runs[j]!.length) continue;
+      if (best < 0 || newestFirst(runs[j]![at[j]!]!, runs[best]![at[best]!]!) < 0) best = j;
+    }
+    out[k] = runs[best]![at[best]!++]!;
+  }
+  return out;
+}
+
+function newestFirst(a: BoxLedgerRow, b: BoxLedgerRow): number {
+  if (a.date !== b.date) return a.date < b.date ? 1 : -1;
+  if (a.at !== b.at) return a.at < b.at ? 1 : -1;
+  return 0;
 }
 
 /** Money received that lies in no box, per currency: sale receipts and live payments only. */
