@@ -9,6 +9,8 @@ import { today } from '../frame/clock';
 import type { Sale } from '../sales/types';
 import { isInstalment, itemNameOf, paid, payEvents } from '../sales/record';
 import { payNoTxt, retNo, zeroPad } from '../sales/refs';
+import { livePayrolls, payNoOf } from '../staff/dues';
+import { emps } from '../staff/employees';
 import { BoxIndex, boxMovesAll, moveKind, moveRefAt } from '../boxes/core';
 import type { BoxMovement } from '../boxes/types';
 import { isDraft, pNo, pTotal, purReturns, supPays } from '../purchases/records';
@@ -19,48 +21,12 @@ import type { AccountKey, JournalEntry, JournalLine, JournalRef } from './accoun
 
 export * from './accounts';
 
-// ---- payroll records, as far as the journal reads them ----
-// The payroll owner keeps them in settings lists; they are read here through
-// these shapes and every amount goes through `num`, so an odd value posts 0.
-
-interface PayrollDoc {
-  no?: unknown;
-  emp?: string;
-  month?: string;
-  cur?: string;
-  base?: unknown;
-  extra?: unknown;
-  bonus?: unknown;
-  comm?: unknown;
-  deduct?: unknown;
-  net?: unknown;
-  advRec?: Array<{ amount?: unknown }>;
-  status?: string;
-  approvedAt?: string;
-  void?: unknown;
-}
-
-interface EmployeeName {
-  id?: string;
-  name?: string;
-}
-
-function listIn<T>(key: string): T[] {
-  const v = S.settings[key];
-  return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : [];
-}
-
 const arr = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
 
 /** A party's sub-account name: trimmed, or "بدون اسم". */
 export function partyKey(name: unknown): string {
   const t = typeof name === 'string' ? name.trim() : typeof name === 'number' ? String(name) : '';
   return t === '' ? 'بدون اسم' : t;
-}
-
-/** A payroll document's number text. */
-function payNoOf(doc: PayrollDoc): string {
-  return 'S-' + zeroPad(doc.no ?? 0, 3);
 }
 
 /** The day the books open: the opening entry's date, else the earliest recorded date, else today. */
@@ -290,8 +256,9 @@ function postMoves(b: Book): void {
 
 function postPayroll(b: Book): void {
   const names = new Map<string, string>();
-  for (const e of listIn<EmployeeName>('emps')) if (typeof e.id === 'string' && !names.has(e.id)) names.set(e.id, e.name ?? '');
-  for (const doc of listIn<PayrollDoc>('payroll')) {
+  for (const e of emps()) if (typeof e.id === 'string' && !names.has(e.id)) names.set(e.id, e.name ?? '');
+  // every amount goes through num, so an odd stored value posts 0
+  for (const doc of livePayrolls()) {
     // the document's own currency only: a document without one posts in no book
     if (doc.status !== 'approved' || doc.void || doc.cur !== b.cur) continue;
     const salary = num(doc.base) + num(doc.extra) + num(doc.bonus) - num(doc.deduct);
