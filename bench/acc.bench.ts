@@ -11,15 +11,12 @@ const { setClock } = await import('../frame/clock');
 const { bookOf } = await import('../reports/acc');
 const { accState } = await import('../reports/accState');
 const { journalList, trialBalance } = await import('../reports/accTabs');
-const { makeShop } = await import('./shop');
+const { useShop } = await import('./shop');
 
 const BUDGET = 100;
 let over = false;
 for (const n of [10_000, 100_000]) {
-  const doc = makeShop({ sales: n, seed: 5 });
-  S.sales = doc.sales;
-  S.purchases = doc.purchases;
-  S.settings = doc.settings;
+  const doc = useShop({ sales: n, seed: 5 });
   setClock('2024-12-30T12:00:00');
   const ac = accState();
   const cur = S.settings.currency;

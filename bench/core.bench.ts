@@ -6,7 +6,7 @@ import { info } from '../sales/schedule';
 import { stockEngine } from '../purchases/stock';
 import { boxBalance, boxBalances, boxLedger } from '../boxes/ledger';
 import { boxAuto, boxes } from '../boxes/core';
-import { makeShop } from './shop';
+import { useShop } from './shop';
 
 import { median as medianOf } from './harness';
 
@@ -19,12 +19,8 @@ const median = (fn: () => unknown): number => medianOf(fn, RUNS);
 let over = false;
 for (const n of [10_000, 100_000]) {
   const t0 = performance.now();
-  const doc = makeShop({ sales: n, seed: 42 });
+  const doc = useShop({ sales: n, seed: 42 });
   const built = performance.now() - t0;
-  S.sales = doc.sales;
-  S.purchases = doc.purchases;
-  S.settings = doc.settings;
-  bumpRev();
   const pays = doc.sales.reduce((s, x) => s + (x.payments?.length ?? 0), 0);
   const main = boxAuto('main', S.settings.currency);
   console.log(

@@ -13,16 +13,13 @@ const { setClock } = await import('../frame/clock');
 const { touch } = await import('../frame/memo');
 const { homeBoxStrip, homeFigures } = await import('../reports/homeFigures');
 const { HOME_REPORTS, homeReportsHtml } = await import('../reports/homeTiles');
-const { makeShop } = await import('./shop');
+const { useShop } = await import('./shop');
 
 const BUDGET = 100;
 
 let over = false;
 for (const n of [10_000, 100_000]) {
-  const doc = makeShop({ sales: n, seed: 11 });
-  S.sales = doc.sales;
-  S.purchases = doc.purchases;
-  S.settings = doc.settings;
+  const doc = useShop({ sales: n, seed: 11 });
   // stand on the last day the shop has sales, so today's cards and the reminders have work to do
   const last = S.sales.reduce((d, s) => (s.date && s.date > d ? s.date : d), '');
   setClock(last + 'T12:00:00');

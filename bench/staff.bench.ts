@@ -11,7 +11,7 @@ const cssAsEmpty = `export async function load(url, context, next) {
 register('data:text/javascript,' + encodeURIComponent(cssAsEmpty));
 
 const { S, bumpRev } = await import('../frame/state');
-const { makeShop } = await import('./shop');
+const { useShop } = await import('./shop');
 const { emps, empNames } = await import('../staff/employees');
 const { candidates, mkDraft, toDoc, soldBy, monthSales } = await import('../staff/payroll');
 const { commSums } = await import('../staff/empComm');
@@ -33,10 +33,7 @@ function median(fn: () => unknown): number {
   return times[Math.floor(times.length / 2)]!;
 }
 
-const doc = makeShop({ sales: 100_000, seed: 42 });
-S.sales = doc.sales;
-S.purchases = doc.purchases;
-S.settings = doc.settings;
+const doc = useShop({ sales: 100_000, seed: 42 });
 const cur = S.settings.currency;
 const names = ['سعد', 'ريم', ...Array.from({ length: 18 }, (_, i) => 'موظف ' + 'ابتثجحخدذرزسشصضطظعغ'[i])];
 S.settings.emps = names.map((name, i) => ({

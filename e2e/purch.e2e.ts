@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, serveDist, type Site } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, withDistBrowser } from './browser';
 
-let browser: Browser;
-let site: Site;
-
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = withDistBrowser();
 
 const IQD = 'د.ع';
 const SHOP = { sales: [], purchases: [], settings: { boxes: [{ id: 'bm', name: 'الصندوق الرئيسي', cur: IQD, open: 0 }] } };
@@ -27,8 +17,8 @@ async function fillRow(page: Page, k: number, v: Record<string, string>): Promis
 
 describe('purchases in Chromium', () => {
   it('records a two-device invoice, approves it, lists what is owed and pays part of it', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const { page, errors } = await openPage(ctx, site.url);
+    const ctx = await env.browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const { page, errors } = await openPage(ctx, env.url);
     await page.evaluate((doc) => localStorage.setItem('tarvikData_v1', JSON.stringify(doc)), SHOP);
     await page.reload();
     await page.click('#tabs [data-view="purchases"]');

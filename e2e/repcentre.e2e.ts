@@ -1,26 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, openPage, serveDist, type Site } from './browser';
+import { describe, expect, it } from 'vitest';
+import { openPage, withDistBrowser } from './browser';
 
-let browser: Browser;
-let site: Site;
-
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = withDistBrowser();
 
 describe('the report centre in Chromium', () => {
   it('opens the sales report of this month with seeded sales, previews it for print and exports a table report as CSV', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
-    const { page, errors } = await openPage(ctx, site.url);
+    const ctx = await env.browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
+    const { page, errors } = await openPage(ctx, env.url);
     await page.waitForSelector('#content:not(:has-text("جارٍ تحميل"))');
     const today = await page.evaluate(() => {
       const d = new Date();

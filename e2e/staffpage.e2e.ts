@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, openPage, serveDist, type Site } from './browser';
+import { describe, expect, it } from 'vitest';
+import { openPage, withDistBrowser } from './browser';
 
-let browser: Browser;
-let site: Site;
-
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const env = withDistBrowser();
 
 const cells = (page: import('playwright-core').Page, sel: string): Promise<string[][]> =>
   page.$$eval(sel, (trs) => trs.map((tr) => Array.from(tr.children).map((td) => (td.textContent ?? '').replace(/\s+/g, ' ').trim())));
 
 describe('the employees page in Chromium', () => {
   it('adds an employee with a salary, prepares and approves his month and pays it from the main box', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const { page, errors } = await openPage(ctx, site.url);
+    const ctx = await env.browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const { page, errors } = await openPage(ctx, env.url);
     await page.waitForSelector('#content:not(:has-text("جارٍ تحميل"))');
     // a shop with one main box holding enough cash
     await page.evaluate(() => {

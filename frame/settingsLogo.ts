@@ -2,6 +2,7 @@
 // longer side and kept as a PNG data:image/ address in the settings.
 
 import { S } from './state';
+import { decodeImage } from './images';
 import { html, safeUrl, type SafeHtml } from './html';
 import { toast } from './notice';
 import { askConfirm } from './dialogs';
@@ -34,21 +35,11 @@ export function logoBlock(): SafeHtml {
   }</div></div></div>`;
 }
 
-function decode(file: Blob): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const url = URL.createObjectURL(file);
-    const img = new Image();
-    img.onload = () => {
-      URL.revokeObjectURL(url);
-      if (img.naturalWidth > 0 && img.naturalHeight > 0) resolve(img);
-      else reject(new Error('empty image'));
-    };
-    img.onerror = () => {
-      URL.revokeObjectURL(url);
-      reject(new Error('not an image'));
-    };
-    img.src = url;
-  });
+/** A decoded picture with a size: an image of no pixels cannot be a logo. */
+async function decode(file: Blob): Promise<HTMLImageElement> {
+  const img = await decodeImage(file);
+  if (img.naturalWidth > 0 && img.naturalHeight > 0) return img;
+  throw new Error('empty image');
 }
 
 /** The image redrawn at its stored size, as a PNG data address. */

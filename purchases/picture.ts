@@ -2,6 +2,7 @@
 // scaled down and stored as a JPEG before it is kept.
 
 import { toast } from '../frame/notice';
+import { decodeImage } from '../frame/images';
 
 export const PIC_MAX = 1100;
 export const PIC_QUALITY = 0.7;
@@ -12,21 +13,6 @@ export function picSize(w: number, h: number): { w: number; h: number } {
   return { w: Math.round(w * k), h: Math.round(h * k) };
 }
 
-function decode(file: File): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const url = URL.createObjectURL(file);
-    const img = new Image();
-    img.onload = () => {
-      URL.revokeObjectURL(url);
-      resolve(img);
-    };
-    img.onerror = () => {
-      URL.revokeObjectURL(url);
-      reject(new Error('decode'));
-    };
-    img.src = url;
-  });
-}
 
 /** Reads the picked file into a JPEG data URL and hands it on; refuses files that are not pictures. */
 export async function pickPicture(input: HTMLInputElement, done: (att: string) => void): Promise<void> {
@@ -38,7 +24,7 @@ export async function pickPicture(input: HTMLInputElement, done: (att: string) =
     return;
   }
   try {
-    const img = await decode(file);
+    const img = await decodeImage(file);
     const { w, h } = picSize(img.naturalWidth || img.width, img.naturalHeight || img.height);
     const canvas = document.createElement('canvas');
     canvas.width = w;
