@@ -174,6 +174,29 @@ describe('the page', () => {
   });
 });
 
+describe("the item's purchase data on the page", () => {
+  const bought = (): void => {
+    S.sales = [cash({ price: 400000, phone: { kind: 'موبايل', brand: 'Samsung', model: 'A55', cashPrice: '300000', supplier: 'مورد الشمال', buyDate: '2026-10-01', cost: 300000 } })];
+  };
+  const itemBlock = (): string[] => Array.from(content().querySelectorAll('.dt-cols > div:first-child dt')).map((d) => d.textContent!);
+
+  it.each<[string, () => void, boolean]>([
+    ['the owner', () => {}, true],
+    ['staff with the cost right', () => staff({ cost: true }), true],
+    ['staff without it', () => staff({}), false],
+  ])('%s', (_n, arrange, shown) => {
+    bought();
+    arrange();
+    open('s1');
+    const labels = itemBlock();
+    expect(labels).toContain('اسم المادة');
+    for (const l of ['سعر المادة كاش', 'اسم المورد', 'تاريخ الشراء من المورد']) expect(labels.includes(l), l).toBe(shown);
+    const t = content().querySelector('.dt-card')!.textContent!;
+    expect(t.includes('مورد الشمال')).toBe(shown);
+    expect(t.includes('300,000')).toBe(shown);
+  });
+});
+
 describe('the journal panel', () => {
   const panelRows = (): string[][] =>
     Array.from(content().querySelectorAll('.dt-jv tbody tr')).map((tr) => Array.from(tr.children).map((td) => td.textContent!));

@@ -155,7 +155,7 @@ ${returned ? returnNote(s, m) : EMPTY}
 <div class="dt-head"><div><h2>${'فاتورة #' + num(s.no)}</h2><div class="small">${headLine(s, next ? next.due : null)}</div>${
     imei ? html`<div class="small ltr">${'IMEI: ' + imei}</div>` : EMPTY
   }</div><div class="dt-price">${m(s.price)}</div></div>
-<div class="dt-cols"><div><h3>المادة</h3>${kv(s.phone, PHONE())}</div><div><h3>المشتري</h3>${kv(s.buyer, PERSON())}</div></div>
+<div class="dt-cols"><div><h3>المادة</h3>${kv(s.phone, PHONE(can('cost')))}</div><div><h3>المشتري</h3>${kv(s.buyer, PERSON())}</div></div>
 ${inst ? instalmentBlock(s, m, locked) : EMPTY}
 ${s.notes ? html`<section class="dt-sec"><h3>ملاحظات</h3><div class="dt-notes">${s.notes}</div></section>` : EMPTY}
 ${cost !== 0 && can('cost') ? html`<div class="small">${'التكلفة: ' + m(cost) + ' · الربح: ' + m(num(s.price) - cost)}</div>` : EMPTY}

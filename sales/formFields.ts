@@ -58,9 +58,24 @@ export function phoneFormFields(): FieldDef[] {
   return list;
 }
 
-/** The [key, label] pairs of the item fields, as the detail page and the documents show a sale. */
-export function PHONE(): Array<[string, string]> {
-  return phoneFormFields().map((f) => [f.key, f.label]);
+/** Item fields that record what the shop paid for the item, from whom or when. */
+const PURCHASE_KEYS: ReadonlySet<string> = new Set(['cashPrice', 'supplier', 'buyDate', 'cost']);
+
+/** Whether an item field carries the shop's purchase data: its cost, its supplier or its purchase date. */
+export function isPurchaseField(f: FieldDef): boolean {
+  return PURCHASE_KEYS.has(f.key) || isSupplier(f);
+}
+
+/**
+ * The [key, label] pairs of the item fields, as the detail page and the
+ * documents show a sale. Without `purchase` the fields holding the shop's
+ * purchase data are left out: what a customer's paper and a user without the
+ * cost right see.
+ */
+export function PHONE(purchase = true): Array<[string, string]> {
+  return phoneFormFields()
+    .filter((f) => purchase || !isPurchaseField(f))
+    .map((f) => [f.key, f.label]);
 }
 
 /** The [key, label] pairs of the buyer fields, or of the guarantor fields. */

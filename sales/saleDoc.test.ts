@@ -4,6 +4,7 @@ import { freshStart } from '../frame/testing';
 import { setHtml } from '../frame/html';
 import type { PersonIdentity, Sale } from './types';
 import { contractClause, hasG, kv, printReturn, printSale, saleDocHtml, saleReturnHtml, scheduleRows } from './saleDoc';
+import { payReceiptHtml } from './receipt';
 
 const G1: PersonIdentity = { name: 'كفيل أول', phone: '0770' };
 const G2: PersonIdentity = { name: 'كفيل ثان' };
@@ -145,4 +146,46 @@ describe('kv and hasG', () => {
   it.each<[unknown, boolean]>([
     [undefined, false], [null, false], [{}, false], [{ name: ' ' }, false], [{ extra: [{ label: 'a', value: 'b' }] }, false], [{ phone: '07' }, true],
   ])('hasG(%j) is %s', (block, expected) => expect(hasG(block)).toBe(expected));
+});
+
+describe("the shop's purchase data stays off the customer's papers", () => {
+  // A device filled from its purchase line: cost 300,000 sold for 400,000.
+  const bought = { kind: 'موبايل', brand: 'Samsung', model: 'A55', color: 'أسود', imei1: '3569', cashPrice: '300000', supplier: 'مورد الشمال', buyDate: '2026-10-01', cost: 300000, vendor: 'مجهز الجنوب' };
+  const LEAKS = ['اسم المورد', 'تاريخ الشراء من المورد', 'سعر المادة كاش', 'المجهز', 'مورد الشمال', 'مجهز الجنوب', '2026-10-01', '300,000', '300000'];
+
+  beforeEach(() => {
+    // the shop added a second supplier field of its own to the item list
+    S.settings.phoneSchema = [
+      { key: 'kind', label: 'اسم المادة', type: 'text' },
+      { key: 'brand', label: 'الماركة', type: 'text' },
+      { key: 'model', label: 'الموديل', type: 'text' },
+      { key: 'cashPrice', label: 'سعر المادة كاش', type: 'num' },
+      { key: 'imei1', label: 'IMEI 1', type: 'num' },
+      { key: 'color', label: 'اللون', type: 'text' },
+      { key: 'buyDate', label: 'تاريخ الشراء من المورد', type: 'date' },
+      { key: 'vendor', label: 'المجهز', type: 'supplier' },
+    ];
+  });
+
+  const sold = (type: 'cash' | 'installment'): Sale =>
+    contract({ type, price: 400000, down: type === 'cash' ? undefined : 100000, months: 3, phone: { ...bought }, payments: type === 'cash' ? [] : [{ date: '2026-12-05', at: '2026-12-05T08:00:00.000Z', amount: 100000, no: 1 }], ret: undefined });
+
+  it.each<[string, () => { text: string }]>([
+    ['the cash invoice', () => saleDocHtml(sold('cash'))],
+    ['the instalment contract', () => saleDocHtml(sold('installment'))],
+    ['the return notice', () => saleReturnHtml({ ...sold('cash'), ret: { no: 2, date: '2026-12-20', at: 'x', reason: 'عطل', refund: 0 } })],
+    ['the receipt', () => payReceiptHtml(sold('installment'), 0)],
+  ])('%s', (_n, make) => {
+    const t = paper(make()).textContent!;
+    for (const leak of LEAKS) expect(t, leak).not.toContain(leak);
+    // what the customer bought is still described
+    expect(t).toContain('A55');
+  });
+
+  it('the invoice keeps the other item fields, in their order', () => {
+    const el = paper(saleDocHtml(sold('cash')));
+    const item = el.querySelector('.d-kv')!;
+    expect(Array.from(item.querySelectorAll('th')).map((h) => h.textContent)).toEqual(['اسم المادة', 'IMEI 1', 'الماركة', 'الموديل']);
+    expect(Array.from(el.querySelectorAll('.d-kv'))[1]!.textContent).toContain('اللون');
+  });
 });

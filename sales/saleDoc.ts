@@ -105,7 +105,8 @@ export function saleDocHtml(sale: Sale): SafeHtml {
     docHeading(S.settings.shopName),
     docCenter(shopLine(), head),
     docSection('تفاصيل المادة'),
-    pairTable(blockPairs(sale.phone, PHONE()), 4),
+    // A customer's paper never tells what the shop paid for the item, to whom or when.
+    pairTable(blockPairs(sale.phone, PHONE(false)), 4),
     docSection('المشتري'),
     pairTable(blockPairs(sale.buyer, PERSON()), 4),
   ];
