@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { html } from './html';
-import { docGrid, docImage, docSigns, docTable, ltr, ltrDates, docCenter } from './docKit';
+import { docGrid, docImage, docPairs, docSigns, docTable, ltr, ltrDates, docCenter } from './docKit';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 
@@ -23,6 +23,8 @@ describe('the document vocabulary escapes what it is given', () => {
     ['a table cell', () => docTable(['h'], [[evil]])],
     ['a table heading', () => docTable([evil], [])],
     ['a grid value', () => docGrid([['k', evil]])],
+    ['a label of a pairs table', () => docPairs([[evil, 'v']])],
+    ['a value of a pairs table', () => docPairs([['k', evil]])],
     ['a signature label', () => docSigns([evil])],
     ['a centred line', () => docCenter(evil)],
     ['a left-to-right run', () => ltr(evil)],

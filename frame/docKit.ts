@@ -48,6 +48,11 @@ export function docGrid(pairs: ReadonlyArray<readonly [Cell, Cell]>): SafeHtml {
   )}</tr></table>`;
 }
 
+/** A two-column table of labels and values: one row per pair, the label beside its value. */
+export function docPairs(pairs: ReadonlyArray<readonly [Cell, Cell]>): SafeHtml {
+  return html`<table class="d-table d-pairs"><tbody>${pairs.map(([k, v]) => html`<tr><th>${k}</th><td>${v}</td></tr>`)}</tbody></table>`;
+}
+
 /** The signature row: one box per signer, spread across the width after a wide gap. */
 export function docSigns(labels: readonly Cell[]): SafeHtml {
   return html`<div class="d-sign">${labels.map((l) => html`<div class="d-sign-box">${l}</div>`)}</div>`;

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../frame/state';
 import { freshStart } from '../frame/testing';
 import { services } from '../frame/storage';
+import { setHtml } from '../frame/html';
 import { compareCells, shownRows, repExtra } from './tableEngine';
 import { periodMonths, agingBucket } from './tableKit';
 import { vReport } from './centre';
@@ -126,6 +127,23 @@ describe('a table report on the page', () => {
     vReport(app);
     expect(app.querySelector('#rxQ')).toBeNull();
     expect(app.querySelector('[data-act="rx-csv"]')).toBeNull();
+  });
+
+  it('prints the figure cards as a table of label and value, one card a row, before the report table', () => {
+    S.rep!.xsort = { i: 4, d: 1 };
+    const res = repExtra(S.rep!, { text: '' } as never)!;
+    const paper = document.createElement('div');
+    setHtml(paper, typeof res.print === 'function' ? res.print() : res.print);
+    const tables = [...paper.querySelectorAll('table')];
+    expect(tables).toHaveLength(2);
+    const cells = (t: Element): string[][] => [...t.querySelectorAll('tr')].map((tr) => [...tr.children].map((c) => c.tagName + ':' + c.textContent));
+    expect(cells(tables[0]!)).toEqual([
+      ['TH:عملاء اشتروا', 'TD:2'],
+      ['TH:قيمة المبيعات', 'TD:650 د.ع'],
+    ]);
+    // the report table itself: plain heads, no sort marks, no links
+    expect(cells(tables[1]!)[0]).toEqual(['TH:العميل', 'TH:نقدي', 'TH:تقسيط', 'TH:عدد العمليات', 'TH:قيمة المبيعات', 'TH:الربح']);
+    expect(paper.querySelector('[data-sid], [data-xsort]')).toBeNull();
   });
 
   it('without rows shows the empty text, the print still has heads and foot', () => {

@@ -6,7 +6,7 @@ import { EMPTY, html, type SafeHtml } from '../frame/html';
 import { digitsEn, norm } from '../frame/text';
 import { can } from '../frame/access';
 import { exportCsv } from '../frame/csv';
-import { docCenter, docGrid, docPara, docTable, docBold } from '../frame/docKit';
+import { docCenter, docPairs, docPara, docTable, docBold } from '../frame/docKit';
 import { repAllowed, repLabel, isTableKey } from './catalogue';
 import { emptySpec, repCtx, repMeta, repTitle, type Builder, type RepRow } from './tableKit';
 import { BUILDERS } from './builders';
@@ -108,7 +108,7 @@ export function repExtra(rep: NonNullable<typeof S.rep>, printHead: SafeHtml): R
     spec.note ? html`<div class="small rx-note">${'ⓘ ' + spec.note}</div>` : EMPTY
   }</div>`;
   const print = (): SafeHtml =>
-    html`${printHead}${docCenter(docBold(title), meta)}${spec.stats.length ? docGrid(spec.stats) : EMPTY}${docTable(
+    html`${printHead}${docCenter(docBold(title), meta)}${spec.stats.length ? docPairs(spec.stats) : EMPTY}${docTable(
       spec.cols,
       rows.map((r) => r.c),
       spec.foot ?? undefined,
