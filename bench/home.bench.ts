@@ -3,7 +3,8 @@
 // the latest sales, the box balances and every report tile switched on.
 // The figures are kept while the document stands as it was, so a return to the
 // home page reads them back; a change of one record walks the shop again.
-// Budget at 100,000 sales: the page's figures within 100 ms when drawn again;
+// Budget at 100,000 sales: the page's figures, and its whole markup with every
+// reminder chip it draws at first, within 100 ms when drawn again;
 // the walk after a change is printed beside it.
 
 import { median } from './harness';
@@ -13,6 +14,7 @@ const { setClock } = await import('../frame/clock');
 const { touch } = await import('../frame/memo');
 const { homeBoxStrip, homeFigures } = await import('../reports/homeFigures');
 const { HOME_REPORTS, homeReportsHtml } = await import('../reports/homeTiles');
+const { homeHtml } = await import('../reports/home');
 const { useShop } = await import('./shop');
 
 const BUDGET = 100;
@@ -49,6 +51,13 @@ for (const n of [10_000, 100_000]) {
     ['after a change, no tiles', null, changed(false)],
     ['after a change, every tile', null, changed(true)],
   ];
+  // the markup of the whole page, every late and pre-due chip included
+  const f = homeFigures();
+  tiles(true)();
+  const markupMs = median(() => homeHtml(homeFigures()), 7);
+  const markupOver = n === 100_000 && markupMs > BUDGET;
+  if (markupOver) over = true;
+  console.log(`  ${('page markup (' + f.late.length + ' late, ' + f.pre.length + ' pre-due)').padEnd(30)} ${markupMs.toFixed(1).padStart(7)} ms (budget ${BUDGET})${markupOver ? '  OVER BUDGET' : ''}`);
   for (const [name, budget, setup] of figures) {
     const ms = median(draw, 7, setup);
     const bad = budget !== null && n === 100_000 && ms > budget;

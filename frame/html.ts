@@ -41,6 +41,18 @@ export function join(items: readonly unknown[], sep: SafeHtml | string = ''): Sa
 }
 
 /**
+ * One element per item, built in a single pass: the item's text escaped
+ * between an opening piece of markup (one of a few prebuilt constants, chosen
+ * per item) and a closing one. The same result as a template per item, for
+ * lists of thousands where a template each would cost most of a drawing.
+ */
+export function eachText<T>(items: readonly T[], open: (item: T) => SafeHtml, text: (item: T) => string, close: SafeHtml): SafeHtml {
+  let out = '';
+  for (const item of items) out += open(item).text + esc(text(item)) + close.text;
+  return mark(out);
+}
+
+/**
  * Wraps a fixed markup constant written in this program's own source (icons,
  * static fragments). Never pass text that came from data or the user.
  */
@@ -78,6 +90,11 @@ export function safeUrl(url: unknown): string {
 /** Sets an element's markup. Only markup built by `html` is accepted. */
 export function setHtml(el: Element, markup: SafeHtml): void {
   el.innerHTML = markup.text;
+}
+
+/** Adds markup at the end of an element, after what it holds. Only markup built by `html` is accepted. */
+export function appendHtml(el: Element, markup: SafeHtml): void {
+  el.insertAdjacentHTML('beforeend', markup.text);
 }
 
 /**

@@ -8,7 +8,7 @@ import { curName } from '../frame/money';
 import type { Sale } from '../sales/types';
 import type { PurchaseInvoice } from '../purchases/types';
 import { dialog, tick } from '../sales/testDialogs';
-import { CHIPS, PROMPT_MS, bindRows } from './home';
+import { CHIP_BATCH, PROMPT_MS, bindRows } from './home';
 import { HOME_REPORTS, bindHomeRepPanel, homeRepPanel } from './homeTiles';
 import { forgetHomeFigures, homeFigures } from './homeFigures';
 import { touch } from '../frame/memo';
@@ -129,13 +129,33 @@ describe('late contracts', () => {
     expect([S.view, S.salesPanel]).toEqual(['sales', 'late']);
   });
 
-  it('draws at most CHIPS chips per notice and counts the rest', () => {
-    S.sales = Array.from({ length: CHIPS + 5 }, () => inst('2026-11-01'));
+  it('has one chip for every late contract and every pre-due instalment, the later ones drawn as the area scrolls', () => {
+    S.sales = [
+      ...Array.from({ length: CHIP_BATCH * 2 + 50 }, () => inst('2026-11-01')),
+      ...Array.from({ length: 60 }, () => inst('2026-12-22', { cur: '<i>$</i>' })),
+    ];
     draw();
-    const chips = texts('.hm-late .hm-chip');
-    expect(chips.length).toBe(CHIPS + 1);
-    expect(chips[CHIPS]).toBe('و 5 عقد آخر');
-    expect(text('.hm-late .hm-nhead')).toBe('يوجد ' + (CHIPS + 5) + ' عقد عليه أقساط متأخرة');
+    const all = CHIP_BATCH * 2 + 50;
+    expect(text('.hm-late .hm-nhead')).toBe('يوجد ' + all + ' عقد عليه أقساط متأخرة');
+    const area = content().querySelector<HTMLElement>('.hm-late .hm-chips')!;
+    const counts = [texts('.hm-late .hm-chip').length];
+    for (let i = 0; i < 4; i++) {
+      area.dispatchEvent(new Event('scroll'));
+      counts.push(texts('.hm-late .hm-chip').length);
+    }
+    expect(counts).toEqual([CHIP_BATCH, CHIP_BATCH * 2, all, all, all]);
+    const late = texts('.hm-late .hm-chip');
+    // every contract once, in the order of the reminder lines
+    expect(new Set(late).size).toBe(all);
+    expect(late.map((c) => Number(/^عقد #(\d+) /.exec(c)![1]))).toEqual(homeFigures().late.map((e) => e.s.no));
+    expect(late.at(-1)).toMatch(/^عقد #\d+ · 2 قسط · متأخر 50 يوم · 200 د\.ع$/);
+    const soon = texts('.hm-soon .hm-chip');
+    expect(soon.length).toBe(60);
+    // a stored currency text stays text on the chip
+    expect(soon[0]).toMatch(/^عقد #\d+ · غداً · 100 <i>\$<\/i>$/);
+    expect(content().querySelector('.hm-chip i')).toBeNull();
+    expect(texts('.hm-note').join(' ')).not.toMatch(/و \d+ (عقد|قسط) آخر/);
+    for (const a of content().querySelectorAll<HTMLElement>('.hm-chips')) expect(a.tabIndex).toBe(0);
   });
 
   it('shows the pre-due notice with when each falls due', () => {

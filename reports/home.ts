@@ -5,7 +5,7 @@
 
 import './home.css';
 import { S } from '../frame/state';
-import { EMPTY, html, paint, type SafeHtml } from '../frame/html';
+import { EMPTY, appendHtml, eachText, html, paint, type SafeHtml } from '../frame/html';
 import { MONEY, curName, curOf, moneyMap } from '../frame/money';
 import { go } from '../frame/nav';
 import { registerView } from '../frame/views';
@@ -28,11 +28,60 @@ declare module '../frame/state' {
 export const PROMPT_MS = 400;
 const LATE_ROWS = 5;
 const PROMPT_LINES = 6;
-/** Chips drawn per notice: a shop with thousands of late contracts still gets a readable page. */
-export const CHIPS = 30;
 
-function moreChip(rest: number, word: string): SafeHtml {
-  return rest > 0 ? html`<span class="hm-chip more">${'و ' + rest + ' ' + word + ' آخر'}</span>` : EMPTY;
+// A notice has one chip per contract or instalment, tens of thousands in a
+// large shop. The chips lie in an area of bounded height that scrolls; the
+// first ones are drawn with the page and the rest a batch at a time as the
+// area is scrolled towards its end, so the page draws as fast with 40,000 late
+// contracts as with 40. Each batch is built in one pass.
+const CHIP = html`<span class="hm-chip">`;
+const CHIP_DONE = html`<span class="hm-chip done">`;
+const CHIP_END = html`</span>`;
+export const CHIP_BATCH = 200;
+
+interface ChipList<T> {
+  list: readonly T[];
+  /** The reminder was sent: the chip is shown as done, with " ✓". */
+  done: (e: T) => boolean;
+  text: (e: T) => string;
+}
+
+function chipRun<T>(c: ChipList<T>, from: number, to: number): SafeHtml {
+  return eachText(c.list.slice(from, to), (e) => (c.done(e) ? CHIP_DONE : CHIP), (e) => c.text(e) + (c.done(e) ? ' ✓' : ''), CHIP_END);
+}
+
+function chipArea<T>(c: ChipList<T>, kind: string): SafeHtml {
+  return html`<div class="hm-chips" tabindex="0" data-chips="${kind}">${chipRun(c, 0, CHIP_BATCH)}</div>`;
+}
+
+/** Adds the next batch of chips whenever the area is scrolled to within one area height of its end. */
+function bindChips<T>(area: HTMLElement | null, c: ChipList<T>): void {
+  let shown = Math.min(CHIP_BATCH, c.list.length);
+  if (!area || shown >= c.list.length) return;
+  const more = (): void => {
+    if (shown >= c.list.length) return;
+    if (area.scrollTop + 2 * area.clientHeight < area.scrollHeight) return;
+    const next = Math.min(c.list.length, shown + CHIP_BATCH);
+    appendHtml(area, chipRun(c, shown, next));
+    shown = next;
+  };
+  area.addEventListener('scroll', more, { passive: true });
+}
+
+function lateChips(f: HomeFigures): ChipList<HomeFigures['late'][number]> {
+  return {
+    list: f.late,
+    done: (e) => !!(e.elig && e.done),
+    text: (e) => 'عقد #' + e.s.no + ' · ' + e.count + ' قسط · متأخر ' + e.late + ' يوم · ' + MONEY(e.amt, curOf(e.s)),
+  };
+}
+
+function preChips(f: HomeFigures): ChipList<HomeFigures['pre'][number]> {
+  return {
+    list: f.pre,
+    done: (e) => !!e.done,
+    text: (e) => 'عقد #' + e.s.no + ' · ' + whenTxt(e.r.due) + ' · ' + MONEY(e.r.amount - (e.r.part ?? 0), curOf(e.s)),
+  };
 }
 
 /**
@@ -96,10 +145,7 @@ function lateNotice(f: HomeFigures): SafeHtml {
   return html`<div class="hm-note hm-late" data-el="home.late">
 <div class="hm-nhead">${'يوجد ' + list.length + ' عقد عليه أقساط متأخرة'}</div>
 <div class="hm-nsub">${waiting ? waiting + ' منها بانتظار إرسال التذكير' : 'لا يوجد تذكير بانتظار الإرسال ✓'}</div>
-<div class="hm-chips">${list.slice(0, CHIPS).map((e) => {
-    const sent = e.elig && e.done;
-    return html`<span class="hm-chip${sent ? ' done' : ''}">${'عقد #' + e.s.no + ' · ' + e.count + ' قسط · متأخر ' + e.late + ' يوم · ' + MONEY(e.amt, curOf(e.s)) + (sent ? ' ✓' : '')}</span>`;
-  })}${moreChip(list.length - CHIPS, 'عقد')}</div>
+${chipArea(lateChips(f), 'late')}
 <button type="button" class="btn small hm-nbtn" data-panel-go="late">📩 عرض وإرسال التذكيرات</button>
 </div>`;
 }
@@ -111,10 +157,7 @@ function preNotice(f: HomeFigures): SafeHtml {
   return html`<div class="hm-note hm-soon" data-el="home.soon">
 <div class="hm-nhead">${'يوجد ' + list.length + ' قسط يستحق خلال ' + remindDays() + ' يوم'}</div>
 <div class="hm-nsub">${waiting ? waiting + ' منها بانتظار إرسال التذكير' : 'تم إرسال التذكير لكل الزبائن ✓'}</div>
-<div class="hm-chips">${list.slice(0, CHIPS).map(
-    (e) =>
-      html`<span class="hm-chip${e.done ? ' done' : ''}">${'عقد #' + e.s.no + ' · ' + whenTxt(e.r.due) + ' · ' + MONEY(e.r.amount - (e.r.part ?? 0), curOf(e.s)) + (e.done ? ' ✓' : '')}</span>`,
-  )}${moreChip(list.length - CHIPS, 'قسط')}</div>
+${chipArea(preChips(f), 'pre')}
 <button type="button" class="btn small hm-nbtn" data-panel-go="remind">📩 عرض وإرسال التذكيرات</button>
 </div>`;
 }
@@ -165,11 +208,10 @@ function boxesHtml(): SafeHtml {
   )}</div></div>`;
 }
 
-/** Draws the dashboard into the content area and binds its controls. */
-export function vHome(area: HTMLElement): void {
-  const f = homeFigures();
+/** The markup of the whole dashboard from its figures. */
+export function homeHtml(f: HomeFigures): SafeHtml {
   const names = namesShow();
-  const page = html`<div class="page hm-page">
+  return html`<div class="page hm-page">
 <div class="hm-head" data-el="home.banner"><h2 class="page-title">لوحة التحكم</h2><span class="hm-date ltr">${f.day}</span></div>
 ${cards(f)}
 ${quickActions()}
@@ -179,9 +221,16 @@ ${preNotice(f)}
 ${boxesHtml()}
 ${homeReportsHtml()}
 </div>`;
-  paint(area, page);
+}
+
+/** Draws the dashboard into the content area and binds its controls. */
+export function vHome(area: HTMLElement): void {
+  const f = homeFigures();
+  paint(area, homeHtml(f));
   const root = area.querySelector<HTMLElement>('.hm-page')!;
   bindHome(root);
+  bindChips(root.querySelector<HTMLElement>('[data-chips="late"]'), lateChips(f));
+  bindChips(root.querySelector<HTMLElement>('[data-chips="pre"]'), preChips(f));
   bindRows(root);
   schedulePrompt(f);
 }
