@@ -24,6 +24,80 @@ describe('page strips', () => {
   });
 });
 
+describe('page edges between rows', () => {
+  const W = 1588;
+  const FULL = 2285;
+  const PAD = 72;
+  type B = { top: number; bottom: number };
+  /** A paper of rows one under another, from the top padding down, then the bottom padding. */
+  const rows = (heights: number[], start = PAD): { boxes: B[]; height: number } => {
+    const boxes: B[] = [];
+    let y = start;
+    for (const h of heights) {
+      boxes.push({ top: y, bottom: y + h });
+      y += h;
+    }
+    return { boxes, height: y + PAD };
+  };
+  let seed = 7;
+  const rand = (): number => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+
+  /** The strips cover the image once, in order, each fits its page with the white it leaves, and no edge cuts a box. */
+  function sound(strips: ReturnType<typeof stripPlan>, boxes: B[], height: number, pad: number): void {
+    let y = 0;
+    strips.forEach((s, i) => {
+      expect(s.y).toBe(y);
+      expect(s.top).toBe(i === 0 ? 0 : pad);
+      const last = i === strips.length - 1;
+      expect(s.height).toBeGreaterThan(0);
+      expect(s.top + s.height).toBeLessThanOrEqual(last ? FULL : FULL - pad);
+      y += s.height;
+      // an edge may pass less than half a pixel into a box whose edges fall between pixels
+      if (!last) for (const b of boxes) expect(b.top + 0.5 < y && y < b.bottom - 0.5, `edge ${y} cuts ${b.top}-${b.bottom}`).toBe(false);
+    });
+    expect(y).toBe(height);
+  }
+
+  it.each<[string, () => { boxes: B[]; height: number }]>([
+    ['232 rows of 33 px', () => rows(Array(232).fill(33))],
+    ['rows of every height up to 400 px', () => rows(Array.from({ length: 300 }, () => 20 + Math.floor(rand() * 380)))],
+    ['rows whose edges fall between pixels', () => rows(Array.from({ length: 400 }, () => 33.37))],
+    ['a heading, a grid and a long table', () => {
+      const t = rows(Array(180).fill(41), 72 + 300);
+      return { boxes: [{ top: 72, bottom: 160 }, { top: 180, bottom: 240 }, { top: 240, bottom: 300 }, ...t.boxes], height: t.height };
+    }],
+  ])('%s', (_n, make) => {
+    const { boxes, height } = make();
+    const strips = stripPlan(W, height, boxes, PAD);
+    expect(strips.length).toBeGreaterThan(1);
+    sound(strips, boxes, height, PAD);
+    // an edge moves up by less than one row: no page is left needlessly short
+    for (const s of strips.slice(0, -1)) expect(s.top + s.height).toBeGreaterThan(FULL - PAD - 400 - 1);
+  });
+
+  it('moves an edge that would cut a row up to that row, and leaves one between rows where it is', () => {
+    const boxes = [{ top: 0, bottom: 2200 }, { top: 2200, bottom: 2300 }, { top: 2300, bottom: 2400 }];
+    expect(stripPlan(W, 5000, boxes).map((s) => [s.y, s.height])).toEqual([[0, 2200], [2200, FULL], [2200 + FULL, 5000 - 2200 - FULL]]);
+  });
+
+  it('cuts a box that no page could hold whole where the page ends, and keeps the rows after it whole', () => {
+    const strips = stripPlan(W, 7000, [{ top: 100, bottom: 5000 }, { top: 5000, bottom: 5100 }, { top: 5100, bottom: 6928 }], PAD);
+    expect(strips.map((s) => [s.y, s.height, s.top])).toEqual([
+      [0, FULL - PAD, 0],
+      [FULL - PAD, FULL - 2 * PAD, PAD],
+      [2 * FULL - 3 * PAD, 5100 - (2 * FULL - 3 * PAD), PAD],
+      [5100, 1900, PAD],
+    ]);
+  });
+
+  it.each([
+    ['a paper that fits one page keeps its own padding', FULL, [[0, FULL, 0]]],
+    ['one pixel more needs a second page', FULL + 1, [[0, FULL - PAD, 0], [FULL - PAD, PAD + 1, PAD]]],
+  ])('%s', (_n, height, plan) => {
+    expect(stripPlan(W, height as number, [], PAD).map((s) => [s.y, s.height, s.top])).toEqual(plan);
+  });
+});
+
 describe('the PDF file name', () => {
   it.each([
     ['a slash and a colon with a blank', 'فاتورة بيع #12/2026: نسخة', 'فاتورة بيع #12-2026- نسخة.pdf'],
@@ -113,7 +187,7 @@ async function setup(opt: Setup = {}) {
       renderStrips: async (_shot: unknown, node: HTMLElement, onStrip: (j: string, s: { y: number; height: number }, w: number, i: number) => void) => {
         seen.push({ inHolder: !!node.closest('.pdf-holder') && document.body.contains(node), style: { ...node.style }, text: node.textContent ?? '' });
         if (opt.renderFails) throw new Error('render');
-        real.stripPlan(1588, 5000).forEach((s, i) => onStrip(`jpeg-${i}`, s, 1588, i));
+        real.stripPlan(1588, 5000, [], 72).forEach((s, i) => onStrip(`jpeg-${i}`, s, 1588, i));
         return { width: 1588, height: 5000 };
       },
     };
@@ -135,20 +209,22 @@ describe('making the PDF', () => {
     vi.doUnmock('./pdfStrips');
   });
 
-  it('writes one A4 page per strip, each 198 mm wide at 6 mm from the edges', async () => {
+  it('writes one A4 page per strip, each 198 mm wide at 6 mm from the edges, later pages below the same white as the first', async () => {
     const { pdf, loads, writers, seen } = await setup();
     const blob = await pdf.makePdfBlob();
     expect(blob.type).toBe('application/pdf');
     expect(loads).toEqual(['renderer', 'writer']);
     expect(writers[0]!.opts).toMatchObject({ unit: 'mm', format: 'a4', orientation: 'portrait' });
     const p = 1588 / 198;
-    const calls = writers[0]!.calls.map((c) => (c[0] === 'addImage' ? [c[0], c[1], c[2], c[3], c[4], c[5], Number((c[6] as number).toFixed(3))] : c));
+    const mm = (x: unknown): number => Number((x as number).toFixed(3));
+    const calls = writers[0]!.calls.map((c) => (c[0] === 'addImage' ? [c[0], c[1], c[2], c[3], mm(c[4]), c[5], mm(c[6])] : c));
+    // The paper's own 72 pixels of padding top the first page; the others get the same before their strip.
     expect(calls).toEqual([
-      ['addImage', 'jpeg-0', 'JPEG', 6, 6, 198, Number((2285 / p).toFixed(3))],
+      ['addImage', 'jpeg-0', 'JPEG', 6, 6, 198, mm(2213 / p)],
       ['addPage'],
-      ['addImage', 'jpeg-1', 'JPEG', 6, 6, 198, Number((2285 / p).toFixed(3))],
+      ['addImage', 'jpeg-1', 'JPEG', 6, mm(6 + 72 / p), 198, mm(2141 / p)],
       ['addPage'],
-      ['addImage', 'jpeg-2', 'JPEG', 6, 6, 198, Number((430 / p).toFixed(3))],
+      ['addImage', 'jpeg-2', 'JPEG', 6, mm(6 + 72 / p), 198, mm(646 / p)],
     ]);
     // A copy of the paper was drawn, laid out at the PDF width, and the holder is gone again.
     expect(seen[0]).toMatchObject({ inHolder: true, text: 'عقد بيع', style: { width: '794px', padding: '36px', margin: '0px', maxWidth: 'none' } });

@@ -101,7 +101,8 @@ export async function makePdfBlob(): Promise<Blob> {
     const { margin, imageWidth } = PDF_PAGE;
     await renderStrips(shot, copy, (jpeg, strip, width, index) => {
       if (index > 0) pdf.addPage();
-      pdf.addImage(jpeg, 'JPEG', margin, margin, imageWidth, strip.height / pixelsPerMm(width));
+      const p = pixelsPerMm(width);
+      pdf.addImage(jpeg, 'JPEG', margin, margin + strip.top / p, imageWidth, strip.height / p);
     });
     return pdf.output('blob');
   } finally {

@@ -23,6 +23,14 @@ export const PDF_PAGE = {
 export interface Strip {
   y: number;
   height: number;
+  /** White space left above the strip on its page, so every page has the margin the first one has. */
+  top: number;
+}
+
+/** A part of the rendered image that a page edge must not cut (a table row, a paragraph), in image pixels. */
+export interface Box {
+  top: number;
+  bottom: number;
 }
 
 /** Image pixels per millimetre for an image of this width placed 198 mm wide. */
@@ -30,12 +38,82 @@ export function pixelsPerMm(imageWidth: number): number {
   return imageWidth / PDF_PAGE.imageWidth;
 }
 
-/** The page strips of an image: each full page holds the whole part of 285 mm of pixels. */
-export function stripPlan(imageWidth: number, imageHeight: number): Strip[] {
+/**
+ * The highest edge at or above `limit` that cuts none of the boxes, or
+ * `limit` itself when only an edge at or above `floor` would do. A box taller
+ * than `room`, which no page could hold whole, is cut where the page ends.
+ * `boxes` are sorted by top.
+ */
+function edgeAbove(limit: number, floor: number, room: number, boxes: readonly Box[], from: number): number {
+  let edge = limit;
+  for (let moved = true; moved; ) {
+    moved = false;
+    for (let i = from; i < boxes.length; i++) {
+      const b = boxes[i]!;
+      if (b.top >= edge) break;
+      if (b.bottom > edge && b.bottom - b.top <= room) {
+        edge = b.top;
+        moved = true;
+      }
+    }
+  }
+  return edge > floor ? edge : limit;
+}
+
+/**
+ * The page strips of an image. A full page holds the whole part of 285 mm of
+ * pixels. Each page edge moves up to the nearest edge that cuts no box in
+ * `keep`, and with `pad` every page keeps that much white above and below its
+ * part of the paper: the first page has the paper's own padding at its top,
+ * the others get the same space before their strip, and no strip runs into the
+ * last `pad` pixels of its page. Without boxes and padding the strips are
+ * plain 285 mm slices.
+ */
+export function stripPlan(imageWidth: number, imageHeight: number, keep: readonly Box[] = [], pad = 0): Strip[] {
   const full = Math.floor(PDF_PAGE.usableHeight * pixelsPerMm(imageWidth));
   const out: Strip[] = [];
-  if (full <= 0) return out;
-  for (let y = 0; y < imageHeight; y += full) out.push({ y, height: Math.min(full, imageHeight - y) });
+  if (full <= 0 || imageHeight <= 0) return out;
+  pad = Math.max(0, Math.min(Math.floor(pad), Math.floor(full / 4)));
+  // Whole pixels: boxes that touch share one edge, so the edge between two rows cuts neither.
+  const boxes = keep
+    .map((b) => ({ top: Math.round(b.top), bottom: Math.round(b.bottom) }))
+    .filter((b) => b.bottom > b.top)
+    .sort((a, b) => a.top - b.top || a.bottom - b.bottom);
+  let from = 0;
+  for (let y = 0; y < imageHeight; ) {
+    const top = out.length ? pad : 0;
+    // The rest ends with the paper's own bottom padding, so it only has to fit the page.
+    if (imageHeight - y <= full - top) {
+      out.push({ y, height: imageHeight - y, top });
+      break;
+    }
+    while (from < boxes.length && boxes[from]!.bottom <= y) from++;
+    const edge = edgeAbove(y + full - top - pad, y, full - 2 * pad, boxes, from);
+    out.push({ y, height: edge - y, top });
+    y = edge;
+  }
+  return out;
+}
+
+/**
+ * The boxes of a laid-out paper that a page edge must not cut, in CSS pixels
+ * from the top of `root`: every table row, and every other block that holds no
+ * table row.
+ */
+export function keepBoxes(root: Element): Box[] {
+  const origin = root.getBoundingClientRect().top;
+  const out: Box[] = [];
+  const visit = (el: Element): void => {
+    for (const child of Array.from(el.children)) {
+      if (child.tagName !== 'TR' && child.querySelector('tr')) {
+        visit(child);
+        continue;
+      }
+      const r = child.getBoundingClientRect();
+      if (r.height > 0) out.push({ top: r.top - origin, bottom: r.bottom - origin });
+    }
+  };
+  visit(root);
   return out;
 }
 
@@ -104,7 +182,8 @@ export async function renderStrips(
     svg.setAttribute('viewBox', `0 0 ${cssW} ${cssH}`);
     svg.setAttribute('preserveAspectRatio', 'none');
     const img = await loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svgText(svg))}`);
-    const strips = stripPlan(width, height);
+    const keep = keepBoxes(node).map((b) => ({ top: b.top * scale, bottom: b.bottom * scale }));
+    const strips = stripPlan(width, height, keep, PDF_PAGE.padding * scale);
     for (let i = 0; i < strips.length; i++) {
       const s = strips[i]!;
       const canvas = document.createElement('canvas');
