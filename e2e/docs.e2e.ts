@@ -88,6 +88,65 @@ async function savePdfFile(page: Page, click: string, file: string): Promise<{ n
   return { name: dl.suggestedFilename(), file: target };
 }
 
+/** The paper laid out as the PDF copy is: its height and the box of every table row, in CSS pixels from its top. */
+async function paperLayout(page: Page): Promise<{ height: number; rows: Array<{ top: number; bottom: number }> }> {
+  return page.evaluate(() => {
+    const copy = document.querySelector('.paper')!.cloneNode(true) as HTMLElement;
+    Object.assign(copy.style, { width: '794px', minWidth: '0', maxWidth: 'none', margin: '0', padding: '36px', boxSizing: 'border-box' });
+    const holder = document.createElement('div');
+    holder.style.cssText = 'position:fixed;left:-100000px;top:0;width:794px';
+    holder.appendChild(copy);
+    document.body.appendChild(holder);
+    const origin = copy.getBoundingClientRect().top;
+    const height = copy.getBoundingClientRect().height;
+    const rows = Array.from(copy.querySelectorAll('tr')).map((tr) => {
+      const r = tr.getBoundingClientRect();
+      return { top: r.top - origin, bottom: r.bottom - origin };
+    });
+    holder.remove();
+    return { height, rows };
+  });
+}
+
+/** Width and height in pixels of the one picture on each page of a PDF. */
+function pdfStrips(file: string): Array<{ page: number; width: number; height: number }> {
+  const out = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' });
+  return out
+    .split('\n')
+    .slice(2)
+    .filter((l) => l.trim() !== '')
+    .map((l) => {
+      const f = l.trim().split(/\s+/);
+      return { page: Number(f[0]), width: Number(f[3]), height: Number(f[4]) };
+    });
+}
+
+/** The first and last pixel rows holding anything darker than light grey, per page, at 60 dpi. */
+function inkRows(file: string, prefix: string): Array<{ first: number; last: number; height: number }> {
+  execFileSync('pdftoppm', ['-gray', '-r', '60', file, path.join(OUT, prefix)]);
+  return fs
+    .readdirSync(OUT)
+    .filter((f) => f.startsWith(prefix + '-') && f.endsWith('.pgm'))
+    .sort()
+    .map((f) => {
+      const buf = fs.readFileSync(path.join(OUT, f));
+      // binary PGM: "P5", width, height, maximum value, each followed by one blank, then the pixels
+      const head = /^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(buf.subarray(0, 40).toString('latin1'))!;
+      const [w, h] = [Number(head[1]), Number(head[2])];
+      const px = buf.subarray(head[0].length);
+      let first = -1;
+      let last = -1;
+      for (let y = 0; y < h; y++) {
+        const row = px.subarray(y * w, (y + 1) * w);
+        if (row.some((v) => v < 160)) {
+          if (first < 0) first = y;
+          last = y;
+        }
+      }
+      return { first, last, height: h };
+    });
+}
+
 function pdfPages(file: string, prefix: string): string[] {
   execFileSync('pdftoppm', ['-png', '-r', '60', file, path.join(OUT, prefix)]);
   return fs
@@ -155,13 +214,71 @@ describe('documents in Chromium', () => {
     expect(imageHeight).toBeGreaterThan(32767);
     const { file } = await savePdfFile(page, '#pdfBtn', 'tall.pdf');
     const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-    expect(Number(/Pages:\s+(\d+)/.exec(info)![1])).toBe(Math.ceil(imageHeight / 2285));
+    // One strip of at most a page per page, together the whole paper.
+    const strips = pdfStrips(file);
+    expect(Number(/Pages:\s+(\d+)/.exec(info)![1])).toBe(strips.length);
+    expect(strips.map((s) => s.page)).toEqual(strips.map((_s, i) => i + 1));
+    expect(strips.every((s) => s.height <= 2285)).toBe(true);
+    expect(strips.reduce((t, s) => t + s.height, 0)).toBe(imageHeight);
     // Every page carries part of the document (an empty strip draws as a near-empty picture),
     // the last one its end.
     const pngs = pdfPages(file, 'tall');
     for (const png of pngs) expect(fs.statSync(path.join(OUT, png)).size).toBeGreaterThan(8000);
     const last = pngs[pngs.length - 1]!;
     fs.copyFileSync(path.join(OUT, last), path.join(OUT, 'tall-last.png'));
+    expect(errors).toEqual([]);
+    await ctx.close();
+  }, 180_000);
+
+  it('breaks a long table between its rows, and gives every page the same white margins', async () => {
+    const { ctx, page, errors } = await open();
+    // 232 lines, some of them two or three lines high
+    await page.evaluate(() => {
+      const t = (window as any).docsTest;
+      const { html, kit } = t;
+      const lines = Array.from({ length: 232 }, (_, i) => [
+        i + 1,
+        i % 9 === 4 ? `هاتف سامسونج جالكسي رقم ${i + 1} مع شاحن أصلي وسماعة وكفر جلد وحماية شاشة وضمان سنة كاملة من الوكيل` : `هاتف رقم ${i + 1}`,
+        kit.ltr(`35${String(i).padStart(13, '0')}`),
+        `${(i + 1) * 25000} دينار`,
+      ]);
+      const body = html`${kit.docHeading('متجر النور للهواتف')}${kit.docCenter('تقرير المبيعات', '2026-10-07')}${kit.docPairs([
+        ['عدد الفواتير', '232'],
+        ['قيمة المبيعات', '1,000,000 دينار'],
+      ])}${kit.docTable(['#', 'المادة', 'IMEI', 'المبلغ'], lines, ['المجموع', '', '', '1,000,000 دينار'])}${kit.docPara('ⓘ ملاحظة التقرير')}`;
+      t.showDoc(body, 'تقرير طويل', () => {});
+    });
+    await page.waitForSelector('.paper');
+    const { height, rows } = await paperLayout(page);
+    expect(rows.length).toBe(2 + 1 + 232 + 1);
+    const { file } = await savePdfFile(page, '#pdfBtn', 'long-table.pdf');
+
+    const strips = pdfStrips(file);
+    expect(strips.length).toBeGreaterThan(3);
+    expect(strips.every((s) => s.width === 1588)).toBe(true);
+    expect(strips.reduce((t, s) => t + s.height, 0)).toBe(Math.floor(height * 2));
+    // Where one page ends and the next begins, in image pixels: no row's box crosses it
+    // (a row may touch it with its border, up to a pixel of layout rounding).
+    let edge = 0;
+    for (const s of strips.slice(0, -1)) {
+      edge += s.height;
+      const cut = rows.filter((r) => r.top * 2 + 1 < edge && edge < r.bottom * 2 - 1);
+      expect(cut, `page edge at ${edge}`).toEqual([]);
+      // and the page was not left short: the next row would not have fitted
+      expect(s.height).toBeGreaterThan(2285 - 2 * 72 - 140);
+    }
+
+    // The white around the paper's part on every page: 6 mm plus the paper's 36 px padding,
+    // about 15 mm, which is 35 pixel rows at 60 dpi, at the top and at the bottom.
+    const ink = inkRows(file, 'long');
+    expect(ink).toHaveLength(strips.length);
+    for (const [i, p] of ink.entries()) {
+      expect(p.first, `top of page ${i + 1}`).toBeGreaterThanOrEqual(34);
+      expect(p.height - 1 - p.last, `bottom of page ${i + 1}`).toBeGreaterThanOrEqual(34);
+    }
+    // a continuation page starts with the top border of its first row, right at the margin
+    for (const p of ink.slice(1)) expect(p.first).toBeLessThanOrEqual(37);
+    pdfPages(file, 'long');
     expect(errors).toEqual([]);
     await ctx.close();
   }, 180_000);
