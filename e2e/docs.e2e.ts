@@ -88,7 +88,7 @@ async function savePdfFile(page: Page, click: string, file: string): Promise<{ n
   return { name: dl.suggestedFilename(), file: target };
 }
 
-/** The paper laid out as the PDF copy is: its height and the box of every table row, in CSS pixels from its top. */
+/** The paper laid out as the PDF copy is: its height and the box of every table row and text block, in CSS pixels from its top. */
 async function paperLayout(page: Page): Promise<{ height: number; rows: Array<{ top: number; bottom: number }> }> {
   return page.evaluate(() => {
     const copy = document.querySelector('.paper')!.cloneNode(true) as HTMLElement;
@@ -99,7 +99,7 @@ async function paperLayout(page: Page): Promise<{ height: number; rows: Array<{ 
     document.body.appendChild(holder);
     const origin = copy.getBoundingClientRect().top;
     const height = copy.getBoundingClientRect().height;
-    const rows = Array.from(copy.querySelectorAll('tr')).map((tr) => {
+    const rows = Array.from(copy.querySelectorAll('tr, .d-h1, .d-center, .d-sec, .d-p, .d-sign')).map((tr) => {
       const r = tr.getBoundingClientRect();
       return { top: r.top - origin, bottom: r.bottom - origin };
     });
@@ -250,7 +250,8 @@ describe('documents in Chromium', () => {
     });
     await page.waitForSelector('.paper');
     const { height, rows } = await paperLayout(page);
-    expect(rows.length).toBe(2 + 1 + 232 + 1);
+    // heading, centred lines, two pairs, the head row, 232 lines, the foot, the note
+    expect(rows.length).toBe(1 + 1 + 2 + 1 + 232 + 1 + 1);
     const { file } = await savePdfFile(page, '#pdfBtn', 'long-table.pdf');
 
     const strips = pdfStrips(file);

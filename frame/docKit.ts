@@ -50,7 +50,7 @@ export function docGrid(pairs: ReadonlyArray<readonly [Cell, Cell]>): SafeHtml {
 
 /** A two-column table of labels and values: one row per pair, the label beside its value. */
 export function docPairs(pairs: ReadonlyArray<readonly [Cell, Cell]>): SafeHtml {
-  return html`<table class="d-table d-pairs"><tbody>${pairs.map(([k, v]) => html`<tr><th>${k}</th><td>${v}</td></tr>`)}</tbody></table>`;
+  return html`<table class="d-table d-lv"><tbody>${pairs.map(([k, v]) => html`<tr><th>${k}</th><td>${v}</td></tr>`)}</tbody></table>`;
 }
 
 /** The signature row: one box per signer, spread across the width after a wide gap. */

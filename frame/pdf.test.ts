@@ -52,8 +52,8 @@ describe('page edges between rows', () => {
       expect(s.height).toBeGreaterThan(0);
       expect(s.top + s.height).toBeLessThanOrEqual(last ? FULL : FULL - pad);
       y += s.height;
-      // an edge may pass less than half a pixel into a box whose edges fall between pixels
-      if (!last) for (const b of boxes) expect(b.top + 0.5 < y && y < b.bottom - 0.5, `edge ${y} cuts ${b.top}-${b.bottom}`).toBe(false);
+      // no pixel a box touches lies above an edge it continues below, but for at most its one last pixel row
+      if (!last) for (const b of boxes) expect(Math.floor(b.top) < y && y < b.bottom - 1, `edge ${y} cuts ${b.top}-${b.bottom}`).toBe(false);
     });
     expect(y).toBe(height);
   }
@@ -78,6 +78,14 @@ describe('page edges between rows', () => {
   it('moves an edge that would cut a row up to that row, and leaves one between rows where it is', () => {
     const boxes = [{ top: 0, bottom: 2200 }, { top: 2200, bottom: 2300 }, { top: 2300, bottom: 2400 }];
     expect(stripPlan(W, 5000, boxes).map((s) => [s.y, s.height])).toEqual([[0, 2200], [2200, FULL], [2200 + FULL, 5000 - 2200 - FULL]]);
+  });
+
+  it('keeps every pixel a box tints below the edge, also where the box begins part-way into a pixel', () => {
+    // the line on top of a signature row begins 0.6 into pixel row 2150: that row goes with it
+    const boxes = [{ top: 0, bottom: 2000.2 }, { top: 2150.6, bottom: 2400 }];
+    expect(stripPlan(W, 5000, boxes)[0]).toEqual({ y: 0, height: 2150, top: 0 });
+    // rows that touch between pixels are kept apart at the pixel they share
+    expect(stripPlan(W, 5000, [{ top: 2000.2, bottom: 2250.5 }, { top: 2250.5, bottom: 2400.5 }])[0]).toEqual({ y: 0, height: 2250, top: 0 });
   });
 
   it('cuts a box that no page could hold whole where the page ends, and keeps the rows after it whole', () => {

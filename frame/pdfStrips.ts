@@ -51,7 +51,8 @@ function edgeAbove(limit: number, floor: number, room: number, boxes: readonly B
     for (let i = from; i < boxes.length; i++) {
       const b = boxes[i]!;
       if (b.top >= edge) break;
-      if (b.bottom > edge && b.bottom - b.top <= room) {
+      // one pixel row of a box may lie past the edge: boxes of rows that touch overlap by that much
+      if (b.bottom - 1 > edge && b.bottom - b.top <= room) {
         edge = b.top;
         moved = true;
       }
@@ -74,9 +75,10 @@ export function stripPlan(imageWidth: number, imageHeight: number, keep: readonl
   const out: Strip[] = [];
   if (full <= 0 || imageHeight <= 0) return out;
   pad = Math.max(0, Math.min(Math.floor(pad), Math.floor(full / 4)));
-  // Whole pixels: boxes that touch share one edge, so the edge between two rows cuts neither.
+  // Whole pixels, every pixel a box touches counted in: a line drawn from 0.6 into a
+  // pixel still tints that pixel, and would show as a stray line on the page above.
   const boxes = keep
-    .map((b) => ({ top: Math.round(b.top), bottom: Math.round(b.bottom) }))
+    .map((b) => ({ top: Math.floor(b.top), bottom: Math.ceil(b.bottom) }))
     .filter((b) => b.bottom > b.top)
     .sort((a, b) => a.top - b.top || a.bottom - b.bottom);
   let from = 0;
