@@ -77,4 +77,39 @@ describe('home and accounting pages in Chromium', () => {
     expect(errors).toEqual([]);
     await ctx.close();
   });
+
+  it('lists every one of 1,500 late contracts as a chip in an area that scrolls, without pushing the page down', async () => {
+    const doc = JSON.parse(seeded());
+    const first = day(-100);
+    for (let i = 0; i < 1500; i++) {
+      doc.sales.push({ id: 'l' + i, no: 10 + i, type: 'installment', date: day(-130), price: 400, down: 100, months: 3, firstDue: first, buyer: { name: 'زبون ' + i }, phone: { kind: 'موبايل' } });
+    }
+    for (const width of [1280, 420]) {
+      const ctx = await env.browser.newContext({ viewport: { width, height: 800 } });
+      await ctx.addInitScript((text) => {
+        if (!localStorage.getItem('tarvikData_v1')) localStorage.setItem('tarvikData_v1', text);
+      }, JSON.stringify(doc));
+      const { page, errors } = await openPage(ctx, env.url);
+      await page.waitForSelector('.hm-page');
+      await page.waitForSelector('.dlg');
+      await page.keyboard.press('Escape');
+      expect(await page.textContent('.hm-late .hm-nhead')).toBe('يوجد 1501 عقد عليه أقساط متأخرة');
+      // the notice stays a few lines high whatever the number of chips
+      const area = page.locator('.hm-late .hm-chips');
+      const box = (await area.boundingBox())!;
+      expect(box.height).toBeLessThan(160);
+      expect((await page.locator('.hm-late').boundingBox())!.height).toBeLessThan(320);
+      // scrolled to its end again and again, the area comes to hold every contract once
+      for (let i = 0; i < 40 && (await page.locator('.hm-late .hm-chip').count()) < 1501; i++) {
+        await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        await page.waitForTimeout(30);
+      }
+      const chips = await page.$$eval('.hm-late .hm-chip', (els) => els.map((e) => /^عقد #(\d+) /.exec(e.textContent ?? '')?.[1]));
+      expect(chips).toHaveLength(1501);
+      expect(new Set(chips).size).toBe(1501);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+      expect(errors).toEqual([]);
+      await ctx.close();
+    }
+  }, 120_000);
 });
