@@ -100,6 +100,28 @@ describe('the login screen', () => {
     expect(notice()).toBe('اكتب اسم المستخدم وكلمة السر');
   });
 
+  it.each<[string, string | null, string]>([
+    ['nothing is focused yet', null, 'lgUser'],
+    ['the password field was chosen at once', 'lgPass', 'lgPass'],
+    ['the show-password box was chosen at once', 'input[data-pwshow]', 'input[data-pwshow]'],
+  ])('moves the caret to the user name a moment after drawing only when %s', async (_n, chosen, focused) => {
+    const pick = (sel: string): HTMLElement => area.querySelector<HTMLElement>(sel.startsWith('input') ? sel : '#' + sel)!;
+    if (chosen) pick(chosen).focus();
+    await new Promise((r) => setTimeout(r, 80));
+    expect(document.activeElement).toBe(pick(focused));
+  });
+
+  it('keeps what is typed into the password field at once in that field', async () => {
+    const pass = area.querySelector<HTMLInputElement>('#lgPass')!;
+    pass.focus();
+    await new Promise((r) => setTimeout(r, 80));
+    (document.activeElement as HTMLInputElement).value += '1234';
+    (area.querySelector('#lgUser') as HTMLInputElement).value = 'Ali';
+    area.querySelector<HTMLButtonElement>('#loginBox button[type="submit"]')!.click();
+    await until(() => !!S.user);
+    expect(pass.value).toBe('1234');
+  });
+
   it('ignores a second press while the first check runs', async () => {
     const digest = vi.spyOn(globalThis.crypto.subtle, 'digest');
     submitLogin('Ali', '1234');

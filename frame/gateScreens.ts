@@ -24,8 +24,20 @@ import {
 
 const FOCUS_MS = 50;
 
+/**
+ * Puts the caret into a screen's first field a moment after drawing, unless
+ * the user already chose another control of the same form: a quick hand (or a
+ * slow machine) would otherwise see the password typed on into the user name.
+ */
 function focusSoon(id: string): void {
-  setTimeout(() => document.getElementById(id)?.focus(), FOCUS_MS);
+  setTimeout(() => {
+    const field = document.getElementById(id);
+    if (!field) return;
+    const chosen = document.activeElement;
+    const form = field.closest('form');
+    if (chosen && chosen !== field && form && form.contains(chosen)) return;
+    field.focus();
+  }, FOCUS_MS);
 }
 
 function shake(box: Element | null): void {
