@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from './state';
 import { LS_KEY as LS_KEY_TEST } from './storage';
-import { go, render } from './nav';
+import { go, refresh, render } from './nav';
 import { hashPw, newPwHash } from './passwords';
 import { bindTopButtons, onVisibility } from './gateScreens';
 import { can, isLocked, whoNow } from './access';
@@ -120,6 +120,35 @@ describe('the login screen', () => {
     area.querySelector<HTMLButtonElement>('#loginBox button[type="submit"]')!.click();
     await until(() => !!S.user);
     expect(pass.value).toBe('1234');
+  });
+
+  it.each<[string, () => void]>([
+    ['a change from another device', () => refresh()],
+    [
+      'the window shown again while the home page has a password',
+      () => {
+        S.settings.locks = { home: 'x1' };
+        setVisibility('hidden');
+        onVisibility();
+        setVisibility('visible');
+        onVisibility();
+      },
+    ],
+  ])('keeps what is typed and the check under way through %s', async (_n, happen) => {
+    const form = area.querySelector('#loginBox');
+    submitLogin('Ali', '1234');
+    happen();
+    expect(area.querySelector('#loginBox')).toBe(form);
+    expect((area.querySelector('#lgUser') as HTMLInputElement).value).toBe('Ali');
+    await until(() => !!S.user);
+    expect(area.querySelector('#loginBox')).toBeNull();
+    setVisibility('visible');
+  });
+
+  it('draws the first page on a change that ends the need to sign in', () => {
+    S.settings.loginOff = true;
+    refresh();
+    expect(area.querySelector('#loginBox')).toBeNull();
   });
 
   it('ignores a second press while the first check runs', async () => {

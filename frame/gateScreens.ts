@@ -177,7 +177,12 @@ export function onVisibility(): void {
     if (someOpen()) relockAll();
     return;
   }
-  if (isLocked(S.view) && !S.lockScreen) render();
+  // the login screen is what a redraw would show anyway; redrawing it would drop what is typed
+  if (isLocked(S.view) && !S.lockScreen && !loginShown()) render();
+}
+
+function loginShown(): boolean {
+  return !!document.querySelector('#content #loginBox');
 }
 
 /** Binds the top bar's lock-all and switch-user buttons. */
