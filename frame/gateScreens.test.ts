@@ -174,6 +174,31 @@ describe('page passwords', () => {
     area.querySelector<HTMLButtonElement>('#lockBox button[type="submit"]')!.click();
   }
 
+  it('answers a press on the lock screen drawn again while an earlier check still runs', async () => {
+    S.unlocked.due = true;
+    await go('sales');
+    unlockWith('1234');
+    document.getElementById('lockAllBtn')!.click();
+    const again = area.querySelector('#lockBox');
+    expect(again).not.toBeNull();
+    unlockWith('1234');
+    expect(area.querySelector<HTMLButtonElement>('#lockBox button[type="submit"]')!.disabled).toBe(true);
+    await until(() => S.unlocked.sales === true);
+    await settle();
+    expect(area.querySelector('#lockBox')).toBeNull();
+    expect(S.unlocked).toEqual({ sales: true });
+  });
+
+  it('keeps a page closed when lock-all comes while its password is checked', async () => {
+    S.unlocked.due = true;
+    await go('sales');
+    unlockWith('1234');
+    document.getElementById('lockAllBtn')!.click();
+    await settle(60);
+    expect(S.unlocked).toEqual({});
+    expect(area.querySelector('#lockBox')).not.toBeNull();
+  });
+
   it('opens the page with its password, in Arabic-Indic digits too', async () => {
     await go('sales');
     expect(S.lockScreen).toBe(true);

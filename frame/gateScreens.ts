@@ -56,6 +56,16 @@ function toTop(): void {
   }
 }
 
+/**
+ * Each drawing of a gate screen has its own one-press-at-a-time key: a screen
+ * drawn again while an earlier check runs answers its own press, and the
+ * earlier check, whose screen is gone, changes nothing when it ends.
+ */
+let draws = 0;
+function pressKey(screen: string): string {
+  return screen + ':' + ++draws;
+}
+
 /** A refused password: the field emptied and focused, the box shaken, the notice shown. */
 function refuse(field: HTMLInputElement, message: string): void {
   field.value = '';
@@ -79,6 +89,7 @@ ${pwShow('lg')}
 <button type="submit" class="btn gate-go">دخول</button></form></div>`,
   );
   const form = area.querySelector<HTMLFormElement>('#loginBox')!;
+  const key = pressKey('login');
   bindPwShow(form);
   form.addEventListener('submit', (e) => {
     e.preventDefault();
@@ -90,8 +101,9 @@ ${pwShow('lg')}
       toast('اكتب اسم المستخدم وكلمة السر');
       return;
     }
-    void exclusive('login', form.querySelector('button[type="submit"]'), async () => {
+    void exclusive(key, form.querySelector('button[type="submit"]'), async () => {
       const who = await signIn(user, pass);
+      if (!form.isConnected) return;
       if (!who) {
         refuse(passF, 'اسم المستخدم أو كلمة السر غير صحيحة');
         return;
@@ -127,6 +139,7 @@ export function vLock(area: HTMLElement): void {
 <button type="submit" class="btn gate-go">فتح</button></form></div>`,
   );
   const form = area.querySelector<HTMLFormElement>('#lockBox')!;
+  const key = pressKey('lock');
   form.addEventListener('submit', (e) => {
     e.preventDefault();
     const field = form.querySelector<HTMLInputElement>('#lkPass')!;
@@ -135,8 +148,11 @@ export function vLock(area: HTMLElement): void {
       toast('اكتب كلمة السر');
       return;
     }
-    void exclusive('lock', form.querySelector('button[type="submit"]'), async () => {
-      if (!(await pwOk(page, pass))) {
+    void exclusive(key, form.querySelector('button[type="submit"]'), async () => {
+      const ok = await pwOk(page, pass);
+      // lock-all or another drawing came meanwhile: that screen's own press decides
+      if (!form.isConnected) return;
+      if (!ok) {
         refuse(field, 'كلمة السر غير صحيحة');
         return;
       }
