@@ -64,8 +64,8 @@ export async function reverseMove(id: string, reasonText: string): Promise<boole
     ['عكس ' + MONEY(m.amount, moveCur(m)) + ' (بتاريخ ' + (m.date ?? '') + ')', 'السبب: ' + reason],
     by,
   );
-  await saveSettings('تم عكس السند ' + ref);
-  return true;
+  // a failed write keeps the mark in memory for the next save, but this one did not save it
+  return saveSettings('تم عكس السند ' + ref);
 }
 
 function refuse(message: string): false {

@@ -47,6 +47,18 @@ describe('access control in Chromium', () => {
     await page.fill('#lgPass', '1234');
     await page.click('#loginBox button[type="submit"]');
     await page.waitForSelector('#loginBox', { state: 'detached', timeout: 80_000 });
+
+    // A quick hand: the password field is chosen the moment the screen appears and typed into key by key.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('#userBtn')!.click();
+      document.querySelector<HTMLElement>('#lgPass')!.focus();
+    });
+    await page.keyboard.type('1234', { delay: 40 });
+    expect(await page.inputValue('#lgPass')).toBe('1234');
+    expect(await page.inputValue('#lgUser')).toBe('');
+    await page.fill('#lgUser', 'Ali');
+    await page.click('#loginBox button[type="submit"]');
+    await page.waitForSelector('#loginBox', { state: 'detached', timeout: 80_000 });
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -159,11 +159,10 @@ describe('the sale form in Chromium', () => {
     expect(await notice(page)).toBe('تمت تعبئة بيانات الجهاز من فاتورة الشراء #1 (الأمل)');
     await fill(page, { price: '350' });
 
+    // refused at once: no question about the repeated IMEI first
     await page.click('button[type="submit"]');
-    await page.waitForSelector('.dlg');
-    expect(await page.textContent('.dlg .dlg-msg')).toBe('هذا الـIMEI مسجّل سابقاً في الفاتورة #1. هل تريد المتابعة؟');
-    await page.click('.dlg [data-a="ok"]');
     await expect.poll(() => notice(page)).toBe('هذا الجهاز مباع بالفاتورة #1 — لا يمكن حفظ البيع');
+    expect(await page.$('.dlg')).toBeNull();
     expect(await page.isVisible('.sale-form form')).toBe(true);
     expect(await page.inputValue('[name="price"]')).toBe('350');
     expect((await storedSales(page)).map((s) => s.no)).toEqual([1]);

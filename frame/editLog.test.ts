@@ -35,6 +35,30 @@ describe('the labels', () => {
   });
 });
 
+describe('the labels while the factory field lists are in use', () => {
+  // Only the buyer list was ever changed: the guarantors follow it, the item fields are the factory ones.
+  beforeEach(() => {
+    S.settings.personFields = [...S.settings.personFields, { key: 'job', label: 'المهنة' }];
+  });
+
+  it.each<[string, string]>([
+    ['g1.job', 'المهنة (الكفيل الأول)'],
+    ['g2.nationalNo', 'الرقم الوطني للكفيل الثاني'],
+    ['g2.motherName', 'اسم الأم (الكفيل الثاني)'],
+    ['phone.color', 'اللون'],
+    ['phone.buyDate', 'تاريخ الشراء من المورد'],
+    ['g1.unknown', 'g1.unknown'],
+  ])('logLabel(%j) = %j', (key, label) => {
+    expect(S.settings.guarantorFields).toBeUndefined();
+    expect(S.settings.phoneSchema).toBeUndefined();
+    expect(logLabel(key)).toBe(label);
+  });
+
+  it('names a guarantor change by its label', () => {
+    expect(diffList({ g1: { job: 'نجار' } }, { g1: { job: 'حداد' } }, NONE)).toEqual(['المهنة (الكفيل الأول): نجار ← حداد']);
+  });
+});
+
 describe('flattening', () => {
   it('walks nested blocks in field order and writes lists as one text', () => {
     const flat = logFlat({

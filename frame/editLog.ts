@@ -2,12 +2,13 @@
 // change texts (usually with `diffList`), ask who made the edit, append one
 // line and save; the log keeps its last 3000 lines inside the settings.
 
-import { S, type FieldDef } from './state';
+import { S } from './state';
 import { html } from './html';
 import { toast } from './notice';
 import { runDialog } from './dialogs';
 import { iso, now } from './clock';
 import { authOn, ownVal, staffList, whoNow } from './access';
+import { listOf, type Group } from './fields';
 
 export interface EditLogEntry {
   at: string;
@@ -118,18 +119,16 @@ export function logFlat(record: unknown, prefix = '', out: Map<string, unknown> 
   return out;
 }
 
-const GROUP_SUFFIX: Readonly<Record<string, [settingsKey: string, suffix: string]>> = {
-  buyer: ['personFields', ' (المشتري)'],
-  g1: ['guarantorFields', ' (الكفيل الأول)'],
-  g2: ['guarantorFields', ' (الكفيل الثاني)'],
-  phone: ['phoneSchema', ''],
+const GROUP_SUFFIX: Readonly<Record<string, [group: Group, suffix: string]>> = {
+  buyer: ['person', ' (المشتري)'],
+  g1: ['guarantor', ' (الكفيل الأول)'],
+  g2: ['guarantor', ' (الكفيل الثاني)'],
+  phone: ['phone', ''],
 };
 
-/** The label of a field of a configured field list, or null. */
-function fieldLabel(settingsKey: string, fieldKey: string): string | null {
-  const list = S.settings[settingsKey];
-  if (!Array.isArray(list)) return null;
-  const f = (list as unknown[]).find((x): x is FieldDef => isBlock(x) && (x as { key?: unknown }).key === fieldKey);
+/** The label of a field of a group's effective list (the factory list while the shop has none), or null. */
+function fieldLabel(group: Group, fieldKey: string): string | null {
+  const f = listOf(group).find((x) => isBlock(x) && x.key === fieldKey);
   return f && typeof f.label === 'string' && f.label ? f.label : null;
 }
 
@@ -138,7 +137,7 @@ export function logLabel(key: string): string {
   const fixed = ownVal(LOG_LABELS, key);
   if (typeof fixed === 'string') return fixed;
   const [first, second] = key.split('.');
-  const grp = ownVal(GROUP_SUFFIX, first ?? '') as [string, string] | undefined;
+  const grp = ownVal(GROUP_SUFFIX, first ?? '') as [Group, string] | undefined;
   if (grp && second) {
     const label = fieldLabel(grp[0], second);
     if (label) return label + grp[1];

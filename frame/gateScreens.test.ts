@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from './state';
 import { LS_KEY as LS_KEY_TEST } from './storage';
-import { go, render } from './nav';
+import { go, refresh, render } from './nav';
 import { hashPw, newPwHash } from './passwords';
 import { bindTopButtons, onVisibility } from './gateScreens';
 import { can, isLocked, whoNow } from './access';
@@ -100,6 +100,57 @@ describe('the login screen', () => {
     expect(notice()).toBe('اكتب اسم المستخدم وكلمة السر');
   });
 
+  it.each<[string, string | null, string]>([
+    ['nothing is focused yet', null, 'lgUser'],
+    ['the password field was chosen at once', 'lgPass', 'lgPass'],
+    ['the show-password box was chosen at once', 'input[data-pwshow]', 'input[data-pwshow]'],
+  ])('moves the caret to the user name a moment after drawing only when %s', async (_n, chosen, focused) => {
+    const pick = (sel: string): HTMLElement => area.querySelector<HTMLElement>(sel.startsWith('input') ? sel : '#' + sel)!;
+    if (chosen) pick(chosen).focus();
+    await new Promise((r) => setTimeout(r, 80));
+    expect(document.activeElement).toBe(pick(focused));
+  });
+
+  it('keeps what is typed into the password field at once in that field', async () => {
+    const pass = area.querySelector<HTMLInputElement>('#lgPass')!;
+    pass.focus();
+    await new Promise((r) => setTimeout(r, 80));
+    (document.activeElement as HTMLInputElement).value += '1234';
+    (area.querySelector('#lgUser') as HTMLInputElement).value = 'Ali';
+    area.querySelector<HTMLButtonElement>('#loginBox button[type="submit"]')!.click();
+    await until(() => !!S.user);
+    expect(pass.value).toBe('1234');
+  });
+
+  it.each<[string, () => void]>([
+    ['a change from another device', () => refresh()],
+    [
+      'the window shown again while the home page has a password',
+      () => {
+        S.settings.locks = { home: 'x1' };
+        setVisibility('hidden');
+        onVisibility();
+        setVisibility('visible');
+        onVisibility();
+      },
+    ],
+  ])('keeps what is typed and the check under way through %s', async (_n, happen) => {
+    const form = area.querySelector('#loginBox');
+    submitLogin('Ali', '1234');
+    happen();
+    expect(area.querySelector('#loginBox')).toBe(form);
+    expect((area.querySelector('#lgUser') as HTMLInputElement).value).toBe('Ali');
+    await until(() => !!S.user);
+    expect(area.querySelector('#loginBox')).toBeNull();
+    setVisibility('visible');
+  });
+
+  it('draws the first page on a change that ends the need to sign in', () => {
+    S.settings.loginOff = true;
+    refresh();
+    expect(area.querySelector('#loginBox')).toBeNull();
+  });
+
   it('ignores a second press while the first check runs', async () => {
     const digest = vi.spyOn(globalThis.crypto.subtle, 'digest');
     submitLogin('Ali', '1234');
@@ -122,6 +173,31 @@ describe('page passwords', () => {
     (area.querySelector('#lkPass') as HTMLInputElement).value = pass;
     area.querySelector<HTMLButtonElement>('#lockBox button[type="submit"]')!.click();
   }
+
+  it('answers a press on the lock screen drawn again while an earlier check still runs', async () => {
+    S.unlocked.due = true;
+    await go('sales');
+    unlockWith('1234');
+    document.getElementById('lockAllBtn')!.click();
+    const again = area.querySelector('#lockBox');
+    expect(again).not.toBeNull();
+    unlockWith('1234');
+    expect(area.querySelector<HTMLButtonElement>('#lockBox button[type="submit"]')!.disabled).toBe(true);
+    await until(() => S.unlocked.sales === true);
+    await settle();
+    expect(area.querySelector('#lockBox')).toBeNull();
+    expect(S.unlocked).toEqual({ sales: true });
+  });
+
+  it('keeps a page closed when lock-all comes while its password is checked', async () => {
+    S.unlocked.due = true;
+    await go('sales');
+    unlockWith('1234');
+    document.getElementById('lockAllBtn')!.click();
+    await settle(60);
+    expect(S.unlocked).toEqual({});
+    expect(area.querySelector('#lockBox')).not.toBeNull();
+  });
 
   it('opens the page with its password, in Arabic-Indic digits too', async () => {
     await go('sales');

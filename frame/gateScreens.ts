@@ -24,8 +24,20 @@ import {
 
 const FOCUS_MS = 50;
 
+/**
+ * Puts the caret into a screen's first field a moment after drawing, unless
+ * the user already chose another control of the same form: a quick hand (or a
+ * slow machine) would otherwise see the password typed on into the user name.
+ */
 function focusSoon(id: string): void {
-  setTimeout(() => document.getElementById(id)?.focus(), FOCUS_MS);
+  setTimeout(() => {
+    const field = document.getElementById(id);
+    if (!field) return;
+    const chosen = document.activeElement;
+    const form = field.closest('form');
+    if (chosen && chosen !== field && form && form.contains(chosen)) return;
+    field.focus();
+  }, FOCUS_MS);
 }
 
 function shake(box: Element | null): void {
@@ -42,6 +54,16 @@ function toTop(): void {
   } catch {
     /* no window to scroll in some test environments */
   }
+}
+
+/**
+ * Each drawing of a gate screen has its own one-press-at-a-time key: a screen
+ * drawn again while an earlier check runs answers its own press, and the
+ * earlier check, whose screen is gone, changes nothing when it ends.
+ */
+let draws = 0;
+function pressKey(screen: string): string {
+  return screen + ':' + ++draws;
 }
 
 /** A refused password: the field emptied and focused, the box shaken, the notice shown. */
@@ -67,6 +89,7 @@ ${pwShow('lg')}
 <button type="submit" class="btn gate-go">دخول</button></form></div>`,
   );
   const form = area.querySelector<HTMLFormElement>('#loginBox')!;
+  const key = pressKey('login');
   bindPwShow(form);
   form.addEventListener('submit', (e) => {
     e.preventDefault();
@@ -78,8 +101,9 @@ ${pwShow('lg')}
       toast('اكتب اسم المستخدم وكلمة السر');
       return;
     }
-    void exclusive('login', form.querySelector('button[type="submit"]'), async () => {
+    void exclusive(key, form.querySelector('button[type="submit"]'), async () => {
       const who = await signIn(user, pass);
+      if (!form.isConnected) return;
       if (!who) {
         refuse(passF, 'اسم المستخدم أو كلمة السر غير صحيحة');
         return;
@@ -115,6 +139,7 @@ export function vLock(area: HTMLElement): void {
 <button type="submit" class="btn gate-go">فتح</button></form></div>`,
   );
   const form = area.querySelector<HTMLFormElement>('#lockBox')!;
+  const key = pressKey('lock');
   form.addEventListener('submit', (e) => {
     e.preventDefault();
     const field = form.querySelector<HTMLInputElement>('#lkPass')!;
@@ -123,8 +148,11 @@ export function vLock(area: HTMLElement): void {
       toast('اكتب كلمة السر');
       return;
     }
-    void exclusive('lock', form.querySelector('button[type="submit"]'), async () => {
-      if (!(await pwOk(page, pass))) {
+    void exclusive(key, form.querySelector('button[type="submit"]'), async () => {
+      const ok = await pwOk(page, pass);
+      // lock-all or another drawing came meanwhile: that screen's own press decides
+      if (!form.isConnected) return;
+      if (!ok) {
         refuse(field, 'كلمة السر غير صحيحة');
         return;
       }
@@ -165,7 +193,12 @@ export function onVisibility(): void {
     if (someOpen()) relockAll();
     return;
   }
-  if (isLocked(S.view) && !S.lockScreen) render();
+  // the login screen is what a redraw would show anyway; redrawing it would drop what is typed
+  if (isLocked(S.view) && !S.lockScreen && !loginShown()) render();
+}
+
+function loginShown(): boolean {
+  return !!document.querySelector('#content #loginBox');
 }
 
 /** Binds the top bar's lock-all and switch-user buttons. */

@@ -134,6 +134,12 @@ const SPARED = new Set(['doc', 'new', 'pnew', 'settings']);
 
 /** Redraws after a change reported by the hosted database, sparing open forms. */
 export function refresh(): void {
+  // The login screen keeps what is being typed and the check under way: a
+  // redrawn box would lose both. A change that ends the need to sign in still draws.
+  if (authOn() && !S.user && contentArea().querySelector('#loginBox')) {
+    paintShopName();
+    return;
+  }
   const locked = isLocked(S.view);
   if (S.lockScreen && locked) {
     updateLockUI();

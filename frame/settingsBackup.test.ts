@@ -96,6 +96,7 @@ describe('reading a backup file', () => {
     ['a shop name that is an object', '{"sales": [], "settings": {"shopName": {"a": 1}}}', BAD_SETTING],
     ['a logo that is not a picture', '{"sales": [], "settings": {"logo": "javascript:alert(1)"}}', BAD_SETTING],
     ['a login switch that is text', '{"sales": [], "settings": {"loginOff": "yes"}}', BAD_SETTING],
+    ['home tiles that are a list', '{"sales": [], "settings": {"homeReports": ["cashToday"]}}', BAD_SETTING],
   ])('refuses %s', (_n, text, msg) => {
     expect(readBackup(text)).toEqual({ ok: false, notice: msg });
   });

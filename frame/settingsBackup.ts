@@ -89,9 +89,9 @@ const SETTING_SHAPES: Readonly<Record<string, Shape>> = (() => {
     'list',
     'phoneFields personFields shopFields guarantorFields supplierFields phoneSchema staff editLog expItems quotes custs ' +
       'custMerges boxes boxMoves boxRecons partners suppliers supPays purReturns openStockDocs stockCounts reserves items ' +
-      'emps payroll empAdv empAtt empCust homeReports repFav',
+      'emps payroll empAdv empAtt empCust repFav',
   );
-  put('map', 'shopVals owner locks hiddenPages hiddenEls boxAuto partnerShares opening unitFlags');
+  put('map', 'shopVals owner locks hiddenPages hiddenEls boxAuto partnerShares opening unitFlags homeReports');
   put('flag', 'loginOff sellerLock boxEditOk');
   return out;
 })();

@@ -126,14 +126,14 @@ describe('local saves', () => {
     expect(S.purchases).toEqual([{ id: 'p1', total: 7 }]);
   });
 
-  it('saveSettings shows the default notice, and only the failure notice after a failed write', async () => {
+  it('saveSettings shows the default notice, and only the failure notice after a failed write, answering which', async () => {
     S.mode = 'local';
-    await saveSettings();
+    expect(await saveSettings()).toBe(true);
     expect(toastText()).toBe('تم حفظ الإعدادات');
-    await saveSettings('حُفظ الشعار');
+    expect(await saveSettings('حُفظ الشعار')).toBe(true);
     expect(toastText()).toBe('حُفظ الشعار');
     fakeBridge('', [false]);
-    await saveSettings('لن تظهر');
+    expect(await saveSettings('لن تظهر')).toBe(false);
     expect(toastText()).toBe('تعذّر الحفظ على الحاسبة');
   });
 });
@@ -173,11 +173,11 @@ describe('hosted saves', () => {
 
   it('writes a copy of the settings, and reports a failure without raising it', async () => {
     S.settings.shopName = 'أ';
-    await saveSettings();
+    expect(await saveSettings()).toBe(true);
     expect(db.writes[0]).toMatchObject({ coll: 'config', id: 'settings' });
     expect(db.writes[0]!.data).not.toBe(S.settings);
     db.failNextWrite = { code: 'x' };
-    await expect(saveSettings()).resolves.toBeUndefined();
+    await expect(saveSettings()).resolves.toBe(false);
     expect(toastText()).toBe('تعذّر حفظ الإعدادات');
     db.failNextWrite = { code: 'x' };
     await expect(saveLogQuiet()).resolves.toBeUndefined();

@@ -168,22 +168,26 @@ export async function saveDocIn(listName: 'sales' | 'purchases', record: { id: s
   return saveLocal();
 }
 
-/** Stores the settings, then shows the message and redraws. Failures are never raised. */
-export async function saveSettings(message?: string): Promise<void> {
+/**
+ * Stores the settings, then shows the message and redraws. Failures are never
+ * raised: the answer is whether the write went through.
+ */
+export async function saveSettings(message?: string): Promise<boolean> {
   touch(S.settings);
   if (S.mode === 'db' && services.db) {
     try {
       await services.db.set('config', 'settings', clone(S.settings));
     } catch {
       toast('تعذّر حفظ الإعدادات');
-      return;
+      return false;
     }
     bumpRev();
   } else if (!saveLocal()) {
-    return;
+    return false;
   }
   toast(message || 'تم حفظ الإعدادات');
   redraw();
+  return true;
 }
 
 /** Stores the settings after an edit-log entry, with no notice of its own and no redraw. */

@@ -229,6 +229,33 @@ describe('the stock guard', () => {
     expect(S.sales).toHaveLength(before);
   });
 
+  it.each<[string, Sale['buyer']]>([
+    ['the repeated-IMEI question', {}],
+    ['the similarity and the repeated-IMEI questions', { name: 'زيد', nationalNo: NAT }],
+  ])('refuses a device that is sold already before %s', async (_, buyer) => {
+    buy([{ ...A55, imei: IMEI, cost: 300 }]);
+    stored({ no: 3, buyer, phone: { kind: 'Samsung A55', imei1: IMEI } });
+    openForm('installment');
+    fill(area, INSTALMENT);
+    await save(area);
+    expect(dialogText()).toBeNull();
+    expect(notice()).toBe('هذا الجهاز مباع بالفاتورة #3 — لا يمكن حفظ البيع');
+    expect(S.sales).toHaveLength(1);
+  });
+
+  it('asks the stock again after a question: a device sold while it was open is refused', async () => {
+    buy([{ ...A55, imei: IMEI, cost: 300 }]);
+    stored({ no: 7, buyer: {}, phone: { kind: 'Samsung A55', imei1: IMEI }, ret: { date: '2026-02-01', at: 'x' } });
+    openForm('installment');
+    fill(area, INSTALMENT);
+    await save(area);
+    expect(dialogText()).toBe('هذا الـIMEI مسجّل سابقاً في الفاتورة #7. هل تريد المتابعة؟');
+    stored({ no: 8, buyer: {}, phone: { kind: 'Samsung A55', imei1: IMEI } });
+    await answer(true);
+    expect(notice()).toBe('هذا الجهاز مباع بالفاتورة #8 — لا يمكن حفظ البيع');
+    expect(S.sales).toHaveLength(2);
+  });
+
   it('an edit that keeps item, IMEI and currency is not asked; one that changes the item is', async () => {
     buy([{ brand: 'سماعة', qty: 1, cost: 5 }, { brand: 'كابل', qty: 1, cost: 2 }]);
     stored({ no: 1, type: 'cash', buyer: {}, phone: { kind: 'كابل' } });

@@ -93,18 +93,33 @@ async function saveSteps(d: DrawnForm): Promise<void> {
   const refusal = termsError(sale, stored, values.months);
   if (refusal) return toast(refusal);
 
+  // The guard is asked before any question, so no one is asked to go on with a
+  // sale that will be refused, and again after them, since the stock may have
+  // moved while a question was open.
+  const stockRefusal = (): string => {
+    const reason = stockChanged(sale, stored) ? stockSaleError(sale, stored?.id ?? null) : '';
+    return reason ? reason + ' — لا يمكن حفظ البيع' : '';
+  };
+  const early = stockRefusal();
+  if (early) return toast(early);
+  let asked = false;
+
   const warnings = dupWarnings(sale);
   if (warnings.length > 0) {
     const text = 'تنبيه — يوجد تشابه:\n' + warnings.slice(0, 8).join('\n') + '\n\nهل تريد الحفظ رغم ذلك؟';
+    asked = true;
     if (!(await askConfirm(text, 'حفظ رغم التشابه'))) return;
   }
 
   const twin = repeatedImei(sale, S.sales);
-  if (twin && !(await askConfirm('هذا الـIMEI مسجّل سابقاً في الفاتورة #' + String(twin.no ?? '') + '. هل تريد المتابعة؟', 'متابعة'))) return;
+  if (twin) {
+    asked = true;
+    if (!(await askConfirm('هذا الـIMEI مسجّل سابقاً في الفاتورة #' + String(twin.no ?? '') + '. هل تريد المتابعة؟', 'متابعة'))) return;
+  }
 
-  if (stockChanged(sale, stored)) {
-    const reason = stockSaleError(sale, stored?.id ?? null);
-    if (reason) return toast(reason + ' — لا يمكن حفظ البيع');
+  if (asked) {
+    const late = stockRefusal();
+    if (late) return toast(late);
   }
 
   let changes: string[] = [];

@@ -96,11 +96,21 @@ describe('drafts and documents', () => {
   it.each([
     ['a recovery above what is owed', { adv: 501 }, 'استرداد السلف أكبر من المتبقي عليه (500 د.ع)'],
     ['a negative net', { deduct: 700 }, 'الصافي بالسالب — راجع الخصومات واسترداد السلف'],
+    ['a negative recovery', { adv: -100 }, 'استرداد السلف لا يكون بالسالب'],
   ])('refuses %s', (_t, over, text) => {
     const e = emp();
     advance({ emp: e.id });
     expect(storeFault({ ...mkDraft(e, '2026-12'), ...over }).fault).toBe(text);
     expect(storeFault({ ...mkDraft(e, '2026-12'), adv: 500 }).fault).toBeNull();
+  });
+
+  it('stores nothing and asks nothing for a negative recovery', async () => {
+    const e = emp();
+    advance({ emp: e.id });
+    await store({ ...mkDraft(e, '2026-12'), adv: -100 }, true);
+    expect(notice()).toBe('استرداد السلف لا يكون بالسالب');
+    expect(document.querySelector('.dlg')).toBeNull();
+    expect(payrolls()).toEqual([]);
   });
 
   it('keeps one live document per employee and month and each sale in one live document', async () => {

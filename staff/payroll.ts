@@ -187,6 +187,8 @@ function monthTaken(doc: PayrollDoc): boolean {
 
 /** The checks of a store before any dialog: the refusal text, or null when the document may be stored. */
 export function storeFault(d: PayrollDraft): { fault: string | null; doc?: PayrollDoc } {
+  // a negative recovery would place no recovery line and still add itself to the net
+  if (num(d.adv) < 0) return { fault: 'استرداد السلف لا يكون بالسالب' };
   const owed = empOwes(d.emp, d.cur);
   if (num(d.adv) > owed) return { fault: 'استرداد السلف أكبر من المتبقي عليه (' + MONEY(owed, d.cur) + ')' };
   const doc = toDoc(d);
