@@ -122,6 +122,10 @@ export const SCREENS: Screen[] = [
   { name: 'employee file', view: 'staff', press: ['[data-act="emp-tab"][data-tab="data"]', '[data-act="emp-file"]'] },
   { name: 'employee form', view: 'staff', press: ['[data-act="emp-tab"][data-tab="data"]', '[data-act="emp-edit"]'] },
   { name: 'report centre', view: 'report' },
+  { name: 'cash invoice document', view: 'sales', press: ['.sl-tab[data-tab="inv"]', 'button[data-act="print"][data-id="st1"]'] },
+  { name: 'instalment contract document', view: 'contracts', press: ['.cn-page [data-print]'] },
+  { name: 'purchase invoice document', view: 'purchases', press: ['[data-pp="tab"][data-tab="inv"]', '[data-pp="print"][data-id="pt1"]'] },
+  { name: 'employee statement document', view: 'staff', press: ['[data-act="emp-tab"][data-tab="data"]', '[data-act="emp-file"]', '[data-act="emp-stmt"]'] },
 ];
 
 /** Lets the page finish what a press started: its drawing and the frames after it. */
