@@ -25,7 +25,8 @@ const onTop = (page: Page, sel: string): Promise<boolean> =>
   });
 
 describe('page layout in Chromium', () => {
-  it.each([1280, 420])('no page, tab, form or report is wider than a window %i px wide', async (width) => {
+  // 380 px is the narrowest the desktop window can be made
+  it.each([1280, 420, 380])('no page, tab, form or report is wider than a window %i px wide', async (width) => {
     const { ctx, page, errors } = await shopAt(width);
     const wide: string[] = [];
     const check = async (name: string): Promise<void> => {
