@@ -124,6 +124,19 @@ describe('page layout in Chromium', () => {
     await ctx.close();
   });
 
+  it.each([1280, 420])('brings an opened box into view below the top bar at %i px', async (width) => {
+    const { ctx, page, errors } = await shopAt(width);
+    await openScreen(page, { name: 'opened box', view: 'boxes', press: ['[data-bxtab="bal"]', '[data-tile]'] });
+    await page.waitForFunction(() => window.scrollY > 200);
+    const [panel, bar] = await page.evaluate(() => [
+      document.getElementById('boxP')!.getBoundingClientRect().top,
+      document.getElementById('topbar')!.getBoundingClientRect().bottom,
+    ]);
+    expect(panel).toBeGreaterThanOrEqual(bar!);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('keeps the settings save bar above the bottom tab bar of a narrow window, and the side list below the top bar', async () => {
     const narrow = await shopAt(420, 800);
     await openScreen(narrow.page, { name: 'settings', view: 'settings' });
