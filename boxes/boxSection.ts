@@ -68,9 +68,9 @@ function ledgerTable(box: CashBox, page: boolean): SafeHtml {
       ? html`<button type="button" class="btn small alt" data-bx="edit" data-id="${r.mid}">تعديل</button>`
       : html`<span class="tag" title="تعديل الحركة يحتاج موافقة من الإعدادات ← الصناديق">🔒 مثبّتة</span>`}`;
   };
-  return html`<table class="tbl bx-led"><thead><tr><th>التاريخ</th><th>البيان</th><th>داخل</th><th>خارج</th><th></th></tr></thead><tbody>${rows.map(
+  return html`<div class="tbl-wrap"><table class="tbl bx-led"><thead><tr><th>التاريخ</th><th>البيان</th><th>داخل</th><th>خارج</th><th></th></tr></thead><tbody>${rows.map(
     (r) => html`<tr class="${r.void ? 'dim' : ''}"><td dir="ltr">${r.date}</td><td>${r.d}</td><td class="good">${r.i ? MONEY(r.i, box.cur) : ''}</td><td class="warn">${r.o ? MONEY(r.o, box.cur) : ''}</td><td>${acts(r)}</td></tr>`,
-  )}</tbody></table>${all.length > LEDGER_MAX ? html`<p class="bx-note">تُعرض آخر 200 حركة.</p>` : EMPTY}`;
+  )}</tbody></table></div>${all.length > LEDGER_MAX ? html`<p class="bx-note">تُعرض آخر 200 حركة.</p>` : EMPTY}`;
 }
 
 function voucherForm(box: CashBox, form: VoucherForm): SafeHtml {

@@ -89,7 +89,7 @@ const red = (n: number): string => (n < 0 ? 'neg' : '');
 const dash = (v: unknown): string => (v === '' || v === undefined || v === null ? '—' : String(v));
 
 function moveTable(rows: readonly BoxLedgerRow[], withBal: boolean): SafeHtml {
-  return html`<table class="bx-tbl"><thead><tr><th>السند</th><th>التاريخ</th><th>النوع</th><th>البيان</th><th>الجهة</th><th>الصندوق</th><th>العملة</th><th>وارد</th><th>صادر</th>${withBal
+  return html`<div class="tbl-wrap"><table class="bx-tbl"><thead><tr><th>السند</th><th>التاريخ</th><th>النوع</th><th>البيان</th><th>الجهة</th><th>الصندوق</th><th>العملة</th><th>وارد</th><th>صادر</th>${withBal
     ? html`<th>الرصيد بعد الحركة</th>`
     : EMPTY}<th>المستخدم</th><th>التفاصيل</th></tr></thead><tbody>${rows.map((r) => {
     const cur = r.cur ?? '';
@@ -102,7 +102,7 @@ function moveTable(rows: readonly BoxLedgerRow[], withBal: boolean): SafeHtml {
     return html`<tr class="${own ? 'dim' : ''}"><td>${dash(r.ref)}</td><td dir="ltr">${r.date}</td><td>${r.k}${own ? html` <span class="bx-tag-rev">معكوس</span>` : EMPTY}</td><td>${r.d}</td><td>${dash(r.who)}</td><td>${boxById(r.box)?.name ?? ''}</td><td>${curName(cur)}</td><td class="good">${r.i ? MONEY(r.i, cur) : '—'}</td><td class="warn">${r.o ? MONEY(r.o, cur) : '—'}</td>${withBal
       ? html`<td class="${red(num(r.bal))}">${MONEY(r.bal, cur)}</td>`
       : EMPTY}<td>${dash(r.by)}</td><td>${open}</td></tr>`;
-  })}</tbody></table>`;
+  })}</tbody></table></div>`;
 }
 
 /** A drawing of a 100-dollar note, held in the program (no picture file). */
@@ -192,7 +192,7 @@ function transfersTab(): SafeHtml {
       <td>${m.void ? html`<span class="bx-tag-rev">معكوس</span>` : html`<span class="bx-tag-ok">معتمد</span>`}</td>
       <td><button type="button" class="btn small alt" data-bxv="${m.id}">عرض</button></td></tr>`;
   });
-  return html`<table class="bx-tbl"><thead><tr><th>المرجع</th><th>التاريخ</th><th>من صندوق (صادر)</th><th>إلى صندوق (وارد)</th><th>سعر الصرف</th><th>البيان</th><th>المستخدم</th><th>الحالة</th><th>التفاصيل</th></tr></thead><tbody>${rows}</tbody></table>
+  return html`<div class="tbl-wrap"><table class="bx-tbl"><thead><tr><th>المرجع</th><th>التاريخ</th><th>من صندوق (صادر)</th><th>إلى صندوق (وارد)</th><th>سعر الصرف</th><th>البيان</th><th>المستخدم</th><th>الحالة</th><th>التفاصيل</th></tr></thead><tbody>${rows}</tbody></table></div>
     <p class="bx-note">ⓘ كل تحويل = صادر من صندوق ووارد لصندوق تحت مرجع واحد. بين عملتين يُسجَّل المبلغان وسعر الصرف.</p>`;
 }
 
@@ -236,7 +236,7 @@ function reconTab(): SafeHtml {
       <p class="bx-note">الفرق يُحفظ للمراجعة فقط ولا يغيّر الرصيد. التسوية إجراء منفصل يحتاج اعتماداً ويسجّل حركة موثّقة.</p>
     </section>
     <section class="card"><h3>المطابقات المحفوظة</h3>${saved.length
-      ? html`<table class="bx-tbl"><thead><tr><th>#</th><th>الصندوق</th><th>التوقيت</th><th>الرصيد المسجّل</th><th>النقد الفعلي</th><th>الفرق</th><th>السبب</th><th>المستخدم</th><th>التسوية</th></tr></thead><tbody>${saved}</tbody></table>`
+      ? html`<div class="tbl-wrap"><table class="bx-tbl"><thead><tr><th>#</th><th>الصندوق</th><th>التوقيت</th><th>الرصيد المسجّل</th><th>النقد الفعلي</th><th>الفرق</th><th>السبب</th><th>المستخدم</th><th>التسوية</th></tr></thead><tbody>${saved}</tbody></table></div>`
       : html`<p class="empty">لا توجد مطابقات محفوظة.</p>`}</section>`;
 }
 
@@ -255,10 +255,10 @@ export function boxViewHtml(): SafeHtml {
   return html`<section class="card bx-view" data-bx-view="${m.id}">
     <h3>${moveKind(m) + ' ' + moveRef(m)} ${v ? html`<span class="bx-tag-rev">معكوس</span>` : html`<span class="bx-tag-ok">معتمد</span>`}</h3>
     <p>${line}</p>
-    <table class="bx-tbl"><thead><tr><th>الصندوق</th><th>العملة</th><th>وارد</th><th>صادر</th></tr></thead><tbody>
+    <div class="tbl-wrap"><table class="bx-tbl"><thead><tr><th>الصندوق</th><th>العملة</th><th>وارد</th><th>صادر</th></tr></thead><tbody>
       ${src ? html`<tr><td>${src.name}</td><td>${curName(src.cur)}</td><td></td><td class="warn">${MONEY(m.amount, src.cur)}</td></tr>` : EMPTY}
       ${dst ? html`<tr><td>${dst.name}</td><td>${curName(dst.cur)}</td><td class="good">${MONEY(m.type === 'transfer' ? m.amountTo ?? m.amount : m.amount, dst.cur)}</td><td></td></tr>` : EMPTY}
-    </tbody></table>
+    </tbody></table></div>
     ${m.type === 'transfer'
       ? html`<p class="bx-note">${'التحويل الداخلي حركتان تحت مرجع واحد' + (m.rate !== undefined ? ' — سعر الصرف ' + m.rate : '') + '؛ لا يُحسب إيراداً ولا مصروفاً.'}</p>`
       : EMPTY}
@@ -292,7 +292,7 @@ export function vBoxes(area: HTMLElement): void {
   paint(area, html`<div class="page bx-page">
     <div class="bx-head"><h2 class="page-title">الصناديق</h2><p>الأرصدة والحركات النقدية</p>
       <div class="bx-acts"><button type="button" class="btn" data-bxtop="in">سند قبض</button><button type="button" class="btn" data-bxtop="out">سند دفع</button><button type="button" class="btn alt" data-bxtop="tr">تحويل بين الصناديق</button></div></div>
-    <div class="bx-tabs" role="tablist">${TABS.map(([k, label]) => html`<button type="button" role="tab" class="btn small alt" data-bxtab="${k}" aria-selected="${f.tab === k}">${label}</button>`)}</div>
+    <div class="subtabs bx-tabs" role="tablist">${TABS.map(([k, label]) => html`<button type="button" role="tab" class="subtab" data-bxtab="${k}" aria-selected="${f.tab === k}">${label}</button>`)}</div>
     ${boxViewHtml()}
     ${body}
   </div>`);

@@ -59,12 +59,12 @@ function listSection(def: OpListDef, closed: boolean): SafeHtml {
   const lines = opList(def.key);
   const cols = def.fields.filter((f) => f.type !== 'cur');
   const table = lines.length
-    ? html`<table class="op-table"><thead><tr>${cols.map((f) => html`<th>${f.label}</th>`)}${closed ? '' : html`<th></th>`}</tr></thead>
+    ? html`<div class="tbl-wrap"><table class="op-table"><thead><tr>${cols.map((f) => html`<th>${f.label}</th>`)}${closed ? '' : html`<th></th>`}</tr></thead>
         <tbody>${lines.map(
           (l) => html`<tr>${cols.map((f) => fieldCell(f, l))}${closed
             ? ''
             : html`<td><button type="button" class="btn small danger" data-op="del" data-key="${def.key}" data-id="${l.id}">حذف</button></td>`}</tr>`,
-        )}</tbody></table>
+        )}</tbody></table></div>
         <div class="op-total">المجموع: ${moneyMap(opTotals(def.key))}</div>`
     : closed
       ? html`<div class="op-none">لا يوجد.</div>`

@@ -81,9 +81,9 @@ function openingPanelInfo(): SafeHtml {
   return panel(
     'open',
     'حالة الأرصدة الافتتاحية',
-    html`<table class="set-table"><thead><tr><th>البند</th><th>الحالة الحالية</th><th></th></tr></thead><tbody>${rows.map(
+    html`<div class="tbl-wrap"><table class="set-table"><thead><tr><th>البند</th><th>الحالة الحالية</th><th></th></tr></thead><tbody>${rows.map(
       ([label, shown, entered, ltr]) => html`<tr><td>${label}</td><td ${ltr ? html`dir="ltr"` : ''}>${shown}</td><td>${stateTag(entered)}</td></tr>`,
-    )}</tbody></table>${note(state + ' كل رصيد يُدخل من شاشته الأصلية مرة واحدة فقط.')}`,
+    )}</tbody></table></div>${note(state + ' كل رصيد يُدخل من شاشته الأصلية مرة واحدة فقط.')}`,
     [link('openstock', 'بضاعة أول المدة (الأجهزة والمخزون)'), link('boxP', 'أرصدة الصناديق')],
   );
 }
@@ -114,9 +114,9 @@ function printPanel(): SafeHtml {
     'print',
     'الشعار والترقيم',
     html`${note('الشعار وبيانات المحل (من قسم «بيانات المحل») تُطبع أعلى كل مستند. الطباعة على ورق A4 أو حفظ PDF من شاشة المستند.')}
-<table class="set-table"><thead><tr><th>المستند</th><th>الرقم التالي</th></tr></thead><tbody>${rows.map(
+<div class="tbl-wrap"><table class="set-table"><thead><tr><th>المستند</th><th>الرقم التالي</th></tr></thead><tbody>${rows.map(
       ([d, n]) => html`<tr><td>${d}</td><td dir="ltr">${n}</td></tr>`,
-    )}</tbody></table>${note('الترقيم تسلسلي تلقائي: لا يُعاد ترقيم المستندات القديمة ولا يتكرر رقم. الحقول التي تظهر على العقد تتبع «الحقول» بقسم «الواجهة والحقول».')}`,
+    )}</tbody></table></div>${note('الترقيم تسلسلي تلقائي: لا يُعاد ترقيم المستندات القديمة ولا يتكرر رقم. الحقول التي تظهر على العقد تتبع «الحقول» بقسم «الواجهة والحقول».')}`,
     [link('sec:shop', 'بيانات المحل والشعار')],
   );
 }
@@ -145,10 +145,10 @@ function logPanel(): SafeHtml {
     .reverse()
     .filter((e): e is EditLogEntry => !!e && typeof e === 'object');
   const body = last.length
-    ? html`<table class="set-table"><thead><tr><th>التاريخ</th><th>المستخدم</th><th>النوع</th><th>المرجع</th><th>التغيير (قديم ← جديد)</th></tr></thead><tbody>${last.map(
+    ? html`<div class="tbl-wrap"><table class="set-table"><thead><tr><th>التاريخ</th><th>المستخدم</th><th>النوع</th><th>المرجع</th><th>التغيير (قديم ← جديد)</th></tr></thead><tbody>${last.map(
         (e) =>
           html`<tr><td dir="ltr">${shortTime(e.at || e.date)}</td><td>${e.by || '—'}</td><td>${e.kind}</td><td>${e.ref}</td><td>${e.ch}</td></tr>`,
-      )}</tbody></table>`
+      )}</tbody></table></div>`
     : note('لا توجد تعديلات مسجّلة.');
   return panel('sec', 'سجل النشاط — آخر التعديلات', body, [
     link('report', 'السجل الكامل (التقارير ← سجل التعديلات)'),

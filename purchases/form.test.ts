@@ -152,8 +152,8 @@ describe('saving', () => {
 });
 
 describe('read-only from the report view and autofill', () => {
-  it('disables every field and removes the save buttons', async () => {
-    S.purchases.push(inv(1));
+  it('disables every field and removes the save, line and picture buttons', async () => {
+    S.purchases.push(inv(1, { att: 'data:image/jpeg;base64,AAAA' }));
     S.fromSet = 'report';
     S.pEdit = 'p1';
     S.view = 'pnew';
@@ -163,6 +163,8 @@ describe('read-only from the report view and autofill', () => {
     expect(all('[data-save]')).toHaveLength(0);
     expect(all('input:not([disabled])')).toHaveLength(0);
     expect(q('.back-bar').textContent).toContain('تقرير الموردين');
+    expect(all('[data-pform] button').map((b) => b.textContent)).toEqual(['→ رجوع إلى تقرير الموردين', 'رجوع']);
+    expect(all('.pf-att-view img')).toHaveLength(1);
   });
 
   it('fills the empty supplier fields from the latest invoice of that name', async () => {

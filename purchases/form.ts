@@ -67,7 +67,7 @@ export function itemRow(line: PurchaseLine = {}): SafeHtml {
     ${f('cost', 'سعر الشراء للقطعة', NUMERIC, true)}
     ${f('disc', 'الخصم على السطر', NUMERIC)}
     <div class="pf-line-total" data-line-total></div>
-    <button type="button" class="btn small danger" data-pa="del">حذف السطر</button>
+    ${ed.ro ? '' : html`<button type="button" class="btn small danger" data-pa="del">حذف السطر</button>`}
   </div>`;
 }
 
@@ -128,7 +128,7 @@ function formHtml(): SafeHtml {
     </fieldset>
     <fieldset class="pf-sec"><legend>الأجهزة والإكسسوارات</legend>
       <div data-rows>${lines.map((l) => itemRow(l))}</div>
-      <button type="button" class="btn small" data-pa="add">+ إضافة مادة</button>
+      ${ed.ro ? '' : html`<button type="button" class="btn small" data-pa="add">+ إضافة مادة</button>`}
     </fieldset>
     <fieldset class="pf-sec"><legend>الدفع</legend>
       <div class="pf-totals" data-totals></div>
@@ -305,6 +305,7 @@ function draw(area: HTMLElement): void {
     }
     const act = el.dataset.pa;
     if (act === 'leave') leave();
+    else if (ed.ro) return;
     else if (act === 'add') {
       const rows = root.querySelector('[data-rows]')!;
       const holder = document.createElement('div');

@@ -124,7 +124,7 @@ export function vInventory(app: HTMLElement): void {
 ${back ? html`<div class="back-bar"><button type="button" class="btn small alt" data-act="back">→ رجوع</button></div>` : EMPTY}
 <div class="inv-head"><div><h2 class="page-title">الأجهزة والمخزون</h2><div class="muted">متابعة الأجهزة والكميات المتاحة للبيع</div></div>
 <div class="btns"><button type="button" class="btn alt" data-act="item-new">إضافة صنف</button><button type="button" class="btn" data-act="count-start">بدء جرد</button></div></div>
-<div class="tabs inv-tabs">${TABS.map(([k, l]) => html`<button type="button" class="tab ${k === tab ? 'on' : ''}" data-tab="${k}">${l}</button>`)}</div>
+<div class="subtabs inv-tabs">${TABS.map(([k, l]) => html`<button type="button" class="subtab${k === tab ? ' on' : ''}" data-tab="${k}">${l}</button>`)}</div>
 ${invFormsHtml(snap)}
 <div class="inv-body">${tabBody(snap)}</div></div>`,
   );

@@ -119,8 +119,8 @@ function head(tab: string, F: PurchaseFilters, ix: PurIndex): SafeHtml {
   return html`${backBar()}
   <div class="pur-head" data-el="pur.banner"><h2 class="page-title">المشتريات</h2><div class="sub">إدارة فواتير الشراء وحسابات الموردين</div></div>
   <button type="button" class="btn" data-pp="new" data-el="pur.new">فاتورة شراء جديدة</button>
-  <div class="pur-tabs" role="tablist">${tabs.map(
-    ([k, t]) => html`<button type="button" class="btn alt tab-btn" role="tab" data-pp="tab" data-tab="${k}" aria-selected="${k === tab ? 'true' : 'false'}">${t}</button>`,
+  <div class="subtabs pur-tabs" role="tablist">${tabs.map(
+    ([k, t]) => html`<button type="button" class="subtab tab-btn" role="tab" data-pp="tab" data-tab="${k}" aria-selected="${k === tab ? 'true' : 'false'}">${t}</button>`,
   )}</div>
   ${curs.length >= 2
     ? html`<div class="pur-chips"><span>عملة المشتريات:</span>${curs.map(
@@ -175,8 +175,8 @@ function invTab(F: PurchaseFilters, ix: PurIndex): SafeHtml {
   const shown = list.slice(F.page * PAGE_SIZE, F.page * PAGE_SIZE + PAGE_SIZE);
   const first = F.page * PAGE_SIZE + 1;
   const table = list.length
-    ? html`<table class="pur-table"><thead><tr><th>الفاتورة</th><th>التاريخ</th><th>المورد</th><th>عدد المواد</th><th>الإجمالي</th><th>المدفوع</th><th>المتبقي</th><th>حالة السداد</th><th>الإجراءات</th></tr></thead>
-      <tbody data-prows>${shown.map((p) => invRow(p, ix))}</tbody></table>
+    ? html`<div class="tbl-wrap"><table class="pur-table"><thead><tr><th>الفاتورة</th><th>التاريخ</th><th>المورد</th><th>عدد المواد</th><th>الإجمالي</th><th>المدفوع</th><th>المتبقي</th><th>حالة السداد</th><th>الإجراءات</th></tr></thead>
+      <tbody data-prows>${shown.map((p) => invRow(p, ix))}</tbody></table></div>
       <div class="pur-pager"><span>${'عرض ' + first + ' – ' + (first + shown.length - 1) + ' من ' + list.length + ' فاتورة'}</span>${pages > 1
         ? html` <button type="button" class="btn alt small" data-pp="prev"${F.page <= 0 ? html` disabled` : EMPTY}>السابق</button> <span>${F.page + 1 + ' / ' + pages}</span> <button type="button" class="btn alt small" data-pp="next"${F.page >= pages - 1 ? html` disabled` : EMPTY}>التالي</button>`
         : EMPTY}</div>`

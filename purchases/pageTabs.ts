@@ -41,7 +41,7 @@ export function retTab(): SafeHtml {
     .sort((a, b) => byCode(b.date ?? '', a.date ?? '') || num(b.no) - num(a.no));
   return html`${can('purReturn') ? html`<button type="button" class="btn" data-pp="retopen">+ مرتجع شراء جديد</button>` : EMPTY}
   ${list.length
-    ? html`<table class="pur-table"><thead><tr><th>المرتجع</th><th>التاريخ</th><th>الفاتورة الأصلية</th><th>المورد</th><th>المواد المرتجعة</th><th>قيمة المرتجع</th><th>المبلغ المسترد</th><th>السبب</th></tr></thead><tbody>${list.map(retRow)}</tbody></table>`
+    ? html`<div class="tbl-wrap"><table class="pur-table"><thead><tr><th>المرتجع</th><th>التاريخ</th><th>الفاتورة الأصلية</th><th>المورد</th><th>المواد المرتجعة</th><th>قيمة المرتجع</th><th>المبلغ المسترد</th><th>السبب</th></tr></thead><tbody>${list.map(retRow)}</tbody></table></div>`
     : html`<div class="empty">لا توجد مرتجعات شراء.</div>`}`;
 }
 
@@ -54,7 +54,7 @@ function statementPanel(): SafeHtml {
     return html`<tr><td>${l.d}</td><td>${l.t}</td><td>${l.debit ? MONEY(l.debit, st.c) : ''}</td><td>${l.credit ? MONEY(l.credit, st.c) : ''}</td><td><b>${MONEY(bal, st.c)}</b></td></tr>`;
   });
   return html`<div class="pur-form" data-stmt><h3>${'كشف حساب المورد «' + st.n + '» (' + curName(st.c) + ')'}</h3>
-    <table class="pur-table"><thead><tr><th>التاريخ</th><th>البيان</th><th>له (علينا)</th><th>دفعنا / مرتجع</th><th>الرصيد</th></tr></thead><tbody>${rows}</tbody></table>
+    <div class="tbl-wrap"><table class="pur-table"><thead><tr><th>التاريخ</th><th>البيان</th><th>له (علينا)</th><th>دفعنا / مرتجع</th><th>الرصيد</th></tr></thead><tbody>${rows}</tbody></table></div>
     <button type="button" class="btn alt small" data-pp="stmtclose">إغلاق الكشف</button></div>`;
 }
 
@@ -80,7 +80,7 @@ export function supTab(): SafeHtml {
   for (const n of idle) rows.push(html`<tr><td><b>${n}</b></td><td colspan="6">لا توجد فواتير شراء معتمدة</td><td></td></tr>`);
   return html`<div class="pur-filters"><button type="button" class="btn alt" data-pp="supadd">+ إضافة مورد</button>${can('purPay') ? html`<button type="button" class="btn alt" data-pp="payopen">سداد مورد</button>` : EMPTY}</div>
   ${rows.length
-    ? html`<table class="pur-table"><thead><tr><th>المورد</th><th>العملة</th><th>عدد الفواتير</th><th>مجموع المشتريات</th><th>المرتجعات</th><th>المدفوع</th><th>الرصيد المستحق</th><th></th></tr></thead><tbody>${rows}</tbody></table>`
+    ? html`<div class="tbl-wrap"><table class="pur-table"><thead><tr><th>المورد</th><th>العملة</th><th>عدد الفواتير</th><th>مجموع المشتريات</th><th>المرتجعات</th><th>المدفوع</th><th>الرصيد المستحق</th><th></th></tr></thead><tbody>${rows}</tbody></table></div>`
     : html`<div class="empty">لا يوجد موردون بعد.</div>`}
   ${statementPanel()}`;
 }

@@ -96,12 +96,12 @@ export function returnForm(): SafeHtml {
     )}</select></label>
     <label class="field"><span class="lbl">تاريخ المرتجع</span><input type="date" data-ret="date" value="${today()}"></label>
     <label class="field"><span class="lbl">السبب</span> <span class="req">*</span><input type="text" data-ret="reason" placeholder="مثال: عيب مصنعي"></label>
-    <table class="pur-table"><thead><tr><th>المادة</th><th>IMEI</th><th>المشتراة</th><th>مرتجع سابق</th><th>المتاح للإرجاع</th><th>الكمية المرتجعة</th></tr></thead><tbody>${lines.map((l, k) => {
+    <div class="tbl-wrap"><table class="pur-table"><thead><tr><th>المادة</th><th>IMEI</th><th>المشتراة</th><th>مرتجع سابق</th><th>المتاح للإرجاع</th><th>الكمية المرتجعة</th></tr></thead><tbody>${lines.map((l, k) => {
       const c = caps[k]!;
       return html`<tr><td>${itFull(l)}</td><td class="ltr">${digitsEn(l.imei ?? '')}</td><td>${c.bought}</td><td>${c.already}</td>
         <td>${c.avail}${c.why ? html`<span class="sub warn">${c.why}</span>` : EMPTY}</td>
         <td>${c.avail > 0 ? html`<input type="text" inputmode="numeric" dir="ltr" data-rq="${k}" data-max="${c.avail}" value="0" size="4">` : '—'}</td></tr>`;
-    })}</tbody></table>
+    })}</tbody></table></div>
     <div class="plan" data-rsum>${retSummary(inv, [])}</div>
     <label class="field"><span class="lbl">المبلغ المسترد من المورد (نقداً)</span><input type="text" inputmode="numeric" dir="ltr" data-ret="refund" value="0"></label>
     <label class="field"><span class="lbl">يدخل إلى</span><select data-ret="box">${main ? html`<option value="${main.id}">${main.name}</option>` : EMPTY}<option value="">بدون صندوق (تسجيل فقط)</option></select></label>

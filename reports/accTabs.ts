@@ -86,8 +86,8 @@ export function trialBalance(d: AccDraw): SafeHtml {
     )}</td><td>${fmt(s.dr)}</td><td>${fmt(s.cr)}</td><td>${c > 0 ? fmt(c) : '—'}</td><td>${c < 0 ? fmt(-c) : '—'}</td></tr>`;
   });
   const diff = tPos - tNeg;
-  return html`<table class="ac-table"><thead><tr><th>الرمز</th><th>الحساب</th><th>رصيد أول المدة</th><th>حركة مدينة</th><th>حركة دائنة</th><th>رصيد مدين</th><th>رصيد دائن</th></tr></thead>
-<tbody>${rows}</tbody><tfoot><tr><td colspan="2">المجموع</td><td></td><td>${fmt(tDr)}</td><td>${fmt(tCr)}</td><td>${fmt(tPos)}</td><td>${fmt(tNeg)}</td></tr></tfoot></table>
+  return html`<div class="tbl-wrap"><table class="ac-table"><thead><tr><th>الرمز</th><th>الحساب</th><th>رصيد أول المدة</th><th>حركة مدينة</th><th>حركة دائنة</th><th>رصيد مدين</th><th>رصيد دائن</th></tr></thead>
+<tbody>${rows}</tbody><tfoot><tr><td colspan="2">المجموع</td><td></td><td>${fmt(tDr)}</td><td>${fmt(tCr)}</td><td>${fmt(tPos)}</td><td>${fmt(tNeg)}</td></tr></tfoot></table></div>
 ${Math.abs(diff) <= 0.5
   ? html`<div class="ac-ok" data-tb-state="ok">✓ الميزان متوازن: مجموع الأرصدة المدينة = مجموع الأرصدة الدائنة</div>`
   : html`<div class="ac-warn" data-tb-state="bad">${'⚠ الميزان غير متوازن — الفرق ' + fmt(diff)}</div>`}
@@ -117,7 +117,7 @@ export function chartTab(d: AccDraw): SafeHtml {
       )}`;
     })}`;
   });
-  return html`<table class="ac-table"><thead><tr><th>الرمز</th><th>الحساب</th><th>النوع</th><th>${'الرصيد حتى ' + (d.ac.to || today())}</th></tr></thead><tbody>${body}</tbody></table>
+  return html`<div class="tbl-wrap"><table class="ac-table"><thead><tr><th>الرمز</th><th>الحساب</th><th>النوع</th><th>${'الرصيد حتى ' + (d.ac.to || today())}</th></tr></thead><tbody>${body}</tbody></table></div>
 <p class="note">ⓘ الدليل ثابت بهذه المرحلة وحساباته الفرعية تُنشأ تلقائياً من الصناديق والعملاء والموردين والشركاء وبنود المصروفات. الحسابات الرقابية لا تُعدَّل بقيد يدوي — تتغيّر فقط من عملياتها.</p>`;
 }
 
@@ -191,7 +191,7 @@ export function journalTab(d: AccDraw): SafeHtml {
     can('export') ? html`<button type="button" class="btn small alt" data-act="export">تصدير</button>` : EMPTY
   }</div>
 ${list.length
-  ? html`<table class="ac-table ac-jr"><thead><tr><th>القيد</th><th>التاريخ</th><th>البيان والمصدر</th><th>الحساب</th><th>مدين</th><th>دائن</th></tr></thead><tbody>${rows}</tbody></table>${pager}`
+  ? html`<div class="tbl-wrap"><table class="ac-table ac-jr"><thead><tr><th>القيد</th><th>التاريخ</th><th>البيان والمصدر</th><th>الحساب</th><th>مدين</th><th>دائن</th></tr></thead><tbody>${rows}</tbody></table></div>${pager}`
   : html`<div class="empty">لا توجد قيود بهذه التصفية.</div>`}
 <p class="note">ⓘ القيود تُولَّد من المستندات المعتمدة فقط ولا تُحرَّر هنا: لتصحيح قيد صحّح مستنده (تعديل موثّق أو عكس). رقم القيد تسلسل عرض حسب التاريخ.</p>`;
 }
@@ -240,22 +240,22 @@ export function ledgerTab(d: AccDraw): SafeHtml {
   }
   const head = html`<div class="ac-bar"><select data-f="acct">${options}</select><span>رصيد أول المدة: <b>${key ? onSide(key, open, fmt) : '—'}</b></span></div>`;
   if (!lines.length) return html`${head}<div class="empty">لا توجد حركات على هذا الحساب بهذه الفترة.</div>`;
-  return html`${head}<table class="ac-table"><thead><tr><th>القيد</th><th>التاريخ</th><th>البيان</th><th>الحساب</th><th>مدين</th><th>دائن</th><th>الرصيد</th></tr></thead><tbody>${lines.map(
+  return html`${head}<div class="tbl-wrap"><table class="ac-table"><thead><tr><th>القيد</th><th>التاريخ</th><th>البيان</th><th>الحساب</th><th>مدين</th><th>دائن</th><th>الرصيد</th></tr></thead><tbody>${lines.map(
     (x) =>
       html`<tr${refAttrs(x.e)}><td class="ltr">${jvNo(x.e)}</td><td class="ltr">${x.e.d}</td><td>${x.e.src}</td><td>${x.a === key ? '' : accName(x.a)}</td><td>${x.dr ? fmt(x.dr) : ''}</td><td>${
         x.cr ? fmt(x.cr) : ''
       }</td><td>${onSide(key, x.run, fmt)}</td></tr>`,
-  )}</tbody><tfoot><tr><td colspan="4">الرصيد الختامي</td><td>${fmt(tDr)}</td><td>${fmt(tCr)}</td><td>${onSide(key, run, fmt)}</td></tr></tfoot></table>`;
+  )}</tbody><tfoot><tr><td colspan="4">الرصيد الختامي</td><td>${fmt(tDr)}</td><td>${fmt(tCr)}</td><td>${onSide(key, run, fmt)}</td></tr></tfoot></table></div>`;
 }
 
 export function checksTab(d: AccDraw): SafeHtml {
   const { rows, M } = accChecks(d.ac.cur, d.journal);
-  return html`<table class="ac-table ac-rc"><thead><tr><th>المطابقة</th><th>السجل التفصيلي</th><th>رصيد الأستاذ</th><th>الفرق</th><th>النتيجة</th></tr></thead><tbody>${rows.map((r) => {
+  return html`<div class="tbl-wrap"><table class="ac-table ac-rc"><thead><tr><th>المطابقة</th><th>السجل التفصيلي</th><th>رصيد الأستاذ</th><th>الفرق</th><th>النتيجة</th></tr></thead><tbody>${rows.map((r) => {
     const same = Math.abs(r.a - r.b) <= 0.5;
     return html`<tr data-ok="${r.ok ? '1' : '0'}"><td><b>${r.t}</b>${!r.ok && r.why ? html`<div class="small">${r.why}</div>` : EMPTY}</td><td>${r.txt ?? M(r.a)}</td><td>${r.txt ? '' : M(r.b)}</td><td${
       !r.txt && !same ? html` class="ac-bad"` : EMPTY
     }>${r.txt ? '' : same ? '—' : M(r.a - r.b)}</td><td>${r.ok ? html`<span class="ac-tag good">✓ مطابق</span>` : html`<span class="ac-tag bad">⚠ يحتاج مراجعة</span>`}</td></tr>`;
-  })}</tbody></table>
+  })}</tbody></table></div>
 <p class="note">ⓘ المطابقات حتى اليوم ولعملة الدفاتر المختارة. أي فرق يُعرض للمراجعة ولا يُصحَّح تلقائياً. قواعد التسجيل والسياسات (طريقة الكلفة، فروق الصرف، توقيت الإيراد) تُراجع مع المحاسب قبل الاعتماد.</p>`;
 }
 

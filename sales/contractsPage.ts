@@ -77,9 +77,9 @@ export function vContracts(area: HTMLElement): void {
   const card = (label: string, v: number, alert = false): SafeHtml =>
     html`<div class="card stat"><div class="small">${label}</div><b${alert && v ? html` class="late-red"` : EMPTY}>${v}</b></div>`;
   const table = list.length
-    ? html`<table class="tbl"><thead><tr><th>العقد والعميل</th><th>الجهاز</th><th>المتبقي</th><th>المتأخر</th><th>الاستحقاق</th><th>السداد</th><th>الحالة</th><th>الإجراءات</th></tr></thead><tbody>${pg.items.map(
+    ? html`<div class="tbl-wrap"><table class="tbl"><thead><tr><th>العقد والعميل</th><th>الجهاز</th><th>المتبقي</th><th>المتأخر</th><th>الاستحقاق</th><th>السداد</th><th>الحالة</th><th>الإجراءات</th></tr></thead><tbody>${pg.items.map(
         row,
-      )}</tbody></table><div class="pager-row"><span>${'عرض ' + pg.first + ' – ' + pg.last + ' من ' + list.length + ' عقود'}</span>${pagerHtml(pg.page, pg.pages)}</div>`
+      )}</tbody></table></div><div class="pager-row"><span>${'عرض ' + pg.first + ' – ' + pg.last + ' من ' + list.length + ' عقود'}</span>${pagerHtml(pg.page, pg.pages)}</div>`
     : html`<div class="empty">لا توجد عقود بهذه التصفية.</div>`;
   paint(
     area,

@@ -79,9 +79,9 @@ export function vCustomers(area: HTMLElement): void {
     ([k, label]) => html`<button type="button" class="chip${cu.f === k ? ' on' : ''}" data-chip="${k}" aria-pressed="${cu.f === k}">${label}</button>`,
   );
   const table = list.length
-    ? html`<table class="tbl cu-table"><thead><tr><th>العميل</th><th>الهاتف</th><th>آخر شراء</th><th>عقود قائمة</th><th>المتبقي</th><th>المتأخر</th><th>الحالة</th><th>الإجراءات</th></tr></thead><tbody>${pg.items.map(
+    ? html`<div class="tbl-wrap"><table class="tbl cu-table"><thead><tr><th>العميل</th><th>الهاتف</th><th>آخر شراء</th><th>عقود قائمة</th><th>المتبقي</th><th>المتأخر</th><th>الحالة</th><th>الإجراءات</th></tr></thead><tbody>${pg.items.map(
         row,
-      )}</tbody></table><div class="pager-row"><span>${'عرض ' + pg.first + ' – ' + pg.last + ' من ' + list.length + ' عميلاً'}</span>${pagerHtml(pg.page, pg.pages)}</div>`
+      )}</tbody></table></div><div class="pager-row"><span>${'عرض ' + pg.first + ' – ' + pg.last + ' من ' + list.length + ' عميلاً'}</span>${pagerHtml(pg.page, pg.pages)}</div>`
     : html`<div class="empty">لا يوجد عملاء بهذه التصفية. كل مشتري يُضاف هنا تلقائياً عند البيع.</div>`;
   paint(
     area,

@@ -65,7 +65,7 @@ function dataBlock(c: CustomerSummary): SafeHtml {
   if (c.nationalNo) rows.push(['الرقم الوطني', maskNat(c.nationalNo)]);
   if (c.address) rows.push(['العنوان', c.address]);
   if (c.note) rows.push(['ملاحظات', c.note]);
-  return html`<h4>البيانات الأساسية</h4><table class="tbl cu-kv">${rows.map(([k, v]) => html`<tr><th>${k}</th><td>${v}</td></tr>`)}</table>`;
+  return html`<h4>البيانات الأساسية</h4><div class="tbl-wrap"><table class="tbl cu-kv">${rows.map(([k, v]) => html`<tr><th>${k}</th><td>${v}</td></tr>`)}</table></div>`;
 }
 
 function balanceBlock(c: CustomerSummary): SafeHtml {
@@ -78,7 +78,7 @@ function balanceBlock(c: CustomerSummary): SafeHtml {
         }</td></tr>`;
       })
     : html`<tr><td colspan="4">لا توجد عمليات</td></tr>`;
-  return html`<h4>ملخص الرصيد والمتأخرات</h4><table class="tbl"><thead><tr><th>العملة</th><th>مجموع المشتريات</th><th>المتبقي</th><th>المتأخر</th></tr></thead><tbody>${body}</tbody></table>`;
+  return html`<h4>ملخص الرصيد والمتأخرات</h4><div class="tbl-wrap"><table class="tbl"><thead><tr><th>العملة</th><th>مجموع المشتريات</th><th>المتبقي</th><th>المتأخر</th></tr></thead><tbody>${body}</tbody></table></div>`;
 }
 
 function salesBlock(c: CustomerSummary): SafeHtml {
@@ -96,7 +96,7 @@ function salesBlock(c: CustomerSummary): SafeHtml {
       left > 0 ? html`<span class="late-red">${MONEY(left, cur)}</span>` : MONEY(0, cur)
     }</td></tr>`;
   });
-  return html`${head}<table class="tbl"><thead><tr><th>الفاتورة</th><th>التاريخ</th><th>المادة</th><th>IMEI</th><th>النوع</th><th>السعر</th><th>المدفوع</th><th>المتبقي</th></tr></thead><tbody>${rows}</tbody></table>`;
+  return html`${head}<div class="tbl-wrap"><table class="tbl"><thead><tr><th>الفاتورة</th><th>التاريخ</th><th>المادة</th><th>IMEI</th><th>النوع</th><th>السعر</th><th>المدفوع</th><th>المتبقي</th></tr></thead><tbody>${rows}</tbody></table></div>`;
 }
 
 function contractsBlock(c: CustomerSummary): SafeHtml {
@@ -125,7 +125,7 @@ function contractsBlock(c: CustomerSummary): SafeHtml {
               : html`<span class="tag">قادم</span>`;
       return html`<tr><td>${r.n}</td><td>${r.due}</td><td>${MONEY(r.amount, cur)}</td><td>${MONEY(part, cur)}</td><td>${MONEY(r.amount - part, cur)}</td><td>${tag}</td></tr>`;
     });
-    return html`<details class="cu-con"${st.remaining > 0 ? html` open` : EMPTY}><summary><b>${'عقد ' + saleNo(s) + ' — ' + itemNameOf(s)}</b><div class="small">${line}</div></summary><table class="tbl"><thead><tr><th>#</th><th>الاستحقاق</th><th>قيمة القسط</th><th>المدفوع</th><th>الباقي</th><th>الحالة</th></tr></thead><tbody>${rows}</tbody></table></details>`;
+    return html`<details class="cu-con"${st.remaining > 0 ? html` open` : EMPTY}><summary><b>${'عقد ' + saleNo(s) + ' — ' + itemNameOf(s)}</b><div class="small">${line}</div></summary><div class="tbl-wrap"><table class="tbl"><thead><tr><th>#</th><th>الاستحقاق</th><th>قيمة القسط</th><th>المدفوع</th><th>الباقي</th><th>الحالة</th></tr></thead><tbody>${rows}</tbody></table></div></details>`;
   });
   return html`<h4>العقود وجدول الأقساط</h4>${blocks}`;
 }
@@ -161,9 +161,9 @@ function receiptsBlock(c: CustomerSummary): SafeHtml {
   const list = receiptsOf(c);
   const head = html`<h4>${'المقبوضات (' + list.length + ')'}</h4>`;
   if (!list.length) return html`${head}<div class="empty">لا توجد مقبوضات.</div>`;
-  return html`${head}<table class="tbl"><thead><tr><th>التاريخ</th><th>البيان</th><th>المبلغ</th></tr></thead><tbody>${list
+  return html`${head}<div class="tbl-wrap"><table class="tbl"><thead><tr><th>التاريخ</th><th>البيان</th><th>المبلغ</th></tr></thead><tbody>${list
     .slice(0, SHOWN_RECEIPTS)
-    .map((e) => html`<tr${e.a < 0 ? html` class="dim"` : EMPTY}><td>${e.d}</td><td>${e.t}</td><td>${MONEY(e.a, e.cur)}</td></tr>`)}</tbody></table>`;
+    .map((e) => html`<tr${e.a < 0 ? html` class="dim"` : EMPTY}><td>${e.d}</td><td>${e.t}</td><td>${MONEY(e.a, e.cur)}</td></tr>`)}</tbody></table></div>`;
 }
 
 /** The currencies of a customer whose statement has lines, each with its statement. */
@@ -181,9 +181,9 @@ function statementBlock(c: CustomerSummary): SafeHtml {
   if (!list.length) return html`${head}<div class="empty">لا توجد حركات.</div>`;
   return html`${head}${list.map(
     ({ cur, st }) => html`<div class="cu-st-head"><b>${curName(cur)}</b> — الرصيد الختامي: ${owedText(st.close, cur)}</div>
-<table class="tbl"><thead><tr><th>التاريخ</th><th>البيان</th><th>مدين (عليه)</th><th>دائن (دفع)</th><th>الرصيد</th></tr></thead><tbody>${st.rows.map(
+<div class="tbl-wrap"><table class="tbl"><thead><tr><th>التاريخ</th><th>البيان</th><th>مدين (عليه)</th><th>دائن (دفع)</th><th>الرصيد</th></tr></thead><tbody>${st.rows.map(
       (r) => html`<tr><td>${r.d || '—'}</td><td>${r.t}</td><td>${blankIf0(r.debit, cur)}</td><td>${blankIf0(r.credit, cur)}</td><td>${MONEY(r.bal, cur)}</td></tr>`,
-    )}</tbody></table>`,
+    )}</tbody></table></div>`,
   )}`;
 }
 

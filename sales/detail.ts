@@ -88,7 +88,7 @@ function payLog(s: Sale, m: (v: unknown) => string): SafeHtml {
       p.back ? html` <span class="tag">سُجّلت على القسط الأخير</span>` : EMPTY
     }${box ? html` <span class="small">${box.name}</span>` : EMPTY}${hasNo ? html` <span class="small ltr">${payNoTxt(s, k)}</span>` : EMPTY}</td><td>${state}</td></tr>`;
   });
-  return html`<h3>سجل الدفعات</h3><table class="tbl"><thead><tr><th>#</th><th>التاريخ</th><th>المبلغ</th><th></th></tr></thead><tbody>${rows}</tbody></table>
+  return html`<h3>سجل الدفعات</h3><div class="tbl-wrap"><table class="tbl"><thead><tr><th>#</th><th>التاريخ</th><th>المبلغ</th><th></th></tr></thead><tbody>${rows}</tbody></table></div>
 <div class="small muted">الدفعات المسجّلة لا يمكن حذفها أو تعديلها.</div>`;
 }
 
@@ -195,7 +195,7 @@ export function journalPanel(s: Sale): SafeHtml {
       }<td>${accName(l.a)}</td><td>${amount(l.dr)}</td><td>${amount(l.cr)}</td></tr>`,
     ),
   );
-  return html`<div class="card dt-jv"><h3>${'القيود المحاسبية المرتبطة (' + list.length + ')'}</h3><table class="tbl"><thead><tr><th>القيد</th><th>التاريخ</th><th>البيان</th><th>الحساب</th><th>مدين</th><th>دائن</th></tr></thead><tbody>${rows}</tbody></table></div>`;
+  return html`<div class="card dt-jv"><h3>${'القيود المحاسبية المرتبطة (' + list.length + ')'}</h3><div class="tbl-wrap"><table class="tbl"><thead><tr><th>القيد</th><th>التاريخ</th><th>البيان</th><th>الحساب</th><th>مدين</th><th>دائن</th></tr></thead><tbody>${rows}</tbody></table></div></div>`;
 }
 
 function scrollMid(el: Element | null): void {

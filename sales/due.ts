@@ -120,7 +120,7 @@ ${curSelect('cur', du.cur)}<select data-f="st">${opts.map(([v, l]) => opt(v, l, 
   );
   const bare = tab === 'due' && !(S.dueQ ?? '').trim() && chip === 'all' && !du.cur && !du.st && !du.from && !du.to;
   const table = list.length
-    ? html`<table class="tbl"><thead><tr><th>العميل والعقد</th><th>القسط</th><th>الاستحقاق</th><th>قيمة القسط</th><th>المدفوع</th><th>المتبقي</th><th>التأخير</th><th>الإجراء</th></tr></thead><tbody>${body}</tbody></table>
+    ? html`<div class="tbl-wrap"><table class="tbl"><thead><tr><th>العميل والعقد</th><th>القسط</th><th>الاستحقاق</th><th>قيمة القسط</th><th>المدفوع</th><th>المتبقي</th><th>التأخير</th><th>الإجراء</th></tr></thead><tbody>${body}</tbody></table></div>
 <div class="pager-row"><span>عرض ${pg.first} – ${pg.last} من ${list.length} أقساط</span>${pager('pg', pg.page, pg.pages)}</div>`
     : html`<div class="empty">${bare ? 'لا توجد أقساط مستحقة أو متأخرة اليوم.' : 'لا توجد أقساط بهذه التصفية.'}</div>`;
   return html`${chips}${bar}${table}<p class="small note">ⓘ التحصيل الجزئي يحدّث رصيد القسط والعقد والعميل تلقائياً. ملخص العقد الكامل في «عقود الزبائن».</p>`;
@@ -141,9 +141,9 @@ function receiptPanel(): SafeHtml {
     ? html`<p class="bad-text">${'عُكس هذا السند بتاريخ ' + rv.date + (rv.by ? ' بواسطة ' + rv.by : '') + ' — السبب: ' + rv.reason + '. الأثر على الصندوق والأقساط أُرجع، والسجل الأصلي محفوظ.'}</p>`
     : EMPTY;
   const alloc = payAllocOf(sale, k);
-  const table = html`<table class="tbl"><thead><tr><th>القسط</th><th>الاستحقاق</th><th>${rv ? 'كان مدفوعاً بهذا السند' : 'المدفوع بهذا السند'}</th><th>الباقي من القسط بعده</th></tr></thead><tbody>${alloc.map(
+  const table = html`<div class="tbl-wrap"><table class="tbl"><thead><tr><th>القسط</th><th>الاستحقاق</th><th>${rv ? 'كان مدفوعاً بهذا السند' : 'المدفوع بهذا السند'}</th><th>الباقي من القسط بعده</th></tr></thead><tbody>${alloc.map(
     (r) => html`<tr><td>رقم ${r.n}</td><td>${r.due}</td><td>${m(r.add)}</td><td>${r.left > 0 ? m(r.left) : html`<span class="tag good">مسدد</span>`}</td></tr>`,
-  )}</tbody></table>`;
+  )}</tbody></table></div>`;
   let rev: SafeHtml = EMPTY;
   if (!rv && can('payReverse') && !S.ro) {
     rev = sale.ret
@@ -176,7 +176,7 @@ ${curSelect('pcur', du.pcur)}${can('export') ? html`<button type="button" class=
     }" data-k="${k}" title="طباعة الإيصال">🖨</button></td></tr>`;
   });
   const table = list.length
-    ? html`<table class="tbl"><thead><tr><th>رقم السند</th><th>التاريخ</th><th>العميل</th><th>العقد</th><th>المبلغ</th><th>الصندوق</th><th>طريقة الدفع</th><th>المستخدم</th><th>الحالة</th><th>الإجراء</th></tr></thead><tbody>${rows}</tbody></table>
+    ? html`<div class="tbl-wrap"><table class="tbl"><thead><tr><th>رقم السند</th><th>التاريخ</th><th>العميل</th><th>العقد</th><th>المبلغ</th><th>الصندوق</th><th>طريقة الدفع</th><th>المستخدم</th><th>الحالة</th><th>الإجراء</th></tr></thead><tbody>${rows}</tbody></table></div>
 <div class="pager-row"><span>عرض ${pg.first} – ${pg.last} من ${list.length} سند · مجموع المعتمد: ${moneyMap(payTotal(list))}</span>${pager('pp', pg.page, pg.pages)}</div>`
     : html`<div class="empty">لا توجد تحصيلات بهذه التصفية.</div>`;
   return html`${receiptPanel()}${bar}${table}<p class="small note">ⓘ السند المعتمد لا يُحذف ولا يُعدَّل. الخطأ يُصحَّح بـ«عكس التحصيل» (سبب واسم من قام به) ثم تسجيل تحصيل جديد.</p>`;
@@ -200,7 +200,7 @@ export function vDue(app: HTMLElement): void {
     app,
     html`<div class="due-page">
 <div class="page-head" data-el="due.banner"><div><h2 class="page-title">الأقساط والتحصيل</h2><div class="small">متابعة الاستحقاقات وتسجيل الدفعات</div></div><button type="button" class="btn alt" data-act="to-pays">سجل التحصيلات</button></div>
-<div class="tabs-row" role="tablist">${tabs.map(
+<div class="subtabs tabs-row" role="tablist">${tabs.map(
       ([k, l]) => html`<button type="button" role="tab" class="subtab${tab === k ? ' on' : ''}" aria-selected="${tab === k}" data-tab="${k}">${l}</button>`,
     )}</div>
 <div class="cards" data-el="due.cards"><div class="card stat"><div class="small">أقساط مستحقة اليوم</div><b>${c.today}</b></div><div class="card stat"><div class="small">أقساط متأخرة</div><b class="${

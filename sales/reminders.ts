@@ -159,12 +159,12 @@ export function remindPanelsHtml(): SafeHtml {
     'الأقساط اللي تستحق خلال ' + R * 24 + ' ساعة. اضغط "' + SEND + '" فتنفتح المحادثة والرسالة جاهزة، وبعدها اضغط إرسال بالواتساب.'
   }</p>${
     pre.length
-      ? html`<table class="tbl">${head(['الزبون', 'الهاتف', 'القسط', 'الاستحقاق', 'المبلغ', 'التذكير'])}<tbody>${pre.map(preRow)}</tbody></table>`
+      ? html`<div class="tbl-wrap"><table class="tbl">${head(['الزبون', 'الهاتف', 'القسط', 'الاستحقاق', 'المبلغ', 'التذكير'])}<tbody>${pre.map(preRow)}</tbody></table></div>`
       : html`<div class="empty">لا توجد أقساط تستحق خلال ${R} يوم.</div>`
   }</div>`;
   const latePanel = html`<div class="card rem-panel" data-panel="late"><h3>⚠ أقساط متأخرة (${late.length} زبون · ${late.filter((e) => !e.done).length} بانتظار التذكير)</h3><p class="small">${lateNote()}</p>${
     late.length
-      ? html`<table class="tbl">${head(['الزبون', 'الهاتف', 'أقساط متأخرة', 'أقدم استحقاق', 'المبلغ المتأخر', 'التذكير'])}<tbody>${late.map(lateRow)}</tbody></table>`
+      ? html`<div class="tbl-wrap"><table class="tbl">${head(['الزبون', 'الهاتف', 'أقساط متأخرة', 'أقدم استحقاق', 'المبلغ المتأخر', 'التذكير'])}<tbody>${late.map(lateRow)}</tbody></table></div>`
       : html`<div class="empty">لا توجد أقساط متأخرة 👍</div>`
   }</div>`;
   return html`${prePanel}${latePanel}`;

@@ -60,8 +60,8 @@ function header(): SafeHtml {
 }
 
 function tabBar(tab: SlTab): SafeHtml {
-  return html`<div class="sl-tabs" role="tablist">${TABS.map(
-    ([k, label]) => html`<button type="button" role="tab" class="sl-tab${k === tab ? ' on' : ''}" aria-selected="${k === tab ? 'true' : 'false'}" data-tab="${k}">${label}</button>`,
+  return html`<div class="subtabs sl-tabs" role="tablist">${TABS.map(
+    ([k, label]) => html`<button type="button" role="tab" class="subtab sl-tab${k === tab ? ' on' : ''}" aria-selected="${k === tab ? 'true' : 'false'}" data-tab="${k}">${label}</button>`,
   )}</div>`;
 }
 

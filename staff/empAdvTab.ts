@@ -47,7 +47,7 @@ function advTab(): SafeHtml {
   const moves = boxMovesAll();
   const f = advFigures();
   const table = list.length
-    ? html`<table class="tbl"><thead><tr><th>السلفة</th><th>الموظف</th><th>التاريخ</th><th>الأصل</th><th>المسترد</th><th>المتبقي</th><th>خطة الاسترداد</th><th>سند الدفع</th><th>الحالة</th><th>الإجراءات</th></tr></thead><tbody>${list.map(
+    ? html`<div class="tbl-wrap"><table class="tbl"><thead><tr><th>السلفة</th><th>الموظف</th><th>التاريخ</th><th>الأصل</th><th>المسترد</th><th>المتبقي</th><th>خطة الاسترداد</th><th>سند الدفع</th><th>الحالة</th><th>الإجراءات</th></tr></thead><tbody>${list.map(
         (a) => {
           const live = advLive(a, f);
           const left = advLeft(a, f);
@@ -59,7 +59,7 @@ function advTab(): SafeHtml {
             live && left > 0 ? html`<button type="button" class="btn small" data-act="rep-open" data-id="${a.id}">استرداد نقدي</button>` : EMPTY
           }</td></tr>`;
         },
-      )}</tbody></table>`
+      )}</tbody></table></div>`
     : html`<div class="empty">لا توجد سلف مسجّلة.</div>`;
   return html`${st.adv ? advanceForm() : EMPTY}${rep ? repayForm(rep) : EMPTY}<div class="card"><div class="page-head"><h3>السلف</h3><button type="button" class="btn small" data-act="adv-open">+ تسجيل سلفة</button></div>${table}</div><p class="small note">ⓘ الاسترداد من الراتب يظهر كبند مستقل بمستند الراتب ويُحسب بعد اعتماده فقط. لتصحيح سلفة خطأ: اعكس سند دفعها من الصناديق ← الحركات.</p>`;
 }

@@ -32,12 +32,12 @@ function ruleForm(e: Employee): SafeHtml {
 function details(e: Employee, month: string): SafeHtml {
   const lines = empCommLines(e, month);
   if (!lines.length) return html`<div class="empty">لا توجد مبيعات باسمه عليها عمولة بهذا الشهر.</div>`;
-  return html`<table class="tbl"><thead><tr><th>الفاتورة</th><th>التاريخ</th><th>المادة</th><th>IMEI</th><th>السعر</th><th>القاعدة</th><th>العمولة</th><th>الراتب</th></tr></thead><tbody>${lines.map(
+  return html`<div class="tbl-wrap"><table class="tbl"><thead><tr><th>الفاتورة</th><th>التاريخ</th><th>المادة</th><th>IMEI</th><th>السعر</th><th>القاعدة</th><th>العمولة</th><th>الراتب</th></tr></thead><tbody>${lines.map(
     (l) => html`<tr><td>${'#' + l.s.no}</td><td>${l.s.date}</td><td>${itemNameOf(l.s)}</td><td>${imeiOf(l.s) || '—'}</td><td>${MONEY(l.s.price, curOf(l.s))}</td><td>${commLabel(l.rule.type) + ' ' + l.rule.rate}</td><td>${MONEY(
       l.amt,
       l.cur,
     )}</td><td>${l.used ? payNoOf(l.used) + (l.used.status === 'draft' ? ' (مسودة)' : '') : '—'}</td></tr>`,
-  )}</tbody></table>`;
+  )}</tbody></table></div>`;
 }
 
 /** The commission sums of an employee's month: all lines, those in a live document, the rest. */
@@ -60,7 +60,7 @@ function commTab(): SafeHtml {
   const month = st.month;
   const pool = monthSales(month);
   const table = list.length
-    ? html`<table class="tbl"><thead><tr><th>الموظف</th><th>القاعدة السارية</th><th>مبيعاته بالشهر</th><th>العمولة المستحقة</th><th>مدرجة برواتب</th><th>غير مدرجة</th><th>الإجراءات</th></tr></thead><tbody>${list.map(
+    ? html`<div class="tbl-wrap"><table class="tbl"><thead><tr><th>الموظف</th><th>القاعدة السارية</th><th>مبيعاته بالشهر</th><th>العمولة المستحقة</th><th>مدرجة برواتب</th><th>غير مدرجة</th><th>الإجراءات</th></tr></thead><tbody>${list.map(
         (e) => {
           const r = empRuleAt(e, today());
           const names = empNames(e);
@@ -73,7 +73,7 @@ function commTab(): SafeHtml {
             can('empEdit') ? html`<button type="button" class="btn small" data-act="rule-open" data-id="${e.id}">تحديد القاعدة</button>` : EMPTY
           }<button type="button" class="btn small alt" data-act="comm-det" data-id="${e.id}">التفاصيل</button></td></tr>${open ? html`<tr><td colspan="7">${details(e, month)}</td></tr>` : EMPTY}`;
         },
-      )}</tbody></table>`
+      )}</tbody></table></div>`
     : html`<div class="empty">لا يوجد موظفون.</div>`;
   return html`${ruleEmp ? ruleForm(ruleEmp) : EMPTY}<div class="filters">${monthPicker(month)}</div>${table}<p class="small note">ⓘ أساس الحساب: العمولة تُستحق عند البيع (النقدي والتقسيط معاً) على سعر البيع بعد الخصم، أو على الربح (السعر − الكلفة المسجّلة)، حسب القاعدة السارية بتاريخ البيع. تُحسب للمبيعات المسجَّل فيها اسم الموظف كبائع، وكل عملية تدخل براتب واحد فقط. عمولة بعملة غير عملة الراتب لا تُدرج بالراتب تلقائياً.</p>`;
 }

@@ -79,9 +79,9 @@ function fileHtml(e: Employee): SafeHtml {
             const z = (v: number): string => (v ? MONEY(v, c) : '—');
             return html`<h4>${curName(c) + ' — المتبقي للموظف: ' + MONEY(st.close, c) + ' · سلف عليه: '}<span class="${owes ? 'mark' : ''}">${MONEY(owes, c)}</span></h4>${
               st.rows.length
-                ? html`<table class="tbl"><thead><tr><th>التاريخ</th><th>البيان</th><th>مستحق له</th><th>مدفوع له</th><th>المتبقي له</th></tr></thead><tbody>${st.rows.map(
+                ? html`<div class="tbl-wrap"><table class="tbl"><thead><tr><th>التاريخ</th><th>البيان</th><th>مستحق له</th><th>مدفوع له</th><th>المتبقي له</th></tr></thead><tbody>${st.rows.map(
                     (r) => html`<tr><td>${r.d}</td><td>${r.t}</td><td>${z(r.due)}</td><td>${z(r.paid)}</td><td>${MONEY(r.bal, c)}</td></tr>`,
-                  )}</tbody></table>`
+                  )}</tbody></table></div>`
                 : EMPTY
             }${
               advs.length
@@ -116,13 +116,13 @@ function dataTab(): SafeHtml {
   const jobs = [...new Set(all.map((e) => empJob(e)).filter((j) => j))];
   const o = (v: string, l: string, sel: string): SafeHtml => html`<option value="${v}"${v === sel ? html` selected` : ''}>${l}</option>`;
   const table = rows.length
-    ? html`<table class="tbl"><thead><tr><th>الموظف</th><th>الوظيفة</th><th>الهاتف</th><th>تاريخ التعيين</th><th>الراتب الأساسي</th><th>حساب الدخول</th><th>الحالة</th><th>الإجراءات</th></tr></thead><tbody>${rows.map(
+    ? html`<div class="tbl-wrap"><table class="tbl"><thead><tr><th>الموظف</th><th>الوظيفة</th><th>الهاتف</th><th>تاريخ التعيين</th><th>الراتب الأساسي</th><th>حساب الدخول</th><th>الحالة</th><th>الإجراءات</th></tr></thead><tbody>${rows.map(
         (e) => html`<tr data-emp-row="${e.id}"><td><b>${e.name}</b><div class="small muted">${e.code}</div></td><td>${empJob(e) || '—'}</td><td>${e.phone || '—'}</td><td>${e.hire || '—'}</td><td>${
           fin ? MONEY(empNow(e).salary, empNow(e).cur) : '—'
         }</td><td>${accountCell(e)}</td><td>${e.off ? 'متوقف' : 'نشط'}</td><td class="acts"><button type="button" class="btn small alt" data-act="emp-file" data-id="${e.id}">عرض الملف</button>${
           edit ? html`<button type="button" class="btn small" data-act="emp-edit" data-id="${e.id}">تعديل</button>` : EMPTY
         }</td></tr>`,
-      )}</tbody></table><div class="pager-row"><span>${'عرض ' + (st.page * PER_PAGE + 1) + ' – ' + (st.page * PER_PAGE + rows.length) + ' من ' + list.length + ' موظفين'}</span>${
+      )}</tbody></table></div><div class="pager-row"><span>${'عرض ' + (st.page * PER_PAGE + 1) + ' – ' + (st.page * PER_PAGE + rows.length) + ' من ' + list.length + ' موظفين'}</span>${
         pages > 1
           ? html`<span class="pager"><button type="button" class="btn small alt" data-act="emp-page" data-d="-1"${st.page === 0 ? html` disabled` : EMPTY}>السابق</button><span>${st.page + 1 + ' / ' + pages}</span><button type="button" class="btn small alt" data-act="emp-page" data-d="1"${
               st.page >= pages - 1 ? html` disabled` : EMPTY

@@ -44,9 +44,9 @@ function attTab(): SafeHtml {
     can('empEdit') ? html`<div class="btn-row"><button type="button" class="btn" data-act="att-add">تسجيل</button></div>` : EMPTY
   }</div><div class="filters">${monthPicker(st.month)}</div>${
     rows.length
-      ? html`<table class="tbl"><thead><tr><th>التاريخ</th><th>الموظف</th><th>النوع</th><th>ساعات</th><th>ملاحظة</th><th>سجّله</th></tr></thead><tbody>${rows.map(
+      ? html`<div class="tbl-wrap"><table class="tbl"><thead><tr><th>التاريخ</th><th>الموظف</th><th>النوع</th><th>ساعات</th><th>ملاحظة</th><th>سجّله</th></tr></thead><tbody>${rows.map(
           (a) => html`<tr><td>${dash(a.date)}</td><td>${dash(empById(a.emp)?.name)}</td><td>${dash(a.type)}</td><td>${dash(a.hrs)}</td><td>${dash(a.note)}</td><td>${dash(a.by)}</td></tr>`,
-        )}</tbody></table><p class="small" data-att-sum>${attSummary(rows)}</p>`
+        )}</tbody></table></div><p class="small" data-att-sum>${attSummary(rows)}</p>`
       : html`<div class="empty">لا توجد سجلات لهذا الشهر.</div>`
   }<p class="small note">ⓘ سجل الحضور للمتابعة فقط ولا يغيّر الراتب تلقائياً؛ أي أثر مالي يُدخل يدوياً بخانتي «إضافي» أو «خصومات» عند إعداد الراتب بعد المراجعة.</p>`;
 }
@@ -64,11 +64,11 @@ function custTab(): SafeHtml {
     edit ? html`<div class="btn-row"><button type="button" class="btn" data-act="cust-add">تسجيل العهدة</button></div>` : EMPTY
   }</div>${
     rows.length
-      ? html`<table class="tbl"><thead><tr><th>#</th><th>الموظف</th><th>النوع</th><th>الوصف</th><th>IMEI</th><th>الكمية / المبلغ</th><th>التسليم</th><th>الإرجاع</th><th>الحالة</th><th>الإجراءات</th></tr></thead><tbody>${rows.map(
+      ? html`<div class="tbl-wrap"><table class="tbl"><thead><tr><th>#</th><th>الموظف</th><th>النوع</th><th>الوصف</th><th>IMEI</th><th>الكمية / المبلغ</th><th>التسليم</th><th>الإرجاع</th><th>الحالة</th><th>الإجراءات</th></tr></thead><tbody>${rows.map(
           (c) => html`<tr><td>${c.no}</td><td>${dash(empById(c.emp)?.name)}</td><td>${dash(c.kind)}</td><td>${dash(c.name)}</td><td>${dash(c.imei)}</td><td>${num(c.qty)}</td><td>${dash(c.date)}</td><td>${dash(c.back)}</td><td>${
             c.back ? 'مُرجعة' : 'بعهدته'
           }</td><td class="acts">${!c.back && edit ? html`<button type="button" class="btn small" data-act="cust-back" data-id="${c.id}">تسجيل الإرجاع</button>` : EMPTY}</td></tr>`,
-        )}</tbody></table>`
+        )}</tbody></table></div>`
       : html`<div class="empty">لا توجد عهد مسجّلة.</div>`
   }<p class="small note">ⓘ العهدة مستند متابعة فقط: لا تُسجَّل كبيع ولا تحرّك المخزون أو الصندوق. العهدة النقدية تُصرف بسند دفع من الصناديق إذا لزم.</p>`;
 }

@@ -71,7 +71,7 @@ function salTab(): SafeHtml {
   const approve = can('empApprove');
   const paidMap = paidByDoc();
   const table = docs.length
-    ? html`<table class="tbl"><thead><tr><th>المستند</th><th>الموظف</th><th>الأساسي</th><th>إضافي + مكافآت</th><th>عمولات</th><th>خصومات</th><th>استرداد سلف</th><th>الصافي</th><th>المدفوع</th><th>المتبقي</th><th>الحالة</th><th>الإجراءات</th></tr></thead><tbody>${docs.map(
+    ? html`<div class="tbl-wrap"><table class="tbl"><thead><tr><th>المستند</th><th>الموظف</th><th>الأساسي</th><th>إضافي + مكافآت</th><th>عمولات</th><th>خصومات</th><th>استرداد سلف</th><th>الصافي</th><th>المدفوع</th><th>المتبقي</th><th>الحالة</th><th>الإجراءات</th></tr></thead><tbody>${docs.map(
         (d) => {
           const m = (v: unknown): string => MONEY(v, d.cur);
           const paid = payPaid(d, paidMap);
@@ -88,7 +88,7 @@ function salTab(): SafeHtml {
                 }`
           }</td></tr>`;
         },
-      )}</tbody></table>`
+      )}</tbody></table></div>`
     : html`<div class="empty">${'لا توجد رواتب معدّة لشهر ' + month + '.'}</div>`;
   return html`${st.draft ? payrollForm(st.draft) : payDoc ? payoutForm(payDoc) : EMPTY}<div class="filters">${monthPicker(month)}<select name="pf_emp" data-pick="pay-emp"><option value="">— اختر موظفاً لإعداد راتبه —</option>${ordered.map(
     (e) => html`<option value="${e.id}"${e.id === st.pemp ? html` selected` : EMPTY}>${e.name}</option>`,
