@@ -1,0 +1,145 @@
+// An accessibility scan (axe-core) of every page of a shop with data, and of
+// the main forms and dialogs, in Chromium. The page keeps its own
+// content-security policy: axe is served from the page's own origin.
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openPage, withDistBrowser } from './browser';
+import { makeShop } from '../bench/shop';
+import { TABS } from '../frame/shell';
+
+const env = withDistBrowser();
+const AXE_FILE = path.resolve('node_modules/axe-core/axe.min.js');
+const AXE_ROUTE = '__axe/axe.min.js';
+
+/** Rules whose failures block a screen-reader or keyboard user outright. */
+const BLOCKING = new Set(['critical', 'serious']);
+/** Rules of the page outline that the scan holds to as well, though axe rates them moderate. */
+const OUTLINE = new Set(['page-has-heading-one', 'heading-order']);
+
+interface Finding {
+  id: string;
+  impact: string;
+  nodes: string[];
+}
+
+/** A 300-sale shop, with two employees so the employees page has rows. */
+function shop(): unknown {
+  const doc = makeShop({ sales: 300, seed: 3 });
+  const hist = [{ from: '2021-01-01', salary: 750000, cur: 'د.ع', job: 'بائع' }];
+  doc.settings = {
+    ...doc.settings,
+    emps: [
+      { id: 'e1', code: 'E-001', name: 'كريم عادل', hire: '2021-01-01', hist },
+      { id: 'e2', code: 'E-002', name: 'سلمى حسن', hire: '2022-03-01', hist, off: true },
+    ],
+  } as typeof doc.settings;
+  return doc;
+}
+
+/** What axe finds in the page as it stands now, blocking rules and the outline rules only. */
+async function scan(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ url: env.url + AXE_ROUTE });
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[]; failureSummary?: string }> }> }> } }).axe;
+    const res = await axe.run(document, { resultTypes: ['violations'] });
+    return res.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? '',
+      nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`),
+    }));
+  });
+  return found.filter((f) => BLOCKING.has(f.impact) || OUTLINE.has(f.id));
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForSelector('#content:not(:has-text("جارٍ تحميل"))');
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+async function tab(page: Page, view: string): Promise<void> {
+  await page.click(`#tabs [data-view="${view}"]`);
+  await page.waitForSelector(`#content.v-${view}`);
+  await settle(page);
+}
+
+describe('accessibility of the pages, forms and dialogs in Chromium', () => {
+  let ctx: BrowserContext;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    ctx = await env.browser.newContext({ viewport: { width: 1280, height: 900 } });
+    await ctx.route(`**/${AXE_ROUTE}`, (r) => r.fulfill({ path: AXE_FILE, contentType: 'text/javascript; charset=utf-8' }));
+    ({ page, errors } = await openPage(ctx, env.url));
+    await page.evaluate((doc) => localStorage.setItem('tarvikData_v1', JSON.stringify(doc)), shop());
+    await page.reload();
+    await settle(page);
+  });
+  // A test that failed half-way may leave a dialog over the page; the next one starts without it.
+  beforeEach(async () => {
+    while (await page.$('.dlg')) await page.keyboard.press('Escape');
+  });
+  afterAll(async () => {
+    await ctx?.close();
+  });
+
+  it.each(TABS.map((t) => [t.label, t.view]))('the %s page has one top-level heading, named controls and readable text', async (_label, view) => {
+    await tab(page, view);
+    const h1 = await page.$$eval('h1', (hs) => hs.length);
+    expect({ h1, findings: await scan(page) }).toEqual({ h1: 1, findings: [] });
+    expect(errors).toEqual([]);
+  });
+
+  it('the cash and the instalment sale forms', async () => {
+    for (const type of ['cash', 'installment']) {
+      await tab(page, 'sales');
+      await page.click('[data-act="new-menu"]');
+      await page.click(`[data-act="new"][data-type="${type}"]`);
+      await page.waitForSelector('#content.v-new');
+      await settle(page);
+      expect(await scan(page), type).toEqual([]);
+    }
+  });
+
+  it('the collection form and its confirmation dialog', async () => {
+    await tab(page, 'due');
+    await page.locator('[data-collect]').first().click();
+    await page.waitForSelector('.cp-form');
+    expect(await scan(page)).toEqual([]);
+    await page.click('[data-act="cp-go"]');
+    await page.waitForSelector('.dlg');
+    expect(await scan(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.dlg', { state: 'detached' });
+  });
+
+  it('the receipt, payment and transfer voucher forms', async () => {
+    for (const kind of ['in', 'out', 'tr']) {
+      await tab(page, 'boxes');
+      await page.click(`[data-bxtop="${kind}"]`);
+      await page.waitForSelector(`[data-vform="${kind}"], [data-tform]`);
+      expect(await scan(page), kind).toEqual([]);
+    }
+  });
+
+  it('the purchase invoice editor', async () => {
+    await tab(page, 'purchases');
+    await page.click('[data-pp="new"]');
+    await page.waitForSelector('[data-pform]');
+    await settle(page);
+    expect(await scan(page)).toEqual([]);
+  });
+
+  it('every section of the settings page', async () => {
+    await tab(page, 'settings');
+    const secs = await page.$$eval('[data-sec-btn]', (bs) => bs.map((b) => (b as HTMLElement).dataset.secBtn!));
+    expect(secs.length).toBeGreaterThan(3);
+    for (const sec of secs) {
+      await page.click(`[data-sec-btn="${sec}"]`);
+      await settle(page);
+      expect(await scan(page), sec).toEqual([]);
+    }
+    expect(errors).toEqual([]);
+  });
+});
