@@ -84,6 +84,19 @@ describe('accessibility of the pages, forms and dialogs in Chromium', () => {
     await ctx?.close();
   });
 
+  it('the question about late instalments on opening takes the keyboard and gives it back', async () => {
+    await page.waitForSelector('.dlg');
+    expect(await scan(page)).toEqual([]);
+    const inDialog = (): Promise<boolean> => page.evaluate(() => !!document.activeElement?.closest('.dlg'));
+    expect(await inDialog()).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await inDialog(), key).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.dlg', { state: 'detached' });
+  });
+
   it.each(TABS.map((t) => [t.label, t.view]))('the %s page has one top-level heading, named controls and readable text', async (_label, view) => {
     await tab(page, view);
     const h1 = await page.$$eval('h1', (hs) => hs.length);
@@ -114,13 +127,19 @@ describe('accessibility of the pages, forms and dialogs in Chromium', () => {
     await page.waitForSelector('.dlg', { state: 'detached' });
   });
 
-  it('the receipt, payment and transfer voucher forms', async () => {
+  it('the receipt, payment and transfer voucher forms and the box question before them', async () => {
+    const found: Record<string, Finding[]> = {};
     for (const kind of ['in', 'out', 'tr']) {
       await tab(page, 'boxes');
       await page.click(`[data-bxtop="${kind}"]`);
+      // the shop has two currencies: the voucher asks which box first
+      await page.waitForSelector('.dlg');
+      found[kind + ' question'] = await scan(page);
+      await page.click('.dlg [data-i="0"]');
       await page.waitForSelector(`[data-vform="${kind}"], [data-tform]`);
-      expect(await scan(page), kind).toEqual([]);
+      found[kind] = await scan(page);
     }
+    expect(found).toEqual({ 'in question': [], in: [], 'out question': [], out: [], 'tr question': [], tr: [] });
   });
 
   it('the purchase invoice editor', async () => {
@@ -135,11 +154,14 @@ describe('accessibility of the pages, forms and dialogs in Chromium', () => {
     await tab(page, 'settings');
     const secs = await page.$$eval('[data-sec-btn]', (bs) => bs.map((b) => (b as HTMLElement).dataset.secBtn!));
     expect(secs.length).toBeGreaterThan(3);
+    const found: Record<string, Finding[]> = {};
     for (const sec of secs) {
       await page.click(`[data-sec-btn="${sec}"]`);
       await settle(page);
-      expect(await scan(page), sec).toEqual([]);
+      const f = await scan(page);
+      if (f.length) found[sec] = f;
     }
+    expect(found).toEqual({});
     expect(errors).toEqual([]);
   });
 });

@@ -84,7 +84,7 @@ export function movesTabHtml(snap: StockSnapshot): SafeHtml {
   const many = usedCurs().length > 1;
   const groups = snap.list.filter((g) => g.moves.length).sort(byName);
   const review = f.mNeg
-    ? html`<div class="card inv-neg"><h3>مراجعة الأرصدة السالبة</h3>${
+    ? html`<div class="card inv-neg"><h2>مراجعة الأرصدة السالبة</h2>${
         snap.issues.length ? snap.issues.map((i) => html`<div>• ${i.t}</div>`) : html`<div>لا توجد أرصدة سالبة ✓</div>`
       }<div class="muted">المعالجة: سجّل فاتورة الشراء الناقصة، أو أضف المادة لبضاعة أول المدة، أو اعتمد تسوية جرد. إذا السبب اختلاف الاسم، صحّح اسم المادة بعملية البيع (يُسجَّل بسجل التعديلات).</div></div>`
     : EMPTY;
