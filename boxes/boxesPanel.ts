@@ -41,7 +41,7 @@ function boxList(): SafeHtml {
     ${list.length ? html`<div class="bx-rows">${rows}</div>` : html`<p class="empty">لا يوجد أي صندوق بعد. أضف أول صندوق من الأسفل.</p>`}
     <div class="bx-row bx-add">
       <input type="text" name="nbName" placeholder="اسم صندوق جديد">
-      ${curs.length > 1 ? html`<span>العملة:</span> <select name="nbCur">${curs.map((c) => html`<option value="${c}">${curName(c)}</option>`)}</select>` : EMPTY}
+      ${curs.length > 1 ? html`<span id="nbCurLbl">العملة:</span> <select name="nbCur" aria-labelledby="nbCurLbl">${curs.map((c) => html`<option value="${c}">${curName(c)}</option>`)}</select>` : EMPTY}
       <input type="text" inputmode="numeric" name="nbOpen" placeholder="الرصيد الافتتاحي (اختياري)">
       <button type="button" class="btn small" data-bxp="add">+ إضافة صندوق</button>
     </div>`;

@@ -127,7 +127,7 @@ export function openingPanel(): SafeHtml {
       : 'بعد ما تخلص إدخال القيد الافتتاحي وبضاعة أول المدة، أوقف العمل بها من هذا المفتاح حتى لا تتغيّر بالغلط. فواتير الشراء تبقى شغّالة دائماً.'}</p>
     <div class="op-sec"><h3>تاريخ القيد الافتتاحي</h3>${closed
       ? html`<div class="ltr">${op.date || '—'}</div>`
-      : html`<div class="op-row"><input type="date" class="op-in" name="opDate" value="${op.date ?? ''}"> <button type="button" class="btn small" data-op="date">حفظ التاريخ</button></div>`}</div>
+      : html`<div class="op-row"><input type="date" class="op-in" name="opDate" aria-label="تاريخ القيد الافتتاحي" value="${op.date ?? ''}"> <button type="button" class="btn small" data-op="date">حفظ التاريخ</button></div>`}</div>
     ${boxSection(closed)}
     ${OP_LISTS.map((d) => listSection(d, closed))}
     <div class="op-sec"><h3>بضاعة أول المدة</h3>

@@ -129,17 +129,18 @@ describe('accessibility of the pages, forms and dialogs in Chromium', () => {
 
   it('the receipt, payment and transfer voucher forms and the box question before them', async () => {
     const found: Record<string, Finding[]> = {};
-    for (const kind of ['in', 'out', 'tr']) {
+    // the transfer first: it asks for its box only while no box is open
+    for (const kind of ['tr', 'in', 'out']) {
       await tab(page, 'boxes');
       await page.click(`[data-bxtop="${kind}"]`);
-      // the shop has two currencies: the voucher asks which box first
+      // the shop has two currencies: each voucher asks which box first
       await page.waitForSelector('.dlg');
       found[kind + ' question'] = await scan(page);
       await page.click('.dlg [data-i="0"]');
       await page.waitForSelector(`[data-vform="${kind}"], [data-tform]`);
       found[kind] = await scan(page);
     }
-    expect(found).toEqual({ 'in question': [], in: [], 'out question': [], out: [], 'tr question': [], tr: [] });
+    expect(found).toEqual({ 'tr question': [], tr: [], 'in question': [], in: [], 'out question': [], out: [] });
   });
 
   it('the purchase invoice editor', async () => {
