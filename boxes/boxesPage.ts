@@ -162,9 +162,9 @@ function movesTab(s: Snapshot): SafeHtml {
       <input type="search" id="bxQ" name="bxQ" value="${f.q}" placeholder="ابحث برقم السند أو البيان أو الجهة">
       <label>من <input type="date" name="bxFrom" value="${f.from}"></label>
       <label>إلى <input type="date" name="bxTo" value="${f.to}"></label>
-      <select name="bxBox"><option value="">الصندوق: الكل</option>${boxes().map((b) => html`<option value="${b.id}"${sel(b.id, f.box)}>${b.name + ' (' + b.cur + ')'}</option>`)}</select>
-      ${curs.length > 1 ? html`<select name="bxCur"><option value="">العملة: الكل</option>${curs.map((c) => html`<option value="${c}"${sel(c, f.cur)}>${curName(c)}</option>`)}</select>` : EMPTY}
-      <select name="bxKind"><option value="">النوع: الكل</option>${kinds.map((k) => html`<option value="${k}"${sel(k, f.kind)}>${k}</option>`)}</select>
+      <select name="bxBox" aria-label="الصندوق"><option value="">الصندوق: الكل</option>${boxes().map((b) => html`<option value="${b.id}"${sel(b.id, f.box)}>${b.name + ' (' + b.cur + ')'}</option>`)}</select>
+      ${curs.length > 1 ? html`<select name="bxCur" aria-label="العملة"><option value="">العملة: الكل</option>${curs.map((c) => html`<option value="${c}"${sel(c, f.cur)}>${curName(c)}</option>`)}</select>` : EMPTY}
+      <select name="bxKind" aria-label="النوع"><option value="">النوع: الكل</option>${kinds.map((k) => html`<option value="${k}"${sel(k, f.kind)}>${k}</option>`)}</select>
       <button type="button" class="btn small alt" data-bxtop="print">طباعة</button>
       ${can('export') ? html`<button type="button" class="btn small alt" data-bxtop="csv">تصدير</button>` : EMPTY}
     </div>
@@ -224,7 +224,7 @@ function reconTab(): SafeHtml {
       <td>${r.reason || '—'}</td><td>${r.by || '—'}</td><td>${cell}</td></tr>`;
   });
   return html`<section class="card bx-form" data-recon>
-      <h3>مطابقة صندوق</h3>
+      <h2>مطابقة صندوق</h2>
       <label>الصندوق <select name="rcBox">${boxes().map((b) => html`<option value="${b.id}"${b.id === boxId ? html` selected` : EMPTY}>${b.name + ' (' + curName(b.cur) + ')'}</option>`)}</select></label>
       <label>تاريخ المطابقة <input type="date" name="rcDate" value="${d.date}"></label>
       <label>الوقت <input type="time" name="rcTime" value="${d.time}"></label>

@@ -104,6 +104,68 @@ describe('accessibility of the pages, forms and dialogs in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
+  // The inner tabs of the pages, each drawn and scanned in turn.
+  const SUBTABS: ReadonlyArray<[string, string]> = [
+    ['sales', '.sl-tabs [data-tab]'],
+    ['purchases', '[data-pp="tab"]'],
+    ['inventory', '.inv-tabs [data-tab]'],
+    ['due', '.subtab[data-tab]'],
+    ['boxes', '.bx-tabs [data-bxtab]'],
+    ['acc', '.ac-tab'],
+    ['staff', '.emp-tabs [data-act="emp-tab"]'],
+  ];
+
+  it.each(SUBTABS)('every inner tab of the %s page', async (view, sel) => {
+    await tab(page, view);
+    const names = await page.$$eval(sel, (bs) => bs.map((b) => (b.textContent ?? '').trim()));
+    expect(names.length).toBeGreaterThan(1);
+    const found: Record<string, Finding[]> = {};
+    for (const name of [...names, names[0]!]) {
+      await tab(page, view);
+      await page.locator(sel, { hasText: name }).first().click();
+      await settle(page);
+      const f = await scan(page);
+      if (f.length) found[name] = f;
+    }
+    // the last round went back to the first tab, where the later tests expect the page
+    expect(found).toEqual({});
+  });
+
+  it('every report of the report centre', async () => {
+    await tab(page, 'report');
+    const count = await page.locator('.rh-open[data-open]').count();
+    expect(count).toBeGreaterThan(30);
+    const found: Record<string, Finding[]> = {};
+    for (let i = 0; i < count; i++) {
+      await tab(page, 'report');
+      const btn = page.locator('.rh-open[data-open]').nth(i);
+      const name = (await btn.textContent())?.trim() ?? String(i);
+      await btn.click();
+      await settle(page);
+      const f = await scan(page);
+      if (f.length) found[name] = f;
+    }
+    expect(found).toEqual({});
+    expect(errors).toEqual([]);
+  });
+
+  it('a sale detail, a customer file and a contract', async () => {
+    const found: Record<string, Finding[]> = {};
+    for (const [view, sel, name] of [
+      ['sales', '.sl-page [data-act="open"][data-id]', 'sale detail'],
+      ['customers', '[data-open]', 'customer file'],
+      ['contracts', '[data-open]', 'contract'],
+    ] as const) {
+      await tab(page, view);
+      // the sales list opens on today, when this shop sold nothing
+      if (view === 'sales') await page.selectOption('[name="slRange"]', 'all');
+      await page.locator(sel).first().click();
+      await settle(page);
+      found[name] = await scan(page);
+    }
+    expect(found).toEqual({ 'sale detail': [], 'customer file': [], contract: [] });
+  });
+
   it('the cash and the instalment sale forms', async () => {
     for (const type of ['cash', 'installment']) {
       await tab(page, 'sales');

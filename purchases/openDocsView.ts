@@ -51,16 +51,16 @@ function lineRow(l: OpeningStockLine, k: number, edit: boolean, names: SafeHtml)
   }
   const curs = currencies();
   const o = (v: string, label: string, cur2: string | undefined): SafeHtml => html`<option value="${v}" ${(cur2 ?? '') === v ? 'selected' : ''}>${label}</option>`;
-  return html`<tr data-line="${k}"><td>${k + 1}</td><td><input type="text" data-l="name" list="odNames" value="${l.name ?? ''}">${names}</td>
-<td><select data-l="cat">${o('dev', 'جهاز', l.cat === 'acc' ? 'acc' : 'dev')}${o('acc', 'إكسسوار', l.cat === 'acc' ? 'acc' : 'dev')}</select></td>
-<td><input type="text" data-l="storage" value="${l.storage ?? ''}"></td><td><input type="text" data-l="color" value="${l.color ?? ''}"></td>
-<td><select data-l="cond">${o('', '—', l.cond)}${o('جديد', 'جديد', l.cond)}${o('مستعمل', 'مستعمل', l.cond)}</select></td>
-<td>${hasImei ? html`<b>${qty}</b>` : html`<input type="text" inputmode="numeric" data-l="qty" value="${l.qty ?? ''}">`}</td>
-<td><input type="text" inputmode="numeric" data-l="cost" value="${l.cost ?? ''}"></td>
-<td>${curs.length > 1 ? html`<select data-l="cur">${curs.map((c) => o(c, c, cur))}</select>` : cur}</td>
-<td><b>${MONEY(olTotal(l), cur)}</b></td><td><input type="text" inputmode="numeric" data-l="price" value="${l.price ?? ''}"></td>
-<td><input type="text" data-l="unit" placeholder="قطعة" value="${l.unit ?? ''}"></td><td><input type="text" class="ltr" data-l="barcode" value="${l.barcode ?? ''}"></td>
-<td><textarea class="ltr" data-l="imeis" rows="2" placeholder="356000000000001 356000000000002&#10;356000000000003">${imeiText(l, ' ')}</textarea></td>
+  return html`<tr data-line="${k}"><td>${k + 1}</td><td><input type="text" data-l="name" aria-label="الصنف" list="odNames" value="${l.name ?? ''}">${names}</td>
+<td><select data-l="cat" aria-label="الفئة">${o('dev', 'جهاز', l.cat === 'acc' ? 'acc' : 'dev')}${o('acc', 'إكسسوار', l.cat === 'acc' ? 'acc' : 'dev')}</select></td>
+<td><input type="text" data-l="storage" aria-label="السعة" value="${l.storage ?? ''}"></td><td><input type="text" data-l="color" aria-label="اللون" value="${l.color ?? ''}"></td>
+<td><select data-l="cond" aria-label="الحالة">${o('', '—', l.cond)}${o('جديد', 'جديد', l.cond)}${o('مستعمل', 'مستعمل', l.cond)}</select></td>
+<td>${hasImei ? html`<b>${qty}</b>` : html`<input type="text" inputmode="numeric" data-l="qty" aria-label="الكمية" value="${l.qty ?? ''}">`}</td>
+<td><input type="text" inputmode="numeric" data-l="cost" aria-label="كلفة الوحدة" value="${l.cost ?? ''}"></td>
+<td>${curs.length > 1 ? html`<select data-l="cur" aria-label="العملة">${curs.map((c) => o(c, c, cur))}</select>` : cur}</td>
+<td><b>${MONEY(olTotal(l), cur)}</b></td><td><input type="text" inputmode="numeric" data-l="price" aria-label="سعر البيع" value="${l.price ?? ''}"></td>
+<td><input type="text" data-l="unit" aria-label="الوحدة" placeholder="قطعة" value="${l.unit ?? ''}"></td><td><input type="text" class="ltr" data-l="barcode" aria-label="الباركود" value="${l.barcode ?? ''}"></td>
+<td><textarea class="ltr" data-l="imeis" aria-label="أرقام IMEI" rows="2" placeholder="356000000000001 356000000000002&#10;356000000000003">${imeiText(l, ' ')}</textarea></td>
 <td><button type="button" class="btn small danger" data-od="del" data-k="${k}">حذف</button></td></tr>`;
 }
 

@@ -90,7 +90,7 @@ function salTab(): SafeHtml {
         },
       )}</tbody></table>`
     : html`<div class="empty">${'لا توجد رواتب معدّة لشهر ' + month + '.'}</div>`;
-  return html`${st.draft ? payrollForm(st.draft) : payDoc ? payoutForm(payDoc) : EMPTY}<div class="filters">${monthPicker(month)}<select name="pf_emp" data-pick="pay-emp"><option value="">— اختر موظفاً لإعداد راتبه —</option>${ordered.map(
+  return html`${st.draft ? payrollForm(st.draft) : payDoc ? payoutForm(payDoc) : EMPTY}<div class="filters">${monthPicker(month)}<select name="pf_emp" data-pick="pay-emp" aria-label="الموظف"><option value="">— اختر موظفاً لإعداد راتبه —</option>${ordered.map(
     (e) => html`<option value="${e.id}"${e.id === st.pemp ? html` selected` : EMPTY}>${e.name}</option>`,
   )}</select><button type="button" class="btn small" data-act="pay-one">إعداد راتب</button>${
     cands.length >= 2 ? html`<button type="button" class="btn small alt" data-act="pay-all">${'إعداد مسودات لكل الموظفين (' + cands.length + ')'}</button>` : EMPTY
