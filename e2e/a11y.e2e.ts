@@ -166,6 +166,37 @@ describe('accessibility of the pages, forms and dialogs in Chromium', () => {
     expect(found).toEqual({ 'sale detail': [], 'customer file': [], contract: [] });
   });
 
+  // The other entry forms: the page, the inner tab they live on, the button that opens them and the form itself.
+  const FORMS: ReadonlyArray<[string, string, string | null, string, string]> = [
+    ['customer form', 'customers', null, '[data-act="add"]', '[data-cu-form]'],
+    ['price quote form', 'sales', '.sl-tabs [data-tab="quo"]', '[data-act="q-new"]', '.sl-qform'],
+    ['item form', 'inventory', null, '[data-act="item-new"]', '#invItemForm'],
+    ['stock count', 'inventory', null, '[data-act="count-start"]', '#cntSheet'],
+    ['opening-stock document', 'inventory', '.inv-tabs [data-tab="open"]', '[data-od="new"]', '#odEditor'],
+    ['supplier payment', 'purchases', null, '[data-pp="payopen"]', '[data-form="pay"]'],
+    ['purchase return', 'purchases', '[data-pp="tab"][data-tab="ret"]', '[data-pp="retopen"]', '[data-form="ret"]'],
+    ['supplier form', 'purchases', '[data-pp="tab"][data-tab="sup"]', '[data-pp="supadd"]', '[data-form="sup"]'],
+    ['employee form', 'staff', null, '[data-act="emp-new"]', '[data-emp-form]'],
+    ['advance form', 'staff', '.emp-tabs [data-tab="adv"]', '[data-act="adv-open"]', '[data-adv-form]'],
+  ];
+
+  it('the other entry forms', async () => {
+    const found: Record<string, Finding[]> = {};
+    for (const [name, view, inner, open, form] of FORMS) {
+      await tab(page, view);
+      if (inner) {
+        await page.click(inner);
+        await settle(page);
+      }
+      await page.locator(open).first().click();
+      await page.waitForSelector(form, { timeout: 5000 });
+      await settle(page);
+      const f = await scan(page);
+      if (f.length) found[name] = f;
+    }
+    expect(found).toEqual({});
+  });
+
   it('the cash and the instalment sale forms', async () => {
     for (const type of ['cash', 'installment']) {
       await tab(page, 'sales');

@@ -100,7 +100,7 @@ export function returnForm(): SafeHtml {
       const c = caps[k]!;
       return html`<tr><td>${itFull(l)}</td><td class="ltr">${digitsEn(l.imei ?? '')}</td><td>${c.bought}</td><td>${c.already}</td>
         <td>${c.avail}${c.why ? html`<span class="sub warn">${c.why}</span>` : EMPTY}</td>
-        <td>${c.avail > 0 ? html`<input type="text" inputmode="numeric" dir="ltr" data-rq="${k}" data-max="${c.avail}" value="0" size="4">` : '—'}</td></tr>`;
+        <td>${c.avail > 0 ? html`<input type="text" inputmode="numeric" dir="ltr" data-rq="${k}" data-max="${c.avail}" aria-label="${'الكمية المرتجعة — ' + itFull(l)}" value="0" size="4">` : '—'}</td></tr>`;
     })}</tbody></table>
     <div class="plan" data-rsum>${retSummary(inv, [])}</div>
     <label class="field"><span class="lbl">المبلغ المسترد من المورد (نقداً)</span><input type="text" inputmode="numeric" dir="ltr" data-ret="refund" value="0"></label>

@@ -105,9 +105,9 @@ function sheetHtml(c: StockCount, snap: StockSnapshot): SafeHtml {
 <div class="tbl-wrap"><table class="tbl"><thead><tr><th>الصنف</th><th>الكمية المسجّلة</th><th>الكمية الفعلية</th><th>الفرق</th><th>سبب الفرق</th></tr></thead><tbody>${lines.map((l, k) => {
     const d = diffOf(l);
     return html`<tr data-cl="${k}"><td>${l.name ?? ''} <span class="muted">${l.cur ?? ''}</span></td><td>${num(l.rec)}</td>
-<td>${draft ? html`<input type="text" inputmode="numeric" data-c="act" value="${l.act ?? ''}">` : html`${l.act ?? ''}`}</td>
+<td>${draft ? html`<input type="text" inputmode="numeric" data-c="act" aria-label="${'الكمية الفعلية — ' + (l.name ?? '')}" value="${l.act ?? ''}">` : html`${l.act ?? ''}`}</td>
 <td class="cnt-diff ${d !== null && d < 0 ? 'bad' : d ? 'good' : ''}">${diffTxt(d)}</td>
-<td>${draft ? html`<input type="text" data-c="reason" placeholder="مثال: تالف، مفقود، خطأ إدخال" value="${l.reason ?? ''}">` : html`${l.reason ?? ''}`}</td></tr>`;
+<td>${draft ? html`<input type="text" data-c="reason" aria-label="${'سبب الفرق — ' + (l.name ?? '')}" placeholder="مثال: تالف، مفقود، خطأ إدخال" value="${l.reason ?? ''}">` : html`${l.reason ?? ''}`}</td></tr>`;
   })}</tbody></table></div>
 <h3>جرد الأجهزة بـ IMEI</h3>
 ${draft ? html`<div class="muted">امسح أو اكتب أرقام IMEI للأجهزة الموجودة فعلاً (رقم بكل سطر). البرنامج يقارنها بالأجهزة المسجّلة «متاح».</div>
