@@ -259,3 +259,42 @@ describe('accessibility of the pages, forms and dialogs in Chromium', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('accessibility of the gate screens and the narrow window in Chromium', () => {
+  it.each([
+    ['the login screen', { owner: { user: 'Ali', pass: 'x' } }, '#loginBox', null],
+    ['the page-lock screen', { locks: { sales: 'x' } }, '#lockBox', 'sales'],
+  ] as const)('%s', async (_name, settings, box, view) => {
+    const ctx = await env.browser.newContext({ viewport: { width: 1280, height: 900 } });
+    await ctx.route(`**/${AXE_ROUTE}`, (r) => r.fulfill({ path: AXE_FILE, contentType: 'text/javascript; charset=utf-8' }));
+    const { page, errors } = await openPage(ctx, env.url);
+    await page.evaluate((s) => localStorage.setItem('tarvikData_v1', JSON.stringify({ sales: [], purchases: [], settings: s })), settings);
+    await page.reload();
+    if (view) await page.click(`#tabs [data-view="${view}"]`);
+    await page.waitForSelector(box);
+    expect({ h1: await page.$$eval('h1', (hs) => hs.length), findings: await scan(page) }).toEqual({ h1: 1, findings: [] });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('every page shown on a 420 pixel window', async () => {
+    const ctx = await env.browser.newContext({ viewport: { width: 420, height: 860 } });
+    await ctx.route(`**/${AXE_ROUTE}`, (r) => r.fulfill({ path: AXE_FILE, contentType: 'text/javascript; charset=utf-8' }));
+    const { page, errors } = await openPage(ctx, env.url);
+    await page.evaluate((doc) => localStorage.setItem('tarvikData_v1', JSON.stringify(doc)), shop());
+    await page.reload();
+    await settle(page);
+    // the question about late instalments comes first
+    await page.waitForSelector('.dlg');
+    await page.keyboard.press('Escape');
+    const found: Record<string, Finding[]> = {};
+    for (const t of TABS.filter((x) => !x.side)) {
+      await tab(page, t.view);
+      const f = await scan(page);
+      if (f.length) found[t.label] = f;
+    }
+    expect(found).toEqual({});
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
