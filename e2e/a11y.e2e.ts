@@ -52,6 +52,13 @@ async function scan(page: Page): Promise<Finding[]> {
   return found.filter((f) => BLOCKING.has(f.impact) || OUTLINE.has(f.id));
 }
 
+/** A browser context of the given width whose page can load axe from its own origin. */
+async function scanContext(width: number): Promise<BrowserContext> {
+  const ctx = await env.browser.newContext({ viewport: { width, height: 900 } });
+  await ctx.route(`**/${AXE_ROUTE}`, (r) => r.fulfill({ path: AXE_FILE, contentType: 'text/javascript; charset=utf-8' }));
+  return ctx;
+}
+
 async function settle(page: Page): Promise<void> {
   await page.waitForSelector('#content:not(:has-text("جارٍ تحميل"))');
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -69,8 +76,7 @@ describe('accessibility of the pages, forms and dialogs in Chromium', () => {
   let errors: string[];
 
   beforeAll(async () => {
-    ctx = await env.browser.newContext({ viewport: { width: 1280, height: 900 } });
-    await ctx.route(`**/${AXE_ROUTE}`, (r) => r.fulfill({ path: AXE_FILE, contentType: 'text/javascript; charset=utf-8' }));
+    ctx = await scanContext(1280);
     ({ page, errors } = await openPage(ctx, env.url));
     await page.evaluate((doc) => localStorage.setItem('tarvikData_v1', JSON.stringify(doc)), shop());
     await page.reload();
@@ -149,17 +155,18 @@ describe('accessibility of the pages, forms and dialogs in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a sale detail, a customer file and a contract', async () => {
+  it('a sale detail, a customer file and an instalment contract', async () => {
     const found: Record<string, Finding[]> = {};
-    for (const [view, sel, name] of [
-      ['sales', '.sl-page [data-act="open"][data-id]', 'sale detail'],
-      ['customers', '[data-open]', 'customer file'],
-      ['contracts', '[data-open]', 'contract'],
+    for (const [view, sel, name, shown] of [
+      ['sales', '.sl-page [data-act="open"][data-id]', 'sale detail', '#content.v-detail'],
+      ['customers', '[data-open]', 'customer file', '[data-cu-file]'],
+      ['contracts', '[data-open]', 'contract', '#content.v-detail'],
     ] as const) {
       await tab(page, view);
       // the sales list opens on today, when this shop sold nothing
       if (view === 'sales') await page.selectOption('[name="slRange"]', 'all');
       await page.locator(sel).first().click();
+      await page.waitForSelector(shown);
       await settle(page);
       found[name] = await scan(page);
     }
@@ -265,8 +272,7 @@ describe('accessibility of the gate screens and the narrow window in Chromium', 
     ['the login screen', { owner: { user: 'Ali', pass: 'x' } }, '#loginBox', null],
     ['the page-lock screen', { locks: { sales: 'x' } }, '#lockBox', 'sales'],
   ] as const)('%s', async (_name, settings, box, view) => {
-    const ctx = await env.browser.newContext({ viewport: { width: 1280, height: 900 } });
-    await ctx.route(`**/${AXE_ROUTE}`, (r) => r.fulfill({ path: AXE_FILE, contentType: 'text/javascript; charset=utf-8' }));
+    const ctx = await scanContext(1280);
     const { page, errors } = await openPage(ctx, env.url);
     await page.evaluate((s) => localStorage.setItem('tarvikData_v1', JSON.stringify({ sales: [], purchases: [], settings: s })), settings);
     await page.reload();
@@ -278,8 +284,7 @@ describe('accessibility of the gate screens and the narrow window in Chromium', 
   });
 
   it('every page shown on a 420 pixel window', async () => {
-    const ctx = await env.browser.newContext({ viewport: { width: 420, height: 860 } });
-    await ctx.route(`**/${AXE_ROUTE}`, (r) => r.fulfill({ path: AXE_FILE, contentType: 'text/javascript; charset=utf-8' }));
+    const ctx = await scanContext(420);
     const { page, errors } = await openPage(ctx, env.url);
     await page.evaluate((doc) => localStorage.setItem('tarvikData_v1', JSON.stringify(doc)), shop());
     await page.reload();
