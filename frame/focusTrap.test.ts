@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { askChoice, askConfirm, askWord } from './dialogs';
 import { trapFocus } from './focusTrap';
 import { freshStart } from './testing';
+import { html, paint } from './html';
 
 beforeEach(() => freshStart());
 
@@ -85,6 +86,20 @@ describe('the focus of a dialog', () => {
     escape();
     await first;
     expect(focused()).toBe(btn);
+  });
+
+  it('the button that asked stays focused when the answer redraws the page', async () => {
+    const area = document.getElementById('content')!;
+    const draw = (): void => paint(area, html`<button data-act="del" data-id="p7">حذف</button>`);
+    draw();
+    area.querySelector<HTMLElement>('[data-act="del"]')!.focus();
+    const answer = askConfirm('حذف الفاتورة؟').then((yes) => {
+      if (yes) draw();
+    });
+    top().querySelector<HTMLElement>('[data-a="ok"]')!.click();
+    await answer;
+    expect(focused()).not.toBe(document.body);
+    expect(focused()!.getAttribute('data-id')).toBe('p7');
   });
 
   it('finds the opener again by its id when the page was redrawn while the dialog was open', async () => {
