@@ -220,11 +220,15 @@ describe('accessibility of the pages, forms and dialogs in Chromium', () => {
     await page.locator('[data-collect]').first().click();
     await page.waitForSelector('.cp-form');
     expect(await scan(page)).toEqual([]);
-    await page.click('[data-act="cp-go"]');
+    await page.focus('[data-act="cp-go"]');
+    await page.keyboard.press('Enter');
     await page.waitForSelector('.dlg');
     expect(await scan(page)).toEqual([]);
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.dlg'))).toBe(true);
     await page.keyboard.press('Escape');
     await page.waitForSelector('.dlg', { state: 'detached' });
+    // the keyboard is back on the button that asked
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-act'))).toBe('cp-go');
   });
 
   it('the receipt, payment and transfer voucher forms and the box question before them', async () => {

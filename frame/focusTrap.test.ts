@@ -102,6 +102,29 @@ describe('the focus of a dialog', () => {
     expect(focused()!.getAttribute('data-id')).toBe('p7');
   });
 
+  it('gives the focus back once the operation that asked enables its button again', async () => {
+    const btn = opener();
+    btn.disabled = true;
+    const answer = askConfirm('تسجيل الدفعة؟').then(() => {
+      btn.disabled = false;
+    });
+    escape();
+    await answer;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(focused()).toBe(btn);
+  });
+
+  it('leaves the focus where the operation put it after the answer', async () => {
+    opener();
+    const field = document.createElement('input');
+    document.getElementById('content')!.appendChild(field);
+    const answer = askConfirm('متابعة؟').then(() => field.focus());
+    escape();
+    await answer;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(focused()).toBe(field);
+  });
+
   it('finds the opener again by its id when the page was redrawn while the dialog was open', async () => {
     const old = opener('saveBtn');
     const answer = askConfirm('حفظ؟');

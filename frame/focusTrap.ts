@@ -4,6 +4,8 @@
 // on release the focus goes back to the control that had it before. With
 // several boxes open only the newest one holds the focus.
 
+import { findFocusKey, focusKey } from './html';
+
 const FOCUSABLE = [
   'a[href]',
   'button:not([disabled])',
@@ -32,7 +34,7 @@ function isTop(box: HTMLElement): boolean {
  */
 export function trapFocus(box: HTMLElement, first?: HTMLElement | null): () => void {
   const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
-  const openerId = opener?.id ?? '';
+  const key = opener ? focusKey(opener) : null;
   if (!box.hasAttribute('tabindex')) box.tabIndex = -1;
   const enter = (): void => {
     (tabStops(box)[0] ?? box).focus();
@@ -63,6 +65,15 @@ export function trapFocus(box: HTMLElement, first?: HTMLElement | null): () => v
   if (first && box.contains(first)) first.focus();
   else enter();
 
+  // The opener, or the control that took its place when the page was redrawn.
+  const giveBack = (): void => {
+    const back = opener?.isConnected ? opener : key ? findFocusKey(document.body, key) : null;
+    if (back instanceof HTMLElement) back.focus();
+  };
+  const lost = (): boolean => {
+    const now = document.activeElement;
+    return !now || now === document.body || box.contains(now);
+  };
   let released = false;
   return () => {
     if (released) return;
@@ -71,12 +82,15 @@ export function trapFocus(box: HTMLElement, first?: HTMLElement | null): () => v
     document.removeEventListener('focusin', onFocusIn, true);
     const i = traps.indexOf(box);
     if (i >= 0) traps.splice(i, 1);
-    // Only hand the focus back when it is still ours to give: inside the box
+    // Only hand the focus back while it is still ours to give: inside the box
     // or lost to the page body because the box went away.
-    const now = document.activeElement;
-    if (now && now !== document.body && !box.contains(now)) return;
-    // The opener may have been redrawn while the box was open; its id finds the new one.
-    const back = opener?.isConnected ? opener : openerId ? document.getElementById(openerId) : null;
-    back?.focus();
+    if (!lost()) return;
+    giveBack();
+    // The operation that asked may keep its button disabled, or redraw the
+    // page, until it has dealt with the answer: try once more after it, unless
+    // it has put the focus somewhere itself.
+    setTimeout(() => {
+      if (lost()) giveBack();
+    }, 0);
   };
 }

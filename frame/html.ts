@@ -91,7 +91,7 @@ export function paint(area: Element, markup: SafeHtml): void {
   let start: number | null = null;
   let end: number | null = null;
   if (act && act !== doc.body && area.contains(act)) {
-    key = keyOf(act);
+    key = focusKey(act);
     try {
       start = act.selectionStart ?? null;
       end = act.selectionEnd ?? null;
@@ -101,7 +101,7 @@ export function paint(area: Element, markup: SafeHtml): void {
   }
   setHtml(area, markup);
   if (!key) return;
-  const found = findKey(area, key) as HTMLInputElement | null;
+  const found = findFocusKey(area, key) as HTMLInputElement | null;
   if (!found) return;
   found.focus();
   if (start !== null && typeof found.setSelectionRange === 'function') {
@@ -118,9 +118,10 @@ export function paint(area: Element, markup: SafeHtml): void {
  * name, else (buttons and links have neither) its tag with all its data-
  * attributes, so a keyboard user stays on the button just pressed.
  */
-type Key = { id: string } | { name: string } | { tag: string; data: Array<[string, string]> };
+export type FocusKey = { id: string } | { name: string } | { tag: string; data: Array<[string, string]> };
+type Key = FocusKey;
 
-function keyOf(el: Element): Key | null {
+export function focusKey(el: Element): FocusKey | null {
   if (el.id) return { id: el.id };
   const name = el.getAttribute('name');
   if (name) return { name };
@@ -130,7 +131,8 @@ function keyOf(el: Element): Key | null {
   return data.length ? { tag: el.tagName, data } : null;
 }
 
-function findKey(area: Element, key: Key): Element | null {
+/** The control inside `area` that answers a key taken before a redraw. */
+export function findFocusKey(area: Element, key: FocusKey): Element | null {
   if ('id' in key) {
     const el = area.ownerDocument.getElementById(key.id);
     return el && area.contains(el) ? el : null;
