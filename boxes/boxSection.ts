@@ -45,7 +45,7 @@ export function boxSection(box: CashBox, page: boolean): SafeHtml {
   if (page && main && (act === 'in' || act === 'out')) form = voucherForm(box, act);
   else if (page && act === 'tr' && others.length) form = transferForm(box, others);
   return html`<div class="bx-sec" data-sec="${box.id}">
-    <h3>حركات «${box.name}»</h3>
+    <h2>حركات «${box.name}»</h2>
     <p>الرصيد الافتتاحي: ${MONEY(num(box.open), box.cur)} · الرصيد الحالي: <b class="${neg(own)}">${MONEY(own, box.cur)}</b></p>
     ${main
       ? html`<p class="bx-note">هذا الصندوق الرئيسي: السندات وسداد الموردين وفواتير الشراء تُدفع منه. المتاح للدفع = إجمالي صناديق ${box.cur}: ${MONEY(snap.pay.get(box.id) ?? 0, box.cur)}.</p>`
@@ -78,7 +78,7 @@ function voucherForm(box: CashBox, form: VoucherForm): SafeHtml {
   const partners = partnersList();
   const title = form === 'in' ? 'سند قبض — إلى «' + box.name + '»' : 'سند دفع — من «' + box.name + '»';
   return html`<div class="bx-form" data-vform="${form}">
-    <h4>${title}</h4>
+    <h3>${title}</h3>
     <label>النوع <select name="vKind">${kinds.map((k, i) => html`<option value="${k.key}"${i === 0 ? html` selected` : ''}>${k.label}</option>`)}</select></label>
     <label>المبلغ (${box.cur}) <input type="text" inputmode="numeric" name="vAmt"></label>
     <label data-vname><span data-vcap>${FORM_CAPTION[form]}</span> <input type="text" name="vWho" list="vSugg" autocomplete="off"></label>
@@ -101,7 +101,7 @@ function transferForm(box: CashBox, others: CashBox[]): SafeHtml {
   const diff = others.filter((b) => b.cur !== box.cur);
   const opt = (b: CashBox): SafeHtml => html`<option value="${b.id}">${b.name + ' (' + b.cur + ')'}</option>`;
   return html`<div class="bx-form" data-tform>
-    <h4>تحويل من «${box.name}»</h4>
+    <h3>تحويل من «${box.name}»</h3>
     <label>إلى صندوق <select name="tTo">${same.length ? html`<optgroup label="${'نفس العملة (' + box.cur + ')'}">${same.map(opt)}</optgroup>` : EMPTY}${diff.length
       ? html`<optgroup label="عملة ثانية — يلزم سعر الصرف">${diff.map(opt)}</optgroup>`
       : EMPTY}</select></label>
@@ -126,7 +126,7 @@ function editForm(box: CashBox): SafeHtml {
     } else name = html`<label>الاسم <input type="text" name="eWho" value="${m.who ?? ''}"></label>`;
   }
   return html`<div class="bx-form" data-eform="${m.id}">
-    <h4>تعديل: ${(MOVE_NAMES[m.type] ?? 'حركة') + (m.no ? ' رقم ' + m.no : '')}</h4>
+    <h3>تعديل: ${(MOVE_NAMES[m.type] ?? 'حركة') + (m.no ? ' رقم ' + m.no : '')}</h3>
     <label>المبلغ (${cur}) <input type="text" inputmode="numeric" name="eAmt" value="${String(num(m.amount))}"></label>
     ${m.type === 'transfer' && m.rate !== undefined ? html`<label>سعر الصرف <input type="text" inputmode="decimal" name="eRate" value="${String(m.rate)}"></label>` : EMPTY}
     ${name}

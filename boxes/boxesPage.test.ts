@@ -48,7 +48,7 @@ describe('receipt voucher and its reversal through the page', () => {
   it('writes R-001 on the main box, the balance rises, then a reversal with a reason brings it back', async () => {
     shop([MAIN, CASH]);
     await press('[data-bxtop="in"]');
-    expect(q('[data-vform="in"] h4').textContent).toBe('سند قبض — إلى «الصندوق الرئيسي»');
+    expect(q('[data-vform="in"] h3').textContent).toBe('سند قبض — إلى «الصندوق الرئيسي»');
     set('[name="vAmt"]', '250');
     set('[name="vWho"]', 'أبو علي');
     set('[name="vNote"]', 'أمانة');
@@ -62,7 +62,7 @@ describe('receipt voucher and its reversal through the page', () => {
     expect(S.bxAct).toBeNull();
 
     await press(`[data-bxv="${m.id}"]`);
-    expect(q('[data-bx-view] h3').textContent).toContain('سند قبض R-001');
+    expect(q('[data-bx-view] h2').textContent).toContain('سند قبض R-001');
     await press('[data-bxtop="reverse"]');
     expect(notice()).toBe('اكتب سبب عكس السند');
     set('[name="bxWhy"]', 'سُجّل مرتين');

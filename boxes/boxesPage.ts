@@ -134,7 +134,7 @@ function balancesTab(s: Snapshot): SafeHtml {
       ? html`<p class="warn">${'مبالغ مستلمة غير داخلة بأي صندوق: ' + un + ' — حدّد الصندوق التلقائي من الإعدادات ← الصناديق.'}</p>`
       : EMPTY}
     ${boxById(S.bxLed) ? boxesPanel(true) : EMPTY}
-    <section class="card"><h3>آخر الحركات <button type="button" class="btn small alt" data-bxtab="moves">كل الحركات والتصفية</button></h3>
+    <section class="card"><h2>آخر الحركات <button type="button" class="btn small alt" data-bxtab="moves">كل الحركات والتصفية</button></h2>
       ${recent.length ? moveTable(recent, false) : html`<p class="empty">لا توجد حركات بعد.</p>`}
       <p class="bx-note">ⓘ التحويل الداخلي لا يُعدّ إيراداً أو مصروفاً ولا يغيّر إجمالي صناديق العملة نفسها. الإجمالي ملخص فقط ولا تُجمع عملتان.</p></section>
     ${isStaff() ? EMPTY : html`<button type="button" class="btn alt" data-bxtop="settings">إدارة الصناديق والأرصدة الافتتاحية (الإعدادات)</button>`}`;
@@ -162,9 +162,9 @@ function movesTab(s: Snapshot): SafeHtml {
       <input type="search" id="bxQ" name="bxQ" value="${f.q}" placeholder="ابحث برقم السند أو البيان أو الجهة">
       <label>من <input type="date" name="bxFrom" value="${f.from}"></label>
       <label>إلى <input type="date" name="bxTo" value="${f.to}"></label>
-      <select name="bxBox"><option value="">الصندوق: الكل</option>${boxes().map((b) => html`<option value="${b.id}"${sel(b.id, f.box)}>${b.name + ' (' + b.cur + ')'}</option>`)}</select>
-      ${curs.length > 1 ? html`<select name="bxCur"><option value="">العملة: الكل</option>${curs.map((c) => html`<option value="${c}"${sel(c, f.cur)}>${curName(c)}</option>`)}</select>` : EMPTY}
-      <select name="bxKind"><option value="">النوع: الكل</option>${kinds.map((k) => html`<option value="${k}"${sel(k, f.kind)}>${k}</option>`)}</select>
+      <select name="bxBox" aria-label="الصندوق"><option value="">الصندوق: الكل</option>${boxes().map((b) => html`<option value="${b.id}"${sel(b.id, f.box)}>${b.name + ' (' + b.cur + ')'}</option>`)}</select>
+      ${curs.length > 1 ? html`<select name="bxCur" aria-label="العملة"><option value="">العملة: الكل</option>${curs.map((c) => html`<option value="${c}"${sel(c, f.cur)}>${curName(c)}</option>`)}</select>` : EMPTY}
+      <select name="bxKind" aria-label="النوع"><option value="">النوع: الكل</option>${kinds.map((k) => html`<option value="${k}"${sel(k, f.kind)}>${k}</option>`)}</select>
       <button type="button" class="btn small alt" data-bxtop="print">طباعة</button>
       ${can('export') ? html`<button type="button" class="btn small alt" data-bxtop="csv">تصدير</button>` : EMPTY}
     </div>
@@ -224,7 +224,7 @@ function reconTab(): SafeHtml {
       <td>${r.reason || '—'}</td><td>${r.by || '—'}</td><td>${cell}</td></tr>`;
   });
   return html`<section class="card bx-form" data-recon>
-      <h4>مطابقة صندوق</h4>
+      <h2>مطابقة صندوق</h2>
       <label>الصندوق <select name="rcBox">${boxes().map((b) => html`<option value="${b.id}"${b.id === boxId ? html` selected` : EMPTY}>${b.name + ' (' + curName(b.cur) + ')'}</option>`)}</select></label>
       <label>تاريخ المطابقة <input type="date" name="rcDate" value="${d.date}"></label>
       <label>الوقت <input type="time" name="rcTime" value="${d.time}"></label>
@@ -235,7 +235,7 @@ function reconTab(): SafeHtml {
       ${okRecon ? html`<button type="button" class="btn" data-bxtop="recon">حفظ المطابقة</button>` : html`<p class="bx-note">حفظ المطابقة يحتاج صلاحية «مطابقة الصندوق».</p>`}
       <p class="bx-note">الفرق يُحفظ للمراجعة فقط ولا يغيّر الرصيد. التسوية إجراء منفصل يحتاج اعتماداً ويسجّل حركة موثّقة.</p>
     </section>
-    <section class="card"><h3>المطابقات المحفوظة</h3>${saved.length
+    <section class="card"><h2>المطابقات المحفوظة</h2>${saved.length
       ? html`<div class="tbl-wrap"><table class="bx-tbl"><thead><tr><th>#</th><th>الصندوق</th><th>التوقيت</th><th>الرصيد المسجّل</th><th>النقد الفعلي</th><th>الفرق</th><th>السبب</th><th>المستخدم</th><th>التسوية</th></tr></thead><tbody>${saved}</tbody></table></div>`
       : html`<p class="empty">لا توجد مطابقات محفوظة.</p>`}</section>`;
 }
@@ -253,7 +253,7 @@ export function boxViewHtml(): SafeHtml {
     (m.who ? ' · الجهة: ' + m.who : '') + (m.period ? ' · الفترة: ' + m.period : '') + (m.note ? ' · البيان: ' + m.note : '') +
     ' · المستخدم: ' + (m.by || '—');
   return html`<section class="card bx-view" data-bx-view="${m.id}">
-    <h3>${moveKind(m) + ' ' + moveRef(m)} ${v ? html`<span class="bx-tag-rev">معكوس</span>` : html`<span class="bx-tag-ok">معتمد</span>`}</h3>
+    <h2>${moveKind(m) + ' ' + moveRef(m)} ${v ? html`<span class="bx-tag-rev">معكوس</span>` : html`<span class="bx-tag-ok">معتمد</span>`}</h2>
     <p>${line}</p>
     <div class="tbl-wrap"><table class="bx-tbl"><thead><tr><th>الصندوق</th><th>العملة</th><th>وارد</th><th>صادر</th></tr></thead><tbody>
       ${src ? html`<tr><td>${src.name}</td><td>${curName(src.cur)}</td><td></td><td class="warn">${MONEY(m.amount, src.cur)}</td></tr>` : EMPTY}
@@ -280,7 +280,7 @@ const TABS: ReadonlyArray<readonly [BoxTab, string]> = [
 export function vBoxes(area: HTMLElement): void {
   const list = boxes();
   if (!list.length) {
-    paint(area, html`<div class="page bx-page"><h2 class="page-title">الصناديق</h2><p>الأرصدة والحركات النقدية</p>
+    paint(area, html`<div class="page bx-page"><h1 class="page-title">الصناديق</h1><p>الأرصدة والحركات النقدية</p>
       <p class="empty">لا يوجد أي صندوق بعد.</p><button type="button" class="btn" data-bxtop="settings">تعريف الصناديق من الإعدادات</button></div>`);
     bindBoxesPage(area);
     return;
@@ -290,7 +290,7 @@ export function vBoxes(area: HTMLElement): void {
   const s = snapshot();
   const body = f.tab === 'moves' ? movesTab(s) : f.tab === 'tr' ? transfersTab() : f.tab === 'recon' ? reconTab() : balancesTab(s);
   paint(area, html`<div class="page bx-page">
-    <div class="bx-head"><h2 class="page-title">الصناديق</h2><p>الأرصدة والحركات النقدية</p>
+    <div class="bx-head"><h1 class="page-title">الصناديق</h1><p>الأرصدة والحركات النقدية</p>
       <div class="bx-acts"><button type="button" class="btn" data-bxtop="in">سند قبض</button><button type="button" class="btn" data-bxtop="out">سند دفع</button><button type="button" class="btn alt" data-bxtop="tr">تحويل بين الصناديق</button></div></div>
     <div class="subtabs bx-tabs" role="tablist">${TABS.map(([k, label]) => html`<button type="button" role="tab" class="subtab" data-bxtab="${k}" aria-selected="${f.tab === k}">${label}</button>`)}</div>
     ${boxViewHtml()}

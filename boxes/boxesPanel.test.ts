@@ -79,12 +79,12 @@ describe('opened box in the settings copy', () => {
     render();
     await press('[data-bxp="open"]');
     expect(S.bxLed).toBe('bm');
-    expect(q('.bx-sec h3').textContent).toBe('حركات «الصندوق الرئيسي»');
+    expect(q('.bx-sec h2').textContent).toBe('حركات «الصندوق الرئيسي»');
     expect(q('[data-bxp="open"]').textContent).toBe('إخفاء الحركات');
     expect(panel().querySelector('[data-bx="act"]')).toBeNull();
     expect(panel().querySelector('[data-bxv]')).toBeNull();
     await press('[data-bx="edit"]');
-    expect(q('[data-eform] h4').textContent).toBe('تعديل: سند قبض رقم 1');
+    expect(q('[data-eform] h3').textContent).toBe('تعديل: سند قبض رقم 1');
     expect(q<HTMLInputElement>('[name="eWho"]').value).toBe('سامي');
   });
 });

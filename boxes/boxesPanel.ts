@@ -36,12 +36,12 @@ function boxList(): SafeHtml {
   const list = boxes();
   const curs = currencies();
   const rows = list.map((b) => (S.bxEdit === b.id ? editRow(b) : boxRow(b)));
-  return html`<h3>الصناديق</h3>
+  return html`<h2>الصناديق</h2>
     <p class="bx-note">عرّف صناديق المحل (مثلاً: صندوق الدولار، صندوق الليرة، البنك). بعدها كل مبلغ تستلمه — بيع نقدي، مقدمة عقد، قسط — تختار بأي صندوق ينحط، والبرنامج يحسب رصيد كل صندوق.</p>
     ${list.length ? html`<div class="bx-rows">${rows}</div>` : html`<p class="empty">لا يوجد أي صندوق بعد. أضف أول صندوق من الأسفل.</p>`}
     <div class="bx-row bx-add">
       <input type="text" name="nbName" placeholder="اسم صندوق جديد">
-      ${curs.length > 1 ? html`<span>العملة:</span> <select name="nbCur">${curs.map((c) => html`<option value="${c}">${curName(c)}</option>`)}</select>` : EMPTY}
+      ${curs.length > 1 ? html`<span id="nbCurLbl">العملة:</span> <select name="nbCur" aria-labelledby="nbCurLbl">${curs.map((c) => html`<option value="${c}">${curName(c)}</option>`)}</select>` : EMPTY}
       <input type="text" inputmode="numeric" name="nbOpen" placeholder="الرصيد الافتتاحي (اختياري)">
       <button type="button" class="btn small" data-bxp="add">+ إضافة صندوق</button>
     </div>`;
@@ -78,7 +78,7 @@ function editRow(b: CashBox): SafeHtml {
 function partnerList(): SafeHtml {
   const names = partnersList();
   const sum = Math.round(names.reduce((s, n) => s + shareOf(n), 0) * 100) / 100;
-  return html`<h3>الشركاء</h3>
+  return html`<h2>الشركاء</h2>
     <p class="bx-note">أسماء الشركاء ونسبة كل واحد من المحل تُضاف من هنا فقط. بسند القبض أو سند الدفع الخاص بشريك يُختار الاسم من هذه القائمة حصراً، وعند سحب شريك يُحسب المستحق للشركاء الآخرين حسب النسب (التفاصيل بالتقارير ← تقرير الشركاء).</p>
     ${names.length
       ? html`${names.map((n, i) => {
@@ -94,7 +94,7 @@ function partnerList(): SafeHtml {
 
 function editSwitch(): SafeHtml {
   const on = S.settings.boxEditOk === true;
-  return html`<h3>تعديل السندات والتحويلات</h3>
+  return html`<h2>تعديل السندات والتحويلات</h2>
     <p class="bx-note">كل حركة تُسجَّل على الصناديق تبقى محفوظة ولا تُحذف أبداً. للسماح بتعديلها (المبلغ، التاريخ، الاسم، البيان) فعّل الموافقة من هنا، ثم اقفلها بعد ما تخلص. كل تعديل يُسجَّل بالتقارير ← «سجل التعديلات».</p>
     <label class="bx-switch"><input type="checkbox" data-bxp="editOk"${on ? html` checked` : EMPTY}> الموافقة على تعديل حركات الصناديق <b>${on ? 'مسموح' : 'مقفل'}</b></label>`;
 }
@@ -124,7 +124,7 @@ function autoGrid(): SafeHtml {
         )}</select></label>`);
     }
   }
-  return html`<h3>التوزيع التلقائي</h3>
+  return html`<h2>التوزيع التلقائي</h2>
     <p class="bx-note">المبلغ ينزل لحاله بالصندوق المحدَّد هنا (وتقدر تغيّره وقت البيع أو التسديد إذا احتجت). الصندوق الرئيسي يعرض مجموع كل الصناديق بنفس العملة مع بعض. «دفع فواتير الشراء»: إذا اخترت صندوقاً، المدفوع للمورد بكل فاتورة شراء (النقدي كاملاً، والدفعة المقدّمة بالآجل) ينقص منه تلقائياً.</p>
     <div class="bx-auto">${cells}</div>`;
 }

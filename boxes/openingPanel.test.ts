@@ -42,7 +42,7 @@ beforeEach(() => {
 
 describe('drawing', () => {
   it('a shop without an opening entry shows an open entry with no date and empty lists', () => {
-    expect(q('h3').textContent).toBe('القيد الافتتاحي');
+    expect(q('h2').textContent).toBe('القيد الافتتاحي');
     expect(q<HTMLInputElement>('[data-op="switch"]').checked).toBe(true);
     expect(q('.op-state').textContent).toBe('شغّال');
     expect(q<HTMLInputElement>('input[name="opDate"]').value).toBe('');

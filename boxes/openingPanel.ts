@@ -73,16 +73,16 @@ function listSection(def: OpListDef, closed: boolean): SafeHtml {
     ? ''
     : html`<div class="op-row op-add" data-form="${def.key}">${def.fields.map(entryField)}<button type="button" class="btn small" data-op="add" data-key="${def.key}">+ إضافة</button></div>`;
   return html`<div class="op-sec" id="op-${def.key}">
-    <h4>${def.title}${lines.length ? html` <span class="op-tag">${lines.length}</span>` : ''}</h4>
+    <h3>${def.title}${lines.length ? html` <span class="op-tag">${lines.length}</span>` : ''}</h3>
     <p class="op-note">${def.hint}</p>${table}${form}</div>`;
 }
 
 function boxSection(closed: boolean): SafeHtml {
   const list = boxes();
   if (!list.length) {
-    return html`<div class="op-sec"><h4>أرصدة الصناديق الافتتاحية</h4><div class="op-none">لا يوجد أي صندوق بعد — عرّف الصناديق من قسم «الصناديق» أولاً.</div></div>`;
+    return html`<div class="op-sec"><h3>أرصدة الصناديق الافتتاحية</h3><div class="op-none">لا يوجد أي صندوق بعد — عرّف الصناديق من قسم «الصناديق» أولاً.</div></div>`;
   }
-  return html`<div class="op-sec"><h4>أرصدة الصناديق الافتتاحية</h4>
+  return html`<div class="op-sec"><h3>أرصدة الصناديق الافتتاحية</h3>
     <p class="op-note">المبلغ الموجود فعلاً بكل صندوق عند البداية.</p>
     ${list.map((b) => {
       const open = num(b.open);
@@ -106,7 +106,7 @@ function purchaseSection(): SafeHtml {
     }
     sums = html` مجموع المشتريات: ${moneyMap(total)} · الباقي للموردين: ${moneyMap(rem)}`;
   }
-  return html`<div class="op-sec"><h4>المشتريات <span class="op-tag">${count}</span></h4>
+  return html`<div class="op-sec"><h3>المشتريات <span class="op-tag">${count}</span></h3>
     <p class="op-note">فواتير الشراء من الموردين بعد القيد الافتتاحي (المواد وأسعارها والمدفوع).${sums}</p>
     <div class="op-row"><button type="button" class="btn small" data-op="newPur">+ فاتورة شراء جديدة</button>
     <button type="button" class="btn small alt" data-op="listPur">عرض فواتير الشراء (${count})</button></div></div>`;
@@ -118,19 +118,19 @@ export function openingPanel(): SafeHtml {
   const closed = op.closed === true;
   const oldStock = opList('stock').length;
   return html`<section class="card op" data-panel="${OP_PANEL}" id="${OP_PANEL}">
-    <h3 class="op-title">القيد الافتتاحي</h3>
+    <h2 class="op-title">القيد الافتتاحي</h2>
     <p class="op-note">وضع المحل عند بداية العمل على البرنامج: أرصدة الصناديق، رأس مال الشركاء، الديون القديمة، بضاعة أول المدة، ثم المشتريات. النتيجة تظهر بالتقارير ← «تقرير الأرباح والجرد».</p>
     <label class="op-switch"><input type="checkbox" data-op="switch"${closed ? '' : html` checked`}> العمل بالقيد الافتتاحي${closed ? html` — <b>موقوف 🔒</b>` : ''}
       <span class="op-state${closed ? '' : ' on'}">${closed ? 'موقوف' : 'شغّال'}</span></label>
     <p class="op-note">${closed
       ? 'القيد الافتتاحي وبضاعة أول المدة للعرض فقط: لا إضافة ولا حذف ولا تغيير أرصدة. شغّل المفتاح للتعديل من جديد.'
       : 'بعد ما تخلص إدخال القيد الافتتاحي وبضاعة أول المدة، أوقف العمل بها من هذا المفتاح حتى لا تتغيّر بالغلط. فواتير الشراء تبقى شغّالة دائماً.'}</p>
-    <div class="op-sec"><h4>تاريخ القيد الافتتاحي</h4>${closed
+    <div class="op-sec"><h3>تاريخ القيد الافتتاحي</h3>${closed
       ? html`<div class="ltr">${op.date || '—'}</div>`
-      : html`<div class="op-row"><input type="date" class="op-in" name="opDate" value="${op.date ?? ''}"> <button type="button" class="btn small" data-op="date">حفظ التاريخ</button></div>`}</div>
+      : html`<div class="op-row"><input type="date" class="op-in" name="opDate" aria-label="تاريخ القيد الافتتاحي" value="${op.date ?? ''}"> <button type="button" class="btn small" data-op="date">حفظ التاريخ</button></div>`}</div>
     ${boxSection(closed)}
     ${OP_LISTS.map((d) => listSection(d, closed))}
-    <div class="op-sec"><h4>بضاعة أول المدة</h4>
+    <div class="op-sec"><h3>بضاعة أول المدة</h3>
       <p class="op-note">تسجيل بضاعة أول المدة صار من قسم «الأجهزة والمخزون» ← تبويب «بضاعة أول المدة» (مسودة ثم اعتماد).${oldStock ? ` السجل القديم (${oldStock} سطر) محفوظ ومحسوب بالمخزون.` : ''}</p>
       <div><button type="button" class="btn small alt" data-op="stock">فتح بضاعة أول المدة</button></div></div>
     ${purchaseSection()}

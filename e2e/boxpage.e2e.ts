@@ -41,7 +41,7 @@ describe('the boxes page in Chromium', () => {
 
     await page.locator('[data-boxes-panel] [data-bxv]').first().click();
     await page.waitForSelector('[data-bx-view]');
-    expect(await page.textContent('[data-bx-view] h3')).toContain('سند قبض R-001');
+    expect(await page.textContent('[data-bx-view] h2')).toContain('سند قبض R-001');
     await page.fill('#bxWhy', 'سُجّل مرتين');
     await page.click('[data-bxtop="reverse"]');
     await page.waitForSelector('.dlg input[data-a="name"]');

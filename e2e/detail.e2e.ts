@@ -55,7 +55,7 @@ describe('returning a cash sale on its page', () => {
     const { page, errors, dialogs } = await openPage(ctx, site.url + PAGE);
     await openSale(page, 's1');
 
-    expect(await page.textContent('.dt-card h2')).toBe('فاتورة #5');
+    expect(await page.textContent('.dt-card h1')).toBe('فاتورة #5');
     await page.click('[data-act="ret"]');
     expect(await page.inputValue('[name="retRefund"]')).toBe('800');
     await page.fill('[name="retReason"]', 'عطل بالشاشة');
@@ -96,7 +96,7 @@ describe('returning a cash sale on its page', () => {
     // the sale's journal lines on its page
     await page.click('[data-act="jv"]');
     await page.waitForSelector('.dt-jv');
-    expect(await page.textContent('.dt-jv h3')).toBe('القيود المحاسبية المرتبطة (4)');
+    expect(await page.textContent('.dt-jv h2')).toBe('القيود المحاسبية المرتبطة (4)');
     const jv = await rowsOf(page, '.dt-jv tbody tr');
     const texts = jv.filter((r) => r.length === 6).map((r) => r[2]);
     expect(texts).toEqual([

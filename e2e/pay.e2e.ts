@@ -75,7 +75,8 @@ describe('collecting and reversing an instalment in Chromium', () => {
     const row = page.locator('tr[data-rc="RC-0001"]');
     expect(await row.getAttribute('class')).toContain('dim');
     expect(await row.textContent()).toContain('معكوس');
-    expect(await row.evaluate((el) => Number(getComputedStyle(el).opacity))).toBeLessThan(1);
+    // dimmed with the muted ink, which keeps the text readable
+    expect(await row.evaluate((el) => getComputedStyle(el.querySelector('td')!).color)).toBe('rgb(95, 111, 109)');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tarvikData_v1')!).sales[0].payments[0]);
     expect(stored).toMatchObject({ no: 1, amount: 100, void: { by: 'كريم', reason: 'سُجّل على عقد خطأ' } });
     expect(errors).toEqual([]);

@@ -52,7 +52,7 @@ describe('the employees page in Chromium', () => {
 
     await page.click('[data-act="pay-open"]');
     await page.waitForSelector('[data-payout-form]');
-    expect(await page.textContent('[data-payout-form] h3')).toBe(`صرف راتب — كريم عادل · ${month} (S-001)`);
+    expect(await page.textContent('[data-payout-form] h2')).toBe(`صرف راتب — كريم عادل · ${month} (S-001)`);
     await page.click('[data-act="po-pay"]');
     await page.waitForSelector('.dlg:has-text("صرف راتب")');
     await page.click('.dlg [data-a="ok"]');

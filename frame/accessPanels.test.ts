@@ -197,7 +197,7 @@ describe('staff accounts', () => {
     ];
     render();
     press('[data-a="stEdit"][data-id="a1"]');
-    expect(area.querySelector('#stForm h4')!.textContent).toBe('تعديل الموظف «أ»');
+    expect(area.querySelector('#stForm h3')!.textContent).toBe('تعديل الموظف «أ»');
     type('stName', 'أمين');
     flip('[data-pg="boxes"]', true);
     press('[data-a="stSave"]');

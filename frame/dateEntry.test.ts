@@ -148,6 +148,27 @@ describe('the enhanced date field', () => {
     expect(box.value).toBe('2026-10-07');
   });
 
+  it.each([
+    ['a label around the field', '<label>تاريخ البيع <input type="date" id="d1"></label>', null, 'تاريخ البيع'],
+    ['a label pointing at the field', '<label for="d1">من تاريخ</label><span><input type="date" id="d1"></span>', 'labelledby', 'من تاريخ'],
+    ['the field\'s own aria name', '<input type="date" id="d1" aria-label="تاريخ القيد الافتتاحي">', 'label', 'تاريخ القيد الافتتاحي'],
+  ])('names the text box after the date field with %s and hides the field itself from screen readers', (_n, markup, how, name) => {
+    const host = document.createElement('div');
+    host.innerHTML = markup;
+    document.body.append(host);
+    const field = host.querySelector<HTMLInputElement>('#d1')!;
+    enhanceDate(field);
+    const box = host.querySelector<HTMLInputElement>('.dt-text')!;
+    expect(field.getAttribute('aria-hidden')).toBe('true');
+    if (how === 'label') expect(box.getAttribute('aria-label')).toBe(name);
+    else if (how === 'labelledby') expect(document.getElementById(box.getAttribute('aria-labelledby')!)!.textContent).toBe(name);
+    else {
+      expect(box.closest('label')!.textContent!.trim()).toBe(name);
+      expect(box.hasAttribute('aria-labelledby')).toBe(false);
+    }
+    host.remove();
+  });
+
   it('masks typing, starts again after a finished date, and leaves deletions and year-first edits alone', () => {
     const { field, box } = dateForm();
     type(box, '71');

@@ -123,6 +123,27 @@ function announce(field: HTMLInputElement): void {
   field.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
+let labelSeq = 0;
+
+/**
+ * The text box is the control a screen reader meets, so it carries the date
+ * field's name: a label around both names it already; a label pointing at the
+ * field, or the field's own aria name, is passed on. The field itself, a picker
+ * under the calendar icon that only the mouse reaches, is hidden from it.
+ */
+function nameTextBox(field: HTMLInputElement, box: HTMLInputElement): void {
+  const own = field.getAttribute('aria-label');
+  const by = field.getAttribute('aria-labelledby');
+  const apart = Array.from(field.labels ?? []).find((l) => !l.contains(box));
+  if (own) box.setAttribute('aria-label', own);
+  else if (by) box.setAttribute('aria-labelledby', by);
+  else if (apart) {
+    if (!apart.id) apart.id = `dtLabel${++labelSeq}`;
+    box.setAttribute('aria-labelledby', apart.id);
+  }
+  field.setAttribute('aria-hidden', 'true');
+}
+
 /** Adds the typed-date text box to one date field; a field is enhanced only once. */
 export function enhanceDate(field: HTMLInputElement): void {
   if (field.dataset[ENHANCED]) return;
@@ -147,11 +168,11 @@ export function enhanceDate(field: HTMLInputElement): void {
   box.autocomplete = 'off';
   box.dir = 'ltr';
   box.spellcheck = false;
-  if (field.id) box.setAttribute('aria-labelledby', field.id);
   field.parentNode?.insertBefore(holder, field);
   holder.append(box, field);
   field.classList.add('dt-native');
   field.tabIndex = -1;
+  nameTextBox(field, box);
 
   // A refused typed date stays in the box and keeps it faulty until a valid date is typed, picked or written.
   let refused = false;

@@ -141,4 +141,22 @@ describe('markup building', () => {
     draw('x');
     expect((document.activeElement as HTMLInputElement).getAttribute('name')).toBe('n');
   });
+
+  it('a redraw keeps the focus on the button just pressed, found by its data attributes', () => {
+    const area = document.getElementById('content')!;
+    const draw = (): void =>
+      paint(area, html`<button data-act="pay" data-id="s1">تسديد</button><button data-act="pay" data-id="s2">تسديد</button><button data-act="pay">الكل</button><button>بلا علامة</button>`);
+    draw();
+    area.querySelector<HTMLElement>('[data-id="s2"]')!.focus();
+    draw();
+    expect(document.activeElement!.getAttribute('data-id')).toBe('s2');
+    // a button with fewer marks is not mistaken for one with more
+    area.querySelector<HTMLElement>('button:not([data-id])[data-act]')!.focus();
+    draw();
+    expect(document.activeElement!.textContent).toBe('الكل');
+    // a button without any mark cannot be found again, and the focus is not put elsewhere
+    area.querySelector<HTMLElement>('button:not([data-act])')!.focus();
+    draw();
+    expect(document.activeElement).toBe(document.body);
+  });
 });

@@ -2,6 +2,7 @@
 // it waits, the rest of the application goes on.
 
 import { html, setHtml, type SafeHtml } from './html';
+import { trapFocus } from './focusTrap';
 
 type Style = 'danger' | 'alt' | 'primary' | undefined;
 
@@ -12,6 +13,15 @@ export interface DialogParts {
 
 
 const open: DialogParts[] = [];
+let seq = 0;
+
+/** A screen reader names the dialog by its heading, else its message, else its first label. */
+function nameDialog(box: HTMLElement): void {
+  const title = box.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6') ?? box.querySelector<HTMLElement>('.dlg-msg') ?? box.querySelector<HTMLElement>('label');
+  if (!title) return;
+  if (!title.id) title.id = `dlgTitle${++seq}`;
+  box.setAttribute('aria-labelledby', title.id);
+}
 
 function build(body: SafeHtml): DialogParts {
   const layer = document.createElement('div');
@@ -21,6 +31,7 @@ function build(body: SafeHtml): DialogParts {
   box.setAttribute('role', 'dialog');
   box.setAttribute('aria-modal', 'true');
   setHtml(box, body);
+  nameDialog(box);
   layer.appendChild(box);
   document.body.appendChild(layer);
   return { layer, box };
@@ -29,7 +40,8 @@ function build(body: SafeHtml): DialogParts {
 /**
  * Runs one dialog: resolves with the value of the first answer. Escape anywhere
  * and (unless `keepOnOutside`) a click on the dimmed layer count as cancel;
- * with two dialogs open, Escape answers only the one on top.
+ * with two dialogs open, Escape answers only the one on top. The focus stays
+ * inside the dialog while it is open and goes back to its opener after.
  */
 export function runDialog<T>(
   body: SafeHtml,
@@ -41,11 +53,13 @@ export function runDialog<T>(
     const b = build(body);
     open.push(b);
     let ended = false;
+    let release = (): void => {};
     const done = (v: T): void => {
       if (ended) return;
       ended = true;
       document.removeEventListener('keydown', onKey, true);
       b.layer.remove();
+      release();
       const i = open.indexOf(b);
       if (i >= 0) open.splice(i, 1);
       resolve(v);
@@ -61,7 +75,8 @@ export function runDialog<T>(
       if (e.target === b.layer && !opts.keepOnOutside) done(cancel);
     });
     const focus = wire(b, done);
-    focus?.focus();
+    // A dialog answered while it was being wired has nothing left to trap.
+    if (!ended) release = trapFocus(b.box, focus);
   });
 }
 

@@ -40,7 +40,7 @@ describe('the document preview', () => {
     expect(document.querySelector('#tabs .on')?.getAttribute('data-view')).toBe('sales');
     const buttons = Array.from(content().querySelectorAll('.doc-bar button')).map((b) => b.textContent);
     expect(buttons).toEqual(['رجوع', '🖨 طباعة', '⬇ حفظ PDF للطباعة']);
-    const h = content().querySelector('h2')!;
+    const h = content().querySelector('h1')!;
     expect(h.innerHTML).toBe('فاتورة &lt;b&gt;بيع&lt;/b&gt; #12 <bdi dir="ltr" class="ltr">2026-10-07</bdi>');
     expect(content().querySelector('.paper')!.innerHTML).toBe(
       '<p>بيع بتاريخ <bdi dir="ltr" class="ltr">2026-10-07</bdi></p><p title="2026-10-07">ب</p>',

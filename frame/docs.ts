@@ -46,7 +46,7 @@ export function showDoc(body: SafeHtml, title: string, back: DocBack): void {
         <button type="button" class="btn" data-act="print">🖨 طباعة</button>
         <button type="button" class="btn" id="${PDF_BTN_ID}" data-act="pdf">${PDF_BTN_TEXT}</button>
       </div>
-      <h2 class="page-title doc-title">${ltrDates(html`${name}`)}</h2>
+      <h1 class="page-title doc-title">${ltrDates(html`${name}`)}</h1>
       <div class="paper-scroll"><div class="paper">${paper}</div></div>
     </div>`,
   );

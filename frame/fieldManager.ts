@@ -92,7 +92,7 @@ function addRow(group: Group): SafeHtml {
     <input type="text" class="fm-in" data-f="newLabel" placeholder="اسم الحقل الجديد" autocomplete="off">
     ${group === 'shop' ? '' : html`<label class="fm-chk"><input type="checkbox" data-f="newReq"> إجباري</label>`}
     ${group === 'phone'
-      ? html`<select data-f="newType">${ADD_TYPES.map(([v, l]) => html`<option value="${v}">${l}</option>`)}</select>
+      ? html`<select data-f="newType" aria-label="نوع الحقل">${ADD_TYPES.map(([v, l]) => html`<option value="${v}">${l}</option>`)}</select>
         <input type="text" class="fm-in wide" data-f="newOpts" placeholder="الاختيارات مفصولة بفاصلة: أسود، أبيض، ذهبي" autocomplete="off" hidden>`
       : ''}
     <button type="button" class="btn small" data-act="add">+ إضافة حقل</button>
@@ -103,7 +103,7 @@ function block(group: Group, title: string, note: string): SafeHtml {
   const list = listOf(group);
   const current = gReq();
   return html`<div class="fm-group" data-group="${group}">
-    <h3 class="fm-title">${title}</h3>
+    <h2 class="fm-title">${title}</h2>
     <p class="fm-note">${note}</p>
     ${group === 'guarantor'
       ? html`<label class="fm-greq">إلزامية الكفيل في بيع التقسيط

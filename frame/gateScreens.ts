@@ -82,7 +82,7 @@ export function vLogin(area: HTMLElement): void {
   paint(
     area,
     html`<div class="gate"><form class="gate-box" id="loginBox" autocomplete="off" novalidate>
-<div class="gate-ic">👤</div><h2 class="gate-title">تسجيل الدخول</h2><p class="gate-note">اكتب اسم المستخدم وكلمة السر</p>
+<div class="gate-ic">👤</div><h1 class="gate-title">تسجيل الدخول</h1><p class="gate-note">اكتب اسم المستخدم وكلمة السر</p>
 <label class="gate-field">اسم المستخدم<input id="lgUser" type="text" dir="ltr" autocomplete="username" spellcheck="false"></label>
 <label class="gate-field">كلمة السر<input id="lgPass" type="password" dir="ltr" autocomplete="current-password" data-pw="lg"></label>
 ${pwShow('lg')}
@@ -122,7 +122,7 @@ ${pwShow('lg')}
 export function vNoAccess(area: HTMLElement): void {
   paint(
     area,
-    html`<div class="gate"><div class="gate-box"><div class="gate-ic">🚫</div><h2 class="gate-title">لا توجد صلاحية</h2><p class="gate-note">هذا المستخدم لا يملك صلاحية على أي صفحة. راجع المدير.</p></div></div>`,
+    html`<div class="gate"><div class="gate-box"><div class="gate-ic">🚫</div><h1 class="gate-title">لا توجد صلاحية</h1><p class="gate-note">هذا المستخدم لا يملك صلاحية على أي صفحة. راجع المدير.</p></div></div>`,
   );
 }
 
@@ -134,7 +134,7 @@ export function vLock(area: HTMLElement): void {
   paint(
     area,
     html`<div class="gate"><form class="gate-box" id="lockBox" autocomplete="off" novalidate>
-<div class="gate-ic">🔒</div><h2 class="gate-title">${typeof name === 'string' ? name : ''}</h2><p class="gate-note">هذه الصفحة محمية بكلمة سر</p>
+<div class="gate-ic">🔒</div><h1 class="gate-title">${typeof name === 'string' ? name : ''}</h1><p class="gate-note">هذه الصفحة محمية بكلمة سر</p>
 <label class="gate-field">كلمة السر<input id="lkPass" type="password" dir="ltr" autocomplete="off"></label>
 <button type="submit" class="btn gate-go">فتح</button></form></div>`,
   );

@@ -104,12 +104,11 @@ export function appendHtml(el: Element, markup: SafeHtml): void {
 export function paint(area: Element, markup: SafeHtml): void {
   const doc = area.ownerDocument;
   const act = doc.activeElement as HTMLInputElement | HTMLTextAreaElement | null;
-  let key: { id?: string; name?: string } | null = null;
+  let key: Key | null = null;
   let start: number | null = null;
   let end: number | null = null;
   if (act && act !== doc.body && area.contains(act)) {
-    if (act.id) key = { id: act.id };
-    else if (act.getAttribute('name')) key = { name: act.getAttribute('name')! };
+    key = focusKey(act);
     try {
       start = act.selectionStart ?? null;
       end = act.selectionEnd ?? null;
@@ -119,13 +118,8 @@ export function paint(area: Element, markup: SafeHtml): void {
   }
   setHtml(area, markup);
   if (!key) return;
-  const found = (key.id
-    ? doc.getElementById(key.id)
-    : Array.from(area.querySelectorAll('[name]')).find((el) => el.getAttribute('name') === key!.name)) as
-    | HTMLInputElement
-    | null
-    | undefined;
-  if (!found || !area.contains(found)) return;
+  const found = findFocusKey(area, key) as HTMLInputElement | null;
+  if (!found) return;
   found.focus();
   if (start !== null && typeof found.setSelectionRange === 'function') {
     try {
@@ -134,6 +128,39 @@ export function paint(area: Element, markup: SafeHtml): void {
       /* fields without a caret (choices, buttons) keep only the focus */
     }
   }
+}
+
+/**
+ * How a focused control is found again after a redraw: by its id, else its
+ * name, else (buttons and links have neither) its tag with all its data-
+ * attributes, so a keyboard user stays on the button just pressed.
+ */
+export type FocusKey = { id: string } | { name: string } | { tag: string; data: Array<[string, string]> };
+type Key = FocusKey;
+
+export function focusKey(el: Element): FocusKey | null {
+  if (el.id) return { id: el.id };
+  const name = el.getAttribute('name');
+  if (name) return { name };
+  const data = Array.from(el.attributes)
+    .filter((a) => a.name.startsWith('data-'))
+    .map((a): [string, string] => [a.name, a.value]);
+  return data.length ? { tag: el.tagName, data } : null;
+}
+
+/** The control inside `area` that answers a key taken before a redraw. */
+export function findFocusKey(area: Element, key: FocusKey): Element | null {
+  if ('id' in key) {
+    const el = area.ownerDocument.getElementById(key.id);
+    return el && area.contains(el) ? el : null;
+  }
+  if ('name' in key) return Array.from(area.querySelectorAll('[name]')).find((el) => el.getAttribute('name') === key.name) ?? null;
+  return (
+    Array.from(area.getElementsByTagName(key.tag)).find((el) => {
+      const data = Array.from(el.attributes).filter((a) => a.name.startsWith('data-'));
+      return data.length === key.data.length && key.data.every(([n, v]) => el.getAttribute(n) === v);
+    }) ?? null
+  );
 }
 
 /** The first element of the page that answers the selector. */

@@ -30,7 +30,7 @@ function row(page: string, name: string): SafeHtml {
 
 /** The page-passwords panel's markup. */
 export function locksPanel(): SafeHtml {
-  return html`<section class="card acc-panel" data-panel="lkPanel"><h3>كلمات السر للأيقونات</h3>
+  return html`<section class="card acc-panel" data-panel="lkPanel"><h2>كلمات السر للأيقونات</h2>
 <p class="note">كل أيقونة إلها كلمة سر مستقلة. الأيقونة اللي ما إلها كلمة سر تنفتح عادي. الأيقونة المحمية تنقفل من جديد كل ما تطلع منها لأيقونة ثانية، أو تسكّر البرنامج، أو تطلع منه لتطبيق ثاني، أو تضغط 🔒 بأعلى الشاشة.</p>
 ${Object.entries(TAB_NAMES).map(([k, n]) => row(k, n))}</section>`;
 }

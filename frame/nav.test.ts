@@ -111,6 +111,10 @@ describe('render passes its gates in order', () => {
     expect(document.getElementById('shopName')!.textContent).toBe('ترفيك');
     const on = Array.from(document.querySelectorAll<HTMLElement>('#tabs .on')).map((b) => b.dataset.view);
     expect(on).toEqual(['sales']);
+    S.view = 'pnew';
+    render();
+    const current = Array.from(document.querySelectorAll<HTMLElement>('#tabs [aria-current="page"]')).map((b) => b.dataset.view);
+    expect(current).toEqual(['purchases']);
   });
 });
 

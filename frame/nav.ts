@@ -29,7 +29,11 @@ export function paintShopName(): void {
 /** Marks the tab button of a page as the current one (by default the current view's page). */
 export function markTab(page: string = pageOf(S.view)): void {
   document.querySelectorAll<HTMLElement>('#tabs [data-view]').forEach((b) => {
-    b.classList.toggle('on', b.dataset.view === page);
+    const on = b.dataset.view === page;
+    b.classList.toggle('on', on);
+    // a screen reader tells the current page by this, not by the colour
+    if (on) b.setAttribute('aria-current', 'page');
+    else b.removeAttribute('aria-current');
   });
 }
 

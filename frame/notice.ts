@@ -10,6 +10,7 @@ function line(): HTMLElement {
     el.id = 'toast';
     el.className = 'toast';
     el.setAttribute('role', 'status');
+    el.setAttribute('aria-atomic', 'true');
     el.hidden = true;
     document.body.appendChild(el);
   }

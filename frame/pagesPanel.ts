@@ -30,7 +30,7 @@ let reopen: ReadonlySet<number> = new Set();
 
 /** The elements panel's markup. */
 export function elemsPanelHtml(): SafeHtml {
-  return html`<div class="acc-sec" data-elems><h4>الأيقونات داخل كل صفحة</h4><p class="note">افتح أي صفحة واختار أي أيقونة تظهر أو تختفي.</p>
+  return html`<div class="acc-sec" data-elems><h3>الأيقونات داخل كل صفحة</h3><p class="note">افتح أي صفحة واختار أي أيقونة تظهر أو تختفي.</p>
 ${ELEMS.map((g, i) => {
   const hidden = g.items.filter(([k]) => elHidden(k)).length;
   return html`<details class="el-grp" data-elgrp="${i}" ${reopen.has(i) ? 'open' : ''}><summary>${g.name} (${hidden} مخفية)</summary>
@@ -43,7 +43,7 @@ ${g.items.map(([k, n]) => {
 
 /** The pages panel's markup, with the elements panel inside it. */
 export function pagesPanel(): SafeHtml {
-  return html`<section class="card acc-panel" data-panel="pgPanel"><h3>إظهار وإخفاء الصفحات</h3>
+  return html`<section class="card acc-panel" data-panel="pgPanel"><h2>إظهار وإخفاء الصفحات</h2>
 <p class="note">الصفحة المخفية تختفي أيقونتها وما يكدر أحد يفتحها. صفحة الإعدادات تبقى ظاهرة دائماً.</p>
 ${PAGE_LIST.map(([k, n]) => {
   const h = shopHides(k);

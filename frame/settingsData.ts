@@ -23,7 +23,7 @@ export function storageNote(): string {
 }
 
 export function dataPanel(): SafeHtml {
-  return html`<section class="card set-data" data-panel="dataPanel"><h3>البيانات</h3>
+  return html`<section class="card set-data" data-panel="dataPanel"><h2>البيانات</h2>
 <p class="note">${storageNote()}</p>
 ${bridge() ? html`<button type="button" class="btn alt" data-a="folder">📁 فتح مجلد البيانات</button>` : ''}
 <p>عدد العمليات المسجّلة: ${S.sales.length} · فواتير الشراء: ${S.purchases.length}</p>

@@ -25,7 +25,7 @@ function link(target: string, label: string): SafeHtml {
 }
 
 function panel(sec: string, title: string, body: SafeHtml | string, links: SafeHtml[] = []): SafeHtml {
-  return html`<section class="card set-info" data-info="${sec}" data-secs="${sec}"><h3>${title}</h3>${body}${
+  return html`<section class="card set-info" data-info="${sec}" data-secs="${sec}"><h2>${title}</h2>${body}${
     links.length ? html`<div class="set-links">${links}</div>` : ''
   }</section>`;
 }

@@ -24,7 +24,7 @@ export const SET_GO_MS = 80;
 
 /** The frame of the page: head, side list and the body's header. The body's panels follow it. */
 export function layoutHead(): SafeHtml {
-  return html`<div class="page-head"><h2 class="page-title">الإعدادات</h2><p class="note">إدارة بيانات المحل وقواعد العمل والصلاحيات</p></div>`;
+  return html`<div class="page-head"><h1 class="page-title">الإعدادات</h1><p class="note">إدارة بيانات المحل وقواعد العمل والصلاحيات</p></div>`;
 }
 
 export function sideList(): SafeHtml {
@@ -38,7 +38,7 @@ ${SET_SECS.map((s) => html`<button type="button" class="set-sec-btn" data-sec-bt
 }
 
 export function sectionHeader(): SafeHtml {
-  return html`<div class="set-head" data-sec-head><h3 data-sec-title></h3><p class="note" data-sec-desc></p></div>`;
+  return html`<div class="set-head" data-sec-head><h2 data-sec-title></h2><p class="note" data-sec-desc></p></div>`;
 }
 
 /** One hosted or built panel, tagged with the sections that show it. */

@@ -109,7 +109,7 @@ function area(name: string, label: string, value: string): SafeHtml {
 export function shopForm(): SafeHtml {
   const shopFields = listOf('shop');
   return html`<form class="card set-form" data-panel="${SF_KEY}" id="${SF_KEY}" novalidate>
-<h3 data-never>معلومات المحل والعملة</h3>
+<h2 data-never>معلومات المحل والعملة</h2>
 <p class="note" data-never>حقول معلومات المحل (الهاتف، العنوان…) تُضاف وتُعدّل من «حقول معلومات المحل» في محرر الحقول.</p>
 ${logoBlock()}
 <div class="set-grid" data-grid>
@@ -122,7 +122,7 @@ ${numFld('countryCode', 'رمز الدولة للواتساب', text(S.settings.
 ${numFld('idLen', 'عدد أرقام الرقم الوطني', orDefault('idLen', '12', true))}
 ${numFld('phoneLen', 'عدد أرقام الهاتف', orDefault('phoneLen', '11', true))}
 </div>
-<h3 data-never>التذكيرات والرسائل</h3>
+<h2 data-never>التذكيرات والرسائل</h2>
 <div class="set-notify" data-sec="notify">
 <div class="set-grid">
 ${numFld('remindDays', 'التذكير قبل الاستحقاق بـ (أيام)', orDefault('remindDays', '2', false), '', false)}

@@ -58,7 +58,7 @@ function sellerSwitch(): SafeHtml {
 function ownerSection(): SafeHtml {
   const has = hasOwner();
   const o = ownerAcc();
-  return html`<div class="acc-sec"><h4>حساب المدير <span class="tag ${has ? 'on' : ''}">${has ? 'محدَّد' : 'غير محدَّد'}</span></h4>
+  return html`<div class="acc-sec"><h3>حساب المدير <span class="tag ${has ? 'on' : ''}">${has ? 'محدَّد' : 'غير محدَّد'}</span></h3>
 <div class="acc-form">
 <label class="fld">اسم مستخدم المدير<input type="text" id="ownUser" dir="ltr" autocomplete="off" value="${has && o ? o.user : ''}"></label>
 <label class="fld">${has ? 'كلمة سر جديدة (اتركها فارغة لتبقى)' : 'كلمة سر المدير'}<input type="password" id="ownPass" dir="ltr" autocomplete="new-password" data-pw="own"></label>
@@ -92,7 +92,7 @@ function staffForm(): SafeHtml {
   const a = editing();
   const pages = a ? a.pages : { sales: true };
   const perm = a ? a.perm : {};
-  return html`<div class="acc-sec" id="stForm"><h4>${a ? `تعديل الموظف «${a.name || a.user}»` : 'إضافة موظف جديد: اسم مستخدم وكلمة سر'}</h4>
+  return html`<div class="acc-sec" id="stForm"><h3>${a ? `تعديل الموظف «${a.name || a.user}»` : 'إضافة موظف جديد: اسم مستخدم وكلمة سر'}</h3>
 <div class="acc-form">
 <label class="fld">اسم الموظف<input type="text" id="stName" autocomplete="off" value="${a ? a.name : ''}"></label>
 <label class="fld">اسم المستخدم<input type="text" id="stUser" dir="ltr" autocomplete="off" value="${a ? a.user : ''}"></label>
@@ -116,10 +116,10 @@ ${pwShow('st')}
 /** The accounts panel's markup. */
 export function staffPanel(): SafeHtml {
   const list = staffList();
-  return html`<section class="card acc-panel" data-panel="stfP"><h3>الموظفون</h3>
+  return html`<section class="card acc-panel" data-panel="stfP"><h2>الموظفون</h2>
 <p class="note">لكل موظف اسم مستخدم وكلمة سر، وتحدّد أي صفحات يشوفها. الموظف لا يفتح الإعدادات أبداً. بعد تحديد حساب المدير يطلب البرنامج اسم المستخدم وكلمة السر عند كل فتح.</p>
 ${loginSwitch()}${sellerSwitch()}${ownerSection()}
-<div class="acc-sec"><h4>الموظفون ${list.length ? html`<span class="tag">${list.length}</span>` : ''}</h4>
+<div class="acc-sec"><h3>الموظفون ${list.length ? html`<span class="tag">${list.length}</span>` : ''}</h3>
 ${hasOwner() ? '' : html`<p class="note">حسابات الموظفين تشتغل بعد حفظ حساب المدير بالأعلى (حتى يطلب البرنامج الدخول).</p>`}
 ${staffRows(list)}</div>
 ${staffForm()}</section>`;

@@ -27,7 +27,7 @@ function placeholder(view: string): ViewFn {
   return (area) => {
     setHtml(
       area,
-      html`<div class="page"><h2 class="page-title">${TITLES[view]}</h2><div class="empty">هذه الصفحة لم تُبنَ بعد</div></div>`,
+      html`<div class="page"><h1 class="page-title">${TITLES[view]}</h1><div class="empty">هذه الصفحة لم تُبنَ بعد</div></div>`,
     );
   };
 }

@@ -7,7 +7,7 @@ beforeEach(() => startShop());
 describe('new invoice', () => {
   it('draws one empty line, cash, the draft buttons and the note', async () => {
     await openEditor();
-    expect(q('h2').textContent).toContain('فاتورة شراء جديدة');
+    expect(q('h1').textContent).toContain('فاتورة شراء جديدة');
     expect(all('[data-row]')).toHaveLength(1);
     expect(q<HTMLInputElement>('input[name="payType"][value="cash"]').checked).toBe(true);
     expect(all('[data-save]').map((b) => b.textContent)).toEqual(['حفظ مسودة', 'اعتماد الشراء', 'اعتماد وطباعة']);

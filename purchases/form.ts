@@ -97,8 +97,8 @@ function buttons(): SafeHtml {
 }
 
 function picturePart(): SafeHtml {
-  return html`<div class="field pf-att"><span class="lbl">صورة فاتورة المورد (اختياري)</span>
-    <input type="file" accept="image/*" data-pa="pic">
+  return html`<div class="field pf-att"><span class="lbl" id="pfAttLbl">صورة فاتورة المورد (اختياري)</span>
+    <input type="file" accept="image/*" data-pa="pic" aria-labelledby="pfAttLbl">
     ${ed.att ? html`<div class="pf-att-view"><img src="${safeUrl(ed.att)}" alt="صورة فاتورة المورد">${ed.ro ? '' : html`<button type="button" class="btn small danger" data-pa="unpic">إزالة الصورة</button>`}</div>` : ''}</div>`;
 }
 
@@ -117,7 +117,7 @@ function formHtml(): SafeHtml {
   return html`<div class="page pform" data-pform>
     <div class="back-bar"><button type="button" class="btn alt small" data-pa="leave">→ رجوع إلى ${fromReport ? 'تقرير الموردين' : 'فواتير الشراء'}</button></div>
     ${ed.ro ? html`<div><span class="tag done">🔒 للاطلاع فقط — التعديل من صفحة المشتريات</span></div>` : ''}
-    <h2 class="page-title">${inv ? 'فاتورة شراء #' + pNo(inv) : 'فاتورة شراء جديدة'}${inv && isDraft(inv) ? html` <span class="tag cash">مسودة</span>` : ''}</h2>
+    <h1 class="page-title">${inv ? 'فاتورة شراء #' + pNo(inv) : 'فاتورة شراء جديدة'}${inv && isDraft(inv) ? html` <span class="tag cash">مسودة</span>` : ''}</h1>
     <datalist id="pfBrands">${BRANDS.map((b) => html`<option value="${b}"></option>`)}</datalist>
     <datalist id="pfSupNames">${suppliers().map((n) => html`<option value="${n}"></option>`)}</datalist>
     <fieldset class="pf-sec" data-sup data-title="المورد وعملة الفاتورة"><legend>المورد وعملة الفاتورة</legend>

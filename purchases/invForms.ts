@@ -21,7 +21,7 @@ function itemFormHtml(): SafeHtml {
   if (!f) return EMPTY;
   const it: Partial<CatalogueItem> = f.id ? (invItems().find((x) => x.id === f.id) ?? f) : f;
   const curs = currencies();
-  return html`<div class="card inv-form" id="invItemForm"><h3>${f.id ? 'تعديل صنف' : 'إضافة صنف'}</h3>
+  return html`<div class="card inv-form" id="invItemForm"><h2>${f.id ? 'تعديل صنف' : 'إضافة صنف'}</h2>
 <div class="muted">تعريف الصنف فقط (الاسم والمواصفات وسعر البيع). الكمية تدخل من فاتورة شراء معتمدة أو بضاعة أول المدة أو تسوية جرد.</div>
 <div class="grid">
 <label>اسم الصنف <span class="req">*</span><input type="text" name="it_name" value="${it.name ?? ''}"></label>
@@ -40,7 +40,7 @@ function resFormHtml(snap: StockSnapshot): SafeHtml {
   const r = S.iRes;
   if (!r) return EMPTY;
   const title = 'imei' in r ? 'الجهاز ' + r.imei : 'كمية من «' + (snap.G.get(r.key)?.name ?? '') + '»';
-  return html`<div class="card inv-form" id="invResForm"><h3>حجز ${title}</h3><div class="grid">
+  return html`<div class="card inv-form" id="invResForm"><h2>حجز ${title}</h2><div class="grid">
 ${'key' in r ? html`<label>الكمية <span class="req">*</span><input type="text" inputmode="numeric" name="rs_qty" value="1"></label>` : EMPTY}
 <label>المرجع (اسم الزبون أو سبب الحجز) <span class="req">*</span><input type="text" name="rs_ref"></label>
 <label>ينتهي الحجز بتاريخ (اختياري)<input type="date" name="rs_until"></label></div>

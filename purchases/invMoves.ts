@@ -84,13 +84,13 @@ export function movesTabHtml(snap: StockSnapshot): SafeHtml {
   const many = usedCurs().length > 1;
   const groups = snap.list.filter((g) => g.moves.length).sort(byName);
   const review = f.mNeg
-    ? html`<div class="card inv-neg"><h3>مراجعة الأرصدة السالبة</h3>${
+    ? html`<div class="card inv-neg"><h2>مراجعة الأرصدة السالبة</h2>${
         snap.issues.length ? snap.issues.map((i) => html`<div>• ${i.t}</div>`) : html`<div>لا توجد أرصدة سالبة ✓</div>`
       }<div class="muted">المعالجة: سجّل فاتورة الشراء الناقصة، أو أضف المادة لبضاعة أول المدة، أو اعتمد تسوية جرد. إذا السبب اختلاف الاسم، صحّح اسم المادة بعملية البيع (يُسجَّل بسجل التعديلات).</div></div>`
     : EMPTY;
   return html`${review}<div class="card inv-moves"><div class="filters" data-flow="filters">
-<select data-f="mItem"><option value="">كل الأصناف</option>${groups.map((g) => html`<option value="${g.key}" ${f.mItem === g.key ? 'selected' : ''}>${g.name}${many ? ' (' + g.cur + ')' : ''}</option>`)}</select>
-<select data-f="mType"><option value="">نوع الحركة: الكل</option>${TYPES.map((t) => html`<option value="${t}" ${f.mType === t ? 'selected' : ''}>${t}</option>`)}</select>
+<select data-f="mItem" aria-label="الصنف"><option value="">كل الأصناف</option>${groups.map((g) => html`<option value="${g.key}" ${f.mItem === g.key ? 'selected' : ''}>${g.name}${many ? ' (' + g.cur + ')' : ''}</option>`)}</select>
+<select data-f="mType" aria-label="نوع الحركة"><option value="">نوع الحركة: الكل</option>${TYPES.map((t) => html`<option value="${t}" ${f.mType === t ? 'selected' : ''}>${t}</option>`)}</select>
 <label><input type="checkbox" data-f="mNeg" ${f.mNeg ? 'checked' : ''}> الأرصدة السالبة فقط</label></div>
 ${rows.length ? html`<div class="tbl-wrap"><table class="tbl"><thead><tr><th>التاريخ</th><th>نوع الحركة</th><th>الصنف / الجهاز</th><th>وارد</th><th>صادر</th><th>الرصيد بعد الحركة</th><th>المستند</th><th>المستخدم</th><th>ملاحظات</th></tr></thead><tbody>${got.rows.map(
     (r) => html`<tr><td>${r.m.d || '—'}</td><td>${r.m.t}</td><td>${r.g.name}${r.m.imei ? html`<div class="sub ltr">${r.m.imei}</div>` : EMPTY}</td>

@@ -106,7 +106,7 @@ export function imeiTabHtml(snap: StockSnapshot): SafeHtml {
   f.ipg = pg.page;
   return html`<div class="card inv-imei"><div class="filters" data-flow="filters">
 <input type="text" id="invIq" data-f="iq" placeholder="ابحث بـ IMEI أو الصنف أو المورد أو الزبون" value="${f.iq}">
-<select data-f="ist"><option value="">حالة الجهاز: الكل</option>${STATES.map((s) => html`<option value="${s}" ${f.ist === s ? 'selected' : ''}>${U_STATE[s].label}</option>`)}</select></div>
+<select data-f="ist" aria-label="حالة الجهاز"><option value="">حالة الجهاز: الكل</option>${STATES.map((s) => html`<option value="${s}" ${f.ist === s ? 'selected' : ''}>${U_STATE[s].label}</option>`)}</select></div>
 ${list.length ? unitsTable(pg.items, can('cost'), true) : html`<div class="empty">لا توجد أجهزة مسجّلة بـ IMEI. سجّل IMEI بفاتورة الشراء أو ببضاعة أول المدة.</div>`}
 ${pagerHtml('ipg', pg, list.length)}</div>`;
 }

@@ -78,7 +78,7 @@ describe('reservations and flags', () => {
   it('reserves a device until today, which holds today and lapses tomorrow', async () => {
     await click('[data-act="open"][data-key="a55|' + IQD + '"]');
     await click('[data-act="res"][data-imei="111111111"]');
-    expect(q('#invResForm h3').textContent).toBe('حجز الجهاز 111111111');
+    expect(q('#invResForm h2').textContent).toBe('حجز الجهاز 111111111');
     await click('[data-act="res-save"]');
     expect(notice()).toBe('اكتب مرجع الحجز');
     q<HTMLInputElement>('[name="rs_ref"]').value = 'أحمد';

@@ -74,15 +74,15 @@ function nowTabHtml(snap: StockSnapshot): SafeHtml {
   const seeCost = can('cost');
   const groups = new Set(snap.issues.map((i) => i.k)).size;
   const neg = snap.list.filter((g) => g.hand < 0).length;
-  const sel = (k: keyof InvFilters, opts: Array<[string, string]>): SafeHtml =>
-    html`<select data-f="${k}">${opts.map(([v, l]) => html`<option value="${v}" ${f[k] === v ? 'selected' : ''}>${l}</option>`)}</select>`;
+  const sel = (k: keyof InvFilters, label: string, opts: Array<[string, string]>): SafeHtml =>
+    html`<select data-f="${k}" aria-label="${label}">${opts.map(([v, l]) => html`<option value="${v}" ${f[k] === v ? 'selected' : ''}>${l}</option>`)}</select>`;
   return html`${cardsHtml(snap)}
 ${snap.issues.length ? html`<div class="card warn inv-warn">${groups} أصناف تحتاج مراجعة${neg ? ' (' + neg + ' برصيد سالب)' : ''} الأرصدة لا تُصفَّر تلقائياً — راجع الحركات وعالج الفرق بفاتورة شراء أو بضاعة أول مدة أو تسوية جرد معتمدة. <button type="button" class="btn small" data-act="review">مراجعة الحركات</button></div>` : EMPTY}
 <div class="card inv-now"><div class="filters" data-flow="filters">
 <input type="text" id="invQ" data-f="q" placeholder="ابحث بالصنف أو الباركود أو IMEI" value="${f.q}">
-${sel('cat', [['', 'الفئة: الكل'], ['dev', 'أجهزة'], ['acc', 'إكسسوارات']])}
-${sel('cond', [['', 'الحالة: الكل'], ['جديد', 'جديد'], ['مستعمل', 'مستعمل']])}
-${sel('av', [['', 'التوفر: الكل'], ['in', 'متاح'], ['out', 'غير متاح'], ['neg', 'رصيد سالب']])}
+${sel('cat', 'الفئة', [['', 'الفئة: الكل'], ['dev', 'أجهزة'], ['acc', 'إكسسوارات']])}
+${sel('cond', 'الحالة', [['', 'الحالة: الكل'], ['جديد', 'جديد'], ['مستعمل', 'مستعمل']])}
+${sel('av', 'التوفر', [['', 'التوفر: الكل'], ['in', 'متاح'], ['out', 'غير متاح'], ['neg', 'رصيد سالب']])}
 ${can('export') ? html`<button type="button" class="btn small alt" data-act="export" data-el="export">تصدير</button>` : EMPTY}</div>
 ${list.length ? html`<div class="tbl-wrap"><table class="tbl inv-tbl"><thead><tr><th>الصنف</th><th>المواصفات</th><th>الحالة</th><th>الموجود</th><th>المحجوز</th><th>المتاح للبيع</th><th>سعر البيع</th><th>التفاصيل</th></tr></thead><tbody>${pg.items.map((g) => {
     const open = S.iOpen === g.key;
@@ -122,7 +122,7 @@ export function vInventory(app: HTMLElement): void {
     app,
     html`<div class="page inv-page">
 ${back ? html`<div class="back-bar"><button type="button" class="btn small alt" data-act="back">→ رجوع</button></div>` : EMPTY}
-<div class="inv-head"><div><h2 class="page-title">الأجهزة والمخزون</h2><div class="muted">متابعة الأجهزة والكميات المتاحة للبيع</div></div>
+<div class="inv-head"><div><h1 class="page-title">الأجهزة والمخزون</h1><div class="muted">متابعة الأجهزة والكميات المتاحة للبيع</div></div>
 <div class="btns"><button type="button" class="btn alt" data-act="item-new">إضافة صنف</button><button type="button" class="btn" data-act="count-start">بدء جرد</button></div></div>
 <div class="subtabs inv-tabs">${TABS.map(([k, l]) => html`<button type="button" class="subtab${k === tab ? ' on' : ''}" data-tab="${k}">${l}</button>`)}</div>
 ${invFormsHtml(snap)}

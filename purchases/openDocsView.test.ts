@@ -42,11 +42,11 @@ describe('errors that stop approval', () => {
 describe('the opening-stock editor', () => {
   it('a new document closed without saving leaves no trace; the next one gets the same number', async () => {
     await click('[data-od="new"]');
-    expect(q('#odEditor h3').textContent).toContain('بضاعة أول المدة #1');
+    expect(q('#odEditor h2').textContent).toContain('بضاعة أول المدة #1');
     await click('[data-od="close"]');
     expect(S.oDraft).toBeNull();
     await click('[data-od="new"]');
-    expect(q('#odEditor h3').textContent).toContain('#1');
+    expect(q('#odEditor h2').textContent).toContain('#1');
   });
 
   it('pastes rows, saves a draft, refuses a second new document, approves and fills the catalogue', async () => {

@@ -30,7 +30,7 @@ function reviewHtml(snap: StockSnapshot): SafeHtml {
   let firstPur = '';
   for (const p of purOk()) if (p.date && (!firstPur || p.date < firstPur)) firstPur = p.date;
   const neg = snap.list.filter((g) => g.hand < 0).length;
-  return html`<div class="card od-review"><h3>مراجعة قبل الإدخال</h3>
+  return html`<div class="card od-review"><h2>مراجعة قبل الإدخال</h2>
 <div class="muted">بضاعة أول المدة تثبّت ما كان موجوداً فعلاً بالمحل عند بدء استخدام البرنامج. ليست فاتورة شراء (لا دين لمورد ولا حركة صندوق)، وليست جرداً (الجرد يقارن الموجود بالمسجّل بتاريخ لاحق ويعالج الفروقات).</div>
 <dl class="od-facts"><dt>أول عملية بيع مسجّلة</dt><dd>${firstSale || '—'}</dd><dt>أول فاتورة شراء معتمدة</dt><dd>${firstPur || '—'}</dd>
 <dt>تاريخ القيد الافتتاحي بالإعدادات</dt><dd>${opening().date || 'غير محدَّد'}</dd><dt>أصناف برصيد سالب الآن</dt><dd>${neg}</dd></dl>
@@ -51,21 +51,21 @@ function lineRow(l: OpeningStockLine, k: number, edit: boolean, names: SafeHtml)
   }
   const curs = currencies();
   const o = (v: string, label: string, cur2: string | undefined): SafeHtml => html`<option value="${v}" ${(cur2 ?? '') === v ? 'selected' : ''}>${label}</option>`;
-  return html`<tr data-line="${k}"><td>${k + 1}</td><td><input type="text" data-l="name" list="odNames" value="${l.name ?? ''}">${names}</td>
-<td><select data-l="cat">${o('dev', 'جهاز', l.cat === 'acc' ? 'acc' : 'dev')}${o('acc', 'إكسسوار', l.cat === 'acc' ? 'acc' : 'dev')}</select></td>
-<td><input type="text" data-l="storage" value="${l.storage ?? ''}"></td><td><input type="text" data-l="color" value="${l.color ?? ''}"></td>
-<td><select data-l="cond">${o('', '—', l.cond)}${o('جديد', 'جديد', l.cond)}${o('مستعمل', 'مستعمل', l.cond)}</select></td>
-<td>${hasImei ? html`<b>${qty}</b>` : html`<input type="text" inputmode="numeric" data-l="qty" value="${l.qty ?? ''}">`}</td>
-<td><input type="text" inputmode="numeric" data-l="cost" value="${l.cost ?? ''}"></td>
-<td>${curs.length > 1 ? html`<select data-l="cur">${curs.map((c) => o(c, c, cur))}</select>` : cur}</td>
-<td><b>${MONEY(olTotal(l), cur)}</b></td><td><input type="text" inputmode="numeric" data-l="price" value="${l.price ?? ''}"></td>
-<td><input type="text" data-l="unit" placeholder="قطعة" value="${l.unit ?? ''}"></td><td><input type="text" class="ltr" data-l="barcode" value="${l.barcode ?? ''}"></td>
-<td><textarea class="ltr" data-l="imeis" rows="2" placeholder="356000000000001 356000000000002&#10;356000000000003">${imeiText(l, ' ')}</textarea></td>
+  return html`<tr data-line="${k}"><td>${k + 1}</td><td><input type="text" data-l="name" aria-label="الصنف" list="odNames" value="${l.name ?? ''}">${names}</td>
+<td><select data-l="cat" aria-label="الفئة">${o('dev', 'جهاز', l.cat === 'acc' ? 'acc' : 'dev')}${o('acc', 'إكسسوار', l.cat === 'acc' ? 'acc' : 'dev')}</select></td>
+<td><input type="text" data-l="storage" aria-label="السعة" value="${l.storage ?? ''}"></td><td><input type="text" data-l="color" aria-label="اللون" value="${l.color ?? ''}"></td>
+<td><select data-l="cond" aria-label="الحالة">${o('', '—', l.cond)}${o('جديد', 'جديد', l.cond)}${o('مستعمل', 'مستعمل', l.cond)}</select></td>
+<td>${hasImei ? html`<b>${qty}</b>` : html`<input type="text" inputmode="numeric" data-l="qty" aria-label="الكمية" value="${l.qty ?? ''}">`}</td>
+<td><input type="text" inputmode="numeric" data-l="cost" aria-label="كلفة الوحدة" value="${l.cost ?? ''}"></td>
+<td>${curs.length > 1 ? html`<select data-l="cur" aria-label="العملة">${curs.map((c) => o(c, c, cur))}</select>` : cur}</td>
+<td><b>${MONEY(olTotal(l), cur)}</b></td><td><input type="text" inputmode="numeric" data-l="price" aria-label="سعر البيع" value="${l.price ?? ''}"></td>
+<td><input type="text" data-l="unit" aria-label="الوحدة" placeholder="قطعة" value="${l.unit ?? ''}"></td><td><input type="text" class="ltr" data-l="barcode" aria-label="الباركود" value="${l.barcode ?? ''}"></td>
+<td><textarea class="ltr" data-l="imeis" aria-label="أرقام IMEI" rows="2" placeholder="356000000000001 356000000000002&#10;356000000000003">${imeiText(l, ' ')}</textarea></td>
 <td><button type="button" class="btn small danger" data-od="del" data-k="${k}">حذف</button></td></tr>`;
 }
 
 function importHtml(): SafeHtml {
-  return html`<div class="card od-imp" id="odImp"><h3>استيراد من Excel</h3>
+  return html`<div class="card od-imp" id="odImp"><h2>استيراد من Excel</h2>
 <div class="muted">انسخ الصفوف من Excel والصقها هنا (أو الصق محتوى ملف CSV). ترتيب الأعمدة: <b>الصنف، السعة، اللون، الحالة، الكمية، كلفة الوحدة، العملة، سعر البيع، IMEI 1، IMEI 2، الباركود، الوحدة</b>. سطر العناوين يُتجاهل. جهاز بكل سطر إذا له IMEI.</div>
 <textarea class="ltr" id="odPaste" rows="6"></textarea><div class="od-impres" id="odImpRes"></div>
 <div class="btns"><button type="button" class="btn" data-od="imp-add">إضافة الصفوف السليمة للمسودة</button><button type="button" class="btn alt" data-od="imp-close">إغلاق الاستيراد</button></div></div>`;
@@ -88,7 +88,7 @@ function editorHtml(d: OpeningStockDoc, snap: StockSnapshot): SafeHtml {
   const field = (label: SafeHtml, name: string, v: string, hint = '', type = 'text'): SafeHtml =>
     edit ? html`<label>${label}<input type="${type}" name="${name}" placeholder="${hint}" value="${v}"></label>` : html`<div class="od-ro"><span>${label}</span> ${v}</div>`;
   return html`<div class="card od-editor" id="odEditor">
-<h3>بضاعة أول المدة #${num(d.no)} ${tag(approved)} ${S.oFix ? html`<span class="tag bad">تصحيح موثّق</span>` : EMPTY}</h3>
+<h2>بضاعة أول المدة #${num(d.no)} ${tag(approved)} ${S.oFix ? html`<span class="tag bad">تصحيح موثّق</span>` : EMPTY}</h2>
 <div class="muted">${approved ? 'اعتمده: ' + (d.approvedBy || '—') + (hist ? ' · صُحّح ' + hist + ' مرة' : '') : 'المسودة لا تغيّر المخزون. الاعتماد يزيد المخزون بحركة «رصيد افتتاحي» ويُدخل الكلفة بتقييم المخزون — مرة واحدة فقط.'}</div>
 <div class="grid">${field(html`تاريخ الرصيد الافتتاحي <span class="req">*</span>`, 'od_date', d.date ?? '', '', 'date')}${field(html`المستودع / موقع التخزين`, 'od_loc', d.loc ?? '', 'المحل')}${field(html`ملاحظات`, 'od_note', d.note ?? '')}</div>
 <div class="tbl-wrap"><table class="tbl od-lines"><thead><tr><th>#</th><th>الصنف</th><th>الفئة</th><th>السعة</th><th>اللون</th><th>الحالة</th><th>الكمية</th><th>كلفة الوحدة</th><th>العملة</th><th>إجمالي الكلفة</th><th>سعر البيع</th><th>الوحدة</th><th>الباركود</th><th>أرقام IMEI (جهاز بكل سطر، والرقم الثاني بنفس السطر)</th><th></th></tr></thead>
@@ -109,7 +109,7 @@ ${edit && S.oImp ? importHtml() : EMPTY}
 
 function listHtml(): SafeHtml {
   const docs = openDocs().slice().sort((a, b) => num(b.no) - num(a.no));
-  return html`<div class="card od-list"><div class="od-lhead"><h3>مستندات بضاعة أول المدة</h3><button type="button" class="btn small" data-od="new">+ مستند جديد</button></div>
+  return html`<div class="card od-list"><div class="od-lhead"><h2>مستندات بضاعة أول المدة</h2><button type="button" class="btn small" data-od="new">+ مستند جديد</button></div>
 ${docs.length ? html`<div class="tbl-wrap"><table class="tbl"><thead><tr><th>المستند</th><th>التاريخ</th><th>الموقع</th><th>الحالة</th><th>عدد القطع</th><th>إجمالي الكلفة</th><th>سجّله</th><th>اعتمده</th><th></th></tr></thead><tbody>${docs.map(
     (d) => html`<tr><td>#${num(d.no)}</td><td>${d.date ?? ''}</td><td>${d.loc ?? ''}</td><td>${tag(isApproved(d))}</td><td>${docQty(d)}</td><td>${docTotalText(d)}</td><td>${d.by ?? ''}</td><td>${d.approvedBy ?? ''}</td>
 <td><button type="button" class="btn small alt" data-od="view" data-id="${d.id}">${isApproved(d) ? 'عرض' : 'متابعة'}</button></td></tr>`,
@@ -119,7 +119,7 @@ ${docs.length ? html`<div class="tbl-wrap"><table class="tbl"><thead><tr><th>ا�
 function oldHtml(): SafeHtml {
   const old = Array.isArray(opening().stock) ? opening().stock!.filter((l) => l) : [];
   if (!old.length) return EMPTY;
-  return html`<div class="card od-old"><h3>سجل قديم (أُدخل سابقاً من الإعدادات ← القيد الافتتاحي) — معتمد</h3><div class="tbl-wrap"><table class="tbl"><thead><tr><th>الصنف</th><th>IMEI</th><th>الكمية</th><th>كلفة الوحدة</th><th>إجمالي الكلفة</th></tr></thead><tbody>${old.map((l) => {
+  return html`<div class="card od-old"><h2>سجل قديم (أُدخل سابقاً من الإعدادات ← القيد الافتتاحي) — معتمد</h2><div class="tbl-wrap"><table class="tbl"><thead><tr><th>الصنف</th><th>IMEI</th><th>الكمية</th><th>كلفة الوحدة</th><th>إجمالي الكلفة</th></tr></thead><tbody>${old.map((l) => {
     const q = Math.max(1, num(l.qty));
     const cur = l.cur || S.settings.currency;
     return html`<tr><td>${l.name ?? ''}</td><td class="ltr">${l.imei ?? ''}</td><td>${q}</td><td>${MONEY(l.cost, cur)}</td><td>${MONEY(q * num(l.cost), cur)}</td></tr>`;

@@ -96,7 +96,7 @@ describe('suppliers tab and statement', () => {
     expect(rows[2]).toContain('لا توجد فواتير شراء معتمدة');
     q('[data-pp="stmt"][data-c="' + IQD + '"]').click();
     await settle();
-    expect(q('[data-stmt] h3').textContent).toBe('كشف حساب المورد «مورد الشمال» (دينار عراقي (' + IQD + '))');
+    expect(q('[data-stmt] h2').textContent).toBe('كشف حساب المورد «مورد الشمال» (دينار عراقي (' + IQD + '))');
     const lines = supStatement('مورد الشمال', IQD);
     expect(lines.map((l) => [l.t, l.debit, l.credit])).toEqual([
       ['فاتورة شراء #P-001', 1000, 0],
@@ -270,7 +270,7 @@ describe('opening invoices from the list', () => {
     q('[data-pid="p2"]').click();
     await settle();
     expect(S.view).toBe('pnew');
-    expect(q('h2').textContent).toBe('فاتورة شراء #P-002 مسودة');
+    expect(q('h1').textContent).toBe('فاتورة شراء #P-002 مسودة');
     await open();
     q('[data-pp="view"][data-id="p1"]').click();
     await settle();

@@ -117,7 +117,7 @@ function head(tab: string, F: PurchaseFilters, ix: PurIndex): SafeHtml {
   const curs = usedCurs();
   const tabs: ReadonlyArray<readonly [string, string]> = [['inv', 'فواتير الشراء'], ['ret', 'مرتجعات الشراء'], ['sup', 'الموردون']];
   return html`${backBar()}
-  <div class="pur-head" data-el="pur.banner"><h2 class="page-title">المشتريات</h2><div class="sub">إدارة فواتير الشراء وحسابات الموردين</div></div>
+  <div class="pur-head" data-el="pur.banner"><h1 class="page-title">المشتريات</h1><div class="sub">إدارة فواتير الشراء وحسابات الموردين</div></div>
   <button type="button" class="btn" data-pp="new" data-el="pur.new">فاتورة شراء جديدة</button>
   <div class="subtabs pur-tabs" role="tablist">${tabs.map(
     ([k, t]) => html`<button type="button" class="subtab tab-btn" role="tab" data-pp="tab" data-tab="${k}" aria-selected="${k === tab ? 'true' : 'false'}">${t}</button>`,
@@ -134,12 +134,12 @@ function filterRow(F: PurchaseFilters): SafeHtml {
   const sel = (v: string, cur: string): SafeHtml => (v === cur ? html` selected` : EMPTY);
   return html`<div class="pur-filters" data-flow="filters">
     <input type="search" data-pf="q" data-el="pur.search" placeholder="ابحث بالمورد أو رقم الفاتورة أو IMEI" value="${F.q}">
-    <select data-pf="per" title="الفترة">${PERIODS.map(([k, t]) => html`<option value="${k}"${sel(k, F.per)}>${t}</option>`)}</select>
+    <select data-pf="per" title="الفترة" aria-label="الفترة">${PERIODS.map(([k, t]) => html`<option value="${k}"${sel(k, F.per)}>${t}</option>`)}</select>
     ${F.per === 'custom'
       ? html`<label>من <input type="date" data-pf="from" value="${F.from}"></label><label>إلى <input type="date" data-pf="to" value="${F.to}"></label>`
       : EMPTY}
-    <select data-pf="sup" title="المورد"><option value="">المورد: الكل</option>${supplierList().map((n) => html`<option value="${n}"${sel(n, F.sup)}>${n}</option>`)}</select>
-    <select data-pf="st" title="حالة السداد"><option value="">حالة السداد: الكل</option>${(['paid', 'part', 'unpaid', 'draft'] as const).map(
+    <select data-pf="sup" title="المورد" aria-label="المورد"><option value="">المورد: الكل</option>${supplierList().map((n) => html`<option value="${n}"${sel(n, F.sup)}>${n}</option>`)}</select>
+    <select data-pf="st" title="حالة السداد" aria-label="حالة السداد"><option value="">حالة السداد: الكل</option>${(['paid', 'part', 'unpaid', 'draft'] as const).map(
       (k) => html`<option value="${k}"${sel(k, F.st)}>${P_STATE[k].label}</option>`,
     )}</select>
     ${can('export') ? html`<button type="button" class="btn alt" data-pp="export">تصدير</button>` : EMPTY}
@@ -182,7 +182,7 @@ function invTab(F: PurchaseFilters, ix: PurIndex): SafeHtml {
         : EMPTY}</div>`
     : html`<div class="empty">لا توجد فواتير شراء بهذه التصفية.</div>`;
   return html`${filterRow(F)}${table}
-    <div class="pur-side"><h4>إجراءات سريعة</h4>
+    <div class="pur-side"><h2>إجراءات سريعة</h2>
       <button type="button" class="btn alt small" data-pp="supadd">إضافة مورد</button>
       ${can('purPay') ? html`<button type="button" class="btn alt small" data-pp="payopen">سداد مورد</button>` : EMPTY}
       <p class="sub">ⓘ اضغط على رقم الفاتورة لفتحها وتعديلها، أو على العين لعرض الأجهزة وأرقام IMEI.</p></div>`;

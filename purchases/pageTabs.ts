@@ -53,7 +53,7 @@ function statementPanel(): SafeHtml {
     bal += l.debit - l.credit;
     return html`<tr><td>${l.d}</td><td>${l.t}</td><td>${l.debit ? MONEY(l.debit, st.c) : ''}</td><td>${l.credit ? MONEY(l.credit, st.c) : ''}</td><td><b>${MONEY(bal, st.c)}</b></td></tr>`;
   });
-  return html`<div class="pur-form" data-stmt><h3>${'كشف حساب المورد «' + st.n + '» (' + curName(st.c) + ')'}</h3>
+  return html`<div class="pur-form" data-stmt><h2>${'كشف حساب المورد «' + st.n + '» (' + curName(st.c) + ')'}</h2>
     <div class="tbl-wrap"><table class="pur-table"><thead><tr><th>التاريخ</th><th>البيان</th><th>له (علينا)</th><th>دفعنا / مرتجع</th><th>الرصيد</th></tr></thead><tbody>${rows}</tbody></table></div>
     <button type="button" class="btn alt small" data-pp="stmtclose">إغلاق الكشف</button></div>`;
 }
@@ -91,7 +91,7 @@ function ownFields(): ReturnType<typeof listOf> {
 
 /** The add-supplier form: the supplier's own fields. */
 export function addSupplierForm(): SafeHtml {
-  return html`<div class="pur-form" data-form="sup"><h3>إضافة مورد</h3>
+  return html`<div class="pur-form" data-form="sup"><h2>إضافة مورد</h2>
     ${ownFields().map(
       (f) => html`<label class="field"><span class="lbl">${f.label}</span>${supReq(f) ? html` <span class="req">*</span>` : EMPTY}<input type="text" name="s_${f.key}" data-ns="${f.key}" autocomplete="off"></label>`,
     )}

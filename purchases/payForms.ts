@@ -39,7 +39,7 @@ function payTarget(): { sup: string; cur: string; offered: string[]; curs: strin
 }
 
 function closeOnly(title: string, text: string, act: string): SafeHtml {
-  return html`<div class="pur-form" data-form="${act}"><h3>${title}</h3><p>${text}</p><button type="button" class="btn alt small" data-pp="${act}cancel">إغلاق</button></div>`;
+  return html`<div class="pur-form" data-form="${act}"><h2>${title}</h2><p>${text}</p><button type="button" class="btn alt small" data-pp="${act}cancel">إغلاق</button></div>`;
 }
 
 /** The plan text of an amount typed in the payment form. */
@@ -61,7 +61,7 @@ export function payForm(): SafeHtml {
   const owed = open.reduce((a, p) => a + ix.remOf(p), 0);
   const main = cur ? mainBoxOf(cur) : undefined;
   const fromInv = !!st.pid && open.some((p) => p.id === st.pid);
-  return html`<div class="pur-form" data-form="pay"><h3>سداد مورد</h3>
+  return html`<div class="pur-form" data-form="pay"><h2>سداد مورد</h2>
     <label class="field"><span class="lbl">المورد</span><select data-pay="sup">${offered.map((n) => html`<option value="${n}"${n === sup ? html` selected` : EMPTY}>${n}</option>`)}</select></label>
     <label class="field"><span class="lbl">العملة</span><select data-pay="cur">${curs.map((c) => html`<option value="${c}"${c === cur ? html` selected` : EMPTY}>${curName(c)}</option>`)}</select></label>
     <label class="field"><span class="lbl">المبلغ</span> <span class="req">*</span><input type="text" inputmode="numeric" dir="ltr" data-pay="amt" value="${st.amt ?? ''}"></label>
@@ -90,7 +90,7 @@ export function returnForm(): SafeHtml {
   const cur = curOf(inv);
   const main = mainBoxOf(cur);
   const lines = Array.isArray(inv.items) ? inv.items : [];
-  return html`<div class="pur-form" data-form="ret"><h3>مرتجع شراء</h3>
+  return html`<div class="pur-form" data-form="ret"><h2>مرتجع شراء</h2>
     <label class="field"><span class="lbl">الفاتورة الأصلية</span><select data-ret="pid">${offered.map(
       (p) => html`<option value="${p.id}"${p.id === inv.id ? html` selected` : EMPTY}>${'#' + pNo(p) + ' — ' + (p.supplier ?? '') + ' — ' + (p.date ?? '')}</option>`,
     )}</select></label>
@@ -100,7 +100,7 @@ export function returnForm(): SafeHtml {
       const c = caps[k]!;
       return html`<tr><td>${itFull(l)}</td><td class="ltr">${digitsEn(l.imei ?? '')}</td><td>${c.bought}</td><td>${c.already}</td>
         <td>${c.avail}${c.why ? html`<span class="sub warn">${c.why}</span>` : EMPTY}</td>
-        <td>${c.avail > 0 ? html`<input type="text" inputmode="numeric" dir="ltr" data-rq="${k}" data-max="${c.avail}" value="0" size="4">` : '—'}</td></tr>`;
+        <td>${c.avail > 0 ? html`<input type="text" inputmode="numeric" dir="ltr" data-rq="${k}" data-max="${c.avail}" aria-label="${'الكمية المرتجعة — ' + itFull(l)}" value="0" size="4">` : '—'}</td></tr>`;
     })}</tbody></table></div>
     <div class="plan" data-rsum>${retSummary(inv, [])}</div>
     <label class="field"><span class="lbl">المبلغ المسترد من المورد (نقداً)</span><input type="text" inputmode="numeric" dir="ltr" data-ret="refund" value="0"></label>

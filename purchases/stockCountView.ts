@@ -100,16 +100,16 @@ function sheetHtml(c: StockCount, snap: StockSnapshot): SafeHtml {
   const draft = !isApproved(c);
   const lines = Array.isArray(c.lines) ? c.lines : [];
   const j = (a: string[] | undefined): string => (a && a.length ? a.join('، ') : 'لا يوجد');
-  return html`<div class="card cnt-sheet" id="cntSheet"><h3>جرد #${num(c.no)} — ${c.date ?? ''} <span class="tag ${draft ? 'inst' : 'good'}">${draft ? 'مسودة' : 'معتمد'}</span></h3>
+  return html`<div class="card cnt-sheet" id="cntSheet"><h2>جرد #${num(c.no)} — ${c.date ?? ''} <span class="tag ${draft ? 'inst' : 'good'}">${draft ? 'مسودة' : 'معتمد'}</span></h2>
 <div class="muted">${draft ? 'اكتب الكمية الفعلية الموجودة لكل صنف (المواد بدون IMEI). الفرق يحتاج سبباً. المسودة لا تغيّر المخزون؛ الاعتماد يسجّل الفروقات كتسوية.' : 'اعتمده: ' + (c.approvedBy || '—')}</div>
 <div class="tbl-wrap"><table class="tbl"><thead><tr><th>الصنف</th><th>الكمية المسجّلة</th><th>الكمية الفعلية</th><th>الفرق</th><th>سبب الفرق</th></tr></thead><tbody>${lines.map((l, k) => {
     const d = diffOf(l);
     return html`<tr data-cl="${k}"><td>${l.name ?? ''} <span class="muted">${l.cur ?? ''}</span></td><td>${num(l.rec)}</td>
-<td>${draft ? html`<input type="text" inputmode="numeric" data-c="act" value="${l.act ?? ''}">` : html`${l.act ?? ''}`}</td>
+<td>${draft ? html`<input type="text" inputmode="numeric" data-c="act" aria-label="${'الكمية الفعلية — ' + (l.name ?? '')}" value="${l.act ?? ''}">` : html`${l.act ?? ''}`}</td>
 <td class="cnt-diff ${d !== null && d < 0 ? 'bad' : d ? 'good' : ''}">${diffTxt(d)}</td>
-<td>${draft ? html`<input type="text" data-c="reason" placeholder="مثال: تالف، مفقود، خطأ إدخال" value="${l.reason ?? ''}">` : html`${l.reason ?? ''}`}</td></tr>`;
+<td>${draft ? html`<input type="text" data-c="reason" aria-label="${'سبب الفرق — ' + (l.name ?? '')}" placeholder="مثال: تالف، مفقود، خطأ إدخال" value="${l.reason ?? ''}">` : html`${l.reason ?? ''}`}</td></tr>`;
   })}</tbody></table></div>
-<h4>جرد الأجهزة بـ IMEI</h4>
+<h3>جرد الأجهزة بـ IMEI</h3>
 ${draft ? html`<div class="muted">امسح أو اكتب أرقام IMEI للأجهزة الموجودة فعلاً (رقم بكل سطر). البرنامج يقارنها بالأجهزة المسجّلة «متاح».</div>
 <textarea class="ltr" id="cntScan" rows="5" placeholder="356000000000001">${(c.scanned ?? []).join('\n')}</textarea><div class="cnt-res" id="cntRes">${checkText(imeiCheck(c.scanned ?? [], snap))}</div>`
     : html`<div>أجهزة سُجّلت مفقودة: ${j(c.missing)} · أرقام زائدة غير مسجّلة: ${j(c.extra)}</div>`}
@@ -119,7 +119,7 @@ ${draft ? html`<div class="muted">امسح أو اكتب أرقام IMEI للأ�
 export function invCountHtml(snap: StockSnapshot): SafeHtml {
   const list = stockCounts().slice().sort((a, b) => num(b.no) - num(a.no));
   const open = S.iCount ? list.find((c) => c.id === S.iCount) : undefined;
-  return html`<div id="cntTab">${open ? sheetHtml(open, snap) : EMPTY}<div class="card cnt-list"><h3>عمليات الجرد</h3>
+  return html`<div id="cntTab">${open ? sheetHtml(open, snap) : EMPTY}<div class="card cnt-list"><h2>عمليات الجرد</h2>
 ${list.length ? html`<div class="tbl-wrap"><table class="tbl"><thead><tr><th>الجرد</th><th>التاريخ</th><th>الحالة</th><th>فروقات الكمية</th><th>أجهزة مفقودة</th><th>بدأه</th><th>اعتمده</th><th></th></tr></thead><tbody>${list.map(
     (c) => html`<tr><td>#${num(c.no)}</td><td>${c.date ?? ''}</td><td><span class="tag ${isApproved(c) ? 'good' : 'inst'}">${isApproved(c) ? 'معتمد' : 'مسودة'}</span></td>
 <td>${(c.lines ?? []).filter((l) => { const d = diffOf(l); return d !== null && d !== 0; }).length}</td><td>${(c.missing ?? []).length}</td><td>${c.by ?? ''}</td><td>${c.approvedBy ?? ''}</td>

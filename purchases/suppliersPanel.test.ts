@@ -47,7 +47,7 @@ describe('panel', () => {
       { id: 'sp2', supplier: 'مؤسسة النور', itemName: 'Samsung A55', cashPrice: '1500000', imei: '' },
     ];
     render();
-    expect(q('h3').textContent).toBe('تفاصيل الموردين (2)');
+    expect(q('h2').textContent).toBe('تفاصيل الموردين (2)');
     expect(q('.spl-row').textContent).toContain('اسم المادة: Samsung A55');
     expect(q('.spl-row').textContent).toContain('1,500,000');
     fill({ supplier: 'مؤسسه النور', itemName: 'Samsung A55', cashPrice: '1500000' });
@@ -67,7 +67,7 @@ describe('panel', () => {
     S.settings.suppliers = [{ id: 'sp1', supplier: 'النور', itemType: 'Samsung', itemName: 'A55' }];
     render();
     await press('[data-spl="edit"]');
-    expect(q('[data-spl-form] h4').textContent).toBe('تعديل المورد: النور');
+    expect(q('[data-spl-form] h3').textContent).toBe('تعديل المورد: النور');
     expect(q<HTMLInputElement>('[data-spk="itemName"]').value).toBe('Samsung A55');
     await press('[data-spl="save"]');
     expect(notice()).toBe('تم تعديل المورد');

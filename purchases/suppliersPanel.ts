@@ -45,11 +45,11 @@ export function suppliersPanel(): SafeHtml {
   if (!ed) S.spEdit = null;
   const fields = listOf('supplier');
   return html`<section class="card spl-panel" data-panel="${SPL_PANEL}" id="${SPL_PANEL}">
-    <h3>${'تفاصيل الموردين (' + list.length + ')'}</h3>
+    <h2>${'تفاصيل الموردين (' + list.length + ')'}</h2>
     <p class="sub">اسم المورد يظهر في خانة "اسم المورد" عند البيع والشراء. وإذا كتبت رقم الإيمي في البيع، تتعبّى المادة وسعرها والمورد تلقائياً.</p>
     ${list.length ? list.map(entryRow) : html`<div class="empty">لا يوجد موردون بعد. أضف أول مورد من الأسفل.</div>`}
     <div class="spl-form" data-spl-form>
-      <h4>${ed ? 'تعديل المورد: ' + ed.supplier : 'إضافة مورد جديد'}</h4>
+      <h3>${ed ? 'تعديل المورد: ' + ed.supplier : 'إضافة مورد جديد'}</h3>
       <datalist id="splNames">${savedNames().map((n) => html`<option value="${n}"></option>`)}</datalist>
       ${fields.map((f) => {
         const num = isNumSupKey(f);

@@ -26,7 +26,7 @@ function head(ac: AccPageState, count: number): SafeHtml {
     curs.length > 1
       ? html`<select data-f="cur" aria-label="الدفاتر">${curs.map((c) => html`<option value="${c}"${c === ac.cur ? html` selected` : EMPTY}>${'دفاتر: ' + curName(c)}</option>`)}</select>`
       : html`<span class="ac-tag">${'دفاتر: ' + curName(ac.cur)}</span>`;
-  return html`<div class="ac-head"><h2 class="page-title">المالية والمحاسبة</h2><p class="note">قيود مزدوجة تُولَّد تلقائياً من العمليات المعتمدة — المرحلة الأولى</p></div>
+  return html`<div class="ac-head"><h1 class="page-title">المالية والمحاسبة</h1><p class="note">قيود مزدوجة تُولَّد تلقائياً من العمليات المعتمدة — المرحلة الأولى</p></div>
 <div class="subtabs ac-tabs" role="tablist">${ACC_TABS.map(
     ([k, label]) => html`<button type="button" role="tab" class="subtab ac-tab${k === ac.tab ? ' on' : ''}" aria-selected="${k === ac.tab ? 'true' : 'false'}" data-tab="${k}">${label}</button>`,
   )}</div>

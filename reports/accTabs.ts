@@ -238,7 +238,7 @@ export function ledgerTab(d: AccDraw): SafeHtml {
     tDr += x.dr;
     tCr += x.cr;
   }
-  const head = html`<div class="ac-bar"><select data-f="acct">${options}</select><span>رصيد أول المدة: <b>${key ? onSide(key, open, fmt) : '—'}</b></span></div>`;
+  const head = html`<div class="ac-bar"><select data-f="acct" aria-label="الحساب">${options}</select><span>رصيد أول المدة: <b>${key ? onSide(key, open, fmt) : '—'}</b></span></div>`;
   if (!lines.length) return html`${head}<div class="empty">لا توجد حركات على هذا الحساب بهذه الفترة.</div>`;
   return html`${head}<div class="tbl-wrap"><table class="ac-table"><thead><tr><th>القيد</th><th>التاريخ</th><th>البيان</th><th>الحساب</th><th>مدين</th><th>دائن</th><th>الرصيد</th></tr></thead><tbody>${lines.map(
     (x) =>

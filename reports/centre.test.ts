@@ -93,7 +93,7 @@ describe('the hub', () => {
     S.settings.staff = [{ id: 'st1', name: 'س', user: 's', pass: 'x', pages: { report: true }, perm: {} }] as never;
     S.user = { name: 'س', staff: true, id: 'st1' } as never;
     vReport(app);
-    const cat = [...app.querySelectorAll('.rh-cat h3')].map((h) => h.textContent);
+    const cat = [...app.querySelectorAll('.rh-cat h2')].map((h) => h.textContent);
     expect(cat.some((t) => t!.includes('الموظفون والرقابة'))).toBe(true);
     expect(app.querySelector('[data-open="partners"]')).toBeNull();
     expect(app.querySelector('[data-page="staff"]')).toBeNull();

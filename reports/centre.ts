@@ -51,7 +51,7 @@ function scrollTop(): void {
 function curControl(rep: Rep): SafeHtml {
   const curs = usedCurs();
   if (curs.length <= 1) return html`<span class="tag">${'العملة: ' + curName(curs[0] ?? rep.cur)}</span>`;
-  return html`<select id="rhCur" name="rhCur">${curs.map(
+  return html`<select id="rhCur" name="rhCur" aria-label="العملة">${curs.map(
     (c) => html`<option value="${c}"${c === rep.cur ? html` selected` : EMPTY}>${'العملة: ' + curName(c)}</option>`,
   )}</select>`;
 }
@@ -83,14 +83,14 @@ export function vRepHub(area: HTMLElement): void {
   paint(
     area,
     html`<div class="page rh-page">
-<div class="page-head"><div><h2 class="page-title">مركز التقارير</h2><div class="small">تقارير المبيعات والمخزون والمالية والمتابعة</div></div></div>
+<div class="page-head"><div><h1 class="page-title">مركز التقارير</h1><div class="small">تقارير المبيعات والمخزون والمالية والمتابعة</div></div></div>
 <div class="card rh-bar">${curControl(rep)}<label>من <input type="date" id="rhFrom" name="rhFrom" value="${rep.from}"></label><label>إلى <input type="date" id="rhTo" name="rhTo" value="${rep.to}"></label>
 <button type="button" class="btn small alt" data-act="rh-month">الشهر الحالي</button><button type="button" class="btn small alt" data-act="rh-today">اليوم</button>
 <input type="text" id="rhQ" name="rhQ" class="rh-q" placeholder="ابحث عن تقرير…" value=""></div>
 <div class="rh-grid"><div class="rh-cats">${cats.map(
-      ({ c, lines }) => html`<div class="card rh-cat"><h3>${c.icon} ${c.title}</h3>${lines}</div>`,
+      ({ c, lines }) => html`<div class="card rh-cat"><h2>${c.icon} ${c.title}</h2>${lines}</div>`,
     )}</div>
-<div class="card rh-fav"><h3>★ المفضلة</h3>${
+<div class="card rh-fav"><h2>★ المفضلة</h2>${
       favShown.length
         ? favShown.map((k) => html`<button type="button" class="btn small alt rh-favbtn" data-open="${k}">${'☆ ' + repLabel(k)}</button>`)
         : html`<div class="small">اضغط النجمة بجانب أي تقرير لإضافته هنا.</div>`
@@ -223,7 +223,7 @@ export function vReport(area: HTMLElement): void {
   paint(
     area,
     html`<div class="page rp-page" data-kind="${rep.kind}">
-<div class="page-head"><div><h2 class="page-title">${repLabel(rep.kind)}</h2><div class="small rp-title">${res.title}</div></div><button type="button" class="btn alt" data-act="rp-back">→ مركز التقارير</button></div>
+<div class="page-head"><div><h1 class="page-title">${repLabel(rep.kind)}</h1><div class="small rp-title">${res.title}</div></div><button type="button" class="btn alt" data-act="rp-back">→ مركز التقارير</button></div>
 ${kindMarks()}${controls(rep, type)}
 <div class="rp-body">${reversed ? html`<div class="card warn rp-rev">تاريخ البداية بعد تاريخ النهاية.</div>` : res.body}</div>
 <div class="rp-print"><button type="button" class="btn" data-act="rp-print" data-el="rep.print">عرض التقرير للطباعة</button></div>

@@ -60,7 +60,7 @@ describe('today cards', () => {
     expect(texts('.hm-panel .empty')).toEqual(['لا توجد مبيعات بعد.', 'لا توجد أقساط متأخرة ✓']);
     expect(content().querySelector('.hm-boxes')).toBeNull();
     expect(texts('.hm-tval')).toEqual(['0 ' + IQD, '0 ' + IQD]);
-    expect([text('.hm-head h2'), text('.hm-date')]).toEqual(['لوحة التحكم', DAY]);
+    expect([text('.hm-head h1'), text('.hm-date')]).toEqual(['لوحة التحكم', DAY]);
   });
 
   it('counts a sale returned today, a reversal made today, and profit only where a cost is recorded', () => {
@@ -298,7 +298,7 @@ describe('tiles panel', () => {
       bindHomeRepPanel(host);
     };
     mount();
-    expect(host.querySelector('#hrPanel h3')!.textContent).toBe('تقارير الواجهة (الصفحة الرئيسية)');
+    expect(host.querySelector('#hrPanel h2')!.textContent).toBe('تقارير الواجهة (الصفحة الرئيسية)');
     const rows = Array.from(host.querySelectorAll('.hr-row')).map((r) => [r.querySelector('.hr-name')!.textContent!.trim(), r.querySelector('.hr-state')!.textContent]);
     expect(rows.length).toBe(HOME_REPORTS.length);
     expect(rows[0]).toEqual(['💵 النقد الداخل اليوم', 'مخفي']);

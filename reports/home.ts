@@ -175,7 +175,7 @@ function recentRow(s: Sale, names: boolean, salesOpen: boolean): SafeHtml {
 
 function recentPanel(f: HomeFigures, names: boolean): SafeHtml {
   const salesOpen = !isHidden('sales');
-  return html`<div class="card hm-panel"><h3>آخر المبيعات</h3>${
+  return html`<div class="card hm-panel"><h2>آخر المبيعات</h2>${
     f.recent.length
       ? html`<table class="hm-table"><thead><tr><th>الفاتورة</th><th>الزبون</th><th>المادة</th><th>المبلغ</th><th>الدفع</th></tr></thead><tbody>${f.recent.map((s) =>
           recentRow(s, names, salesOpen),
@@ -189,7 +189,7 @@ function latePanel(f: HomeFigures, names: boolean): SafeHtml {
   const list = f.lateByDue;
   const shown = list.slice(0, LATE_ROWS);
   const rest = list.length - shown.length;
-  return html`<div class="card hm-panel"><h3>الأقساط المتأخرة</h3>${
+  return html`<div class="card hm-panel"><h2>الأقساط المتأخرة</h2>${
     list.length
       ? html`<table class="hm-table"><thead><tr><th>${names ? 'الزبون' : 'العقد'}</th><th>المبلغ</th><th>الإجراء</th></tr></thead><tbody>${shown.map(
           (e) =>
@@ -203,7 +203,7 @@ function boxesHtml(): SafeHtml {
   if (isHidden('boxes') || hasLock('boxes')) return EMPTY;
   const list = homeBoxStrip();
   if (!list.length) return EMPTY;
-  return html`<div class="card hm-boxes" data-go="boxes" data-el="home.boxes" role="button" tabindex="0"><h3>رصيد الصناديق</h3><div class="hm-bstrip">${list.map(
+  return html`<div class="card hm-boxes" data-go="boxes" data-el="home.boxes" role="button" tabindex="0"><h2>رصيد الصناديق</h2><div class="hm-bstrip">${list.map(
     (b) => html`<div class="hm-box"><span class="hm-bcur">${curName(b.cur)}</span><b class="${b.bal < 0 ? 'hm-bad' : ''}">${MONEY(b.bal, b.cur)}</b></div>`,
   )}</div></div>`;
 }
@@ -212,7 +212,7 @@ function boxesHtml(): SafeHtml {
 export function homeHtml(f: HomeFigures): SafeHtml {
   const names = namesShow();
   return html`<div class="page hm-page">
-<div class="hm-head" data-el="home.banner"><h2 class="page-title">لوحة التحكم</h2><span class="hm-date ltr">${f.day}</span></div>
+<div class="hm-head" data-el="home.banner"><h1 class="page-title">لوحة التحكم</h1><span class="hm-date ltr">${f.day}</span></div>
 ${cards(f)}
 ${quickActions()}
 ${lateNotice(f)}

@@ -117,7 +117,7 @@ export const HR_PANEL = 'hrPanel';
 /** The tiles panel of the settings page. It changes nothing. */
 export function homeRepPanel(): SafeHtml {
   return html`<section class="card hr-panel" data-panel="${HR_PANEL}" id="${HR_PANEL}">
-<h3>تقارير الواجهة (الصفحة الرئيسية)</h3>
+<h2>تقارير الواجهة (الصفحة الرئيسية)</h2>
 <p class="note">اختر التقارير اللي تريدها تظهر كمربعات بالصفحة الرئيسية. انتبه: أي شخص يفتح الرئيسية يشوفها، حتى لو صفحة التقارير مقفولة بكلمة سر.</p>
 <div class="hr-list">${HOME_REPORTS.map((t) => {
     const on = tileOn(t.key);

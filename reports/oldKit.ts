@@ -37,7 +37,7 @@ export function cards(list: SafeHtml[]): SafeHtml {
 }
 
 export function panel(title: string, content: SafeHtml, id = ''): SafeHtml {
-  return html`<div class="card ro-panel"${id ? html` id="${id}"` : EMPTY}><h3>${title}</h3>${content}</div>`;
+  return html`<div class="card ro-panel"${id ? html` id="${id}"` : EMPTY}><h2>${title}</h2>${content}</div>`;
 }
 
 export function note(text: string): SafeHtml {

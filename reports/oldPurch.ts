@@ -80,9 +80,9 @@ export function repSup(rep: Rep, money: MoneyFn, head: unknown): OldResult {
           supHead,
           sups.map((g) => ({ sup: g[0], c: supCells(g, true) })),
           supFoot,
-        )}<h4>الفواتير</h4>${table(invHead, ps.list.map((p) => ({ pid: p.id, c: invCells(p, true) })), invFoot)}`
+        )}<h3>الفواتير</h3>${table(invHead, ps.list.map((p) => ({ pid: p.id, c: invCells(p, true) })), invFoot)}`
       : none('لا توجد فواتير شراء ضمن هذه الفترة' + (sup ? ' لهذا المورد' : '') + '. غيّر التاريخ من الأعلى (من تاريخ / إلى تاريخ).'),
-  )}<h3>المبيعات حسب المورد</h3>${cards([
+  )}<h2>المبيعات حسب المورد</h2>${cards([
     card(sr.groups.size, 'عدد الموردين'),
     card(sr.rows.length, 'عدد الأجهزة'),
     card(money(sr.total), 'القيمة الإجمالية للشراء' + (sr.noCost ? ' · ' + sr.noCost + ' بدون قيمة شراء' : '')),

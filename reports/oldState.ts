@@ -149,7 +149,7 @@ export function repPartners(rep: Rep, money: MoneyFn, head: unknown): OldResult 
     html`${fields}${
       reversed
         ? html`<div class="ro-red">تاريخ البداية بعد تاريخ النهاية.</div>`
-        : html`${table(perHead, per.map((p) => ({ c: perCells(p, true) })), perFoot)}<h4>${'الحركات ضمن الفترة (' + lines.length + ')'}</h4>${
+        : html`${table(perHead, per.map((p) => ({ c: perCells(p, true) })), perFoot)}<h3>${'الحركات ضمن الفترة (' + lines.length + ')'}</h3>${
             lines.length ? table(mvHead, lines.map((l) => ({ c: mvCells(l) }))) : none('لا توجد حركات للشركاء ضمن هذه الفترة.')
           }`
     }`,

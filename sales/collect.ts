@@ -90,7 +90,7 @@ export function conPayHtml(sale: Sale, status: ContractStatus, row?: number | nu
   const sel = auto || (list.some((b) => b.id === S.lastBox) ? S.lastBox! : list[0]?.id ?? '');
   const plan = planText(sale, def, false);
   return html`<div class="card cp-form" data-sid="${sale.id}">
-<h3>${'تحصيل — ' + (sale.buyer?.name ?? '') + ' · عقد #' + num(sale.no)}</h3>
+<h2>${'تحصيل — ' + (sale.buyer?.name ?? '') + ' · عقد #' + num(sale.no)}</h2>
 <div class="small">${line}</div>
 <div class="cp-grid">
 <label class="field"><span class="lbl">المبلغ <span class="star">*</span></span><input type="text" inputmode="numeric" id="cpAmt" name="cpAmt" autocomplete="off" value="${def > 0 ? String(def) : ''}"></label>

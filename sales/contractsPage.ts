@@ -84,7 +84,7 @@ export function vContracts(area: HTMLElement): void {
   paint(
     area,
     html`<div class="cn-page">
-<div class="page-head"><div><h2 class="page-title">عقود الزبائن</h2><div class="small">متابعة عقود الأقساط والاستحقاقات</div></div>${
+<div class="page-head"><div><h1 class="page-title">عقود الزبائن</h1><div class="small">متابعة عقود الأقساط والاستحقاقات</div></div>${
       isHidden('sales') ? EMPTY : html`<button type="button" class="btn" data-act="new">بيع جديد بالأقساط</button>`
     }</div>
 <div class="cards">${card('إجمالي العقود', n.all)}${card('عقود منتظمة', n.ok)}${card('عقود متأخرة', n.late, true)}${card('عقود مسددة', n.done)}</div>
@@ -93,8 +93,8 @@ ${payDoneHtml()}${open ? conPayHtml(open.s, open.c) : EMPTY}
       ([k, label]) => html`<button type="button" class="chip${cn.f === k ? ' on' : ''}" data-chip="${k}" aria-pressed="${cn.f === k}">${label + ' (' + n[k] + ')'}</button>`,
     )}</div>
 <div class="filters"><input type="search" id="cnQ" placeholder="ابحث بالعميل أو الهاتف أو رقم العقد أو IMEI" value="${cn.q}" autocomplete="off">${
-      curs.length > 1 ? html`<select data-f="cur">${optHtml('', 'العملة: الكل', cn.cur)}${curs.map((k) => optHtml(k, curName(k), cn.cur))}</select>` : EMPTY
-    }<select data-f="late">${optHtml('', 'مدة التأخير: الكل', cn.late)}${optHtml('a', '1 – 9 أيام', cn.late)}${optHtml('b', '10 – 30 يوم', cn.late)}${optHtml(
+      curs.length > 1 ? html`<select data-f="cur" aria-label="العملة">${optHtml('', 'العملة: الكل', cn.cur)}${curs.map((k) => optHtml(k, curName(k), cn.cur))}</select>` : EMPTY
+    }<select data-f="late" aria-label="مدة التأخير">${optHtml('', 'مدة التأخير: الكل', cn.late)}${optHtml('a', '1 – 9 أيام', cn.late)}${optHtml('b', '10 – 30 يوم', cn.late)}${optHtml(
       'c',
       'أكثر من 30 يوم',
       cn.late,

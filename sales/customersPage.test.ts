@@ -178,11 +178,11 @@ describe('the customer file', () => {
     ];
     open('n199012345678');
     const file = q('[data-cu-file]');
-    expect(file.querySelector('h3')!.textContent).toBe('ملف العميل: أحمد علي');
+    expect(file.querySelector('h2')!.textContent).toBe('ملف العميل: أحمد علي');
     expect(q('tr.on')).toBeTruthy();
     expect(q('[data-open="n199012345678"]').textContent).toBe('إخفاء');
     expect(file.textContent).toContain('199012345678');
-    const heads = Array.from(file.querySelectorAll('h4')).map((h) => h.textContent);
+    const heads = Array.from(file.querySelectorAll('h3')).map((h) => h.textContent);
     expect(heads).toEqual(['البيانات الأساسية', 'ملخص الرصيد والمتأخرات', 'فواتير البيع والأجهزة (2)', 'العقود وجدول الأقساط', 'المقبوضات (4)', 'كشف الحساب']);
     const invoices = Array.from(file.querySelectorAll('[data-sale]')).map((b) => b.textContent);
     expect(invoices).toEqual(['#9', '#1']);
@@ -190,7 +190,7 @@ describe('the customer file', () => {
     expect(con.open).toBe(true);
     expect(con.querySelector('summary')!.textContent).toBe('عقد #1 — Samsung A55المتبقي 250 د.ع · متأخر 2 قسط · القسط القادم 2026-11-10');
     expect(Array.from(con.querySelectorAll('tbody tr')).map((r) => r.lastElementChild!.textContent)).toEqual(['متأخر', 'متأخر', 'قادم']);
-    const receipts = Array.from(file.querySelectorAll('h4')[4]!.nextElementSibling!.querySelectorAll('tbody tr')).map((r) => r.textContent);
+    const receipts = Array.from(file.querySelectorAll('h3')[4]!.nextElementSibling!.querySelectorAll('tbody tr')).map((r) => r.textContent);
     expect(receipts).toEqual(['2026-12-02بيع نقدي #950 د.ع', '2026-11-20عكس تحصيل — قسط عقد #1-30 د.ع', '2026-11-15قسط عقد #130 د.ع', '2026-11-10قسط عقد #150 د.ع']);
     expect(file.querySelector('.cu-st-head')!.textContent).toBe('دينار عراقي (د.ع) — الرصيد الختامي: 250 د.ع');
     click('[data-act="close-file"]');
@@ -226,7 +226,7 @@ describe('the customer file', () => {
     open('p1');
     typeIn(q<HTMLInputElement>('#cuQ'), 'لا أحد');
     expect(names()).toEqual([]);
-    expect(q('[data-cu-file] h3').textContent).toBe('ملف العميل: سامي');
+    expect(q('[data-cu-file] h2').textContent).toBe('ملف العميل: سامي');
   });
 
   it('collect fills the instalments page search with his name and opens it on unpaid rows', () => {

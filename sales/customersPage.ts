@@ -86,7 +86,7 @@ export function vCustomers(area: HTMLElement): void {
   paint(
     area,
     html`<div class="cu-page">
-<div class="page-head"><div><h2 class="page-title">العملاء</h2><div class="small">بيانات العملاء والأرصدة ومتابعة السداد</div></div>${
+<div class="page-head"><div><h1 class="page-title">العملاء</h1><div class="small">بيانات العملاء والأرصدة ومتابعة السداد</div></div>${
       can('custEdit') ? html`<button type="button" class="btn" data-act="add">إضافة عميل</button>` : EMPTY
     }</div>
 ${cards(full)}
@@ -94,7 +94,7 @@ ${custFormsHtml(full)}
 ${file ? custProfileHtml(file) : EMPTY}
 <div class="chips">${chips}</div>
 <div class="filters"><input type="search" id="cuQ" placeholder="ابحث بالاسم أو الهاتف أو الرقم الوطني أو رمز العميل" value="${cu.q}" autocomplete="off">${
-      curs.length > 1 ? html`<select data-f="cur">${optHtml('', 'العملة: الكل', cu.cur)}${curs.map((k) => optHtml(k, curName(k), cu.cur))}</select>` : EMPTY
+      curs.length > 1 ? html`<select data-f="cur" aria-label="العملة">${optHtml('', 'العملة: الكل', cu.cur)}${curs.map((k) => optHtml(k, curName(k), cu.cur))}</select>` : EMPTY
     }${can('export') ? html`<button type="button" class="btn small alt" data-act="export">تصدير</button>` : EMPTY}</div>
 ${table}
 <p class="small note">ⓘ افتح ملف العميل لعرض الفواتير والعقود وكشف الحساب.</p>

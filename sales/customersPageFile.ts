@@ -65,7 +65,7 @@ function dataBlock(c: CustomerSummary): SafeHtml {
   if (c.nationalNo) rows.push(['الرقم الوطني', maskNat(c.nationalNo)]);
   if (c.address) rows.push(['العنوان', c.address]);
   if (c.note) rows.push(['ملاحظات', c.note]);
-  return html`<h4>البيانات الأساسية</h4><div class="tbl-wrap"><table class="tbl cu-kv">${rows.map(([k, v]) => html`<tr><th>${k}</th><td>${v}</td></tr>`)}</table></div>`;
+  return html`<h3>البيانات الأساسية</h3><div class="tbl-wrap"><table class="tbl cu-kv">${rows.map(([k, v]) => html`<tr><th>${k}</th><td>${v}</td></tr>`)}</table></div>`;
 }
 
 function balanceBlock(c: CustomerSummary): SafeHtml {
@@ -78,12 +78,12 @@ function balanceBlock(c: CustomerSummary): SafeHtml {
         }</td></tr>`;
       })
     : html`<tr><td colspan="4">لا توجد عمليات</td></tr>`;
-  return html`<h4>ملخص الرصيد والمتأخرات</h4><div class="tbl-wrap"><table class="tbl"><thead><tr><th>العملة</th><th>مجموع المشتريات</th><th>المتبقي</th><th>المتأخر</th></tr></thead><tbody>${body}</tbody></table></div>`;
+  return html`<h3>ملخص الرصيد والمتأخرات</h3><div class="tbl-wrap"><table class="tbl"><thead><tr><th>العملة</th><th>مجموع المشتريات</th><th>المتبقي</th><th>المتأخر</th></tr></thead><tbody>${body}</tbody></table></div>`;
 }
 
 function salesBlock(c: CustomerSummary): SafeHtml {
   const list = [...c.sales].sort((a, b) => num(b.no) - num(a.no));
-  const head = html`<h4>${'فواتير البيع والأجهزة (' + c.sales.length + ')'}</h4>`;
+  const head = html`<h3>${'فواتير البيع والأجهزة (' + c.sales.length + ')'}</h3>`;
   if (!list.length) return html`${head}<div class="empty">لا توجد فواتير.</div>`;
   const rows = list.map((s) => {
     const cur = curOf(s);
@@ -127,7 +127,7 @@ function contractsBlock(c: CustomerSummary): SafeHtml {
     });
     return html`<details class="cu-con"${st.remaining > 0 ? html` open` : EMPTY}><summary><b>${'عقد ' + saleNo(s) + ' — ' + itemNameOf(s)}</b><div class="small">${line}</div></summary><div class="tbl-wrap"><table class="tbl"><thead><tr><th>#</th><th>الاستحقاق</th><th>قيمة القسط</th><th>المدفوع</th><th>الباقي</th><th>الحالة</th></tr></thead><tbody>${rows}</tbody></table></div></details>`;
   });
-  return html`<h4>العقود وجدول الأقساط</h4>${blocks}`;
+  return html`<h3>العقود وجدول الأقساط</h3>${blocks}`;
 }
 
 export interface ReceiptEntry {
@@ -159,7 +159,7 @@ const SHOWN_RECEIPTS = 60;
 
 function receiptsBlock(c: CustomerSummary): SafeHtml {
   const list = receiptsOf(c);
-  const head = html`<h4>${'المقبوضات (' + list.length + ')'}</h4>`;
+  const head = html`<h3>${'المقبوضات (' + list.length + ')'}</h3>`;
   if (!list.length) return html`${head}<div class="empty">لا توجد مقبوضات.</div>`;
   return html`${head}<div class="tbl-wrap"><table class="tbl"><thead><tr><th>التاريخ</th><th>البيان</th><th>المبلغ</th></tr></thead><tbody>${list
     .slice(0, SHOWN_RECEIPTS)
@@ -177,7 +177,7 @@ const blankIf0 = (n: number, cur: string): string => (n === 0 ? '' : MONEY(n, cu
 
 function statementBlock(c: CustomerSummary): SafeHtml {
   const list = statements(c);
-  const head = html`<h4>كشف الحساب</h4>`;
+  const head = html`<h3>كشف الحساب</h3>`;
   if (!list.length) return html`${head}<div class="empty">لا توجد حركات.</div>`;
   return html`${head}${list.map(
     ({ cur, st }) => html`<div class="cu-st-head"><b>${curName(cur)}</b> — الرصيد الختامي: ${owedText(st.close, cur)}</div>
@@ -204,7 +204,7 @@ function actions(c: CustomerSummary): SafeHtml {
 /** The whole file of one customer. */
 export function custProfileHtml(c: CustomerSummary): SafeHtml {
   return html`<div class="card cu-file" data-cu-file data-key="${c.key}">
-<div class="cu-file-head"><h3>${'ملف العميل: ' + (c.name || 'بدون اسم')}</h3>${c.code ? html`<bdi dir="ltr" class="muted">${c.code}</bdi>` : EMPTY}${stateTag(c)}${
+<div class="cu-file-head"><h2>${'ملف العميل: ' + (c.name || 'بدون اسم')}</h2>${c.code ? html`<bdi dir="ltr" class="muted">${c.code}</bdi>` : EMPTY}${stateTag(c)}${
     c.off ? html`<span class="tag bad">معطَّل</span>` : EMPTY
   }<button type="button" class="btn small alt" data-act="close-file">إغلاق الملف</button></div>
 ${actions(c)}${dataBlock(c)}${balanceBlock(c)}${salesBlock(c)}${contractsBlock(c)}${receiptsBlock(c)}${statementBlock(c)}

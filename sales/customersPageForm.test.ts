@@ -78,7 +78,7 @@ describe('adding and editing through the form', () => {
     S.sales = [{ id: 'a', no: 1, type: 'cash', price: 1, date: '2026-12-01', buyer: { name: 'سامي علي', phone: '07701234567' } }];
     vCustomers(app);
     click('[data-act="add"]');
-    expect(q('[data-cu-form] h3').textContent).toBe('إضافة عميل');
+    expect(q('[data-cu-form] h2').textContent).toBe('إضافة عميل');
     fill({ name: 'سامي علي', phone: '٠٧٨٠١٢٣٤٥٦٧', address: ' البصرة ' });
     expect(q('[data-similar]').textContent).toBe('⚠ يوجد عميل مشابه:\n• سامي علي — 07701234567 (1 عملية)');
     const { asked } = await drive(async () => {
@@ -90,7 +90,7 @@ describe('adding and editing through the form', () => {
     expect(r).toMatchObject({ code: 'C-001', name: 'سامي علي', phone: '07801234567', address: 'البصرة' });
     expect(S.cOpen).toBe('c' + String(r.id));
     expect(notice()).toBe('تمت إضافة العميل «سامي علي»');
-    expect(q('[data-cu-file] h3').textContent).toBe('ملف العميل: سامي علي');
+    expect(q('[data-cu-file] h2').textContent).toBe('ملف العميل: سامي علي');
   });
 
   it('refuses a bad form with its notice and changes nothing; cancel of the similar question saves nothing', async () => {
@@ -127,7 +127,7 @@ describe('adding and editing through the form', () => {
     S.cOpen = 'p07701234567';
     vCustomers(app);
     click('[data-act="edit"]');
-    expect(q('[data-cu-form] h3').textContent).toBe('تعديل بيانات العميل');
+    expect(q('[data-cu-form] h2').textContent).toBe('تعديل بيانات العميل');
     expect(q<HTMLInputElement>('[name="cf_phone"]').value).toBe('07701234567');
     // no change: closes with its notice
     await drive(async () => {
@@ -228,7 +228,7 @@ describe('disabling, enabling and merging from the file', () => {
     expect(stored().sales.map((s) => s.cid)).toEqual(['t', 't', undefined]);
     expect(S.cMerge).toBeNull();
     expect(S.cOpen).toBe('ct');
-    expect(q('[data-cu-file] h3').textContent).toBe('ملف العميل: أحمد علي حسن');
+    expect(q('[data-cu-file] h2').textContent).toBe('ملف العميل: أحمد علي حسن');
     expect(customers().map((c) => [c.key, c.sales.length])).toEqual([['ct', 3]]);
 
     signInStaff({ custEdit: true });

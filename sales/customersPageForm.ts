@@ -110,7 +110,7 @@ export function custFormsHtml(full: readonly CustomerSummary[]): SafeHtml {
       const vals = c ? custValuesOf(c) : undefined;
       const warn = similarText(vals ? similarOf(full, vals, c!.key) : []);
       form = html`<div class="card cu-form" data-cu-form>
-<h3>${edit ? 'تعديل بيانات العميل' : 'إضافة عميل'}</h3>
+<h2>${edit ? 'تعديل بيانات العميل' : 'إضافة عميل'}</h2>
 <div class="cu-grid">${FORM_FIELDS.map(
         (f) =>
           html`<label class="field"><span class="lbl">${f.label}${f.req ? html` <span class="star">*</span>` : EMPTY}</span><input type="text" name="${'cf_' + f.key}" autocomplete="off" value="${vals?.[f.key] ?? ''}"${
@@ -128,7 +128,7 @@ export function custFormsHtml(full: readonly CustomerSummary[]): SafeHtml {
   if (src) {
     const targets = full.filter((c) => !c.off && c.key !== src.key).sort((a, b) => byName.compare(a.name, b.name));
     merge = html`<div class="card cu-merge" data-cu-merge>
-<h3>دمج عميل مكرر</h3>
+<h2>دمج عميل مكرر</h2>
 <p>${'كل عمليات «' + src.name + '» (' + src.sales.length + ' عملية) تنتقل إلى العميل الذي تختاره، ويتعطّل السجل المكرر. لا تُحذف أي عملية، ويُسجَّل الدمج بسجل التعديلات.'}</p>
 <label class="field"><span class="lbl">الدمج إلى العميل</span><select name="cmTarget"><option value="">— اختر العميل الصحيح —</option>${targets.map(
       (c) => html`<option value="${c.key}">${c.name + (c.phone ? ' — ' + c.phone : '') + (c.code ? ' (' + c.code + ')' : '')}</option>`,

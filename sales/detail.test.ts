@@ -97,7 +97,7 @@ describe('the page', () => {
   it('a cash sale: head, blocks, cost line and its buttons', () => {
     open('s1');
     const card = content().querySelector('.dt-card')!;
-    expect(card.querySelector('h2')!.textContent).toBe('فاتورة #12');
+    expect(card.querySelector('h1')!.textContent).toBe('فاتورة #12');
     expect(card.querySelector('.dt-head .small')!.textContent).toBe('تاريخ البيع: 2026-12-01 · بيع نقدي · البائع: حيدر');
     expect(card.textContent).toContain('IMEI: 351');
     expect(card.textContent).toContain('التكلفة: 600 د.ع · الربح: 200 د.ع');
@@ -111,7 +111,7 @@ describe('the page', () => {
     expect(card.querySelector('.dt-head .small')!.textContent).toBe(
       'تاريخ البيع: 2026-10-01 · تاريخ أول قسط: 2026-11-01 · القسط القادم: 2026-12-01 · بيع بالتقسيط',
     );
-    expect(Array.from(card.querySelectorAll('h3')).map((h) => h.textContent!.trim())).toEqual(
+    expect(Array.from(card.querySelectorAll('h2')).map((h) => h.textContent!.trim())).toEqual(
       expect.arrayContaining(['الكفيل الثاني', 'حالة التقسيط متأخر 1 قسط', 'جدول الأقساط', 'سجل الدفعات']),
     );
     expect(card.textContent).not.toContain('الكفيل الأول');
@@ -205,7 +205,7 @@ describe('the journal panel', () => {
     open('s2');
     click('jv');
     const mine = accJournal(IQD).filter((e) => e.ref.sid === 's2');
-    expect(content().querySelector('.dt-jv h3')!.textContent).toBe('القيود المحاسبية المرتبطة (' + mine.length + ')');
+    expect(content().querySelector('.dt-jv h2')!.textContent).toBe('القيود المحاسبية المرتبطة (' + mine.length + ')');
     const rows = panelRows();
     expect(rows.length).toBe(mine.reduce((n, e) => n + e.lines.length, 0));
     const heads = rows.filter((r) => r.length === 6).map((r) => r[0]);
@@ -236,7 +236,7 @@ describe('the return form', () => {
     open('s2');
     click('ret');
     const form = content().querySelector('.dt-retform')!;
-    expect(form.querySelector('h3')!.textContent).toBe('مرتجع بيع — فاتورة #13');
+    expect(form.querySelector('h2')!.textContent).toBe('مرتجع بيع — فاتورة #13');
     expect(form.querySelector<HTMLInputElement>('[name="retRefund"]')!.value).toBe('300');
     form.querySelector<HTMLInputElement>('[name="retReason"]')!.value = 'عطل';
     click('retsave');

@@ -76,7 +76,7 @@ ${list.length ? html`<label class="field"><span class="lbl">الصندوق</span
 
 function payLog(s: Sale, m: (v: unknown) => string): SafeHtml {
   const pays = Array.isArray(s.payments) ? s.payments : [];
-  if (!pays.length) return html`<h3>سجل الدفعات</h3><div class="muted">لم تُسجّل دفعات بعد.</div>`;
+  if (!pays.length) return html`<h2>سجل الدفعات</h2><div class="muted">لم تُسجّل دفعات بعد.</div>`;
   const rows = pays.map((p, k) => {
     if (!p) return EMPTY;
     const box = boxById(p.box);
@@ -88,7 +88,7 @@ function payLog(s: Sale, m: (v: unknown) => string): SafeHtml {
       p.back ? html` <span class="tag">سُجّلت على القسط الأخير</span>` : EMPTY
     }${box ? html` <span class="small">${box.name}</span>` : EMPTY}${hasNo ? html` <span class="small ltr">${payNoTxt(s, k)}</span>` : EMPTY}</td><td>${state}</td></tr>`;
   });
-  return html`<h3>سجل الدفعات</h3><div class="tbl-wrap"><table class="tbl"><thead><tr><th>#</th><th>التاريخ</th><th>المبلغ</th><th></th></tr></thead><tbody>${rows}</tbody></table></div>
+  return html`<h2>سجل الدفعات</h2><div class="tbl-wrap"><table class="tbl"><thead><tr><th>#</th><th>التاريخ</th><th>المبلغ</th><th></th></tr></thead><tbody>${rows}</tbody></table></div>
 <div class="small muted">الدفعات المسجّلة لا يمكن حذفها أو تعديلها.</div>`;
 }
 
@@ -105,11 +105,11 @@ function instalmentBlock(s: Sale, m: (v: unknown) => string, locked: boolean): S
       : EMPTY;
   const guar = hasG(s.g1) || hasG(s.g2);
   return html`${guar
-    ? html`<div class="dt-cols">${hasG(s.g1) ? html`<div><h3>الكفيل الأول</h3>${kv(s.g1, PERSON(true))}</div>` : EMPTY}${
-        hasG(s.g2) ? html`<div><h3>الكفيل الثاني</h3>${kv(s.g2, PERSON(true))}</div>` : EMPTY
+    ? html`<div class="dt-cols">${hasG(s.g1) ? html`<div><h2>الكفيل الأول</h2>${kv(s.g1, PERSON(true))}</div>` : EMPTY}${
+        hasG(s.g2) ? html`<div><h2>الكفيل الثاني</h2>${kv(s.g2, PERSON(true))}</div>` : EMPTY
       }</div>`
     : EMPTY}
-<section class="dt-sec"><h3>حالة التقسيط ${tag}</h3>
+<section class="dt-sec"><h2>حالة التقسيط ${tag}</h2>
 <dl class="kv">
 <dt>المقدمة</dt><dd>${m(s.down)}</dd>
 <dt>مبلغ التقسيط</dt><dd>${m(debt) + ' على ' + num(s.months) + ' شهر'}</dd>
@@ -152,12 +152,12 @@ function page(s: Sale): SafeHtml {
   }</div>
 <div class="card dt-card">
 ${returned ? returnNote(s, m) : EMPTY}
-<div class="dt-head"><div><h2>${'فاتورة #' + num(s.no)}</h2><div class="small">${headLine(s, next ? next.due : null)}</div>${
+<div class="dt-head"><div><h1>${'فاتورة #' + num(s.no)}</h1><div class="small">${headLine(s, next ? next.due : null)}</div>${
     imei ? html`<div class="small ltr">${'IMEI: ' + imei}</div>` : EMPTY
   }</div><div class="dt-price">${m(s.price)}</div></div>
-<div class="dt-cols"><div><h3>المادة</h3>${kv(s.phone, PHONE(can('cost')))}</div><div><h3>المشتري</h3>${kv(s.buyer, PERSON())}</div></div>
+<div class="dt-cols"><div><h2>المادة</h2>${kv(s.phone, PHONE(can('cost')))}</div><div><h2>المشتري</h2>${kv(s.buyer, PERSON())}</div></div>
 ${inst ? instalmentBlock(s, m, locked) : EMPTY}
-${s.notes ? html`<section class="dt-sec"><h3>ملاحظات</h3><div class="dt-notes">${s.notes}</div></section>` : EMPTY}
+${s.notes ? html`<section class="dt-sec"><h2>ملاحظات</h2><div class="dt-notes">${s.notes}</div></section>` : EMPTY}
 ${cost !== 0 && can('cost') ? html`<div class="small">${'التكلفة: ' + m(cost) + ' · الربح: ' + m(num(s.price) - cost)}</div>` : EMPTY}
 </div>
 <div class="dt-btns">${buttons}</div>
@@ -170,7 +170,7 @@ function returnForm(s: Sale): SafeHtml {
   const cur = curOf(s);
   const imei = imeiOf(s);
   return html`<div class="card dt-retform">
-<h3>${'مرتجع بيع — فاتورة #' + num(s.no)}</h3>
+<h2>${'مرتجع بيع — فاتورة #' + num(s.no)}</h2>
 <div>${itemNameOf(s)}${imei ? ' — IMEI ' + imei : ''} · قيمة الفاتورة <b>${MONEY(s.price, cur)}</b> · المدفوع من العميل <b>${MONEY(salePaid(s), cur)}</b></div>
 <label class="field"><span class="lbl">سبب المرتجع <span class="star">*</span></span><input type="text" name="retReason" autocomplete="off"></label>
 <label class="field"><span class="lbl">${'المبلغ المسترد للعميل (' + cur + ')'}</span><input type="text" inputmode="numeric" name="retRefund" value="${String(salePaid(s))}"></label>
@@ -185,7 +185,7 @@ export function journalPanel(s: Sale): SafeHtml {
   const list = saleEntries(s);
   const cur = curOf(s);
   const amount = (v: number): string => (v ? MONEY(v, cur) : '');
-  if (!list.length) return html`<div class="card dt-jv"><h3>القيود المحاسبية المرتبطة (0)</h3><div class="muted">لا توجد قيود.</div></div>`;
+  if (!list.length) return html`<div class="card dt-jv"><h2>القيود المحاسبية المرتبطة (0)</h2><div class="muted">لا توجد قيود.</div></div>`;
   const rows = list.map((e) =>
     e.lines.map(
       (l, i) => html`<tr>${
@@ -195,7 +195,7 @@ export function journalPanel(s: Sale): SafeHtml {
       }<td>${accName(l.a)}</td><td>${amount(l.dr)}</td><td>${amount(l.cr)}</td></tr>`,
     ),
   );
-  return html`<div class="card dt-jv"><h3>${'القيود المحاسبية المرتبطة (' + list.length + ')'}</h3><div class="tbl-wrap"><table class="tbl"><thead><tr><th>القيد</th><th>التاريخ</th><th>البيان</th><th>الحساب</th><th>مدين</th><th>دائن</th></tr></thead><tbody>${rows}</tbody></table></div></div>`;
+  return html`<div class="card dt-jv"><h2>${'القيود المحاسبية المرتبطة (' + list.length + ')'}</h2><div class="tbl-wrap"><table class="tbl"><thead><tr><th>القيد</th><th>التاريخ</th><th>البيان</th><th>الحساب</th><th>مدين</th><th>دائن</th></tr></thead><tbody>${rows}</tbody></table></div></div>`;
 }
 
 function scrollMid(el: Element | null): void {

@@ -163,7 +163,7 @@ describe('the due page', () => {
     vDue(app);
     click('[data-act="to-pays"]');
     click('[data-view-pay="s1"]');
-    expect(q('[data-rc-panel] h3').textContent).toBe('سند قبض RC-0001 — أحمد علي · عقد #1');
+    expect(q('[data-rc-panel] h2').textContent).toBe('سند قبض RC-0001 — أحمد علي · عقد #1');
     click('[data-act="rev"]');
     expect(notice()).toBe('اكتب سبب عكس التحصيل');
     await new Promise((r) => setTimeout(r, 0));
@@ -173,7 +173,7 @@ describe('the due page', () => {
       for (let i = 0; i < 200 && !S.sales[0]!.payments![0]!.void; i++) await new Promise((r) => setTimeout(r, 2));
       await new Promise((r) => setTimeout(r, 5));
     }, [{ type: 'كريم' }, 'تأكيد العكس']);
-    expect(q('[data-rc-panel] h3').textContent).toContain('معكوس');
+    expect(q('[data-rc-panel] h2').textContent).toContain('معكوس');
     expect(q('[data-rc-panel]').textContent).toContain('كان مدفوعاً بهذا السند');
     expect(app.querySelector('#revWhy')).toBeNull();
     const row = q('tr[data-rc="RC-0001"]');

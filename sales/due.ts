@@ -73,7 +73,7 @@ function opt(value: string, label: string, sel: string): SafeHtml {
 function curSelect(field: 'cur' | 'pcur', sel: string): SafeHtml {
   const curs = usedCurs();
   if (curs.length < 2) return EMPTY;
-  return html`<select data-f="${field}">${opt('', 'العملة: الكل', sel)}${curs.map((c) => opt(c, curName(c), sel))}</select>`;
+  return html`<select data-f="${field}" aria-label="العملة">${opt('', 'العملة: الكل', sel)}${curs.map((c) => opt(c, curName(c), sel))}</select>`;
 }
 
 function pager(kind: 'pg' | 'pp', page: number, pages: number): SafeHtml {
@@ -107,7 +107,7 @@ function instTab(du: DuePageState, rows: DueRow[], buckets: Record<string, numbe
   const bar = html`<div class="filters"><input type="search" id="dueQ" data-el="due.search" placeholder="ابحث بالعميل أو الهاتف أو رقم العقد أو IMEI" value="${S.dueQ ?? ''}" autocomplete="off">
 <label class="field inline"><span class="lbl">الاستحقاق من</span><input type="date" data-f="from" value="${du.from}"></label>
 <label class="field inline"><span class="lbl">إلى</span><input type="date" data-f="to" value="${du.to}"></label>
-${curSelect('cur', du.cur)}<select data-f="st">${opts.map(([v, l]) => opt(v, l, stSel))}</select>${
+${curSelect('cur', du.cur)}<select data-f="st" aria-label="الحالة">${opts.map(([v, l]) => opt(v, l, stSel))}</select>${
     can('export') ? html`<button type="button" class="btn small alt" data-act="exp-inst">تصدير</button>` : EMPTY
   }</div>`;
   const body = pg.items.map(
@@ -152,7 +152,7 @@ function receiptPanel(): SafeHtml {
           reversing ? html` disabled` : EMPTY
         }>عكس التحصيل</button></div>`;
   }
-  return html`<div class="card rc-panel" data-rc-panel><h3>${head}${rv ? html` <span class="tag bad">معكوس</span>` : EMPTY}</h3><p>${line}</p>${revLine}${table}${rev}<div class="cp-btns"><button type="button" class="btn small" data-act="duv-print">🖨 طباعة الإيصال</button><button type="button" class="btn small alt" data-act="duv-close">إغلاق</button></div></div>`;
+  return html`<div class="card rc-panel" data-rc-panel><h2>${head}${rv ? html` <span class="tag bad">معكوس</span>` : EMPTY}</h2><p>${line}</p>${revLine}${table}${rev}<div class="cp-btns"><button type="button" class="btn small" data-act="duv-print">🖨 طباعة الإيصال</button><button type="button" class="btn small alt" data-act="duv-close">إغلاق</button></div></div>`;
 }
 
 /** The collections tab: the open receipt, the filters, the receipts and their total. */
@@ -199,7 +199,7 @@ export function vDue(app: HTMLElement): void {
   paint(
     app,
     html`<div class="due-page">
-<div class="page-head" data-el="due.banner"><div><h2 class="page-title">الأقساط والتحصيل</h2><div class="small">متابعة الاستحقاقات وتسجيل الدفعات</div></div><button type="button" class="btn alt" data-act="to-pays">سجل التحصيلات</button></div>
+<div class="page-head" data-el="due.banner"><div><h1 class="page-title">الأقساط والتحصيل</h1><div class="small">متابعة الاستحقاقات وتسجيل الدفعات</div></div><button type="button" class="btn alt" data-act="to-pays">سجل التحصيلات</button></div>
 <div class="subtabs tabs-row" role="tablist">${tabs.map(
       ([k, l]) => html`<button type="button" role="tab" class="subtab${tab === k ? ' on' : ''}" aria-selected="${tab === k}" data-tab="${k}">${l}</button>`,
     )}</div>

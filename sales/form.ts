@@ -57,7 +57,7 @@ function guarantorMode(which: 1 | 2): PersonMode {
 }
 
 function section(title: string, body: SafeHtml, attrs: SafeHtml = html``, shown = title): SafeHtml {
-  return html`<section class="card sf-sec" data-title="${title}"${attrs}><h3 class="sf-h">${shown}</h3>${body}</section>`;
+  return html`<section class="card sf-sec" data-title="${title}"${attrs}><h2 class="sf-h">${shown}</h2>${body}</section>`;
 }
 
 function guarantors(): SafeHtml {
@@ -115,7 +115,7 @@ function page(stored: Sale | null): SafeHtml {
     html`<button type="button" class="btn${S.saleType === t ? '' : ' alt'}" data-type="${t}" aria-pressed="${S.saleType === t ? 'true' : 'false'}">${text}</button>`;
   return html`<div class="page sale-form">
 <button type="button" class="btn alt small sf-back" data-act="back">→ ${stored ? 'رجوع إلى الفاتورة' : 'رجوع إلى المبيعات'}</button>
-<h2 class="page-title">${stored ? 'تعديل الفاتورة #' + String(stored.no ?? '') : 'تسجيل عملية بيع'}</h2>
+<h1 class="page-title">${stored ? 'تعديل الفاتورة #' + String(stored.no ?? '') : 'تسجيل عملية بيع'}</h1>
 ${withPays ? html`<div class="sf-note">هذه الفاتورة عليها دفعات مسجّلة؛ ستبقى الدفعات كما هي بعد التعديل.</div>` : ''}
 <div class="sf-type" role="group" aria-label="نوع البيع"><span class="lbl">نوع البيع</span>${type('cash', 'بيع نقدي')}${type('installment', 'بيع بالتقسيط')}</div>
 <form class="sf-form" novalidate>

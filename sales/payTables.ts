@@ -44,7 +44,7 @@ export function schedTable(_sale: Sale, state: InstalmentState, money: (x: unkno
       left > 0 ? html` class="hl"` : EMPTY
     }>${money(left)}</span></td><td>${rowState(r, day)}</td></tr>`;
   });
-  return html`<div class="sched"><h3>جدول الأقساط</h3><div class="tbl-wrap"><table class="tbl"><thead><tr><th>#</th><th>تاريخ الاستحقاق</th><th>قيمة القسط</th><th>المدفوع</th><th>الباقي</th><th>الحالة</th></tr></thead><tbody>${body}</tbody><tfoot><tr><td colspan="2">المجموع</td><td>${money(
+  return html`<div class="sched"><h2>جدول الأقساط</h2><div class="tbl-wrap"><table class="tbl"><thead><tr><th>#</th><th>تاريخ الاستحقاق</th><th>قيمة القسط</th><th>المدفوع</th><th>الباقي</th><th>الحالة</th></tr></thead><tbody>${body}</tbody><tfoot><tr><td colspan="2">المجموع</td><td>${money(
     sv,
   )}</td><td>${money(sp)}</td><td>${money(sv - sp)}</td><td></td></tr></tfoot></table></div></div>`;
 }

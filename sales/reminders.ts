@@ -155,14 +155,14 @@ export function remindPanelsHtml(): SafeHtml {
   const pre = preReminders();
   const late = lateReminders();
   const head = (cols: string[]): SafeHtml => html`<thead><tr>${cols.map((c) => html`<th>${c}</th>`)}</tr></thead>`;
-  const prePanel = html`<div class="card rem-panel" data-panel="pre"><h3>🔔 تذكير قبل الاستحقاق بـ ${R * 24} ساعة (${pre.filter((e) => !e.done).length} بانتظار الإرسال)</h3><p class="small">${
+  const prePanel = html`<div class="card rem-panel" data-panel="pre"><h2>🔔 تذكير قبل الاستحقاق بـ ${R * 24} ساعة (${pre.filter((e) => !e.done).length} بانتظار الإرسال)</h2><p class="small">${
     'الأقساط اللي تستحق خلال ' + R * 24 + ' ساعة. اضغط "' + SEND + '" فتنفتح المحادثة والرسالة جاهزة، وبعدها اضغط إرسال بالواتساب.'
   }</p>${
     pre.length
       ? html`<div class="tbl-wrap"><table class="tbl">${head(['الزبون', 'الهاتف', 'القسط', 'الاستحقاق', 'المبلغ', 'التذكير'])}<tbody>${pre.map(preRow)}</tbody></table></div>`
       : html`<div class="empty">لا توجد أقساط تستحق خلال ${R} يوم.</div>`
   }</div>`;
-  const latePanel = html`<div class="card rem-panel" data-panel="late"><h3>⚠ أقساط متأخرة (${late.length} زبون · ${late.filter((e) => !e.done).length} بانتظار التذكير)</h3><p class="small">${lateNote()}</p>${
+  const latePanel = html`<div class="card rem-panel" data-panel="late"><h2>⚠ أقساط متأخرة (${late.length} زبون · ${late.filter((e) => !e.done).length} بانتظار التذكير)</h2><p class="small">${lateNote()}</p>${
     late.length
       ? html`<div class="tbl-wrap"><table class="tbl">${head(['الزبون', 'الهاتف', 'أقساط متأخرة', 'أقدم استحقاق', 'المبلغ المتأخر', 'التذكير'])}<tbody>${late.map(lateRow)}</tbody></table></div>`
       : html`<div class="empty">لا توجد أقساط متأخرة 👍</div>`

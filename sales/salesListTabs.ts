@@ -83,7 +83,7 @@ function quoteForm(): SafeHtml {
   const curs = currencies();
   const field = (label: string, control: SafeHtml, req = false, wide = false): SafeHtml =>
     html`<label class="field${wide ? ' wide' : ''}"><span class="lbl">${label}${req ? html` <span class="star">*</span>` : EMPTY}</span>${control}</label>`;
-  return html`<form class="card sl-qform" novalidate><h3>عرض سعر جديد</h3><div class="sl-qgrid">
+  return html`<form class="card sl-qform" novalidate><h2>عرض سعر جديد</h2><div class="sl-qgrid">
 ${field('العميل', html`<input type="text" name="qName" autocomplete="off">`)}
 ${field('الهاتف', html`<input type="text" name="qPhone" inputmode="numeric" dir="ltr" autocomplete="off">`)}
 ${field('المادة', html`<input type="text" name="qItem" autocomplete="off" required>`, true)}
@@ -113,7 +113,7 @@ export function quotesTab(sl: SalesPageState): SafeHtml {
   const table = list.length
     ? html`<div class="tbl-wrap"><table class="tbl sl-tbl"><thead><tr><th>العرض</th><th>التاريخ</th><th>العميل</th><th>المادة</th><th>السعر</th><th>صالح حتى</th><th>الإجراءات</th></tr></thead><tbody>${rows}</tbody></table></div>`
     : html`<div class="empty">لا توجد عروض أسعار.</div>`;
-  return html`${sl.qform ? quoteForm() : EMPTY}<div class="card sl-list"><div class="sl-qhead"><h3>عروض الأسعار</h3><button type="button" class="btn" data-act="q-new">+ عرض سعر</button></div>${table}</div><div class="small sl-note">${QUO_NOTE}</div>`;
+  return html`${sl.qform ? quoteForm() : EMPTY}<div class="card sl-list"><div class="sl-qhead"><h2>عروض الأسعار</h2><button type="button" class="btn" data-act="q-new">+ عرض سعر</button></div>${table}</div><div class="small sl-note">${QUO_NOTE}</div>`;
 }
 
 function readQuoteForm(form: HTMLFormElement): QuoteInput {

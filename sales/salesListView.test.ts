@@ -112,7 +112,7 @@ describe('the search', () => {
     openPage([inst({ no: 4 }), inst({ no: 5, date: '2024-01-01' }), inst({ no: 6, ret: { no: 1, date: TODAY, at: '' } }), mkSale({ no: 7, buyer: { name: 'سمير' } })]);
     expect(q('.sl-pay')).toBeNull();
     typeSearch('سمير');
-    expect(txt('.sl-pay h3')).toBe('💵 زبائن التقسيط (2)');
+    expect(txt('.sl-pay h2')).toBe('💵 زبائن التقسيط (2)');
     expect(Array.from(area().querySelectorAll<HTMLElement>('.sl-pay .pay-card')).map((c) => c.dataset.sid)).toEqual([S.sales[1]!.id, S.sales[0]!.id]);
     typeSearch('غيره');
     expect(txt('.sl-pay .empty')).toBe('لا يوجد زبون تقسيط بهذا البحث.');
@@ -397,7 +397,7 @@ describe('the price quotes tab', () => {
     tab('quo');
     expect(txt('.sl-list .empty')).toBe('لا توجد عروض أسعار.');
     act('q-new').click();
-    expect(txt('.sl-qform h3')).toBe('عرض سعر جديد');
+    expect(txt('.sl-qform h2')).toBe('عرض سعر جديد');
     typeQuote({ qName: 'سمير', qPrice: '0' });
     submit();
     expect(notice()).toBe('اكتب المادة');

@@ -54,7 +54,7 @@ function saleById(id: string | undefined): Sale | undefined {
 }
 
 function header(): SafeHtml {
-  return html`<div class="sl-head"><div><h2 class="page-title">المبيعات</h2><div class="small sl-sub">إدارة الفواتير والمرتجعات وعروض الأسعار</div></div>
+  return html`<div class="sl-head"><div><h1 class="page-title">المبيعات</h1><div class="small sl-sub">إدارة الفواتير والمرتجعات وعروض الأسعار</div></div>
 <div class="sl-new"><button type="button" class="btn" data-act="new-menu" aria-haspopup="true" aria-expanded="false">بيع جديد ▾</button>
 <div class="sl-menu" role="menu" hidden><button type="button" role="menuitem" data-act="new" data-type="cash">بيع نقدي</button><button type="button" role="menuitem" data-act="new" data-type="installment">بيع بالأقساط</button></div></div></div>`;
 }
@@ -96,7 +96,7 @@ function openPanel(): SafeHtml {
 
 function buyerCards(matches: Map<Sale, SearchHit>): SafeHtml {
   const { all, cards: list } = searchCards(S.q, matches);
-  return html`<div class="card sl-pay"><h3>${'💵 زبائن التقسيط (' + all + ')'}</h3>${
+  return html`<div class="card sl-pay"><h2>${'💵 زبائن التقسيط (' + all + ')'}</h2>${
     list.length ? html`<div class="sl-pay-list">${list.map(payCard)}</div>` : html`<div class="empty">لا يوجد زبون تقسيط بهذا البحث.</div>`
   }</div>`;
 }
@@ -110,10 +110,10 @@ function filterBar(sl: SalesPageState): SafeHtml {
   const range = slRange(sl);
   return html`<div class="sl-filters">
 <input type="search" id="slQ" class="sl-q" placeholder="ابحث بالعميل أو الهاتف أو الفاتورة أو IMEI" value="${S.q}" autocomplete="off">
-<select name="slType" data-f="type">${option('', 'نوع البيع: الكل', sl.type)}${option('cash', 'نقدي', sl.type)}${option('installment', 'أقساط', sl.type)}</select>
-<select name="slPay" data-f="pay">${option('', 'حالة السداد: الكل', sl.pay)}${SL_STATE_KEYS.map((k) => option(k, SL_STATE[k].label, sl.pay))}</select>
-${curs.length > 1 ? html`<select name="slCur" data-f="cur">${option('', 'العملة: الكل', sl.cur)}${curs.map((c) => option(c, curName(c), sl.cur))}</select>` : EMPTY}
-<select name="slRange" data-f="range">${option('today', 'اليوم', range)}${option('month', 'هذا الشهر', range)}${option('all', 'كل الفترات', range)}${option('custom', 'من – إلى', range)}</select>
+<select name="slType" data-f="type" aria-label="نوع البيع">${option('', 'نوع البيع: الكل', sl.type)}${option('cash', 'نقدي', sl.type)}${option('installment', 'أقساط', sl.type)}</select>
+<select name="slPay" data-f="pay" aria-label="حالة السداد">${option('', 'حالة السداد: الكل', sl.pay)}${SL_STATE_KEYS.map((k) => option(k, SL_STATE[k].label, sl.pay))}</select>
+${curs.length > 1 ? html`<select name="slCur" data-f="cur" aria-label="العملة">${option('', 'العملة: الكل', sl.cur)}${curs.map((c) => option(c, curName(c), sl.cur))}</select>` : EMPTY}
+<select name="slRange" data-f="range" aria-label="الفترة">${option('today', 'اليوم', range)}${option('month', 'هذا الشهر', range)}${option('all', 'كل الفترات', range)}${option('custom', 'من – إلى', range)}</select>
 ${range === 'custom'
   ? html`<label class="sl-date"><span class="lbl">من</span><input type="date" name="slFrom" data-d="from" value="${sl.from}"></label><label class="sl-date"><span class="lbl">إلى</span><input type="date" name="slTo" data-d="to" value="${sl.to}"></label>`
   : EMPTY}

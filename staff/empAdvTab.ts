@@ -16,7 +16,7 @@ const f = (label: string, inner: SafeHtml): SafeHtml => html`<label class="field
 
 function advanceForm(): SafeHtml {
   const curs = currencies();
-  return html`<div class="card" data-adv-form><h3>تسجيل سلفة</h3><div class="emp-form">${f(
+  return html`<div class="card" data-adv-form><h2>تسجيل سلفة</h2><div class="emp-form">${f(
     'الموظف',
     html`<select name="af_emp"><option value="">— اختر —</option>${emps()
       .filter((e) => !e.off)
@@ -34,7 +34,7 @@ function advanceForm(): SafeHtml {
 
 function repayForm(a: EmployeeAdvance): SafeHtml {
   const left = advLeft(a);
-  return html`<div class="card" data-rep-form><h3>${'استرداد نقدي — سلفة ' + advNoOf(a) + ' · ' + (empById(a.emp)?.name ?? '—')}</h3><div class="emp-form">${f(
+  return html`<div class="card" data-rep-form><h2>${'استرداد نقدي — سلفة ' + advNoOf(a) + ' · ' + (empById(a.emp)?.name ?? '—')}</h2><div class="emp-form">${f(
     'المبلغ (' + a.cur + ') — المتبقي ' + MONEY(left, a.cur),
     html`<input type="text" inputmode="numeric" name="rf_amount" value="${left}" autocomplete="off">`,
   )}${f('التاريخ', html`<input type="date" name="rf_date" value="${today()}">`)}</div><div class="btn-row"><button type="button" class="btn" data-act="rep-save">تسجيل سند القبض</button><button type="button" class="btn alt" data-act="rep-cancel">إلغاء</button></div></div>`;
@@ -61,7 +61,7 @@ function advTab(): SafeHtml {
         },
       )}</tbody></table></div>`
     : html`<div class="empty">لا توجد سلف مسجّلة.</div>`;
-  return html`${st.adv ? advanceForm() : EMPTY}${rep ? repayForm(rep) : EMPTY}<div class="card"><div class="page-head"><h3>السلف</h3><button type="button" class="btn small" data-act="adv-open">+ تسجيل سلفة</button></div>${table}</div><p class="small note">ⓘ الاسترداد من الراتب يظهر كبند مستقل بمستند الراتب ويُحسب بعد اعتماده فقط. لتصحيح سلفة خطأ: اعكس سند دفعها من الصناديق ← الحركات.</p>`;
+  return html`${st.adv ? advanceForm() : EMPTY}${rep ? repayForm(rep) : EMPTY}<div class="card"><div class="page-head"><h2>السلف</h2><button type="button" class="btn small" data-act="adv-open">+ تسجيل سلفة</button></div>${table}</div><p class="small note">ⓘ الاسترداد من الراتب يظهر كبند مستقل بمستند الراتب ويُحسب بعد اعتماده فقط. لتصحيح سلفة خطأ: اعكس سند دفعها من الصناديق ← الحركات.</p>`;
 }
 
 addTab({ key: 'adv', label: 'السلف والدفعات', fin: true, draw: advTab });

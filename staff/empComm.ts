@@ -22,7 +22,7 @@ const rateText = (r: CommissionRule): string => commLabel(r.type) + ' — ' + r.
 
 function ruleForm(e: Employee): SafeHtml {
   const rules = empRules(e);
-  return html`<div class="card" data-rule-form><h3>${'قاعدة عمولة — ' + e.name}</h3><div class="emp-form"><label class="field"><span class="lbl">النوع</span><select name="rl_type">${COMM_T.map(
+  return html`<div class="card" data-rule-form><h2>${'قاعدة عمولة — ' + e.name}</h2><div class="emp-form"><label class="field"><span class="lbl">النوع</span><select name="rl_type">${COMM_T.map(
     (t) => html`<option value="${t.key}"${t.key === 'sales' ? html` selected` : EMPTY}>${t.label}</option>`,
   )}</select></label><label class="field"><span class="lbl">النسبة % أو المبلغ لكل جهاز</span><input type="text" inputmode="decimal" name="rl_rate" autocomplete="off"></label><label class="field"><span class="lbl">تسري من تاريخ</span><input type="date" name="rl_from" value="${today()}"></label></div><div class="btn-row"><button type="button" class="btn" data-act="rule-save">حفظ القاعدة</button><button type="button" class="btn alt" data-act="rule-cancel">إلغاء</button></div><p class="small muted">القاعدة الجديدة تسري على المبيعات من تاريخها فقط؛ العمولات المدرجة برواتب معتمدة لا تتغير. لإيقاف العمولة احفظ نسبة 0.</p>${
     rules.length ? html`<p class="small">${'السجل: ' + rules.map((r) => r.from + ' ' + commLabel(r.type) + ' ' + r.rate).join(' ← ')}</p>` : EMPTY

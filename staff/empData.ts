@@ -77,7 +77,7 @@ function fileHtml(e: Employee): SafeHtml {
             const advs = empAdvs().filter((a) => a.emp === e.id && a.cur === c && advLive(a));
             const owes = advs.reduce((s, a) => s + advLeft(a), 0);
             const z = (v: number): string => (v ? MONEY(v, c) : '—');
-            return html`<h4>${curName(c) + ' — المتبقي للموظف: ' + MONEY(st.close, c) + ' · سلف عليه: '}<span class="${owes ? 'mark' : ''}">${MONEY(owes, c)}</span></h4>${
+            return html`<h3>${curName(c) + ' — المتبقي للموظف: ' + MONEY(st.close, c) + ' · سلف عليه: '}<span class="${owes ? 'mark' : ''}">${MONEY(owes, c)}</span></h3>${
               st.rows.length
                 ? html`<div class="tbl-wrap"><table class="tbl"><thead><tr><th>التاريخ</th><th>البيان</th><th>مستحق له</th><th>مدفوع له</th><th>المتبقي له</th></tr></thead><tbody>${st.rows.map(
                     (r) => html`<tr><td>${r.d}</td><td>${r.t}</td><td>${z(r.due)}</td><td>${z(r.paid)}</td><td>${MONEY(r.bal, c)}</td></tr>`,
@@ -92,9 +92,9 @@ function fileHtml(e: Employee): SafeHtml {
     }`;
   }
   const held = custOf(e.id).filter((c) => !c.back);
-  return html`<div class="card emp-file" data-emp-file><div class="page-head"><h3>${'ملف الموظف — ' + e.name} <span class="small muted">${e.code}</span> <span class="tag">${
+  return html`<div class="card emp-file" data-emp-file><div class="page-head"><h2>${'ملف الموظف — ' + e.name} <span class="small muted">${e.code}</span> <span class="tag">${
     e.off ? 'متوقف' : 'نشط'
-  }</span></h3><div class="btn-row">${fin ? html`<button type="button" class="btn small" data-act="emp-stmt" data-id="${e.id}">🖨 كشف حساب</button>` : EMPTY}<button type="button" class="btn small alt" data-act="emp-close-file">إغلاق</button></div></div><p>${line}</p>${money}${
+  }</span></h2><div class="btn-row">${fin ? html`<button type="button" class="btn small" data-act="emp-stmt" data-id="${e.id}">🖨 كشف حساب</button>` : EMPTY}<button type="button" class="btn small alt" data-act="emp-close-file">إغلاق</button></div></div><p>${line}</p>${money}${
     held.length
       ? html`<p>${'عهد بعهدته: ' + held.map((c) => c.kind + ' — ' + c.name + (c.imei ? ' (' + c.imei + ')' : '') + ' ×' + num(c.qty)).join(' ؛ ')}</p>`
       : EMPTY
@@ -134,11 +134,11 @@ function dataTab(): SafeHtml {
     free.length
       ? html`<p class="card small">${'يوجد ' + free.length + ' حساب دخول غير مربوط بموظف (' + free.map((a) => a.name).join('، ') + '). '}<button type="button" class="btn small" data-act="emp-import">إضافتهم كموظفين</button></p>`
       : EMPTY
-  }<div class="filters"><input type="search" id="emQ" data-live="emp-q" placeholder="ابحث باسم الموظف أو الهاتف" value="${st.q}" autocomplete="off"><select data-pick="emp-job">${o('', 'الوظيفة: الكل', st.job)}${jobs.map((j) =>
+  }<div class="filters"><input type="search" id="emQ" data-live="emp-q" placeholder="ابحث باسم الموظف أو الهاتف" value="${st.q}" autocomplete="off"><select data-pick="emp-job" aria-label="الوظيفة">${o('', 'الوظيفة: الكل', st.job)}${jobs.map((j) =>
     o(j, j, st.job),
-  )}</select><select data-pick="emp-st">${o('', 'الحالة: الكل', st.st)}${o('on', 'نشط', st.st)}${o('off', 'متوقف', st.st)}</select>${
+  )}</select><select data-pick="emp-st" aria-label="الحالة">${o('', 'الحالة: الكل', st.st)}${o('on', 'نشط', st.st)}${o('off', 'متوقف', st.st)}</select>${
     can('export') ? html`<button type="button" class="btn small alt" data-act="emp-export">تصدير</button>` : EMPTY
-  }</div>${table}<p class="small note">ⓘ الراتب الأساسي لا يشمل العمولات والمكافآت والخصومات. حسابات الدخول والصلاحيات تُدار من الإعدادات ← الموظفون.</p><div class="card"><h3>إجراءات سريعة</h3><div class="btn-row">${
+  }</div>${table}<p class="small note">ⓘ الراتب الأساسي لا يشمل العمولات والمكافآت والخصومات. حسابات الدخول والصلاحيات تُدار من الإعدادات ← الموظفون.</p><div class="card"><h2>إجراءات سريعة</h2><div class="btn-row">${
     fin ? html`<button type="button" class="btn small" data-act="emp-tab" data-tab="sal">إعداد رواتب الشهر</button><button type="button" class="btn small" data-act="emp-quick-adv">تسجيل سلفة</button>` : EMPTY
   }${!isStaff() ? html`<button type="button" class="btn small alt" data-act="emp-accounts">حسابات الدخول والصلاحيات</button>` : EMPTY}</div><p class="small muted">ⓘ ملف الموظف يجمع الرواتب والعمولات والسلف والعهد وكشف الحساب.</p></div>`;
 }

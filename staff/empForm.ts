@@ -34,7 +34,7 @@ export function empFormHtml(st: EmpPageState): SafeHtml {
   const jobs = [...new Set(emps().map((x) => empJob(x)).filter((j) => j))];
   const f = (label: string, inner: SafeHtml, req = false): SafeHtml =>
     html`<label class="field"><span class="lbl">${label}${req ? html` <span class="req-mark">*</span>` : ''}</span>${inner}</label>`;
-  return html`<div class="card" data-emp-form><h3>${e ? 'تعديل بيانات: ' + e.name : 'إضافة موظف'}</h3><div class="emp-form">
+  return html`<div class="card" data-emp-form><h2>${e ? 'تعديل بيانات: ' + e.name : 'إضافة موظف'}</h2><div class="emp-form">
 ${f('الاسم', html`<input type="text" name="ef_name" value="${e?.name ?? ''}" autocomplete="off">`, true)}
 ${f('الهاتف', html`<input type="text" inputmode="numeric" name="ef_phone" value="${e?.phone ?? ''}" autocomplete="off">`)}
 ${f('العنوان', html`<input type="text" name="ef_address" value="${e?.address ?? ''}" autocomplete="off">`)}

@@ -37,7 +37,7 @@ function attTab(): SafeHtml {
   const rows = empAtt()
     .filter((a) => typeof a.date === 'string' && a.date.startsWith(st.month))
     .reverse();
-  return html`<div class="card" data-att-form><h3>تسجيل حضور / غياب / إجازة</h3><div class="emp-form">${f('الموظف', empChoice('at_emp'))}${f('التاريخ', html`<input type="date" name="at_date" value="${today()}">`)}${f(
+  return html`<div class="card" data-att-form><h2>تسجيل حضور / غياب / إجازة</h2><div class="emp-form">${f('الموظف', empChoice('at_emp'))}${f('التاريخ', html`<input type="date" name="at_date" value="${today()}">`)}${f(
     'النوع',
     html`<select name="at_type">${ATT_TYPES.map((t, i) => html`<option value="${t}"${i === 0 ? html` selected` : EMPTY}>${t}</option>`)}</select>`,
   )}${f('ساعات (للتأخير أو الإضافي)', html`<input type="text" inputmode="decimal" name="at_hrs" autocomplete="off">`)}${f('ملاحظة', html`<input type="text" name="at_note" autocomplete="off">`)}</div>${
@@ -54,7 +54,7 @@ function attTab(): SafeHtml {
 function custTab(): SafeHtml {
   const rows = [...empCust()].reverse();
   const edit = can('empEdit');
-  return html`<div class="card" data-cust-form><h3>تسليم عهدة</h3><div class="emp-form">${f('الموظف', empChoice('cu_emp'))}${f(
+  return html`<div class="card" data-cust-form><h2>تسليم عهدة</h2><div class="emp-form">${f('الموظف', empChoice('cu_emp'))}${f(
     'نوع العهدة',
     html`<select name="cu_kind">${CUST_KINDS.map((k, i) => html`<option value="${k}"${i === 0 ? html` selected` : EMPTY}>${k}</option>`)}</select>`,
   )}${f('الوصف / الجهاز', html`<input type="text" name="cu_name" autocomplete="off">`)}${f('IMEI (إن وجد)', html`<input type="text" inputmode="numeric" name="cu_imei" autocomplete="off">`)}${f(

@@ -33,7 +33,7 @@ describe('the employees page', () => {
     vEmps(app);
     expect(q('.empty').textContent).toBe('لا يوجد موظفون بعد — اضغط «إضافة موظف».');
     click('[data-act="emp-new"]');
-    expect(q('[data-emp-form] h3').textContent).toBe('إضافة موظف');
+    expect(q('[data-emp-form] h2').textContent).toBe('إضافة موظف');
     q<HTMLInputElement>('[name="ef_name"]').value = ' علي   حسن ';
     q<HTMLInputElement>('[name="ef_salary"]').value = '٦٠٠';
     q<HTMLInputElement>('[name="ef_hire"]').value = '';
@@ -46,7 +46,7 @@ describe('the employees page', () => {
     click('[data-act="emp-tab"][data-tab="sal"]');
     set('[name="pf_emp"]', e.id, 'change');
     click('[data-act="pay-one"]');
-    expect(q('[data-pay-form] h3').textContent).toBe('إعداد راتب — علي حسن · 2026-12');
+    expect(q('[data-pay-form] h2').textContent).toBe('إعداد راتب — علي حسن · 2026-12');
     expect(q('[data-pay-form] p').textContent).toBe('الراتب الأساسي الساري: 600 د.ع');
     set('[name="pf_extra"]', '87');
     expect(q('[data-net]').textContent).toBe('687 د.ع');
@@ -61,7 +61,7 @@ describe('the employees page', () => {
     expect(rows()[0]!.slice(0, 11)).toEqual(['S-001', 'علي حسن', '600 د.ع', '87 د.ع', '0 د.ع', '0 د.ع', '0 د.ع', '687 د.ع', '0 د.ع', '687 د.ع', 'معتمد — غير مصروف']);
 
     click('[data-act="pay-open"]');
-    expect(q('[data-payout-form] h3').textContent).toBe('صرف راتب — علي حسن · 2026-12 (S-001)');
+    expect(q('[data-payout-form] h2').textContent).toBe('صرف راتب — علي حسن · 2026-12 (S-001)');
     expect(q<HTMLInputElement>('[name="po_amount"]').value).toBe('687');
     await press('[data-act="po-pay"]', ['صرف']);
     expect(notice()).toBe('تم الصرف — سند دفع رقم 1');

@@ -73,7 +73,7 @@ export function vEmps(area: HTMLElement): void {
   const body = !tab ? html`` : tab.fin && !can('empFin') ? html`<div class="card empty">${FIN_LOCK}</div>` : tab.draw();
   paint(
     area,
-    html`<div class="page emp-page" data-emp-page><div class="page-head"><div><h2 class="page-title">الموظفون</h2><div class="small muted">بيانات الموظفين والرواتب والمستحقات</div></div>${
+    html`<div class="page emp-page" data-emp-page><div class="page-head"><div><h1 class="page-title">الموظفون</h1><div class="small muted">بيانات الموظفين والرواتب والمستحقات</div></div>${
       can('empEdit') ? html`<button type="button" class="btn" data-act="emp-new">إضافة موظف</button>` : ''
     }</div><div class="subtabs emp-tabs">${TABS.map(
       (t) => html`<button type="button" class="subtab${t === tab ? ' on' : ''}" data-act="emp-tab" data-tab="${t.key}" aria-pressed="${t === tab}">${t.label}</button>`,

@@ -29,7 +29,7 @@ function payrollForm(d: PayrollDraft): SafeHtml {
   const f = (label: string, inner: SafeHtml): SafeHtml => html`<label class="field"><span class="lbl">${label}</span>${inner}</label>`;
   const amt = (name: string, v: number, off = false): SafeHtml =>
     html`<input type="text" inputmode="numeric" name="${name}" data-live="pay-calc" value="${blankZero(v)}" autocomplete="off"${off ? html` disabled` : EMPTY}>`;
-  return html`<div class="card" data-pay-form><h3>${title}</h3><p>${'الراتب الأساسي الساري: ' + m(d.base) + (d.days < d.of ? ' (عن ' + d.days + ' يوم من ' + d.of + ' — تعيين/انتهاء أو تغيير راتب خلال الشهر، بالأيام التقويمية)' : '')}</p><div class="emp-form">
+  return html`<div class="card" data-pay-form><h2>${title}</h2><p>${'الراتب الأساسي الساري: ' + m(d.base) + (d.days < d.of ? ' (عن ' + d.days + ' يوم من ' + d.of + ' — تعيين/انتهاء أو تغيير راتب خلال الشهر، بالأيام التقويمية)' : '')}</p><div class="emp-form">
 ${f('إضافي', amt('pf_extra', d.extra))}${f('مكافآت', amt('pf_bonus', d.bonus))}
 ${f(
   'عمولات المبيعات (' + d.commSales.length + ' عملية)',
@@ -49,7 +49,7 @@ function payoutForm(doc: PayrollDoc): SafeHtml {
   const m = (v: number): string => MONEY(v, doc.cur);
   const left = payLeft(doc);
   const box = empMainBox(doc.cur);
-  const head = html`<h3>${'صرف راتب — ' + (e?.name ?? '—') + ' · ' + doc.month + ' (' + payNoOf(doc) + ')'}</h3><p>${'الصافي ' + m(doc.net) + ' · المدفوع ' + m(payPaid(doc)) + ' · المتبقي ' + m(left)}</p>`;
+  const head = html`<h2>${'صرف راتب — ' + (e?.name ?? '—') + ' · ' + doc.month + ' (' + payNoOf(doc) + ')'}</h2><p>${'الصافي ' + m(doc.net) + ' · المدفوع ' + m(payPaid(doc)) + ' · المتبقي ' + m(left)}</p>`;
   if (!box)
     return html`<div class="card" data-payout-form>${head}<p class="bad-text">${'لا يوجد صندوق رئيسي لعملة ' + doc.cur + ' — حدّده من الإعدادات ← الصناديق.'}</p><button type="button" class="btn alt" data-act="po-cancel">إغلاق</button></div>`;
   return html`<div class="card" data-payout-form>${head}<div class="emp-form"><label class="field"><span class="lbl">${'المبلغ (' + doc.cur + ')'}</span><input type="text" inputmode="numeric" name="po_amount" value="${left}" autocomplete="off"></label><label class="field"><span class="lbl">التاريخ</span><input type="date" name="po_date" value="${today()}"></label><label class="field"><span class="lbl">الصندوق</span><input type="text" readonly value="${
@@ -90,7 +90,7 @@ function salTab(): SafeHtml {
         },
       )}</tbody></table></div>`
     : html`<div class="empty">${'لا توجد رواتب معدّة لشهر ' + month + '.'}</div>`;
-  return html`${st.draft ? payrollForm(st.draft) : payDoc ? payoutForm(payDoc) : EMPTY}<div class="filters">${monthPicker(month)}<select name="pf_emp" data-pick="pay-emp"><option value="">— اختر موظفاً لإعداد راتبه —</option>${ordered.map(
+  return html`${st.draft ? payrollForm(st.draft) : payDoc ? payoutForm(payDoc) : EMPTY}<div class="filters">${monthPicker(month)}<select name="pf_emp" data-pick="pay-emp" aria-label="الموظف"><option value="">— اختر موظفاً لإعداد راتبه —</option>${ordered.map(
     (e) => html`<option value="${e.id}"${e.id === st.pemp ? html` selected` : EMPTY}>${e.name}</option>`,
   )}</select><button type="button" class="btn small" data-act="pay-one">إعداد راتب</button>${
     cands.length >= 2 ? html`<button type="button" class="btn small alt" data-act="pay-all">${'إعداد مسودات لكل الموظفين (' + cands.length + ')'}</button>` : EMPTY

@@ -68,7 +68,7 @@ describe('the salaries tab', () => {
     await drive(() => store({ ...mkDraft(a, '2026-12'), extra: 40, note: 'ن' }, false), []);
     a.hist[0]!.salary = 900;
     click(`[data-act="pay-reopen"][data-id="${livePayrolls()[0]!.id}"]`);
-    expect(q('[data-pay-form] h3').textContent).toBe('مسودة راتب S-001 — حسن · 2026-12');
+    expect(q('[data-pay-form] h2').textContent).toBe('مسودة راتب S-001 — حسن · 2026-12');
     expect(q('[data-net]').textContent).toBe('640 د.ع');
     expect(q<HTMLInputElement>('[name="pf_adv"]').disabled).toBe(true);
     expect(q<HTMLSelectElement>('[name="pf_comm"]').disabled).toBe(true);
@@ -113,7 +113,7 @@ describe('the advances tab', () => {
     expect(app.querySelector('[data-adv-form]')).toBeNull();
     expect(rows('[data-adv]')[0]!.slice(0, 9)).toEqual(['A-001', 'حسن', '2026-12-21', '300 د.ع', '0 د.ع', '300 د.ع', '—', 'P-001', 'قائمة']);
     click('[data-act="rep-open"]');
-    expect(q('[data-rep-form] h3').textContent).toBe('استرداد نقدي — سلفة A-001 · حسن');
+    expect(q('[data-rep-form] h2').textContent).toBe('استرداد نقدي — سلفة A-001 · حسن');
     await press('[data-act="rep-save"]', ['تسجيل']);
     expect(rows('[data-adv]')[0]!.slice(4, 9)).toEqual(['300 د.ع', '0 د.ع', '—', 'P-001', 'مسددة']);
     expect(empAdvs()).toHaveLength(1);
@@ -154,7 +154,7 @@ describe('the page frame', () => {
     click('[data-act="pay-one"]');
     click('[data-act="emp-tab"][data-tab="data"]');
     expect(empState()).toMatchObject({ draft: null, open: e.id, month: '2026-11' });
-    expect(app.querySelector('[data-emp-file] h3')!.textContent).toContain('ملف الموظف — حسن');
+    expect(app.querySelector('[data-emp-file] h2')!.textContent).toContain('ملف الموظف — حسن');
   });
 
   it('offers the recording buttons of attendance and custody only with the right to edit employees', () => {

@@ -312,7 +312,7 @@ export function draftOf(doc: PayrollDoc): PayrollDraft {
 
 /** Asks for the reason of a reversal; an empty one keeps the dialog open. */
 function askReason(title: string): Promise<string | null> {
-  const body = html`<div class="dlg-msg">${title}</div><input type="text" class="dlg-word" data-a="why" autocomplete="off"><div class="dlg-btns"><button type="button" class="btn danger" data-a="ok">عكس الاعتماد</button><button type="button" class="btn alt" data-a="no">إلغاء</button></div>`;
+  const body = html`<div class="dlg-msg">${title}</div><input type="text" class="dlg-word" data-a="why" autocomplete="off" aria-label="${title}"><div class="dlg-btns"><button type="button" class="btn danger" data-a="ok">عكس الاعتماد</button><button type="button" class="btn alt" data-a="no">إلغاء</button></div>`;
   return runDialog<string | null>(
     body,
     null,
