@@ -3,13 +3,17 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { makeDir, privateFolder } from './durable';
 import { releaseLock, takeLock, type LockInfo } from './instance';
-import { openFolder, openLink, spawnOpener, isWeb } from './links';
+import { openFolder, openLink, spawnOpener, isWeb, mayLeaveWindow } from './links';
 import { dataDir, projectRoot } from './paths';
 import { startServer } from './server';
 import { ensureBrowser } from './setup';
 import { createStore } from './store';
 import { openWindow, type AppWindow } from './window';
+
+/** The window's browser profile inside the data folder; the browser keeps its own modes there. */
+const PROFILE_DIR = 'window-profile';
 
 export interface HostOptions {
   /** The data folder; the system's per-user one when absent. */
@@ -36,6 +40,7 @@ export async function startHost(opts: HostOptions = {}): Promise<Host | { kind: 
   const dir = opts.dir ?? dataDir();
   const root = projectRoot();
   const pageDir = opts.pageDir ?? path.join(root, 'dist');
+  privateFolder(dir, new Set([PROFILE_DIR]));
   const store = createStore(dir);
 
   let win: AppWindow | undefined;
@@ -56,6 +61,7 @@ export async function startHost(opts: HostOptions = {}): Promise<Host | { kind: 
   };
 
   const openOutside = (url: string) => {
+    if (!mayLeaveWindow(url)) return;
     if (isWeb(url)) void openLink(url);
     else void spawnOpener(url);
   };
@@ -67,7 +73,7 @@ export async function startHost(opts: HostOptions = {}): Promise<Host | { kind: 
       save: (utf8) => store.saveUtf8(utf8),
       quit: () => void end(0),
       openFolder: () => {
-        fs.mkdirSync(dir, { recursive: true });
+        makeDir(dir);
         openFolder(dir);
       },
       open: openOutside,
@@ -96,7 +102,7 @@ export async function startHost(opts: HostOptions = {}): Promise<Host | { kind: 
     return { kind: 'failed', code: 2 };
   }
   try {
-    win = await openWindow(exe, server.url, path.join(dir, 'window-profile'), { openOutside, closed: () => void end(0) });
+    win = await openWindow(exe, server.url, path.join(dir, PROFILE_DIR), { openOutside, closed: () => void end(0) });
   } catch (e) {
     console.error(`The window could not be opened / تعذّر فتح نافذة البرنامج: ${String((e as Error).message ?? e)}`);
     await end(1);

@@ -161,6 +161,34 @@ describe('the loopback server serves', () => {
     expect(calls.at(-1)).toBe(expected);
   });
 
+  it.each([
+    ['a file address', 'file:///etc/passwd'],
+    ['a file address in capitals', 'FILE:///etc/passwd'],
+    ['a bare path', '/etc/passwd'],
+    ['a program', 'C:\\Windows\\System32\\calc.exe'],
+    ['a javascript address', 'javascript:alert(1)'],
+    ['a data address', 'data:text/html,<b>x</b>'],
+    ['a rewritten chat address', 'whatsapp://send?phone=964770'],
+    ['another scheme', 'smb://server/share'],
+    ['a web address after a space', ' https://example.com/'],
+    ['an option for the opener', '--help'],
+    ['nothing', ''],
+  ])('refuses to open %s, whoever asks', async (_l, url) => {
+    const before = calls.length;
+    const r = await request(`${t()}/__host/open`, { method: 'POST', body: url });
+    expect(r.status).toBe(400);
+    expect(calls.length).toBe(before);
+  });
+
+  it.each(['http://example.com/x', 'HTTPS://EXAMPLE.COM/', 'sms:+9647701234567?body=x', 'tel:07701234567', 'mailto:a@example.com', 'MAILTO:a@example.com'])(
+    'opens %s',
+    async (url) => {
+      const r = await request(`${t()}/__host/open`, { method: 'POST', body: url });
+      expect(r.status).toBe(200);
+      expect(calls.at(-1)).toBe(`open:${url}`);
+    },
+  );
+
   it('refuses a GET of a one-way request', async () => {
     const before = calls.length;
     expect((await request(`${t()}/__host/quit`)).status).toBe(405);

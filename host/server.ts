@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { mayLeaveWindow } from './links';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -132,6 +133,8 @@ export async function startServer(pageDir: string, actions: HostActions, bridgeF
     }
     const act = Object.hasOwn(oneWay, name) ? oneWay[name] : undefined;
     if (!act) return send(res, 404);
+    // Only what the window itself lets out: a file or a program path never reaches the system's opener.
+    if (name === 'open' && !mayLeaveWindow(text)) return send(res, 400);
     send(res, 200);
     act(text);
   }

@@ -5,7 +5,7 @@ import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import { iso, now, nowMs } from '../frame/clock';
-import { replaceFile } from './durable';
+import { makeDir, replaceFile } from './durable';
 import { isJsonBytes } from './json-check';
 
 export const KEEP_BACKUPS = 30;
@@ -88,7 +88,7 @@ export function createStore(dir: string): Store {
     const name = `shop-data-${iso(now())}.json`;
     const target = path.join(backupDir, name);
     if (fs.existsSync(target)) return;
-    fs.mkdirSync(backupDir, { recursive: true });
+    makeDir(backupDir);
     // Copied through a temporary name (which the backup pattern ignores), so a
     // crash never leaves a half copy under the day's name.
     replaceFile(target, path.join(backupDir, `.${name}.tmp`), fs.readFileSync(dataFile));
@@ -111,7 +111,7 @@ export function createStore(dir: string): Store {
     // Checked without building the document: it only has to parse.
     if (!isUtf8(bytes) || !isJsonBytes(bytes)) return false;
     try {
-      fs.mkdirSync(dir, { recursive: true });
+      makeDir(dir);
     } catch {
       return false;
     }
