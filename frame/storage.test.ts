@@ -177,7 +177,7 @@ describe('hosted saves', () => {
     expect(db.writes[0]).toMatchObject({ coll: 'config', id: 'settings' });
     expect(db.writes[0]!.data).not.toBe(S.settings);
     db.failNextWrite = { code: 'x' };
-    await expect(saveSettings()).resolves.toBeUndefined();
+    await expect(saveSettings()).resolves.toBe(false);
     expect(toastText()).toBe('تعذّر حفظ الإعدادات');
     db.failNextWrite = { code: 'x' };
     await expect(saveLogQuiet()).resolves.toBeUndefined();

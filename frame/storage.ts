@@ -7,6 +7,7 @@ import { nowMs } from './clock';
 import { toast } from './notice';
 import { touch } from './memo';
 import { errCode, type DbService, type DownloadsService } from './hosting';
+import { dropShadow, pendingChange, takeShadow } from './saveShadow';
 import type { Sale } from '../sales/types';
 
 export const LS_KEY = 'tarvikData_v1';
@@ -52,11 +53,40 @@ export function mergeSettings(stored: unknown): void {
   }
 }
 
-/** Fills the document from the desktop host, or from page storage when there is no host. */
-export function loadLocal(): void {
+/** Whether the host can take changes, so a save need not carry the whole document. */
+function changesToHost(): boolean {
   const b = bridge();
+  return !!b && typeof b.saveChange === 'function';
+}
+
+/**
+ * After a load, the host holds exactly what the document serialises to only
+ * when the stored text had the three keys in order and settings whose keys the
+ * factory settings did not reorder or add to; otherwise the first save is whole.
+ */
+function followHost(d: Partial<Record<keyof DataDocument, unknown>>, storedSettings: unknown): void {
+  const clean =
+    Object.keys(d).join() === 'sales,purchases,settings' &&
+    Array.isArray(d.sales) &&
+    Array.isArray(d.purchases) &&
+    !!storedSettings &&
+    typeof storedSettings === 'object' &&
+    !Array.isArray(storedSettings) &&
+    Object.keys(storedSettings).join('\u0000') === Object.keys(S.settings).join('\u0000');
+  if (!clean || !takeShadow(S)) dropShadow();
+}
+
+/**
+ * Fills the document from the desktop host, or from page storage when there is
+ * no host. `given` is the host's text when it was fetched ahead.
+ */
+export function loadLocal(given?: string): void {
+  const b = bridge();
+  dropShadow();
   let text: string | null;
-  if (b) {
+  if (given !== undefined) {
+    text = given;
+  } else if (b) {
     text = b.load();
   } else {
     const ls = pageStorage();
@@ -88,12 +118,15 @@ export function loadLocal(): void {
   S.purchases = Array.isArray(d.purchases) ? (d.purchases as DataDocument['purchases']) : [];
   if (d.settings !== undefined) mergeSettings(d.settings);
   bumpRev();
+  if (b && changesToHost()) followHost(d, d.settings);
 }
 
 /** The document as the compact JSON text that local mode stores. */
 export function serialise(): string {
   return JSON.stringify({ sales: S.sales, purchases: S.purchases, settings: S.settings });
 }
+
+const HOST_FAILED = 'تعذّر الحفظ على الحاسبة';
 
 /** Writes the whole document; false after the failure notice. */
 export function saveLocal(): boolean {
@@ -107,7 +140,8 @@ export function saveLocal(): boolean {
     } catch {
       ok = false;
     }
-    if (!ok) toast('تعذّر الحفظ على الحاسبة');
+    if (!ok) toast(HOST_FAILED);
+    else if (changesToHost()) takeShadow(S);
     return ok;
   }
   const ls = pageStorage();
@@ -119,6 +153,37 @@ export function saveLocal(): boolean {
     toast('تعذّر الحفظ في المتصفح');
     return false;
   }
+}
+
+/** After a failed change, settings entries changed in place since then are looked for at the next save too. */
+let deepDue = false;
+
+/**
+ * Writes what changed since the host last stored the document: on the desktop
+ * one change naming the records and settings keys touched, else the whole
+ * document. `deep` looks into every settings key for entries changed in place
+ * (settings saves); record saves compare settings by identity only.
+ */
+function saveChanged(deep: boolean): boolean {
+  if (!changesToHost()) return saveLocal();
+  bumpRev();
+  const ch = pendingChange(S, deep || deepDue);
+  if (!ch) return saveLocal();
+  if (!ch.text) return true;
+  let ok = false;
+  try {
+    ok = bridge()!.saveChange!(ch.text) === true;
+  } catch {
+    ok = false;
+  }
+  if (!ok) {
+    deepDue = true;
+    toast(HOST_FAILED);
+    return false;
+  }
+  ch.commit();
+  deepDue = false;
+  return true;
 }
 
 function putById<T extends { id: string }>(list: T[], rec: T): void {
@@ -149,7 +214,7 @@ export async function saveSale(sale: Sale): Promise<boolean> {
     return true;
   }
   putById(S.sales, sale);
-  const ok = saveLocal();
+  const ok = saveChanged(false);
   redraw();
   return ok;
 }
@@ -165,25 +230,29 @@ export async function saveDocIn(listName: 'sales' | 'purchases', record: { id: s
     return true;
   }
   putById(list, record);
-  return saveLocal();
+  return saveChanged(false);
 }
 
-/** Stores the settings, then shows the message and redraws. Failures are never raised. */
-export async function saveSettings(message?: string): Promise<void> {
+/**
+ * Stores the settings, then shows the message and redraws. Failures are never
+ * raised; the answer says whether the settings were written.
+ */
+export async function saveSettings(message?: string): Promise<boolean> {
   touch(S.settings);
   if (S.mode === 'db' && services.db) {
     try {
       await services.db.set('config', 'settings', clone(S.settings));
     } catch {
       toast('تعذّر حفظ الإعدادات');
-      return;
+      return false;
     }
     bumpRev();
-  } else if (!saveLocal()) {
-    return;
+  } else if (!saveChanged(true)) {
+    return false;
   }
   toast(message || 'تم حفظ الإعدادات');
   redraw();
+  return true;
 }
 
 /** Stores the settings after an edit-log entry, with no notice of its own and no redraw. */
@@ -196,7 +265,7 @@ export async function saveLogQuiet(): Promise<void> {
     }
     return;
   }
-  saveLocal();
+  saveChanged(true);
 }
 
 /** Replaces the settings object whole (used by a wipe and the listeners' first report). */

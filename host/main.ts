@@ -42,6 +42,8 @@ export async function startHost(opts: HostOptions = {}): Promise<Host | { kind: 
   const pageDir = opts.pageDir ?? path.join(root, 'dist');
   privateFolder(dir, new Set([PROFILE_DIR]));
   const store = createStore(dir);
+  // A journal left by a run that did not end cleanly is applied while the window opens.
+  void store.compact();
 
   let win: AppWindow | undefined;
   let readySeen = false;
@@ -56,6 +58,8 @@ export async function startHost(opts: HostOptions = {}): Promise<Host | { kind: 
     ending = true;
     await win?.close();
     await closeServer();
+    // The data file alone is the document again before the program ends.
+    await store.close().catch(() => {});
     if (lock) releaseLock(dir, lock);
     finish(code);
   };
@@ -69,8 +73,9 @@ export async function startHost(opts: HostOptions = {}): Promise<Host | { kind: 
   const server = await startServer(
     pageDir,
     {
-      load: () => store.loadData(),
+      load: () => store.loadBytes(),
       save: (utf8) => store.saveUtf8(utf8),
+      saveChange: (utf8) => store.saveChange(utf8),
       quit: () => void end(0),
       openFolder: () => {
         makeDir(dir);

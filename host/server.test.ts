@@ -21,6 +21,10 @@ const actions: HostActions = {
     stored = json;
     return true;
   },
+  saveChange: (utf8) => {
+    calls.push(`change:${Buffer.from(utf8).toString('utf8')}`);
+    return !Buffer.from(utf8).toString('utf8').includes('refuse');
+  },
   quit: () => calls.push('quit'),
   openFolder: () => calls.push('folder'),
   open: (url) => calls.push(`open:${url}`),
@@ -147,6 +151,14 @@ describe('the loopback server serves', () => {
     const loaded = await request(`${t()}/__host/load`);
     expect(loaded.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(loaded.body).toBe(doc);
+  });
+
+  it('a change for the store, answering what the store answers', async () => {
+    const ok = await request(`${t()}/__host/change`, { method: 'POST', body: '{"sales":[{"id":"s1"}]}' });
+    expect([ok.status, ok.body, calls.at(-1)]).toEqual([200, 'true', 'change:{"sales":[{"id":"s1"}]}']);
+    const no = await request(`${t()}/__host/change`, { method: 'POST', body: '{"refuse":1}' });
+    expect(no.body).toBe('false');
+    expect((await request(`${t()}/__host/change`)).status).toBe(405);
   });
 
   it.each([
