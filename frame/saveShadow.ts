@@ -171,12 +171,15 @@ function listOp(key: string, v: unknown[], old: KeyShadow, text: string): { op: 
   const m = v.length;
   const starts = (j: number) => (j === 0 ? 1 : ends[j - 1]! + 1);
   const p = commonPrefix(old.text, text);
-  // An entry is the same when its text and the delimiter after it are within the common start.
-  let c0 = Math.min(lowerBound(ends, p), n, m);
+  // An entry is the same when its text lies within the common start and a
+  // delimiter follows it in both texts (the last one is followed by "]" before
+  // an append and by "," after it).
+  let c0 = lowerBound(ends, p);
+  if (c0 < n && ends[c0] === p && (text[p] === ',' || text[p] === ']')) c0++;
+  c0 = Math.min(c0, n, m);
   const s = commonSuffix(old.text, text, Math.min(old.text.length, text.length) - p);
   let c1 = 0;
   while (c1 < Math.min(n, m) - c0 && starts(n - 1 - c1) - 1 >= old.text.length - s) c1++;
-  c0 = Math.max(0, c0);
   const vals: string[] = [];
   for (let i = c0; i < m - c1; i++) vals.push(JSON.stringify(v[i]) ?? 'null');
   const mid = vals.join(',');

@@ -6,6 +6,7 @@
 import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { iso, now, nowMs } from '../frame/clock';
 import { isChange } from '../frame/docChanges';
@@ -428,7 +429,7 @@ export function createStore(dir: string): Store {
 
   function inWorker(job: CompactJob): Promise<CompactResult> {
     if (!worker) {
-      const w = new Worker(new URL('./compactor.worker.mjs', import.meta.url));
+      const w = new Worker(path.join(path.dirname(fileURLToPath(import.meta.url)), 'compactor.worker.mjs'));
       w.on('message', (m: { id: number; result?: CompactResult; error?: string }) => {
         const p = waiting.get(m.id);
         waiting.delete(m.id);
