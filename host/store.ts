@@ -111,7 +111,13 @@ export interface Store {
   close(): Promise<void>;
 }
 
-export function createStore(dir: string): Store {
+export interface StoreOptions {
+  /** Changes after which the journal is applied; COMPACT_AFTER when absent. */
+  compactAfter?: number;
+}
+
+export function createStore(dir: string, opts: StoreOptions = {}): Store {
+  const compactAfter = opts.compactAfter ?? COMPACT_AFTER;
   const dataFile = path.join(dir, DATA_FILE);
   const tempFile = path.join(dir, TEMP_FILE);
   const backupDir = path.join(dir, BACKUP_DIR);
@@ -418,7 +424,7 @@ export function createStore(dir: string): Store {
     }
     if (!append(changeLine(last + 1, day, json))) return false;
     last++;
-    if (last - base >= COMPACT_AFTER || jSize >= COMPACT_BYTES) void compact();
+    if (last - base >= compactAfter || jSize >= COMPACT_BYTES) void compact();
     else {
       clearTimeout(idle);
       idle = setTimeout(() => void compact(), COMPACT_IDLE_MS);
