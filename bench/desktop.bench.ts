@@ -60,7 +60,7 @@ async function setValue(page: Page, sel: string, value: string): Promise<void> {
  * from the press and the longest task the page ran meanwhile. A dialog that
  * comes first is confirmed, and the measure starts again from that press.
  */
-async function pressToNotice(page: Page, sel: string, done: string, confirm = '.dlg [data-a="ok"]'): Promise<{ wait: number; blocked: number }> {
+async function pressToNotice(page: Page, sel: string, done: string, confirm = '.dlg [data-a="ok"]'): Promise<{ wait: number; blocked: number; host: number }> {
   await page.waitForSelector(sel);
   return page.evaluate(
     async (sel, doneSrc, confirm) => {
@@ -90,7 +90,12 @@ async function pressToNotice(page: Page, sel: string, done: string, confirm = '.
       await new Promise((r) => setTimeout(r, 50));
       po.disconnect();
       if (!isDone()) throw new Error(`not done: ${doneSrc}`);
-      return { wait, blocked: longest };
+      // The blocking round trips of the save to the host, from the page's resource timings.
+      const host = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime >= t0 - 1 && /__host\/(save|change)$/.test(e.name))
+        .reduce((t, e) => t + e.duration, 0);
+      return { wait, blocked: longest, host };
     },
     sel,
     done,
@@ -186,18 +191,26 @@ async function one(sales: number, exe: string): Promise<void> {
       }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
     });
     const reloads: number[] = [];
+    const docAt: number[] = [];
     for (let i = 0; i < 3; i++) {
       await page.reload();
       await firstScreen(page);
       await sleep(300);
-      reloads.push(await page.evaluate(() => (window as unknown as { firstScreenAt: number }).firstScreenAt));
+      const at = await page.evaluate(() => {
+        const doc = performance.getEntriesByType('resource').find((e) => /__host\/load$/.test(e.name)) as PerformanceResourceTiming | undefined;
+        return { screen: (window as unknown as { firstScreenAt: number }).firstScreenAt, doc: doc?.responseEnd ?? NaN, asked: doc?.startTime ?? NaN, first: doc?.responseStart ?? NaN };
+      });
+      reloads.push(at.screen);
+      docAt.push(at.doc);
+      if (i === 0) console.log(`  (the page asked for the document at ${ms(at.asked)}, its first byte came at ${ms(at.first)})`);
     }
     reloads.sort((a, b) => a - b);
+    docAt.sort((a, b) => a - b);
     await sleep(1500);
-    console.log(`\n${sales} sales (${mb} M chars): start-up, host start to first screen ${ms(cold)}; page load to first screen ${ms(reloads[1]!)} (goal < ${GOALS.start} ms)`);
+    console.log(`\n${sales} sales (${mb} M chars): start-up, host start to first screen ${ms(cold)}; page load to first screen ${ms(reloads[1]!)} (goal < ${GOALS.start} ms; the document had arrived at ${ms(docAt[1]!)})`);
 
     await dismiss(page);
-    const saves: Array<[string, (p: Page) => Promise<{ wait: number; blocked: number }>]> = [
+    const saves: Array<[string, (p: Page) => Promise<{ wait: number; blocked: number; host: number }>]> = [
       ['a sale', recordSale],
       ['a payment', recordPayment],
       ['a voucher', recordVoucher],
@@ -205,7 +218,7 @@ async function one(sales: number, exe: string): Promise<void> {
     ];
     for (const [label, run] of saves) {
       const r = await run(page);
-      console.log(`  recording ${label}: press to notice ${ms(r.wait)}, longest block ${ms(r.blocked)} (goal < ${GOALS.save} ms)`);
+      console.log(`  recording ${label}: press to notice ${ms(r.wait)}, longest block ${ms(r.blocked)} (goal < ${GOALS.save} ms), of which the save's round trip to the host ${ms(r.host)}`);
       await sleep(300);
     }
     const drawn: string[] = [];

@@ -5,13 +5,11 @@
 // the host has stored that change.
 
 import type { DataDocument } from './state';
-import { verOf } from './memo';
 
 interface ListShadow {
   refs: unknown[];
-  vers: number[];
-  ids: string[];
-  idSet: Set<string>;
+  /** The ids, made when a record is first appended. */
+  idSet?: Set<string>;
 }
 
 interface KeyShadow {
@@ -31,19 +29,15 @@ interface Shadow {
 }
 
 let shadow: Shadow | null = null;
+/** Records the saves named (changed in place, perhaps) that the host has not stored yet. */
+const named = new Set<object>();
 
 const isRec = (r: unknown): r is { id: string } => !!r && typeof r === 'object' && typeof (r as { id?: unknown }).id === 'string';
 const isPlain = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function listShadow(list: readonly unknown[]): ListShadow | null {
-  const ids: string[] = [];
-  const idSet = new Set<string>();
-  for (const r of list) {
-    if (!isRec(r)) return null;
-    ids.push(r.id);
-    idSet.add(r.id);
-  }
-  return { refs: list.slice(), vers: list.map((r) => verOf(r as object)), ids, idSet };
+  for (const r of list) if (!isRec(r)) return null;
+  return { refs: list.slice() };
 }
 
 function partsOf(v: unknown): unknown[] | undefined {
@@ -99,12 +93,19 @@ export function takeShadow(doc: DataDocument): boolean {
     settings.set(k, keyShadow(st[k], text));
   }
   shadow = { sales, purchases, keys, settings };
+  named.clear();
   return true;
 }
 
 /** The next save writes the whole document. */
 export function dropShadow(): void {
   shadow = null;
+  named.clear();
+}
+
+/** A record that a save names: sent even when it was changed in place. */
+export function nameRecord(rec: object): void {
+  named.add(rec);
 }
 
 export function hasShadow(): boolean {
@@ -210,21 +211,25 @@ function listChange(list: readonly unknown[], sh: ListShadow): { recs: string[];
   const changed: number[] = [];
   for (let i = 0; i < n; i++) {
     const r = list[i];
-    if (r !== sh.refs[i]) {
-      if (!isRec(r) || r.id !== sh.ids[i]) return null;
-      changed.push(i);
-    } else if (verOf(r as object) !== sh.vers[i]) {
-      if (!isRec(r) || r.id !== sh.ids[i]) return null;
+    if (r === sh.refs[i]) continue;
+    // Put in the place of a record with the same id; anything else moved the list.
+    if (!isRec(r) || r.id !== (sh.refs[i] as { id: string }).id) return null;
+    changed.push(i);
+  }
+  for (const rec of named) {
+    const i = list.indexOf(rec);
+    if (i >= 0 && i < n && list[i] === sh.refs[i]) changed.push(i);
+  }
+  if (list.length > n) {
+    const ids = (sh.idSet ??= new Set((sh.refs as Array<{ id: string }>).map((r) => r.id)));
+    const fresh = new Set<string>();
+    for (let i = n; i < list.length; i++) {
+      const r = list[i];
+      // A new record whose id is already in the list would be put in place of the older one.
+      if (!isRec(r) || ids.has(r.id) || fresh.has(r.id)) return null;
+      fresh.add(r.id);
       changed.push(i);
     }
-  }
-  const fresh = new Set<string>();
-  for (let i = n; i < list.length; i++) {
-    const r = list[i];
-    // A new record whose id is already in the list would be put in place of the older one.
-    if (!isRec(r) || sh.idSet.has(r.id) || fresh.has(r.id)) return null;
-    fresh.add(r.id);
-    changed.push(i);
   }
   const recs = changed.map((i) => JSON.stringify(list[i]));
   return {
@@ -233,9 +238,7 @@ function listChange(list: readonly unknown[], sh: ListShadow): { recs: string[];
       for (const i of changed) {
         const r = list[i] as { id: string };
         sh.refs[i] = r;
-        sh.vers[i] = verOf(r);
-        sh.ids[i] = r.id;
-        sh.idSet.add(r.id);
+        sh.idSet?.add(r.id);
       }
     },
   };
@@ -300,6 +303,7 @@ export function pendingChange(doc: DataDocument, deep: boolean): PendingChange |
     commit() {
       sales.commit();
       purchases.commit();
+      named.clear();
       for (const k of removed) sh.settings.delete(k);
       for (const [k, v] of next) sh.settings.set(k, v);
       sh.keys = present;

@@ -7,7 +7,7 @@ import { nowMs } from './clock';
 import { toast } from './notice';
 import { touch } from './memo';
 import { errCode, type DbService, type DownloadsService } from './hosting';
-import { dropShadow, pendingChange, takeShadow } from './saveShadow';
+import { dropShadow, nameRecord, pendingChange, takeShadow } from './saveShadow';
 import type { Sale } from '../sales/types';
 
 export const LS_KEY = 'tarvikData_v1';
@@ -214,6 +214,7 @@ export async function saveSale(sale: Sale): Promise<boolean> {
     return true;
   }
   putById(S.sales, sale);
+  nameRecord(sale);
   const ok = saveChanged(false);
   redraw();
   return ok;
@@ -230,6 +231,7 @@ export async function saveDocIn(listName: 'sales' | 'purchases', record: { id: s
     return true;
   }
   putById(list, record);
+  nameRecord(record);
   return saveChanged(false);
 }
 

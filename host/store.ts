@@ -339,8 +339,16 @@ export function createStore(dir: string, opts: StoreOptions = {}): Store {
       try {
         const bytes = fs.readFileSync(dataFile);
         // A file whose checksum a marker names is one this host wrote after checking it.
-        if (known && bytes.length === file.size && fileCrc(bytes) === file.crc) return bytes;
-        if (isUtf8(bytes) && isJsonBytes(bytes)) return bytes;
+        const same = bytes.length === file.size && fileCrc(bytes) === file.crc;
+        if (known && same) return bytes;
+        if (isUtf8(bytes) && isJsonBytes(bytes)) {
+          // Named by a marker from now on, so the next start need not check it again.
+          if (same) {
+            rewriteJournal();
+            known = jSize > 0;
+          }
+          return bytes;
+        }
       } catch {
         /* read again below, with the recovery */
       }
