@@ -57,9 +57,10 @@ export async function startHost(opts: HostOptions = {}): Promise<Host | { kind: 
     if (ending) return;
     ending = true;
     await win?.close();
-    await closeServer();
-    // The data file alone is the document again before the program ends.
+    // The data file alone is the document again before the program ends; until
+    // then the lock and the server stay, so a second start cannot take over the folder.
     await store.close().catch(() => {});
+    await closeServer();
     if (lock) releaseLock(dir, lock);
     finish(code);
   };
