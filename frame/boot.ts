@@ -28,9 +28,15 @@ export function startLocal(): void {
       pending = Promise.reject(e);
     }
     void pending.then(
-      (text) => begin(text),
-      // The blocking load throws on a host that cannot answer, which the watchdog reports.
-      () => begin(undefined),
+      (text) => {
+        fetching = false;
+        begin(text);
+      },
+      () => {
+        fetching = false;
+        // The blocking load throws on a host that cannot answer, which the watchdog reports.
+        begin(undefined);
+      },
     );
     return;
   }
