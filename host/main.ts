@@ -42,8 +42,6 @@ export async function startHost(opts: HostOptions = {}): Promise<Host | { kind: 
   const pageDir = opts.pageDir ?? path.join(root, 'dist');
   privateFolder(dir, new Set([PROFILE_DIR]));
   const store = createStore(dir);
-  // A journal left by a run that did not end cleanly is applied while the window opens.
-  void store.compact();
 
   let win: AppWindow | undefined;
   let readySeen = false;
@@ -108,7 +106,11 @@ export async function startHost(opts: HostOptions = {}): Promise<Host | { kind: 
     return { kind: 'failed', code: 2 };
   }
   try {
-    win = await openWindow(exe, server.url, path.join(dir, PROFILE_DIR), { openOutside, closed: () => void end(0) });
+    const opening = openWindow(exe, server.url, path.join(dir, PROFILE_DIR), { openOutside, closed: () => void end(0) });
+    // Only the copy that holds the lock touches the files: a journal left by a
+    // run that did not end cleanly is applied while the window opens.
+    setImmediate(() => void store.compact());
+    win = await opening;
   } catch (e) {
     console.error(`The window could not be opened / تعذّر فتح نافذة البرنامج: ${String((e as Error).message ?? e)}`);
     await end(1);
