@@ -147,6 +147,8 @@ export function createStore(dir: string, opts: StoreOptions = {}): Store {
   /** The day whose backup the next compaction takes first. */
   let backupDue: string | undefined;
   let backupAsked = '';
+  /** After a failed compaction, the next one waits for this time unless asked for. */
+  let retryAt = 0;
   let worker: Worker | undefined;
   let jobs = 0;
   const waiting = new Map<number, { resolve(r: CompactResult): void; reject(e: Error): void }>();
@@ -432,7 +434,7 @@ export function createStore(dir: string, opts: StoreOptions = {}): Store {
     }
     if (!append(changeLine(last + 1, day, json))) return false;
     last++;
-    if (last - base >= compactAfter || jSize >= COMPACT_BYTES) void compact();
+    if ((last - base >= compactAfter || jSize >= COMPACT_BYTES) && Date.now() >= retryAt) void compact();
     else {
       clearTimeout(idle);
       idle = setTimeout(() => void compact(), COMPACT_IDLE_MS);
@@ -480,6 +482,11 @@ export function createStore(dir: string, opts: StoreOptions = {}): Store {
       r = await inWorker({ dir, base, upTo: last, backupDay: day });
     } catch {
       if (day !== undefined) backupAsked = '';
+      // A full disk, say: not tried again on every save, but when idle or at the end.
+      retryAt = Date.now() + COMPACT_IDLE_MS;
+      clearTimeout(idle);
+      idle = setTimeout(() => void compact(), COMPACT_IDLE_MS);
+      idle.unref();
       return;
     } finally {
       if (backupDue === day) backupDue = undefined;
