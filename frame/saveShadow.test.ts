@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, factorySettings } from './state';
-import { loadLocal, saveDocIn, saveLocal, saveLogQuiet, saveSale, saveSettings, serialise } from './storage';
+import { SETTLE_MS, loadLocal, saveDocIn, saveLocal, saveLogQuiet, saveSale, saveSettings, serialise } from './storage';
 import { applyChange, type Doc, type DocChange } from './docChanges';
 import { entryEnds } from './saveShadow';
 import { freshStart } from './testing';
@@ -64,6 +64,23 @@ describe('desktop saves send only what changed', () => {
     loadLocal();
     expect(await saveSettings()).toBe(true);
     expect(sent.changes).toEqual([]);
+  });
+
+  it('a settings entry changed in place with only a record save is stored once the page is quiet', async () => {
+    vi.useFakeTimers();
+    try {
+      const start = shop();
+      const sent = desktop(start);
+      loadLocal();
+      S.settings.boxMoves![0]!.amount = 55;
+      await saveSale({ id: 'c', no: 3 });
+      expect(sent.changes).toEqual([{ sales: [{ id: 'c', no: 3 }] }]);
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      expect(sent.changes).toHaveLength(2);
+      expect(hostHolds(start, sent)).toBe(serialise());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a key removed and a key added', async () => {

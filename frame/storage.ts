@@ -83,6 +83,7 @@ function followHost(d: Partial<Record<keyof DataDocument, unknown>>, storedSetti
 export function loadLocal(given?: string): void {
   const b = bridge();
   dropShadow();
+  cancelSettle();
   let text: string | null;
   if (given !== undefined) {
     text = given;
@@ -141,7 +142,10 @@ export function saveLocal(): boolean {
       ok = false;
     }
     if (!ok) toast(HOST_FAILED);
-    else if (changesToHost()) takeShadow(S);
+    else if (changesToHost()) {
+      takeShadow(S);
+      cancelSettle();
+    }
     return ok;
   }
   const ls = pageStorage();
@@ -157,6 +161,41 @@ export function saveLocal(): boolean {
 
 /** After a failed change, settings entries changed in place since then are looked for at the next save too. */
 let deepDue = false;
+
+/**
+ * A record save compares the settings by identity only, so that recording a
+ * sale stays quick on a large shop. Once the page has been quiet for a moment
+ * every settings key is compared by its text, and an entry changed in place
+ * without a settings save of its own is stored then.
+ */
+export const SETTLE_MS = 3000;
+let settleTimer: ReturnType<typeof setTimeout> | undefined;
+
+function cancelSettle(): void {
+  if (settleTimer !== undefined) clearTimeout(settleTimer);
+  settleTimer = undefined;
+}
+
+function settleSoon(): void {
+  cancelSettle();
+  settleTimer = setTimeout(() => {
+    settleTimer = undefined;
+    if (!changesToHost()) return;
+    const ch = pendingChange(S, true);
+    if (!ch?.text) return;
+    let ok = false;
+    try {
+      ok = bridge()!.saveChange!(ch.text) === true;
+    } catch {
+      ok = false;
+    }
+    if (ok) ch.commit();
+    else {
+      deepDue = true;
+      toast(HOST_FAILED);
+    }
+  }, SETTLE_MS);
+}
 
 /**
  * Writes what changed since the host last stored the document: on the desktop
@@ -183,6 +222,8 @@ function saveChanged(deep: boolean): boolean {
   }
   ch.commit();
   deepDue = false;
+  if (deep) cancelSettle();
+  else settleSoon();
   return true;
 }
 
