@@ -174,7 +174,8 @@ async function one(sales: number, exe: string): Promise<void> {
   fs.writeFileSync(path.join(dir, 'shop-data.json'), text);
   const mb = (text.length / 1048576).toFixed(1);
   const t0 = performance.now();
-  const host = await startHost({ dir, browser: exe });
+  // BENCH_PAGE_DIR names another build of the page, to compare one with another through the same host.
+  const host = await startHost({ dir, browser: exe, pageDir: process.env.BENCH_PAGE_DIR });
   if (host.kind !== 'running') throw new Error(`host did not start: ${host.kind}`);
   try {
     const page = (await host.window.target.page())!;
@@ -228,6 +229,10 @@ async function one(sales: number, exe: string): Promise<void> {
       drawn.push(`${v} ${Math.round(first)}`);
     }
     console.log(`  pages after the changes (ms, goal < ${GOALS.page}): ${drawn.join(', ')}`);
+    // Garbage the tour left behind is not part of what the page keeps.
+    const cdp = await page.createCDPSession();
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.detach();
     const m = await page.metrics();
     console.log(`  page heap after the tour: ${((m.JSHeapUsedSize ?? 0) / 1048576).toFixed(0)} MB (${((m.JSHeapUsedSize ?? 0) / text.length).toFixed(1)} × the document text)`);
   } finally {
@@ -237,7 +242,7 @@ async function one(sales: number, exe: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!fs.existsSync('dist/index.html')) throw new Error('Build the page first (npx vite build)');
+  if (!fs.existsSync(path.join(process.env.BENCH_PAGE_DIR ?? 'dist', 'index.html'))) throw new Error('Build the page first (npx vite build)');
   const exe = findBrowser();
   if (!exe) throw new Error('no browser');
   const display = process.env.DISPLAY ? null : await startXvfb();
