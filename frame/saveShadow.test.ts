@@ -181,6 +181,8 @@ describe('changes of a settings list', () => {
     ['the list emptied', [1, 2, 3], []],
     ['a list filled from empty', [], [{ a: 1 }]],
     ['an entry that becomes null', [1, { a: 1 }, 3], [1, null, 3]],
+    ['the oldest entry dropped as a new one comes', [1, 2, 3, 4], [2, 3, 4, 5]],
+    ['two oldest dropped, nothing added', ['a', 'b', 'c', 'd'], ['c', 'd']],
   ])('%s gives the same list on the host', async (_l, before, after) => {
     const start = shop({ list: before });
     const sent = desktop(start);
@@ -188,6 +190,21 @@ describe('changes of a settings list', () => {
     S.settings.list = after;
     await saveSettings();
     expect(sent.changes).toHaveLength(1);
+    expect(hostHolds(start, sent)).toBe(serialise());
+  });
+
+  it('a full edit log that drops its oldest entry sends only that step and the new entry', async () => {
+    const log = Array.from({ length: 50 }, (_, i) => ({ at: String(i), kind: 'بيع', ch: 'السعر: 100 ← 120' }));
+    const start = shop({ editLog: log });
+    const sent = desktop(start);
+    loadLocal();
+    for (let i = 50; i < 53; i++) {
+      S.settings.editLog!.push({ at: String(i), kind: 'بيع', ch: 'x' } as never);
+      S.settings.editLog!.splice(0, 1);
+      await saveLogQuiet();
+    }
+    expect(sent.changes[0]).toEqual({ settings: [['[]', 'editLog', 50, 0, 1, []], ['[]', 'editLog', 49, 49, 0, [{ at: '50', kind: 'بيع', ch: 'x' }]]] });
+    expect(sent.changes).toHaveLength(3);
     expect(hostHolds(start, sent)).toBe(serialise());
   });
 

@@ -181,6 +181,10 @@ function listOp(key: string, v: unknown[], old: KeyShadow, text: string): { op: 
   const s = commonSuffix(old.text, text, Math.min(old.text.length, text.length) - p);
   let c1 = 0;
   while (c1 < Math.min(n, m) - c0 && starts(n - 1 - c1) - 1 >= old.text.length - s) c1++;
+  if (c0 === 0 && n > 0) {
+    const shifted = shiftOp(key, v, old, text, ends, starts);
+    if (shifted) return shifted;
+  }
   const vals: string[] = [];
   for (let i = c0; i < m - c1; i++) vals.push(JSON.stringify(v[i]) ?? 'null');
   const mid = vals.join(',');
@@ -203,6 +207,36 @@ function listOp(key: string, v: unknown[], old: KeyShadow, text: string): { op: 
     op: `["[]",${JSON.stringify(key)},${n},${c0},${n - c0 - c1},[${mid}]]`,
     next: keyShadow(v, text, nextEnds),
   };
+}
+
+/**
+ * A capped list such as the edit log: its oldest entries dropped at the front
+ * and new ones appended at the end, sent as those two steps.
+ */
+function shiftOp(key: string, v: unknown[], old: KeyShadow, text: string, ends: number[], starts: (j: number) => number): { op: string; next: KeyShadow } | null {
+  const n = ends.length;
+  for (let d = 1; d < Math.min(n, 9); d++) {
+    const rest = old.text.slice(starts(d), old.text.length - 1);
+    if (!text.startsWith(rest, 1)) continue;
+    const after = text.charAt(1 + rest.length);
+    if (after !== ',' && after !== ']') continue;
+    const keep = n - d;
+    const added: string[] = [];
+    for (let i = keep; i < v.length; i++) added.push(JSON.stringify(v[i]) ?? 'null');
+    const tail = added.join(',');
+    if ('[' + (tail ? `${rest},${tail}` : rest) + ']' !== text || tail.length * 2 > text.length) return null;
+    const shift = starts(d) - 1;
+    const nextEnds = ends.slice(d).map((e) => e - shift);
+    let pos = nextEnds.length ? nextEnds[nextEnds.length - 1]! + 1 : 1;
+    for (const x of added) {
+      pos += x.length;
+      nextEnds.push(pos);
+      pos++;
+    }
+    const k = JSON.stringify(key);
+    return { op: `["[]",${k},${n},0,${d},[]],["[]",${k},${keep},${keep},0,[${tail}]]`, next: keyShadow(v, text, nextEnds) };
+  }
+  return null;
 }
 
 function listChange(list: readonly unknown[], sh: ListShadow): { recs: string[]; commit(): void } | null {

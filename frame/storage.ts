@@ -308,7 +308,9 @@ export async function saveLogQuiet(): Promise<void> {
     }
     return;
   }
-  saveChanged(true);
+  // The entry is appended to its list, which a comparison by identity finds;
+  // anything changed in place with it is looked for once the page is quiet.
+  saveChanged(false);
 }
 
 /** Replaces the settings object whole (used by a wipe and the listeners' first report). */

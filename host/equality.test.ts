@@ -77,7 +77,10 @@ describe('the host holds the document the page holds', () => {
         return saveSettings();
       }],
       [2, () => {
-        (S.settings.editLog ??= []).push({ at: String(n++), kind: 'بيع' } as never);
+        const log = (S.settings.editLog ??= []);
+        log.push({ at: String(n++), kind: 'بيع' } as never);
+        // A capped log drops its oldest entries.
+        if (log.length > 6) log.splice(0, log.length - 6);
         return saveLogQuiet();
       }],
       [1, () => saveLocal()],
