@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setClock } from '../frame/clock';
 import { privateFolder, replaceFile } from './durable';
 import { LOCK_FILE, releaseLock, takeLock } from './instance';
+import { JOURNAL_FILE } from './journal';
 import { createStore, DATA_FILE } from './store';
 
 let tmp: string;
@@ -25,16 +26,18 @@ afterEach(() => {
 describe.skipIf(process.platform === 'win32')('the data folder is private to the user', () => {
   it('creates the folder, the data file, the backups and the lock readable by the user alone', async () => {
     const store = createStore(dir);
-    expect(store.saveData('{"sales":[]}')).toBe(true);
+    expect(store.saveData('{"sales":[],"purchases":[],"settings":{}}')).toBe(true);
+    expect(store.saveChange(Buffer.from('{"sales":[{"id":"a"}]}'))).toBe(true);
     setClock('2025-03-11T10:00:00');
     expect(store.saveData('{"sales":[1]}')).toBe(true);
     const info = { pid: process.pid, port: 1, token: 'secret-token' };
     expect(await takeLock(dir, info)).toBe('mine');
     const backup = path.join(dir, 'backups', 'shop-data-2025-03-11.json');
     expect([mode(dir), mode(path.join(dir, 'backups'))]).toEqual([0o700, 0o700]);
-    expect([DATA_FILE, LOCK_FILE].map((n) => mode(path.join(dir, n)))).toEqual([0o600, 0o600]);
+    expect([DATA_FILE, LOCK_FILE, JOURNAL_FILE].map((n) => mode(path.join(dir, n)))).toEqual([0o600, 0o600, 0o600]);
     expect(mode(backup)).toBe(0o600);
     releaseLock(dir, info);
+    await store.close();
   });
 
   it('gives a temporary file left readable by an earlier run the private mode before it becomes the data file', () => {
