@@ -55,7 +55,7 @@ const windowState = async () => {
 describe('the desktop host', () => {
   it('loads the document through the bridge, maximises the window and saves a change to the data file', async () => {
     await expect.poll(() => page.evaluate(() => document.getElementById('shopName')?.textContent), { timeout: 15_000 }).toBe('محل الاختبار');
-    expect(await page.evaluate(() => Object.keys(window.shopFile ?? {}).sort())).toEqual(['load', 'openFolder', 'quit', 'save']);
+    expect(await page.evaluate(() => Object.keys(window.shopFile ?? {}).sort())).toEqual(['load', 'loadAsync', 'openFolder', 'quit', 'save', 'saveChange']);
     expect(await page.evaluate(() => document.getElementById('exitBtn')?.hidden)).toBe(false);
     await expect.poll(async () => (await windowState()).windowState, { timeout: 10_000 }).toBe('maximized');
 
@@ -69,6 +69,14 @@ describe('the desktop host', () => {
     expect(fs.readFileSync(path.join(dir, 'shop-data.json'), 'utf8')).toBe(doc);
     await page.reload();
     await expect.poll(() => page.evaluate(() => document.getElementById('shopName')?.textContent), { timeout: 15_000 }).toBe('محل الأمل');
+
+    // A change that names what it touches goes to the journal; the next start applies it.
+    const change = JSON.stringify({ sales: [{ id: 's2', buyer: 'زينب' }], settings: [['=', 'shopName', 'محل النور']] });
+    expect(await page.evaluate((c) => window.shopFile!.saveChange!(c), change)).toBe(true);
+    expect(fs.readFileSync(path.join(dir, 'shop-data.journal'), 'utf8')).toContain(change);
+    expect(fs.readFileSync(path.join(dir, 'shop-data.json'), 'utf8')).toBe(doc);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => document.getElementById('shopName')?.textContent), { timeout: 15_000 }).toBe('محل النور');
   });
 
   it('refuses new windows and keeps web addresses out of the window, handing them to the opener', async () => {

@@ -28,6 +28,40 @@ describe('local start', () => {
   });
 });
 
+describe('local start on the desktop', () => {
+  const doc = JSON.stringify({ sales: [{ id: 'a' }], purchases: [], settings: { shopName: 'محل الجسر' } });
+  const desktop = (early: () => Promise<string>) => {
+    const calls: string[] = [];
+    (window as unknown as { shopFile: unknown }).shopFile = {
+      load: () => (calls.push('load'), doc),
+      save: () => true,
+      loadAsync: () => (calls.push('early'), early()),
+    };
+    return calls;
+  };
+
+  it('shows the loading text until the document fetched ahead arrives, then draws it without a blocking load', async () => {
+    let give: (t: string) => void = () => {};
+    const calls = desktop(() => new Promise((r) => (give = r)));
+    startApp();
+    expect(S.mode).toBe(null);
+    expect(loading()).toBe(true);
+    give(doc);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(S.mode).toBe('local');
+    expect(document.getElementById('shopName')!.textContent).toBe('محل الجسر');
+    expect(calls).toEqual(['early']);
+  });
+
+  it('falls back to the blocking load when the early fetch fails', async () => {
+    const calls = desktop(() => Promise.reject(new Error('host answered 500')));
+    startApp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(['early', 'load']);
+    expect(S.sales.map((x) => x.id)).toEqual(['a']);
+  });
+});
+
 describe('hosted start', () => {
   it('draws the loading text until the settings read answers, then the first screen', async () => {
     const env = memoryHost();

@@ -2,6 +2,7 @@
 
 import { S } from './state';
 import { loadLocal, mergeSettings, services } from './storage';
+import { bridge } from './bridge';
 import { render, refresh } from './nav';
 import { hostingEnv, type DbService, type DownloadsService, type HostingEnv } from './hosting';
 import { attachListeners } from './listeners';
@@ -9,10 +10,44 @@ import { attachListeners } from './listeners';
 export const BOOT_FALLBACK_MS = 11000;
 export const SETTINGS_WAIT_MS = 5000;
 
-/** The local start: the document from the desktop host or page storage, then the first screen. */
+let fetching = false;
+
+/**
+ * The local start: the document from the desktop host or page storage, then
+ * the first screen. The desktop host's text was asked for while the scripts
+ * loaded; until it is there the loading text stands (the mode is not decided).
+ */
 export function startLocal(): void {
+  const early = bridge()?.loadAsync;
+  if (early && !fetching) {
+    fetching = true;
+    let pending: Promise<string>;
+    try {
+      pending = early();
+    } catch (e) {
+      pending = Promise.reject(e);
+    }
+    void pending.then(
+      (text) => {
+        fetching = false;
+        begin(text);
+      },
+      () => {
+        fetching = false;
+        // The blocking load throws on a host that cannot answer, which the watchdog reports.
+        begin(undefined);
+      },
+    );
+    return;
+  }
+  if (fetching) return;
+  begin(undefined);
+}
+
+function begin(text: string | undefined): void {
+  if (S.mode !== null) return;
   S.mode = 'local';
-  loadLocal();
+  loadLocal(text);
   render();
 }
 

@@ -5,6 +5,13 @@ export interface ShopFile {
   load(): string;
   /** Writes the document text; true when it is safely on disk. Blocks until the host answers. */
   save(json: string): boolean;
+  /**
+   * Stores a change that names what it touches (records put by id, settings
+   * keys), as built by the storage; true when it is safely on disk. Blocks.
+   */
+  saveChange?(json: string): boolean;
+  /** The document text fetched while the page's scripts load; once, then as `load()` but without blocking. */
+  loadAsync?(): Promise<string>;
   quit?(): void;
   openFolder?(): void;
 }

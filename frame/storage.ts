@@ -7,6 +7,7 @@ import { nowMs } from './clock';
 import { toast } from './notice';
 import { touch } from './memo';
 import { errCode, type DbService, type DownloadsService } from './hosting';
+import { dropShadow, nameRecord, pendingChange, takeShadow } from './saveShadow';
 import type { Sale } from '../sales/types';
 
 export const LS_KEY = 'tarvikData_v1';
@@ -52,11 +53,41 @@ export function mergeSettings(stored: unknown): void {
   }
 }
 
-/** Fills the document from the desktop host, or from page storage when there is no host. */
-export function loadLocal(): void {
+/** Whether the host can take changes, so a save need not carry the whole document. */
+function changesToHost(): boolean {
   const b = bridge();
+  return !!b && typeof b.saveChange === 'function';
+}
+
+/**
+ * After a load, the host holds exactly what the document serialises to only
+ * when the stored text had the three keys in order and settings whose keys the
+ * factory settings did not reorder or add to; otherwise the first save is whole.
+ */
+function followHost(d: Partial<Record<keyof DataDocument, unknown>>, storedSettings: unknown): void {
+  const clean =
+    Object.keys(d).join() === 'sales,purchases,settings' &&
+    Array.isArray(d.sales) &&
+    Array.isArray(d.purchases) &&
+    !!storedSettings &&
+    typeof storedSettings === 'object' &&
+    !Array.isArray(storedSettings) &&
+    Object.keys(storedSettings).join('\u0000') === Object.keys(S.settings).join('\u0000');
+  if (!clean || !takeShadow(S)) dropShadow();
+}
+
+/**
+ * Fills the document from the desktop host, or from page storage when there is
+ * no host. `given` is the host's text when it was fetched ahead.
+ */
+export function loadLocal(given?: string): void {
+  const b = bridge();
+  dropShadow();
+  cancelSettle();
   let text: string | null;
-  if (b) {
+  if (given !== undefined) {
+    text = given;
+  } else if (b) {
     text = b.load();
   } else {
     const ls = pageStorage();
@@ -88,12 +119,15 @@ export function loadLocal(): void {
   S.purchases = Array.isArray(d.purchases) ? (d.purchases as DataDocument['purchases']) : [];
   if (d.settings !== undefined) mergeSettings(d.settings);
   bumpRev();
+  if (b && changesToHost()) followHost(d, d.settings);
 }
 
 /** The document as the compact JSON text that local mode stores. */
 export function serialise(): string {
   return JSON.stringify({ sales: S.sales, purchases: S.purchases, settings: S.settings });
 }
+
+const HOST_FAILED = 'تعذّر الحفظ على الحاسبة';
 
 /** Writes the whole document; false after the failure notice. */
 export function saveLocal(): boolean {
@@ -107,7 +141,11 @@ export function saveLocal(): boolean {
     } catch {
       ok = false;
     }
-    if (!ok) toast('تعذّر الحفظ على الحاسبة');
+    if (!ok) toast(HOST_FAILED);
+    else if (changesToHost()) {
+      takeShadow(S);
+      cancelSettle();
+    }
     return ok;
   }
   const ls = pageStorage();
@@ -119,6 +157,74 @@ export function saveLocal(): boolean {
     toast('تعذّر الحفظ في المتصفح');
     return false;
   }
+}
+
+/** After a failed change, settings entries changed in place since then are looked for at the next save too. */
+let deepDue = false;
+
+/**
+ * A record save compares the settings by identity only, so that recording a
+ * sale stays quick on a large shop. Once the page has been quiet for a moment
+ * every settings key is compared by its text, and an entry changed in place
+ * without a settings save of its own is stored then.
+ */
+export const SETTLE_MS = 3000;
+let settleTimer: ReturnType<typeof setTimeout> | undefined;
+
+function cancelSettle(): void {
+  if (settleTimer !== undefined) clearTimeout(settleTimer);
+  settleTimer = undefined;
+}
+
+function settleSoon(): void {
+  cancelSettle();
+  settleTimer = setTimeout(() => {
+    settleTimer = undefined;
+    if (!changesToHost()) return;
+    const ch = pendingChange(S, true);
+    if (!ch?.text) return;
+    let ok = false;
+    try {
+      ok = bridge()!.saveChange!(ch.text) === true;
+    } catch {
+      ok = false;
+    }
+    if (ok) ch.commit();
+    else {
+      deepDue = true;
+      toast(HOST_FAILED);
+    }
+  }, SETTLE_MS);
+}
+
+/**
+ * Writes what changed since the host last stored the document: on the desktop
+ * one change naming the records and settings keys touched, else the whole
+ * document. `deep` looks into every settings key for entries changed in place
+ * (settings saves); record saves compare settings by identity only.
+ */
+function saveChanged(deep: boolean): boolean {
+  if (!changesToHost()) return saveLocal();
+  bumpRev();
+  const ch = pendingChange(S, deep || deepDue);
+  if (!ch) return saveLocal();
+  if (!ch.text) return true;
+  let ok = false;
+  try {
+    ok = bridge()!.saveChange!(ch.text) === true;
+  } catch {
+    ok = false;
+  }
+  if (!ok) {
+    deepDue = true;
+    toast(HOST_FAILED);
+    return false;
+  }
+  ch.commit();
+  deepDue = false;
+  if (deep) cancelSettle();
+  else settleSoon();
+  return true;
 }
 
 function putById<T extends { id: string }>(list: T[], rec: T): void {
@@ -149,7 +255,8 @@ export async function saveSale(sale: Sale): Promise<boolean> {
     return true;
   }
   putById(S.sales, sale);
-  const ok = saveLocal();
+  nameRecord(sale);
+  const ok = saveChanged(false);
   redraw();
   return ok;
 }
@@ -165,7 +272,8 @@ export async function saveDocIn(listName: 'sales' | 'purchases', record: { id: s
     return true;
   }
   putById(list, record);
-  return saveLocal();
+  nameRecord(record);
+  return saveChanged(false);
 }
 
 /**
@@ -182,7 +290,7 @@ export async function saveSettings(message?: string): Promise<boolean> {
       return false;
     }
     bumpRev();
-  } else if (!saveLocal()) {
+  } else if (!saveChanged(true)) {
     return false;
   }
   toast(message || 'تم حفظ الإعدادات');
@@ -200,7 +308,9 @@ export async function saveLogQuiet(): Promise<void> {
     }
     return;
   }
-  saveLocal();
+  // The entry is appended to its list, which a comparison by identity finds;
+  // anything changed in place with it is looked for once the page is quiet.
+  saveChanged(false);
 }
 
 /** Replaces the settings object whole (used by a wipe and the listeners' first report). */

@@ -25,17 +25,38 @@
     }
   }
 
+  // The document is asked for now, while the page's own scripts load, so it
+  // need not cross over in one blocking request when the application starts.
+  var early = null;
+  try {
+    early = fetch(base + 'load', { cache: 'no-store', credentials: 'same-origin' }).then(function (r) {
+      if (r.status !== 200) throw new Error('host answered ' + r.status);
+      return r.text();
+    });
+    early.catch(function () {});
+  } catch (e) {
+    early = null;
+  }
+
+  function saveTo(name, json) {
+    try {
+      return ask('POST', name, String(json)) === 'true';
+    } catch (e) {
+      return false;
+    }
+  }
+
   var shopFile = Object.freeze({
     // A failed load throws: starting on an empty document would let the next
     // save write it over the shop's data.
     load: function () { return ask('GET', 'load'); },
-    save: function (json) {
-      try {
-        return ask('POST', 'save', String(json)) === 'true';
-      } catch (e) {
-        return false;
-      }
+    loadAsync: function () {
+      var p = early;
+      early = null;
+      return p || new Promise(function (resolve) { resolve(ask('GET', 'load')); });
     },
+    save: function (json) { return saveTo('save', json); },
+    saveChange: function (json) { return saveTo('change', json); },
     quit: function () { tell('quit'); },
     openFolder: function () { tell('folder'); }
   });

@@ -4,18 +4,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { loopChange, loopStart, type LoopDoc } from './journal-loop.text';
 import { loopText } from './save-loop.text';
 import { createStore, DATA_FILE } from './store';
 
 const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-crash-')), 'tarvik');
 afterAll(() => fs.rmSync(path.dirname(dir), { recursive: true, force: true }));
 
-/** Starts the save loop and kills it with SIGKILL after `ms` of saving. */
-function killDuringSaves(run: number, ms: number): Promise<void> {
+/** Starts a save loop and kills it with SIGKILL after `ms` of saving; answers what it printed. */
+function killDuringSaves(run: number, ms: number, fixture = 'save-loop.fixture.ts', folder = dir): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'save-loop.fixture.ts'), dir, String(run)], { stdio: ['ignore', 'pipe', 'inherit'] });
-    child.stdout.once('data', () => setTimeout(() => child.kill('SIGKILL'), ms));
-    child.once('exit', (code, signal) => (signal === 'SIGKILL' ? resolve() : reject(new Error(`save loop ended by itself: ${code}`))));
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, fixture), folder, String(run)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => {
+      if (!out) setTimeout(() => child.kill('SIGKILL'), ms);
+      out += d.toString('utf8');
+    });
+    child.once('exit', (code, signal) => (signal === 'SIGKILL' ? resolve(out) : reject(new Error(`save loop ended by itself: ${code}`))));
   });
 }
 
@@ -34,5 +39,28 @@ describe('a host killed in the middle of saving', () => {
       previous = text;
     }
     expect(fs.readdirSync(dir).filter((n) => n.includes('damaged'))).toEqual([]);
+  });
+
+  it('during appends to the journal and rewrites of the file: every save that answered true is there, nothing else is lost', { timeout: 180_000 }, async () => {
+    const folder = path.join(path.dirname(dir), 'journal');
+    let expected: LoopDoc = loopStart();
+    for (let run = 0; run < 25; run++) {
+      const out = await killDuringSaves(run, 200 + ((run * 389) % 1200), 'journal-loop.fixture.ts', folder);
+      const acked = [...out.matchAll(/^ok (\d+)$/gm)].map((m) => Number(m[1]));
+      const last = acked.length ? acked[acked.length - 1]! : -1;
+      const got = JSON.parse(createStore(folder).loadData()) as LoopDoc;
+      // The document after the last answered save, or after the one under way when the kill came.
+      const after = (k: number) => {
+        const d = structuredClone(expected);
+        for (let i = 0; i <= k; i++) loopChange(d, run, i);
+        return d;
+      };
+      const mine = got.sales.filter((s) => s.id.startsWith(`${run}-`)).length;
+      expect([last, last + 1]).toContain(mine - 1);
+      expect(got).toEqual(after(mine - 1));
+      expected = got;
+    }
+    expect(expected.sales.length).toBeGreaterThan(100);
+    expect(fs.readdirSync(folder).filter((n) => /damaged|unused/.test(n))).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { FILE_MODE, makeDir } from './durable';
 import { HOST_DIR } from './server';
 
 export const LOCK_FILE = 'host.lock';
@@ -52,7 +53,9 @@ export function askToShow(info: LockInfo, timeoutMs = 1500): Promise<boolean> {
 /** Creates the lock file with its whole content in one step; false when it exists already. */
 function create(file: string, info: LockInfo): boolean {
   const temp = `${file}.${info.pid}.tmp`;
-  fs.writeFileSync(temp, JSON.stringify(info));
+  // It holds the run's token: readable by the user alone.
+  fs.writeFileSync(temp, JSON.stringify(info), { mode: FILE_MODE });
+  if (process.platform !== 'win32') fs.chmodSync(temp, FILE_MODE);
   try {
     fs.linkSync(temp, file);
     return true;
@@ -61,7 +64,7 @@ function create(file: string, info: LockInfo): boolean {
     // A file system without hard links: an exclusive create, whose content
     // may be read empty for a moment (readers wait for it).
     try {
-      fs.writeFileSync(file, JSON.stringify(info), { flag: 'wx' });
+      fs.writeFileSync(file, JSON.stringify(info), { flag: 'wx', mode: FILE_MODE });
       return true;
     } catch (e2) {
       if ((e2 as NodeJS.ErrnoException).code === 'EEXIST') return false;
@@ -79,7 +82,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * 'mine': this copy runs; 'other': the running copy was asked to show its window.
  */
 export async function takeLock(dir: string, info: LockInfo): Promise<'mine' | 'other'> {
-  fs.mkdirSync(dir, { recursive: true });
+  makeDir(dir);
   const file = path.join(dir, LOCK_FILE);
   for (let attempt = 0; attempt < 20; attempt++) {
     if (create(file, info)) return 'mine';

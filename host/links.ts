@@ -20,9 +20,17 @@ export function isWeb(url: string): boolean {
   return /^https?:/i.test(url);
 }
 
-/** Whether the address may be handed to the operating system at all. */
+/**
+ * Whether an address that the page or the window names may leave the window:
+ * web addresses and sms:, tel:, mailto: links, and nothing else, whoever asks.
+ */
+export function mayLeaveWindow(url: string): boolean {
+  return isWeb(url) || OS_SCHEMES.test(url);
+}
+
+/** Whether the address may be handed to the operating system at all (the host's own chat rewrite included). */
 export function mayOpenOutside(url: string): boolean {
-  return isWeb(url) || OS_SCHEMES.test(url) || /^whatsapp:\/\/send\?/i.test(url);
+  return mayLeaveWindow(url) || /^whatsapp:\/\/send\?/i.test(url);
 }
 
 /** The query of a click-to-chat link ("phone=…" and "&text=…" as encoded in the link), or undefined. */

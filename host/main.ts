@@ -3,13 +3,17 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
+import { makeDir, privateFolder } from './durable';
 import { releaseLock, takeLock, type LockInfo } from './instance';
-import { openFolder, openLink, spawnOpener, isWeb } from './links';
+import { openFolder, openLink, spawnOpener, isWeb, mayLeaveWindow } from './links';
 import { dataDir, projectRoot } from './paths';
 import { startServer } from './server';
 import { ensureBrowser } from './setup';
 import { createStore } from './store';
 import { openWindow, type AppWindow } from './window';
+
+/** The window's browser profile inside the data folder; the browser keeps its own modes there. */
+const PROFILE_DIR = 'window-profile';
 
 export interface HostOptions {
   /** The data folder; the system's per-user one when absent. */
@@ -36,6 +40,7 @@ export async function startHost(opts: HostOptions = {}): Promise<Host | { kind: 
   const dir = opts.dir ?? dataDir();
   const root = projectRoot();
   const pageDir = opts.pageDir ?? path.join(root, 'dist');
+  privateFolder(dir, new Set([PROFILE_DIR]));
   const store = createStore(dir);
 
   let win: AppWindow | undefined;
@@ -50,12 +55,16 @@ export async function startHost(opts: HostOptions = {}): Promise<Host | { kind: 
     if (ending) return;
     ending = true;
     await win?.close();
+    // The data file alone is the document again before the program ends; until
+    // then the lock and the server stay, so a second start cannot take over the folder.
+    await store.close().catch(() => {});
     await closeServer();
     if (lock) releaseLock(dir, lock);
     finish(code);
   };
 
   const openOutside = (url: string) => {
+    if (!mayLeaveWindow(url)) return;
     if (isWeb(url)) void openLink(url);
     else void spawnOpener(url);
   };
@@ -63,11 +72,12 @@ export async function startHost(opts: HostOptions = {}): Promise<Host | { kind: 
   const server = await startServer(
     pageDir,
     {
-      load: () => store.loadData(),
+      load: () => store.loadBytes(),
       save: (utf8) => store.saveUtf8(utf8),
+      saveChange: (utf8) => store.saveChange(utf8),
       quit: () => void end(0),
       openFolder: () => {
-        fs.mkdirSync(dir, { recursive: true });
+        makeDir(dir);
         openFolder(dir);
       },
       open: openOutside,
@@ -96,7 +106,11 @@ export async function startHost(opts: HostOptions = {}): Promise<Host | { kind: 
     return { kind: 'failed', code: 2 };
   }
   try {
-    win = await openWindow(exe, server.url, path.join(dir, 'window-profile'), { openOutside, closed: () => void end(0) });
+    const opening = openWindow(exe, server.url, path.join(dir, PROFILE_DIR), { openOutside, closed: () => void end(0) });
+    // Only the copy that holds the lock touches the files: a journal left by a
+    // run that did not end cleanly is applied while the window opens.
+    setImmediate(() => void store.compact());
+    win = await opening;
   } catch (e) {
     console.error(`The window could not be opened / تعذّر فتح نافذة البرنامج: ${String((e as Error).message ?? e)}`);
     await end(1);

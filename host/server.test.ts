@@ -21,6 +21,10 @@ const actions: HostActions = {
     stored = json;
     return true;
   },
+  saveChange: (utf8) => {
+    calls.push(`change:${Buffer.from(utf8).toString('utf8')}`);
+    return !Buffer.from(utf8).toString('utf8').includes('refuse');
+  },
   quit: () => calls.push('quit'),
   openFolder: () => calls.push('folder'),
   open: (url) => calls.push(`open:${url}`),
@@ -149,6 +153,14 @@ describe('the loopback server serves', () => {
     expect(loaded.body).toBe(doc);
   });
 
+  it('a change for the store, answering what the store answers', async () => {
+    const ok = await request(`${t()}/__host/change`, { method: 'POST', body: '{"sales":[{"id":"s1"}]}' });
+    expect([ok.status, ok.body, calls.at(-1)]).toEqual([200, 'true', 'change:{"sales":[{"id":"s1"}]}']);
+    const no = await request(`${t()}/__host/change`, { method: 'POST', body: '{"refuse":1}' });
+    expect(no.body).toBe('false');
+    expect((await request(`${t()}/__host/change`)).status).toBe(405);
+  });
+
   it.each([
     ['quit', 'quit'],
     ['folder', 'folder'],
@@ -160,6 +172,34 @@ describe('the loopback server serves', () => {
     expect(r.status).toBe(200);
     expect(calls.at(-1)).toBe(expected);
   });
+
+  it.each([
+    ['a file address', 'file:///etc/passwd'],
+    ['a file address in capitals', 'FILE:///etc/passwd'],
+    ['a bare path', '/etc/passwd'],
+    ['a program', 'C:\\Windows\\System32\\calc.exe'],
+    ['a javascript address', 'javascript:alert(1)'],
+    ['a data address', 'data:text/html,<b>x</b>'],
+    ['a rewritten chat address', 'whatsapp://send?phone=964770'],
+    ['another scheme', 'smb://server/share'],
+    ['a web address after a space', ' https://example.com/'],
+    ['an option for the opener', '--help'],
+    ['nothing', ''],
+  ])('refuses to open %s, whoever asks', async (_l, url) => {
+    const before = calls.length;
+    const r = await request(`${t()}/__host/open`, { method: 'POST', body: url });
+    expect(r.status).toBe(400);
+    expect(calls.length).toBe(before);
+  });
+
+  it.each(['http://example.com/x', 'HTTPS://EXAMPLE.COM/', 'sms:+9647701234567?body=x', 'tel:07701234567', 'mailto:a@example.com', 'MAILTO:a@example.com'])(
+    'opens %s',
+    async (url) => {
+      const r = await request(`${t()}/__host/open`, { method: 'POST', body: url });
+      expect(r.status).toBe(200);
+      expect(calls.at(-1)).toBe(`open:${url}`);
+    },
+  );
 
   it('refuses a GET of a one-way request', async () => {
     const before = calls.length;

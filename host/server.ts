@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { mayLeaveWindow } from './links';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,9 +31,12 @@ const MAX_BODY = 1 << 30;
 
 /** What the page and a second start may ask of the host. */
 export interface HostActions {
-  load(): string;
+  /** The document text, or its UTF-8 bytes, once it can be handed out. */
+  load(): string | Uint8Array | Promise<string | Uint8Array>;
   /** The document text as the page sent it, in UTF-8. */
   save(utf8: Uint8Array): boolean;
+  /** A change that names what it touches, as the page sent it, in UTF-8. */
+  saveChange(utf8: Uint8Array): boolean;
   quit(): void;
   openFolder(): void;
   /** An address that leaves the window: a web address or an sms:, tel: or mailto: link. */
@@ -112,7 +116,10 @@ export async function startServer(pageDir: string, actions: HostActions, bridgeF
   async function endpoint(name: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const method = req.method ?? '';
     if (name === 'bridge.js' && method === 'GET') return send(res, 200, bridgeJs, TYPES['.js']);
-    if (name === 'load' && method === 'GET') return send(res, 200, actions.load());
+    if (name === 'load' && method === 'GET') {
+      const doc = await actions.load();
+      return send(res, 200, typeof doc === 'string' ? doc : Buffer.from(doc.buffer, doc.byteOffset, doc.byteLength));
+    }
     if (method !== 'POST') return send(res, 405);
     // Whatever sent it must be this page itself (a browser always says where a POST comes from).
     const from = req.headers.origin;
@@ -124,6 +131,7 @@ export async function startServer(pageDir: string, actions: HostActions, bridgeF
       return send(res, 413);
     }
     if (name === 'save') return send(res, 200, actions.save(body) ? 'true' : 'false');
+    if (name === 'change') return send(res, 200, actions.saveChange(body) ? 'true' : 'false');
     let text: string;
     try {
       text = strictUtf8.decode(body);
@@ -132,6 +140,8 @@ export async function startServer(pageDir: string, actions: HostActions, bridgeF
     }
     const act = Object.hasOwn(oneWay, name) ? oneWay[name] : undefined;
     if (!act) return send(res, 404);
+    // Only what the window itself lets out: a file or a program path never reaches the system's opener.
+    if (name === 'open' && !mayLeaveWindow(text)) return send(res, 400);
     send(res, 200);
     act(text);
   }

@@ -2,7 +2,7 @@
 // own profile, driven over the DevTools pipe.
 
 import type { Browser, CDPSession, Target } from 'puppeteer-core';
-import { isWeb, mayOpenOutside } from './links';
+import { isWeb, mayLeaveWindow } from './links';
 import { BACKGROUND } from './server';
 
 export const WINDOW_SIZE = { width: 1280, height: 860 };
@@ -99,7 +99,7 @@ export async function openWindow(exe: string, url: string, profileDir: string, h
       return;
     }
     void page.send('Fetch.fulfillRequest', { requestId: ev.requestId, responseCode: 204, responseHeaders: [] }).catch(() => {});
-    if (isWeb(u) || mayOpenOutside(u)) hooks.openOutside(u);
+    if (mayLeaveWindow(u)) hooks.openOutside(u);
   });
   await page.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
 

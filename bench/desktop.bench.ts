@@ -1,0 +1,257 @@
+// The built page through the real desktop host in Chromium, on a synthetic
+// shop: start-up to the first screen, what the user waits for when recording a
+// sale, a payment, a voucher and a settings change (press to notice, and the
+// longest stretch the page was blocked meanwhile), then every page drawn after
+// those changes, and the page heap after the tour.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { startXvfb } from '../e2e/host-display';
+import { findBrowser } from '../host/find-browser';
+import { startHost } from '../host/main';
+import { makeShop } from './shop';
+
+const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
+const TABS = ['home', 'sales', 'purchases', 'inventory', 'customers', 'contracts', 'due', 'boxes', 'acc', 'staff', 'report', 'settings'];
+const GOALS = { start: 1500, save: 50, page: 100 };
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const ms = (x: number) => `${Math.round(x)} ms`;
+
+/** Waits until the page shows a screen other than the loading text. */
+function firstScreen(page: Page, timeout = 120_000): Promise<unknown> {
+  return page.waitForFunction(
+    () => {
+      const c = document.getElementById('content');
+      return !!c && /\bv-(?!lock)/.test(c.className) && !(c.textContent ?? '').includes('جارٍ تحميل');
+    },
+    { polling: 'mutation', timeout },
+  );
+}
+
+/** A click through the DOM, so a notice over the button does not stand in the way. */
+async function press(page: Page, sel: string): Promise<void> {
+  await page.waitForSelector(sel);
+  await page.$eval(sel, (el) => (el as HTMLElement).click());
+}
+
+/** Closes a question the page asked by itself (the home page's reminder prompt). */
+async function dismiss(page: Page): Promise<void> {
+  await page.evaluate(() => document.querySelector<HTMLElement>('.dlg [data-a="no"]')?.click());
+}
+
+async function setValue(page: Page, sel: string, value: string): Promise<void> {
+  await page.waitForSelector(sel);
+  await page.$eval(
+    sel,
+    (el, v) => {
+      const i = el as HTMLInputElement;
+      i.value = v;
+      i.dispatchEvent(new Event('input', { bubbles: true }));
+      i.dispatchEvent(new Event('change', { bubbles: true }));
+    },
+    value,
+  );
+}
+
+/**
+ * Clicks `sel` in the page and measures until `done` holds: answers the time
+ * from the press and the longest task the page ran meanwhile. A dialog that
+ * comes first is confirmed, and the measure starts again from that press.
+ */
+async function pressToNotice(page: Page, sel: string, done: string, confirm = '.dlg [data-a="ok"]'): Promise<{ wait: number; blocked: number; host: number }> {
+  await page.waitForSelector(sel);
+  return page.evaluate(
+    async (sel, doneSrc, confirm) => {
+      const isDone = new Function(`return (${doneSrc})`) as () => boolean;
+      let longest = 0;
+      const po = new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) longest = Math.max(longest, e.duration);
+      });
+      po.observe({ type: 'longtask', buffered: false });
+      let t0 = performance.now();
+      document.querySelector<HTMLElement>(sel)!.click();
+      // What ran synchronously in the press counts as blocked even without a long-task entry.
+      longest = Math.max(longest, performance.now() - t0);
+      for (let i = 0; i < 2000; i++) {
+        if (isDone()) break;
+        const dlg = document.querySelector<HTMLElement>(confirm);
+        if (dlg) {
+          longest = 0;
+          t0 = performance.now();
+          const t = performance.now();
+          dlg.click();
+          longest = Math.max(longest, performance.now() - t);
+        }
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      const wait = performance.now() - t0;
+      await new Promise((r) => setTimeout(r, 50));
+      po.disconnect();
+      if (!isDone()) throw new Error(`not done: ${doneSrc}`);
+      // The blocking round trips of the save to the host, from the page's resource timings.
+      const host = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime >= t0 - 1 && /__host\/(save|change)$/.test(e.name))
+        .reduce((t, e) => t + e.duration, 0);
+      return { wait, blocked: longest, host };
+    },
+    sel,
+    done,
+    confirm,
+  );
+}
+
+const toastIs = (start: string) => `(document.getElementById('toast')?.textContent ?? '').startsWith(${JSON.stringify(start)})`;
+
+async function clearToast(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const t = document.getElementById('toast');
+    if (t) t.textContent = '';
+  });
+}
+
+async function tab(page: Page, view: string): Promise<number> {
+  return page.evaluate(async (view) => {
+    const b = document.querySelector<HTMLElement>(`#tabs [data-view="${view}"]`);
+    if (!b || b.hidden) return NaN;
+    const t = performance.now();
+    b.click();
+    const sync = performance.now() - t;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return sync;
+  }, view);
+}
+
+async function recordSale(page: Page) {
+  await tab(page, 'sales');
+  await press(page, '[data-act="new-menu"]');
+  await press(page, '.sl-menu [data-type="cash"]');
+  await page.waitForSelector('.sale-form form');
+  for (const [k, v] of Object.entries({ 'phone.kind': 'شاحن سريع', 'buyer.name': 'زبون القياس', 'buyer.phone': '07701239876', price: '25000' })) await setValue(page, `[name="${k}"]`, v);
+  await clearToast(page);
+  return pressToNotice(page, '.sale-form button[type="submit"]', `${toastIs('تم حفظ البيع')} && !!document.querySelector('#content.v-detail')`);
+}
+
+async function recordPayment(page: Page) {
+  await tab(page, 'due');
+  await page.waitForSelector('[data-collect]');
+  await press(page, '[data-collect]');
+  await page.waitForSelector('[data-act="cp-go"]');
+  await press(page, '[data-act="cp-go"]');
+  await page.waitForSelector('.dlg');
+  return pressToNotice(page, '.dlg [data-a="ok"]', `!!document.querySelector('[data-pay-done]')`);
+}
+
+async function recordVoucher(page: Page) {
+  await tab(page, 'boxes');
+  await page.waitForSelector('[data-bxtop="in"]');
+  await press(page, '[data-bxtop="in"]');
+  await page.waitForSelector('[name="vAmt"], .dlg [data-i="0"]');
+  if (await page.$('.dlg [data-i="0"]')) await press(page, '.dlg [data-i="0"]');
+  await setValue(page, '[name="vAmt"]', '250');
+  await setValue(page, '[name="vWho"]', 'أبو علي');
+  await press(page, '[data-bx="saveV"]');
+  await page.waitForSelector('.dlg');
+  await clearToast(page);
+  return pressToNotice(page, '.dlg [data-a="ok"]', `!document.querySelector('.dlg') && (document.getElementById('toast')?.textContent ?? '') !== ''`);
+}
+
+async function saveSettings(page: Page) {
+  await tab(page, 'settings');
+  await press(page, '[data-sec-btn="shop"]');
+  await setValue(page, '[name="shopName"]', 'محل القياس ' + Date.now() % 1000);
+  await clearToast(page);
+  return pressToNotice(page, '[data-bar-save]', toastIs('تم حفظ الإعدادات'));
+}
+
+async function one(sales: number, exe: string): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-desk-'));
+  const dir = path.join(tmp, 'tarvik');
+  fs.mkdirSync(dir, { recursive: true });
+  const text = JSON.stringify(makeShop({ sales }));
+  fs.writeFileSync(path.join(dir, 'shop-data.json'), text);
+  const mb = (text.length / 1048576).toFixed(1);
+  const t0 = performance.now();
+  // BENCH_PAGE_DIR names another build of the page, to compare one with another through the same host.
+  const host = await startHost({ dir, browser: exe, pageDir: process.env.BENCH_PAGE_DIR });
+  if (host.kind !== 'running') throw new Error(`host did not start: ${host.kind}`);
+  try {
+    const page = (await host.window.target.page())!;
+    await firstScreen(page);
+    const cold = performance.now() - t0;
+    // A reload measures the page alone, from its navigation to the first screen.
+    await page.evaluateOnNewDocument(() => {
+      new MutationObserver((_m, obs) => {
+        const c = document.getElementById('content');
+        if (c && /\bv-(?!lock)/.test(c.className) && !(c.textContent ?? '').includes('جارٍ تحميل')) {
+          (window as unknown as { firstScreenAt: number }).firstScreenAt = performance.now();
+          obs.disconnect();
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    const reloads: number[] = [];
+    const docAt: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.reload();
+      await firstScreen(page);
+      await sleep(300);
+      const at = await page.evaluate(() => {
+        const doc = performance.getEntriesByType('resource').find((e) => /__host\/load$/.test(e.name)) as PerformanceResourceTiming | undefined;
+        return { screen: (window as unknown as { firstScreenAt: number }).firstScreenAt, doc: doc?.responseEnd ?? NaN, asked: doc?.startTime ?? NaN, first: doc?.responseStart ?? NaN };
+      });
+      reloads.push(at.screen);
+      docAt.push(at.doc);
+      if (i === 0) console.log(`  (the page asked for the document at ${ms(at.asked)}, its first byte came at ${ms(at.first)})`);
+    }
+    reloads.sort((a, b) => a - b);
+    docAt.sort((a, b) => a - b);
+    await sleep(1500);
+    console.log(`\n${sales} sales (${mb} M chars): start-up, host start to first screen ${ms(cold)}; page load to first screen ${ms(reloads[1]!)} (goal < ${GOALS.start} ms; the document had arrived at ${ms(docAt[1]!)})`);
+
+    await dismiss(page);
+    const saves: Array<[string, (p: Page) => Promise<{ wait: number; blocked: number; host: number }>]> = [
+      ['a sale', recordSale],
+      ['a payment', recordPayment],
+      ['a voucher', recordVoucher],
+      ['a settings change', saveSettings],
+    ];
+    for (const [label, run] of saves) {
+      const r = await run(page);
+      console.log(`  recording ${label}: press to notice ${ms(r.wait)}, longest block ${ms(r.blocked)} (goal < ${GOALS.save} ms), of which the save's round trip to the host ${ms(r.host)}`);
+      await sleep(300);
+    }
+    const drawn: string[] = [];
+    for (const v of TABS) {
+      const first = await tab(page, v);
+      if (Number.isNaN(first)) continue;
+      drawn.push(`${v} ${Math.round(first)}`);
+    }
+    console.log(`  pages after the changes (ms, goal < ${GOALS.page}): ${drawn.join(', ')}`);
+    // Garbage the tour left behind is not part of what the page keeps.
+    const cdp = await page.createCDPSession();
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.detach();
+    const m = await page.metrics();
+    console.log(`  page heap after the tour: ${((m.JSHeapUsedSize ?? 0) / 1048576).toFixed(0)} MB (${((m.JSHeapUsedSize ?? 0) / text.length).toFixed(1)} × the document text)`);
+  } finally {
+    await host.quit();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  if (!fs.existsSync(path.join(process.env.BENCH_PAGE_DIR ?? 'dist', 'index.html'))) throw new Error('Build the page first (npx vite build)');
+  const exe = findBrowser();
+  if (!exe) throw new Error('no browser');
+  const display = process.env.DISPLAY ? null : await startXvfb();
+  if (display) process.env.DISPLAY = display.name;
+  try {
+    for (const n of SIZES) await one(n, exe);
+  } finally {
+    display?.stop();
+  }
+}
+
+await main();
