@@ -33,7 +33,7 @@ export function lockFolder(dir: string): () => void {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       const pid = Number(fs.readFileSync(file, 'utf8'));
-      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid)) {
+      if (Number.isInteger(pid) && pid > 0 && (pid === process.pid || alive(pid))) {
         throw new Error(`The data folder ${dir} is in use by process ${pid} / مجلد البيانات مستخدم من عملية أخرى`);
       }
       fs.unlinkSync(file);
