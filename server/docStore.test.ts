@@ -45,6 +45,24 @@ describe('documents in the database', () => {
     expect((await readDocs(engine, 'sales', ['b', 'missing'])).map((r) => r.id)).toEqual(['b']);
   });
 
+  it('reads a whole collection in one piece, whatever its ids and texts hold', async () => {
+    const odd = 'رقم "1" \\ ,';
+    await writeDoc(engine, 'odd', odd, JSON.stringify({ name: 'علي', q: 'a"b', sep: 'x\u001fy', nl: 'a\nb' }));
+    await writeDoc(engine, 'odd', 'gone', '{}');
+    await deleteDoc(engine, 'odd', 'gone');
+    await writeDoc(engine, 'odd', 'empty', '{}');
+    const rows = await readCollection(engine, 'odd');
+    expect(rows.map((r) => [r.id, r.rev, r.data === null ? null : JSON.parse(r.data)])).toEqual([
+      [odd, 1, { name: 'علي', q: 'a"b', sep: 'x\u001fy', nl: 'a\nb' }],
+      ['gone', 2, null],
+      ['empty', 1, {}],
+    ]);
+    await deleteDoc(engine, 'odd', odd);
+    await deleteDoc(engine, 'odd', 'empty');
+    expect((await readCollection(engine, 'odd')).map((r) => r.data)).toEqual([null, null, null]);
+    expect(await readCollection(engine, 'nothing-here')).toEqual([]);
+  });
+
   it.each([
     ['a document over the limit', 'sales', 's1', JSON.stringify({ t: 'x'.repeat(200) }), 'too-large'],
     ['text that is not JSON', 'sales', 's1', '{"no": 1', 'bad-data'],

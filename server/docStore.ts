@@ -121,18 +121,33 @@ export async function deleteDoc(engine: Engine, coll: string, id: string): Promi
 
 const toRow = (r: { id: string; rev: string | number; data: string | null }): DocRow => ({ id: r.id, rev: Number(r.rev), data: r.data });
 
-/** Every row of a collection, deleted ones included, in the order the documents were first written. */
+/**
+ * Every row of a collection, deleted ones included, in the order the documents
+ * were first written. The database joins the rows into three texts itself:
+ * handing a hundred thousand rows one by one to this process costs several
+ * times as much. Ids never hold control characters, and the engine writes
+ * those escaped inside a document, so the unit separator cannot occur in either.
+ */
 export async function readCollection(engine: Engine, coll: string): Promise<DocRow[]> {
-  checkKey(coll, 'x');
+  checkKey(coll, '*');
+  let r: { ids: string; revs: string; datas: string; count: string | number };
   try {
-    const rows = await engine.query<{ id: string; rev: string; data: string | null }>(
-      'SELECT id, rev, data::text AS data FROM shop_docs WHERE coll = $1 ORDER BY n',
+    [r] = (await engine.query(
+      `SELECT coalesce(string_agg(id, E'\\x1f' ORDER BY n), '') AS ids,
+              coalesce(string_agg(rev::text, ',' ORDER BY n), '') AS revs,
+              coalesce(string_agg(coalesce(data::text, ''), E'\\x1f' ORDER BY n), '') AS datas,
+              count(*) AS count
+       FROM shop_docs WHERE coll = $1`,
       [coll],
-    );
-    return rows.map(toRow);
+    )) as [typeof r];
   } catch (e) {
     throw codeOf(e);
   }
+  if (!Number(r.count)) return [];
+  const ids = r.ids.split('\x1f');
+  const revs = r.revs.split(',');
+  const datas = r.datas.split('\x1f');
+  return ids.map((id, i) => ({ id, rev: Number(revs[i]), data: datas[i] || null }));
 }
 
 /** The rows of some documents of a collection; ids without a row are left out. */

@@ -27,14 +27,14 @@ function mirror(coll: string, id?: string) {
   const stop = feed.subscribe({
     coll,
     id,
-    onSnapshot(rows) {
-      for (const r of rows) if (r.data !== null) docs.set(r.id, r.data);
+    onSnapshot(text) {
+      for (const d of JSON.parse(`[${text}]`) as Array<{ id: string; data: unknown }>) docs.set(d.id, JSON.stringify(d.data));
     },
     onChanges(rows) {
       changes.push(rows);
       for (const r of rows) {
         if (r.data === null) docs.delete(r.id);
-        else docs.set(r.id, r.data);
+        else docs.set(r.id, JSON.stringify(JSON.parse(r.data)));
       }
     },
     onError: (c) => errors.push(c),
@@ -43,7 +43,7 @@ function mirror(coll: string, id?: string) {
 }
 
 async function stored(coll: string): Promise<Map<string, string>> {
-  return new Map((await readCollection(engine, coll)).filter((r) => r.data !== null).map((r) => [r.id, r.data!]));
+  return new Map((await readCollection(engine, coll)).filter((r) => r.data !== null).map((r) => [r.id, JSON.stringify(JSON.parse(r.data!))]));
 }
 
 describe('the live feed', () => {

@@ -66,12 +66,10 @@ export function serveSocket(ws: WebSocket, deps: LiveDeps): void {
     const stop = deps.feed.subscribe({
       coll: h.c,
       id: h.i as string | undefined,
-      onSnapshot: (rows) => send(`{"t":"all","s":${s},"docs":${docsJson(rows, false)}}`),
+      onSnapshot: (docs) => send(`{"t":"all","s":${s},"docs":[${docs}]}`),
       onChanges: (rows) => send(`{"t":"chg","s":${s},"docs":${docsJson(rows, true)}}`),
-      onError: (code) => {
-        send(JSON.stringify({ t: 'serr', s: h.s, code }));
-        subs.delete(key);
-      },
+      // The database failed: the device starts over on a new connection.
+      onError: () => ws.close(1011, 'database'),
     });
     subs.set(key, stop);
   }

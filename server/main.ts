@@ -66,9 +66,10 @@ export async function startShopServer(opts: ServerOptions): Promise<ShopServer> 
 
   // Changes may have been missed while the database could not tell: every
   // device starts over from a fresh copy once it connects again.
-  const lost = (): void => {
-    listening = false;
+  const lost = (stillListening: boolean): void => {
     for (const ws of sockets) ws.close(1011, 'database');
+    if (stillListening) return;
+    listening = false;
     let attempt = 0;
     const retry = (): void => {
       if (closing) return;
