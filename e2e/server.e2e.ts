@@ -210,6 +210,37 @@ describe.each(ENGINES)('the shop server on $name', ({ name, twoServers }) => {
     await ctxB.close();
   });
 
+  it('moves a shop from the desktop: a backup imported on one device reaches the other', async (t) => {
+    if (skip) return t.skip();
+    const file = path.join(tmp, 'tarvik-backup-2026-12-01.json');
+    const backup = {
+      settings: { remindDays: '3' },
+      sales: [{ id: 'sDesk1', no: 10, type: 'cash', date: '2025-03-01', price: 700, buyer: { name: 'كريم جواد' }, phone: { kind: 'سماعة بلوتوث' }, payments: [] }],
+      purchases: [{ id: 'pDesk1', no: 1, date: '2025-02-01', supplier: 'الأمل', lines: [], status: 'draft' }],
+    };
+    fs.writeFileSync(file, JSON.stringify(backup, null, 2));
+    const ctxA = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const ctxB = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const a = await signIn(ctxA, servers[0]!.url);
+    const b = await signIn(ctxB, servers[servers.length - 1]!.url);
+    const counts = async (page: Page): Promise<number[]> => {
+      await page.click('#tabs [data-view="home"]');
+      await page.click('#tabs [data-view="settings"]');
+      const m = /عدد العمليات المسجّلة: (\d+) · فواتير الشراء: (\d+)/.exec((await page.textContent('[data-panel="dataPanel"]')) ?? '');
+      return m ? [Number(m[1]), Number(m[2])] : [];
+    };
+    const [sales, purchases] = await counts(b.page);
+    await a.page.click('#tabs [data-view="settings"]');
+    await a.page.click('[data-sec-btn="backup"]');
+    await a.page.setInputFiles('[data-a="import"]', file);
+    await a.page.click('.dlg [data-a="ok"]');
+    await expect.poll(() => toastText(a.page), { timeout: 10_000 }).toBe('تم استيراد النسخة الاحتياطية');
+    await expect.poll(() => counts(b.page), { timeout: 10_000 }).toEqual([sales! + 1, purchases! + 1]);
+    expect([...a.errors, ...b.errors]).toEqual([]);
+    await ctxA.close();
+    await ctxB.close();
+  });
+
   it('keeps every document across a restart, and a page open through an outage tells of it and catches up', async (t) => {
     if (skip) return t.skip();
     const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } });
