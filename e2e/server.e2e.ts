@@ -241,12 +241,35 @@ describe.each(ENGINES)('the shop server on $name', ({ name, twoServers }) => {
     await ctxB.close();
   });
 
+  it('starts the devices over when the database stops telling of changes, and they hear of changes again', async (t) => {
+    if (skip || name !== 'postgres') return t.skip();
+    const ctxA = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const ctxB = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const a = await signIn(ctxA, servers[0]!.url);
+    const b = await signIn(ctxB, servers[1]!.url);
+    await b.page.click('#tabs [data-view="sales"]');
+    const before = await buyers(b.page);
+    // Both servers' listening connections end, as when the database restarts them.
+    const { engine } = await openShopDb(where);
+    await engine.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN %' AND pid <> pg_backend_pid()");
+    await engine.close();
+    await expect.poll(() => toastText(b.page), { timeout: 10_000 }).toBe('خطأ في المزامنة: disconnected');
+    await expect.poll(() => b.page.evaluate(() => document.getElementById('toast')?.hidden), { timeout: 10_000 }).toBe(true);
+    await cashSale(a.page, { 'phone.kind': 'كابل USB-C', 'buyer.name': 'نور الهدى', 'buyer.phone': '07701234569', price: '3000' });
+    await savedSale(a.page);
+    await expect.poll(async () => (await buyers(b.page)).sort(), { timeout: 15_000 }).toEqual([...before, 'نور الهدى'].sort());
+    expect([...a.errors, ...b.errors]).toEqual([]);
+    await ctxA.close();
+    await ctxB.close();
+  });
+
   it('keeps every document across a restart, and a page open through an outage tells of it and catches up', async (t) => {
     if (skip) return t.skip();
     const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const { page, errors } = await signIn(ctx, servers[0]!.url);
     await page.click('#tabs [data-view="sales"]');
-    await expect.poll(() => buyers(page), { timeout: 5000 }).toEqual(['سمير خالد']);
+    await expect.poll(() => buyers(page), { timeout: 5000 }).toContain('سمير خالد');
+    const before = await buyers(page);
 
     const ports = servers.map((s) => s.port);
     for (const s of servers) await s.close();
@@ -262,7 +285,7 @@ describe.each(ENGINES)('the shop server on $name', ({ name, twoServers }) => {
 
     // Back on the same addresses, as a restarted server would be.
     for (const port of ports) servers.push(await start(where, port));
-    await expect.poll(async () => (await buyers(page)).sort(), { timeout: 15_000 }).toEqual(['سمير خالد', 'ليلى حسن'].sort());
+    await expect.poll(async () => (await buyers(page)).sort(), { timeout: 15_000 }).toEqual([...before, 'ليلى حسن'].sort());
     expect(await page.textContent('#shopName')).toBe('محل النور');
 
     // A device that signs in afresh after the restart sees the same shop.
@@ -270,7 +293,7 @@ describe.each(ENGINES)('the shop server on $name', ({ name, twoServers }) => {
     const other = await signIn(fresh, servers[servers.length - 1]!.url);
     expect(await other.page.textContent('#shopName')).toBe('محل النور');
     await other.page.click('#tabs [data-view="sales"]');
-    await expect.poll(async () => (await buyers(other.page)).sort(), { timeout: 5000 }).toEqual(['سمير خالد', 'ليلى حسن'].sort());
+    await expect.poll(async () => (await buyers(other.page)).sort(), { timeout: 5000 }).toEqual([...before, 'ليلى حسن'].sort());
     expect([...errors, ...other.errors]).toEqual([]);
     await fresh.close();
     await ctx.close();

@@ -112,7 +112,8 @@ export function makeHandlers(deps: HttpDeps) {
     }
     deps.throttle.end(addr, true);
     const token = await deps.access.newSession();
-    const cookie = `${COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${30 * 24 * 3600}${secure(req) ? '; Secure' : ''}`;
+    // The browser keeps the cookie a year; the server ends a session left unused for a month.
+    const cookie = `${COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${365 * 24 * 3600}${secure(req) ? '; Secure' : ''}`;
     send(res, 303, '', undefined, { Location: '../', 'Set-Cookie': cookie });
   }
 

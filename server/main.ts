@@ -97,7 +97,7 @@ export async function startShopServer(opts: ServerOptions): Promise<ShopServer> 
     serveSocket(ws, { engine, feed, maxDocBytes });
   });
   const ping = setInterval(() => {
-    for (const ws of sockets) ws.send('{"t":"ping"}');
+    for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send('{"t":"ping"}');
   }, PING_MS);
 
   const handlers = makeHandlers({ page, access, throttle: new Throttle(), signinCss: readSigninCss(root), projectRoot: root, liveReady: () => listening, wss });
