@@ -1,4 +1,5 @@
-// The shop server on a synthetic shop of 100,000 sales, on the embedded engine:
+// The shop server on a synthetic shop of 100,000 sales, on the embedded engine
+// and, where Debian's PostgreSQL is installed, on a throwaway PostgreSQL server:
 // - the first load on a new device: the live copy of every sale over the
 //   WebSocket (a bare client in Node), and the real page in Chromium from the
 //   address to the home page showing the shop's sales;
@@ -14,6 +15,7 @@ import path from 'node:path';
 import WsClient from 'ws';
 import type { Page } from 'playwright-core';
 import { launch } from '../e2e/browser';
+import { postgresBin, startCluster } from '../e2e/pgCluster';
 import { makeShop } from './shop';
 import { openShopDb, startShopServer } from '../server/main';
 import { COOKIE } from '../server/http';
@@ -82,10 +84,10 @@ const today = () => {
 };
 const sale = (i: number) => ({ id: `bench${i}`, no: SALES + i, type: 'cash', date: today(), price: 1000 + i, buyer: { name: `زبون القياس ${i}` }, phone: { kind: 'شاحن سريع' }, payments: [] });
 
-async function main(): Promise<void> {
-  if (!fs.existsSync('dist/index.html')) throw new Error('Build the page first (npx vite build)');
+async function run(label: string, databaseUrl?: string): Promise<void> {
+  console.log(`\n## ${label}`);
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-srvbench-'));
-  const where = { dataDir: path.join(tmp, 'db') };
+  const where = { dataDir: path.join(tmp, 'db'), databaseUrl };
   const prep = await openShopDb(where);
   await prep.access.setPassphrase('bench pass phrase');
   const t0 = performance.now();
@@ -158,7 +160,10 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => (document.getElementById('content')?.textContent ?? '').includes('آخر المبيعات') && !(document.getElementById('content')?.textContent ?? '').includes('لا توجد مبيعات بعد'), undefined, { timeout: 120_000 });
       if (k > 0) {
         // The home page's one-time reminder question stands in the way.
-        if (await page.isVisible('.dlg [data-a="no"]')) await page.click('.dlg [data-a="no"]');
+        await page
+          .waitForSelector('.dlg [data-a="no"]', { timeout: 5000 })
+          .then((b) => b.click())
+          .catch(() => {});
         await page.click('#tabs [data-view="sales"]');
         await page.waitForSelector('.sl-page');
       }
@@ -196,6 +201,21 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
     fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  if (!fs.existsSync('dist/index.html')) throw new Error('Build the page first (npx vite build)');
+  await run('embedded PostgreSQL');
+  const bin = postgresBin();
+  if (!bin) console.log('\n(no PostgreSQL programs here: the run on a PostgreSQL server is left out)');
+  else {
+    const cluster = await startCluster(bin);
+    try {
+      await run('PostgreSQL server (DATABASE_URL)', cluster.url);
+    } finally {
+      await cluster.stop();
+    }
   }
   if (over) process.exitCode = 1;
 }
