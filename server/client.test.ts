@@ -77,8 +77,7 @@ describe('the shop server client', () => {
     expect(sales.reports).toEqual([]);
     last().open();
     const s = subId(last(), 'sales');
-    const a = { no: 1 };
-    last().say({ t: 'all', s, docs: [{ id: 'a', data: a }, { id: 'b', data: { no: 2 } }] });
+    last().say({ t: 'all', s, docs: [{ id: 'a', data: { no: 1 } }, { id: 'b', data: { no: 2 } }] });
     expect(sales.reports[0]).toEqual([
       { id: 'a', exists: true, data: { no: 1 } },
       { id: 'b', exists: true, data: { no: 2 } },
@@ -86,6 +85,8 @@ describe('the shop server client', () => {
     last().say({ t: 'chg', s, docs: [{ id: 'b', data: { no: 20 } }, { id: 'c', data: { no: 3 } }] });
     expect(sales.ids()).toEqual(['a', 'b', 'c']);
     expect(sales.reports[1]![1]!.data).toEqual({ no: 20 });
+    // An unchanged document keeps its data object, so the page need not copy it again.
+    expect(sales.reports[1]![0]!.data).toBe(sales.reports[0]![0]!.data);
     last().say({ t: 'chg', s, docs: [{ id: 'a', data: null }, { id: 'zz', data: null }] });
     expect(sales.ids()).toEqual(['b', 'c']);
     expect(sales.reports).toHaveLength(3);
