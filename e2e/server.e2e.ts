@@ -13,6 +13,7 @@ import { clusterOrSkip, type Cluster } from './pgCluster';
 import { openShopDb, startShopServer, type ShopServer } from '../server/main';
 import { writeDoc } from '../server/docStore';
 import { COOKIE } from '../server/http';
+import { Access } from '../server/access';
 
 const PASS = 'رمز المحل السري 2024';
 /** Small enough that a sale with a very long item name is refused. */
@@ -38,7 +39,7 @@ async function setPass(where: Where): Promise<void> {
   await engine.close();
 }
 
-const start = (where: Where, port = 0): Promise<ShopServer> => startShopServer({ ...where, port, maxDocBytes: MAX_DOC });
+const start = (where: Where, port = 0): Promise<ShopServer> => startShopServer({ ...where, port, maxDocBytes: MAX_DOC, heartbeatMs: 500 });
 
 async function signIn(ctx: BrowserContext, url: string): Promise<{ page: Page; errors: string[] }> {
   const page = await ctx.newPage();
@@ -296,6 +297,18 @@ describe.each(ENGINES)('the shop server on $name', ({ name, twoServers }) => {
     await expect.poll(async () => (await buyers(other.page)).sort(), { timeout: 5000 }).toEqual([...before, 'ليلى حسن'].sort());
     expect([...errors, ...other.errors]).toEqual([]);
     await fresh.close();
+    await ctx.close();
+  });
+
+  it('signs an open page out when the pass phrase changes', async (t) => {
+    if (skip) return t.skip();
+    const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const { page, errors } = await signIn(ctx, servers[0]!.url);
+    await new Access(servers[0]!.engine).setPassphrase('كلمة مرور جديدة للمحل');
+    await expect.poll(() => toastText(page), { timeout: 10_000 }).toBe('خطأ في المزامنة: signed-out');
+    await page.reload();
+    await page.waitForSelector('form[action="signin"]');
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 });

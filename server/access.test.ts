@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Access, checkPassphrase, hashPassphrase, passphraseProblem } from './access';
 import { Throttle, FREE_TRIES, MAX_WAIT_MS } from './throttle';
 import { tempEngine } from './testDb';
+import type { Engine } from './engine';
 
 let db: Awaited<ReturnType<typeof tempEngine>>;
 beforeAll(async () => {
@@ -55,6 +56,16 @@ describe('the pass phrase', () => {
     expect(await other.valid(token)).toBe(false);
     await expect(access.setPassphrase('short')).rejects.toThrow('كلمة المرور قصيرة');
     expect(await access.verify('second phrase')).toBe(true);
+  });
+});
+
+describe('sessions while the database is away', () => {
+  it('are "unknown", not gone, so a database hiccup signs nobody out', async () => {
+    const broken = { query: () => Promise.reject(new Error('connection refused')) } as unknown as Engine;
+    const access = new Access(broken);
+    expect(await access.check('some token')).toBe('unknown');
+    expect(await access.valid('some token')).toBe(false);
+    expect(await access.check('')).toBe('no');
   });
 });
 

@@ -83,22 +83,33 @@ export class Access {
 
   /** Whether a token names a live session; a database failure counts as no. */
   async valid(token: string | undefined): Promise<boolean> {
-    if (!token || token.length > 100) return false;
+    return (await this.check(token)) === 'yes';
+  }
+
+  /**
+   * Whether a token names a live session, or "unknown" when the database could
+   * not be asked. `fresh` asks the database even when the token was checked a
+   * moment ago.
+   */
+  async check(token: string | undefined, fresh = false): Promise<'yes' | 'no' | 'unknown'> {
+    if (!token || token.length > 100) return 'no';
     const h = tokenHash(token);
     const now = Date.now();
     const at = this.checked.get(h);
-    if (at !== undefined && now - at < CHECK_CACHE_MS) return true;
+    if (!fresh && at !== undefined && now - at < CHECK_CACHE_MS) return 'yes';
     try {
       const rows = await this.engine.query<{ seen: Date }>('SELECT seen FROM shop_sessions WHERE token_hash = $1', [h]);
-      if (!rows.length) return false;
-      const seen = new Date(rows[0]!.seen).getTime();
-      if (now - seen > SESSION_IDLE_MS) return false;
+      const seen = rows.length ? new Date(rows[0]!.seen).getTime() : 0;
+      if (!rows.length || now - seen > SESSION_IDLE_MS) {
+        this.checked.delete(h);
+        return 'no';
+      }
       if (now - seen > SEEN_EVERY_MS) await this.engine.query('UPDATE shop_sessions SET seen = now() WHERE token_hash = $1', [h]);
     } catch {
-      return false;
+      return 'unknown';
     }
     if (this.checked.size > 10_000) this.checked.clear();
     this.checked.set(h, now);
-    return true;
+    return 'yes';
   }
 }

@@ -137,8 +137,10 @@ export function makeHandlers(deps: HttpDeps) {
       if (!SIGNIN_FONTS.includes(name)) return send(res, 404);
       return send(res, 200, fs.readFileSync(path.join(deps.projectRoot, 'fonts', name)), TYPES['.woff2']);
     }
-    const signedIn = await deps.access.valid(sessionToken(req.headers.cookie));
-    if (rel === `${SHOP_DIR}/session`) return send(res, signedIn ? 204 : 401);
+    const session = await deps.access.check(sessionToken(req.headers.cookie));
+    const signedIn = session === 'yes';
+    // A device asks this after its connection dropped: only a session that is gone signs it out.
+    if (rel === `${SHOP_DIR}/session`) return send(res, signedIn ? 204 : session === 'no' ? 401 : 503);
     if (rel === '' || rel === 'index.html') {
       if (!signedIn) return send(res, 303, '', undefined, { Location: `./${SHOP_DIR}/signin` });
       return send(res, 200, deps.page.index, TYPES['.html'], { 'Content-Security-Policy': PAGE_CSP });
@@ -163,7 +165,9 @@ export function makeHandlers(deps: HttpDeps) {
     if (rel !== `${SHOP_DIR}/live`) return refuse(404, 'Not Found');
     // A page of another site must not reach the shop, even from a signed-in browser.
     if (req.headers.origin === undefined || !sameOrigin(req)) return refuse(403, 'Forbidden');
-    if (!(await deps.access.valid(sessionToken(req.headers.cookie)))) return refuse(401, 'Unauthorized');
+    const session = await deps.access.check(sessionToken(req.headers.cookie));
+    if (session === 'unknown') return refuse(503, 'Service Unavailable');
+    if (session === 'no') return refuse(401, 'Unauthorized');
     if (!deps.liveReady()) return refuse(503, 'Service Unavailable');
     deps.wss.handleUpgrade(req, socket, head, (ws) => deps.wss.emit('connection', ws, req));
   }

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WsClient from 'ws';
 import { openShopDb, startShopServer, type ShopServer } from './main';
 import { COOKIE } from './http';
+import { Access } from './access';
 
 let tmp: string;
 let server: ShopServer;
@@ -22,7 +23,7 @@ beforeAll(async () => {
   await access.setPassphrase('live test phrase');
   token = await access.newSession();
   await engine.close();
-  server = await startShopServer({ ...where, port: 0, pageDir: page, maxDocBytes: 1000 });
+  server = await startShopServer({ ...where, port: 0, pageDir: page, maxDocBytes: 1000, heartbeatMs: 200 });
 }, 60_000);
 afterAll(async () => {
   await server?.close();
@@ -64,6 +65,18 @@ async function connect(): Promise<{ ws: WsClient; got: Msg[]; next(pred: (m: Msg
 }
 
 describe('the live connection', () => {
+  it('is closed when its session ends, as a new pass phrase ends every session', async () => {
+    const c = await connect();
+    const closed = new Promise<number>((r) => c.ws.once('close', (code) => r(code)));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(c.ws.readyState).toBe(WsClient.OPEN);
+    await new Access(server.engine).setPassphrase('the next phrase');
+    expect(await closed).toBe(4401);
+    // The tests below need a session again.
+    token = await new Access(server.engine).newSession();
+  });
+
+
   it('answers writes, reads and deletes, and refuses what it cannot store with a code', async () => {
     const c = await connect();
     expect((await c.next((m) => m.t === 'hello')).max).toBe(1000);

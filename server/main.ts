@@ -9,7 +9,7 @@ import { Access } from './access';
 import { ensureSchema, MAX_DOC_BYTES } from './docStore';
 import { openEngine, type Engine } from './engine';
 import { Feed } from './feed';
-import { makeHandlers } from './http';
+import { makeHandlers, sessionToken } from './http';
 import { serveSocket } from './live';
 import { pageFiles } from './pageFiles';
 import { readSigninCss } from './signinPage';
@@ -25,6 +25,8 @@ export interface ServerOptions {
   /** The built page's folder; dist/ of the project by default. */
   pageDir?: string;
   maxDocBytes?: number;
+  /** How often the server speaks on every live connection and checks its session (ms). */
+  heartbeatMs?: number;
 }
 
 export interface ShopServer {
@@ -38,7 +40,7 @@ export interface ShopServer {
 export class NoPassphrase extends Error {}
 
 /** The server's own heartbeat, so a device notices a connection that died quietly. */
-const PING_MS = 25_000;
+const HEARTBEAT_MS = 25_000;
 const RELISTEN_MS = [500, 1000, 2000, 5000];
 
 /** Opens the database with its tables. */
@@ -59,7 +61,8 @@ export async function startShopServer(opts: ServerOptions): Promise<ShopServer> 
   const { engine, access } = await openShopDb(opts);
   let closing = false;
   let listening = false;
-  const sockets = new Set<WebSocket>();
+  /** Every live connection with the session it was opened with. */
+  const sockets = new Map<WebSocket, string>();
   const maxDocBytes = opts.maxDocBytes ?? MAX_DOC_BYTES;
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxDocBytes + 64 * 1024 });
   const feed = new Feed(engine);
@@ -67,7 +70,7 @@ export async function startShopServer(opts: ServerOptions): Promise<ShopServer> 
   // Changes may have been missed while the database could not tell: every
   // device starts over from a fresh copy once it connects again.
   const lost = (stillListening: boolean): void => {
-    for (const ws of sockets) ws.close(1011, 'database');
+    for (const ws of sockets.keys()) ws.close(1011, 'database');
     if (stillListening) return;
     listening = false;
     let attempt = 0;
@@ -90,15 +93,24 @@ export async function startShopServer(opts: ServerOptions): Promise<ShopServer> 
     throw e;
   }
 
-  wss.on('connection', (ws: WebSocket) => {
-    sockets.add(ws);
+  wss.on('connection', (ws: WebSocket, req: http.IncomingMessage) => {
+    sockets.set(ws, sessionToken(req.headers.cookie) ?? '');
     ws.on('close', () => sockets.delete(ws));
     ws.on('error', () => ws.terminate());
     serveSocket(ws, { engine, feed, maxDocBytes });
   });
+  // A device signed out (a new pass phrase, a session left unused) loses its
+  // open connection too, not only the next one.
   const ping = setInterval(() => {
-    for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send('{"t":"ping"}');
-  }, PING_MS);
+    for (const [ws, token] of sockets) {
+      if (ws.readyState !== ws.OPEN) continue;
+      ws.send('{"t":"ping"}');
+      // A database that cannot be asked signs nobody out.
+      void access.check(token, true).then((state) => {
+        if (state === 'no') ws.close(4401, 'signed out');
+      });
+    }
+  }, opts.heartbeatMs ?? HEARTBEAT_MS);
 
   const handlers = makeHandlers({ page, access, throttle: new Throttle(), signinCss: readSigninCss(root), projectRoot: root, liveReady: () => listening, wss });
   const server = http.createServer(handlers.request);
@@ -123,7 +135,7 @@ export async function startShopServer(opts: ServerOptions): Promise<ShopServer> 
     async close() {
       closing = true;
       clearInterval(ping);
-      for (const ws of sockets) ws.terminate();
+      for (const ws of sockets.keys()) ws.terminate();
       await new Promise<void>((r) => {
         server.closeAllConnections();
         server.close(() => r());
