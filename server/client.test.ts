@@ -188,9 +188,13 @@ describe('the shop server client', () => {
     await expect(db.get('config', 'settings')).rejects.toEqual({ code: 'signed-out' });
   });
 
-  it('takes a connection that stays silent for a broken one', async () => {
+  it('takes a connection that stays silent for a broken one, without waiting for it to report its close', async () => {
     const sales = collect('sales');
     last().open();
+    // A dead connection says nothing when it is closed.
+    last().close = function (this: FakeSocket) {
+      this.closed = true;
+    };
     await vi.advanceTimersByTimeAsync(59_000);
     last().say({ t: 'ping' });
     await vi.advanceTimersByTimeAsync(59_000);
@@ -198,6 +202,8 @@ describe('the shop server client', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(sales.errors).toEqual(['disconnected']);
     expect(sockets[0]!.closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sockets).toHaveLength(2);
   });
 
   it('fails a request the server never answers', async () => {

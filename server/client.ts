@@ -119,7 +119,12 @@ export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void }
 
   function heard(): void {
     clearTimeout(silence);
-    silence = setTimeout(() => ws?.close(), silenceMs);
+    silence = setTimeout(() => {
+      // A dead connection may take long to report its close: it counts as dropped now.
+      const dead = ws;
+      dropped();
+      dead?.close();
+    }, silenceMs);
   }
 
   function onMessage(raw: unknown): void {

@@ -149,7 +149,9 @@ export function makeHandlers(deps: HttpDeps) {
     if (rel === `${SHOP_DIR}/host-env.js`) return send(res, 200, deps.page.hostJs, TYPES['.js']);
     const f = deps.page.file(rel);
     if (!f) return send(res, 404);
-    send(res, 200, f.body, f.type);
+    // The build names these files by their content, so a device may keep them.
+    const keep = rel.startsWith('assets/') ? { 'Cache-Control': 'private, max-age=31536000, immutable' } : {};
+    send(res, 200, f.body, f.type, keep);
   }
 
   async function upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
