@@ -13,7 +13,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['{frame,sales,boxes,purchases,staff,reports,host,bench}/**/*.test.ts'],
+    include: ['{frame,sales,boxes,purchases,staff,reports,host,server,bench}/**/*.test.ts'],
     restoreMocks: true,
   },
 });

@@ -1,0 +1,217 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeHostEnv, type SessionState, type SocketLike } from './client';
+import type { DbService, DocSnap, HostError } from '../frame/hosting';
+
+class FakeSocket implements SocketLike {
+  sent: string[] = [];
+  closed = false;
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  send(text: string): void {
+    this.sent.push(text);
+  }
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.onclose?.({});
+  }
+  open(): void {
+    this.onopen?.({});
+  }
+  say(m: object): void {
+    this.onmessage?.({ data: JSON.stringify(m) });
+  }
+  headers(): Array<Record<string, unknown>> {
+    return this.sent.map((t) => JSON.parse(t.split('\n')[0]!));
+  }
+}
+
+let sockets: FakeSocket[];
+let session: SessionState;
+let env: ReturnType<typeof makeHostEnv>;
+let db: DbService;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  sockets = [];
+  session = 'ok';
+  env = makeHostEnv({
+    open: () => {
+      const s = new FakeSocket();
+      sockets.push(s);
+      return s;
+    },
+    sessionState: async () => session,
+    retryMs: [100, 1000],
+    requestTimeoutMs: 5000,
+    silenceMs: 60_000,
+  });
+  db = (await env.getService('db')) as DbService;
+});
+afterEach(() => {
+  env.close();
+  vi.useRealTimers();
+});
+
+const last = () => sockets[sockets.length - 1]!;
+const subId = (s: FakeSocket, coll: string) => s.headers().find((h) => h.t === 'sub' && h.c === coll)!.s as number;
+
+function collect(coll: string) {
+  const reports: DocSnap[][] = [];
+  const errors: string[] = [];
+  db.listenCollection(coll, (d) => reports.push(d), (e: HostError) => errors.push(e.code ?? ''));
+  return { reports, errors, ids: () => reports[reports.length - 1]!.map((d) => d.id) };
+}
+
+describe('the shop server client', () => {
+  it('offers a database and no downloads, so the page saves files itself', async () => {
+    expect(await env.getService('db')).toBe(db);
+    expect(await env.getService('downloads')).toBeNull();
+  });
+
+  it('reports the whole collection first, then the collection patched by each change', () => {
+    const sales = collect('sales');
+    expect(sales.reports).toEqual([]);
+    last().open();
+    const s = subId(last(), 'sales');
+    last().say({ t: 'all', s, docs: [{ id: 'a', data: { no: 1 } }, { id: 'b', data: { no: 2 } }] });
+    expect(sales.reports[0]).toEqual([
+      { id: 'a', exists: true, data: { no: 1 } },
+      { id: 'b', exists: true, data: { no: 2 } },
+    ]);
+    last().say({ t: 'chg', s, docs: [{ id: 'b', data: { no: 20 } }, { id: 'c', data: { no: 3 } }] });
+    expect(sales.ids()).toEqual(['a', 'b', 'c']);
+    expect(sales.reports[1]![1]!.data).toEqual({ no: 20 });
+    // An unchanged document keeps its data object, so the page need not copy it again.
+    expect(sales.reports[1]![0]!.data).toBe(sales.reports[0]![0]!.data);
+    last().say({ t: 'chg', s, docs: [{ id: 'a', data: null }, { id: 'zz', data: null }] });
+    expect(sales.ids()).toEqual(['b', 'c']);
+    expect(sales.reports).toHaveLength(3);
+    // Each report is a list of its own; an earlier one is not changed behind its listener's back.
+    expect(sales.reports[0]!.map((d) => d.id)).toEqual(['a', 'b']);
+  });
+
+  it('reports a single document, missing or present', () => {
+    const seen: DocSnap[] = [];
+    db.listenDoc('config', 'settings', (d) => seen.push(d), () => {});
+    last().open();
+    const s = last().headers().find((h) => h.t === 'sub')!;
+    expect(s).toMatchObject({ c: 'config', i: 'settings' });
+    last().say({ t: 'all', s: s.s, docs: [] });
+    last().say({ t: 'chg', s: s.s, docs: [{ id: 'settings', data: { shopName: 'النور' } }] });
+    last().say({ t: 'chg', s: s.s, docs: [{ id: 'settings', data: null }] });
+    expect(seen.map((d) => [d.exists, d.data])).toEqual([
+      [false, undefined],
+      [true, { shopName: 'النور' }],
+      [false, undefined],
+    ]);
+  });
+
+  it('sends a write as a line and the document after it, and answers with the server\'s outcome', async () => {
+    last().open();
+    last().say({ t: 'hello', max: 100 });
+    const ok = db.set('sales', 's1', { no: 1, name: 'علي' });
+    const [line, body] = last().sent[0]!.split('\n');
+    const h = JSON.parse(line!);
+    expect(h).toMatchObject({ t: 'set', c: 'sales', i: 's1' });
+    expect(JSON.parse(body!)).toEqual({ no: 1, name: 'علي' });
+    last().say({ t: 'ok', q: h.q });
+    await expect(ok).resolves.toBeUndefined();
+
+    const refused = db.set('sales', 's2', { no: 2 });
+    last().say({ t: 'err', q: JSON.parse(last().sent[1]!.split('\n')[0]!).q, code: 'unavailable' });
+    await expect(refused).rejects.toEqual({ code: 'unavailable' });
+
+    const got = db.get('config', 'settings');
+    last().say({ t: 'got', q: last().headers()[2]!.q, docs: [{ id: 'settings', data: { a: 1 } }] });
+    await expect(got).resolves.toEqual({ id: 'settings', exists: true, data: { a: 1 } });
+    const none = db.get('config', 'x');
+    last().say({ t: 'got', q: last().headers()[3]!.q, docs: [] });
+    await expect(none).resolves.toEqual({ id: 'x', exists: false, data: undefined });
+  });
+
+  it.each([
+    ['a document over the limit the server announced', { text: 'ط'.repeat(60) }, 'too-large'],
+    ['a list instead of a document', [1, 2], 'bad-data'],
+    ['nothing', null, 'bad-data'],
+  ])('refuses %s without sending it', async (_what, data, code) => {
+    last().open();
+    last().say({ t: 'hello', max: 100 });
+    await expect(db.set('sales', 's1', data)).rejects.toEqual({ code });
+    expect(last().sent).toEqual([]);
+  });
+
+  it('tells the listeners once when the connection drops, fails requests meanwhile, and starts over from fresh copies', async () => {
+    const sales = collect('sales');
+    last().open();
+    last().say({ t: 'all', s: subId(last(), 'sales'), docs: [{ id: 'a', data: {} }, { id: 'b', data: {} }] });
+    const inFlight = db.set('sales', 'c', { no: 3 });
+    last().close();
+    await expect(inFlight).rejects.toEqual({ code: 'disconnected' });
+    expect(sales.errors).toEqual(['disconnected']);
+    await expect(db.set('sales', 'd', { no: 4 })).rejects.toEqual({ code: 'offline' });
+
+    // The first new attempt fails too: no second notice.
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sockets).toHaveLength(2);
+    last().close();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sockets).toHaveLength(3);
+    expect(sales.errors).toEqual(['disconnected']);
+
+    last().open();
+    const s = subId(last(), 'sales');
+    last().say({ t: 'all', s, docs: [{ id: 'b', data: {} }, { id: 'c', data: { no: 3 } }] });
+    expect(sales.ids()).toEqual(['b', 'c']);
+  });
+
+  it('queues what is asked while connecting and sends it once open', async () => {
+    const got = db.get('config', 'settings');
+    expect(last().sent).toEqual([]);
+    last().open();
+    expect(last().headers()[0]).toMatchObject({ t: 'get', c: 'config', i: 'settings' });
+    last().say({ t: 'got', q: last().headers()[0]!.q, docs: [] });
+    await expect(got).resolves.toMatchObject({ exists: false });
+  });
+
+  it('stops trying once the device is signed out, and says so', async () => {
+    const sales = collect('sales');
+    last().open();
+    session = 'signed-out';
+    last().close();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sales.errors).toEqual(['disconnected', 'signed-out']);
+    expect(sockets).toHaveLength(1);
+    await expect(db.get('config', 'settings')).rejects.toEqual({ code: 'signed-out' });
+  });
+
+  it('takes a connection that stays silent for a broken one, without waiting for it to report its close', async () => {
+    const sales = collect('sales');
+    last().open();
+    // A dead connection says nothing when it is closed.
+    last().close = function (this: FakeSocket) {
+      this.closed = true;
+    };
+    await vi.advanceTimersByTimeAsync(59_000);
+    last().say({ t: 'ping' });
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(sales.errors).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sales.errors).toEqual(['disconnected']);
+    expect(sockets[0]!.closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('fails a request the server never answers', async () => {
+    last().open();
+    const p = db.remove('sales', 'a');
+    expect(last().headers()[0]).toMatchObject({ t: 'del', c: 'sales', i: 'a' });
+    const caught = p.catch((e: HostError) => e.code);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await caught).toBe('timeout');
+  });
+});

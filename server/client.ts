@@ -1,0 +1,302 @@
+// The page's side of the shop server: `window.hostEnv` with its `db` service,
+// over one WebSocket. Served to the browser as a script of its own, so it may
+// import types only.
+//
+// Each listener keeps its own copy of what it listens to, filled once by the
+// server and then patched from the changed documents the server sends, so a
+// change of one sale crosses the network as one record. Reports hand out the
+// same data objects for documents that did not change: a listener that wants
+// to change what it is given must copy it first.
+
+import type { DbService, DocSnap, HostError, HostingEnv, Unlisten } from '../frame/hosting';
+
+/** The part of a browser WebSocket the client uses. */
+export interface SocketLike {
+  send(text: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+export type SessionState = 'ok' | 'signed-out' | 'unreachable';
+
+export interface ClientOptions {
+  open(): SocketLike;
+  /** Asked after the connection failed: does this device still hold a session? */
+  sessionState(): Promise<SessionState>;
+  /** Waits before each new attempt to connect, in ms; the last one repeats. */
+  retryMs?: number[];
+  /** A request unanswered this long fails with the code "timeout". */
+  requestTimeoutMs?: number;
+  /** A connection silent this long is taken for broken (the server speaks at least twice as often). */
+  silenceMs?: number;
+}
+
+interface Wire {
+  id: string;
+  data: unknown;
+}
+
+interface Sub {
+  coll: string;
+  id?: string;
+  list: DocSnap[];
+  index: Map<string, number>;
+  onReport: (x: never) => void;
+  onError: (e: HostError) => void;
+}
+
+interface Pending {
+  resolve(docs: Wire[]): void;
+  reject(e: HostError): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+type State = 'connecting' | 'open' | 'down' | 'signed-out';
+
+const fail = (code: string): HostError => ({ code });
+
+/** The hosting environment over a connection made by `opts.open`. */
+export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void } {
+  const retry = opts.retryMs ?? [300, 1000, 2000, 5000];
+  const timeoutMs = opts.requestTimeoutMs ?? 30_000;
+  const silenceMs = opts.silenceMs ?? 60_000;
+  let state: State = 'connecting';
+  let ws: SocketLike | null = null;
+  let attempts = 0;
+  let toldDown = false;
+  let closed = false;
+  let maxBytes = Infinity;
+  let seq = 0;
+  let silence: ReturnType<typeof setTimeout> | undefined;
+  let again: ReturnType<typeof setTimeout> | undefined;
+  const subs = new Map<number, Sub>();
+  const pending = new Map<number, Pending>();
+  const queued = new Map<number, string>();
+
+  const tellSubs = (code: string): void => {
+    for (const s of [...subs.values()]) s.onError(fail(code));
+  };
+
+  function report(sub: Sub): void {
+    if (sub.id === undefined) (sub.onReport as (d: DocSnap[]) => void)(sub.list.slice());
+    else (sub.onReport as (d: DocSnap) => void)(sub.list[0] ?? { id: sub.id, exists: false, data: undefined });
+  }
+
+  function fill(sub: Sub, docs: Wire[]): void {
+    sub.list = docs.map((d) => ({ id: d.id, exists: true, data: d.data }));
+    sub.index = new Map(sub.list.map((d, i) => [d.id, i]));
+    report(sub);
+  }
+
+  function patch(sub: Sub, docs: Wire[]): void {
+    let removed = false;
+    for (const d of docs) {
+      const at = sub.index.get(d.id);
+      if (d.data === null) {
+        if (at === undefined) continue;
+        sub.list[at] = null as never;
+        sub.index.delete(d.id);
+        removed = true;
+      } else if (at !== undefined) {
+        sub.list[at] = { id: d.id, exists: true, data: d.data };
+      } else {
+        sub.index.set(d.id, sub.list.push({ id: d.id, exists: true, data: d.data }) - 1);
+      }
+    }
+    if (removed) {
+      sub.list = sub.list.filter(Boolean);
+      sub.index = new Map(sub.list.map((d, i) => [d.id, i]));
+    }
+    report(sub);
+  }
+
+  function subMessage(sid: number, sub: Sub): string {
+    return JSON.stringify(sub.id === undefined ? { t: 'sub', s: sid, c: sub.coll } : { t: 'sub', s: sid, c: sub.coll, i: sub.id });
+  }
+
+  function heard(): void {
+    clearTimeout(silence);
+    silence = setTimeout(() => {
+      // A dead connection may take long to report its close: it counts as dropped now.
+      const dead = ws;
+      dropped();
+      dead?.close();
+    }, silenceMs);
+  }
+
+  function onMessage(raw: unknown): void {
+    heard();
+    let m: { t?: string; s?: number; q?: number; docs?: Wire[]; code?: string; max?: number };
+    try {
+      m = JSON.parse(String(raw));
+    } catch {
+      return;
+    }
+    if (m.t === 'hello') {
+      if (typeof m.max === 'number') maxBytes = m.max;
+    } else if (m.t === 'all' || m.t === 'chg') {
+      const sub = subs.get(m.s!);
+      if (sub && Array.isArray(m.docs)) (m.t === 'all' ? fill : patch)(sub, m.docs);
+    } else if (m.t === 'serr') {
+      subs.get(m.s!)?.onError(fail(m.code ?? 'unavailable'));
+    } else if (m.t === 'ok' || m.t === 'err' || m.t === 'got') {
+      const p = pending.get(m.q!);
+      if (!p) return;
+      pending.delete(m.q!);
+      clearTimeout(p.timer);
+      if (m.t === 'err') p.reject(fail(m.code ?? 'unavailable'));
+      else p.resolve(m.docs ?? []);
+    }
+  }
+
+  function dropped(): void {
+    clearTimeout(silence);
+    ws = null;
+    const was = state;
+    state = 'down';
+    for (const [q, p] of pending) {
+      clearTimeout(p.timer);
+      // A request already sent may have been carried out: the listeners will tell once back.
+      p.reject(fail(queued.has(q) ? 'offline' : 'disconnected'));
+    }
+    pending.clear();
+    queued.clear();
+    if (closed) return;
+    if (was === 'open' || !toldDown) {
+      toldDown = true;
+      tellSubs(was === 'open' ? 'disconnected' : 'unavailable');
+    }
+    void opts.sessionState().then(
+      (s) => {
+        if (closed) return;
+        if (s === 'signed-out') {
+          state = 'signed-out';
+          tellSubs('signed-out');
+          return;
+        }
+        const wait = retry[Math.min(attempts, retry.length - 1)]!;
+        attempts++;
+        again = setTimeout(connect, wait);
+      },
+      () => {
+        again = setTimeout(connect, retry[retry.length - 1]);
+      },
+    );
+  }
+
+  function connect(): void {
+    if (closed) return;
+    state = 'connecting';
+    let sock: SocketLike;
+    try {
+      sock = opts.open();
+    } catch {
+      dropped();
+      return;
+    }
+    ws = sock;
+    sock.onopen = () => {
+      state = 'open';
+      attempts = 0;
+      toldDown = false;
+      heard();
+      for (const [sid, sub] of subs) sock.send(subMessage(sid, sub));
+      for (const [, text] of queued) sock.send(text);
+      queued.clear();
+    };
+    sock.onmessage = (ev) => onMessage(ev.data);
+    sock.onerror = () => {};
+    sock.onclose = () => {
+      if (ws === sock) dropped();
+    };
+  }
+
+  function request(header: Record<string, unknown>, body?: string): Promise<Wire[]> {
+    if (state === 'signed-out') return Promise.reject(fail('signed-out'));
+    if (state === 'down') return Promise.reject(fail('offline'));
+    const q = ++seq;
+    const text = JSON.stringify({ ...header, q }) + (body === undefined ? '' : '\n' + body);
+    return new Promise<Wire[]>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        pending.delete(q);
+        queued.delete(q);
+        reject(fail('timeout'));
+      }, timeoutMs);
+      pending.set(q, { resolve, reject, timer });
+      if (state === 'open' && ws) ws.send(text);
+      else queued.set(q, text);
+    });
+  }
+
+  const bytes = (text: string): number => (text.length * 3 <= maxBytes ? text.length : new TextEncoder().encode(text).length);
+
+  function listen(coll: string, id: string | undefined, onReport: (x: never) => void, onError: (e: HostError) => void): Unlisten {
+    const sid = ++seq;
+    const sub: Sub = { coll, id, list: [], index: new Map(), onReport, onError };
+    subs.set(sid, sub);
+    if (state === 'open' && ws) ws.send(subMessage(sid, sub));
+    else if (state !== 'connecting') queueMicrotask(() => subs.get(sid)?.onError(fail(state === 'signed-out' ? 'signed-out' : 'offline')));
+    return () => {
+      if (!subs.delete(sid)) return;
+      if (state === 'open' && ws) ws.send(JSON.stringify({ t: 'unsub', s: sid }));
+    };
+  }
+
+  const db: DbService = {
+    async set(coll, id, data) {
+      let body: string | undefined;
+      try {
+        body = JSON.stringify(data);
+      } catch {
+        body = undefined;
+      }
+      if (body === undefined || data === null || typeof data !== 'object' || Array.isArray(data)) throw fail('bad-data');
+      if (bytes(body) > maxBytes) throw fail('too-large');
+      await request({ t: 'set', c: coll, i: id }, body);
+    },
+    async remove(coll, id) {
+      await request({ t: 'del', c: coll, i: id });
+    },
+    async get(coll, id) {
+      const docs = await request({ t: 'get', c: coll, i: id });
+      const d = docs[0];
+      return d ? { id, exists: true, data: d.data } : { id, exists: false, data: undefined };
+    },
+    listenCollection: (coll, onReport, onError) => listen(coll, undefined, onReport as (x: never) => void, onError),
+    listenDoc: (coll, id, onReport, onError) => listen(coll, id, onReport as (x: never) => void, onError),
+  };
+
+  connect();
+  return {
+    getService: (async (name: string) => (name === 'db' ? db : null)) as HostingEnv['getService'],
+    close() {
+      closed = true;
+      clearTimeout(again);
+      clearTimeout(silence);
+      ws?.close();
+    },
+  };
+}
+
+/** Puts the environment on the page, reached at the folder this script was served from. */
+export function installHostEnv(scriptUrl: string): void {
+  const base = new URL('./', scriptUrl);
+  const live = new URL('live', base);
+  live.protocol = live.protocol === 'https:' ? 'wss:' : 'ws:';
+  const env = makeHostEnv({
+    open: () => new WebSocket(live.href) as unknown as SocketLike,
+    async sessionState() {
+      try {
+        const r = await fetch(new URL('session', base), { cache: 'no-store', credentials: 'same-origin' });
+        return r.status === 401 ? 'signed-out' : r.ok ? 'ok' : 'unreachable';
+      } catch {
+        return 'unreachable';
+      }
+    },
+  });
+  const { getService } = env;
+  Object.defineProperty(window, 'hostEnv', { value: Object.freeze({ getService }), writable: false, configurable: false, enumerable: true });
+}

@@ -1,0 +1,117 @@
+// One device's WebSocket: its requests (write, delete, read) and the
+// listeners it attached, fed from the live feed.
+//
+// A request is one JSON line; a write's document follows the line as it is,
+// after a newline, so the server hands the text to the database without
+// reading it. The documents the server sends are the database's own text,
+// joined into the message the same way.
+
+import type { WebSocket } from 'ws';
+import { checkKey, deleteDoc, DocError, readDocs, writeDoc, type DocRow } from './docStore';
+import type { Engine } from './engine';
+import type { Feed } from './feed';
+
+const MAX_SUBS = 64;
+
+/** The rows as a JSON list of {id, data}; deleted ones carry null, when kept. */
+function docsJson(rows: DocRow[], withDeleted: boolean): string {
+  const parts: string[] = [];
+  for (const r of rows) {
+    if (r.data === null && !withDeleted) continue;
+    parts.push(`{"id":${JSON.stringify(r.id)},"data":${r.data ?? 'null'}}`);
+  }
+  return `[${parts.join(',')}]`;
+}
+
+export interface LiveDeps {
+  engine: Engine;
+  feed: Feed;
+  maxDocBytes: number;
+}
+
+interface Header {
+  t?: unknown;
+  q?: unknown;
+  s?: unknown;
+  c?: unknown;
+  i?: unknown;
+}
+
+/** Serves one connected, signed-in device until its socket closes. */
+export function serveSocket(ws: WebSocket, deps: LiveDeps): void {
+  const subs = new Map<string, () => void>();
+  const send = (text: string): void => {
+    if (ws.readyState === ws.OPEN) ws.send(text);
+  };
+  const answer = (q: unknown, promise: Promise<string>): void => {
+    promise.then(
+      (tail) => send(`{"t":${tail ? '"got"' : '"ok"'},"q":${JSON.stringify(q)}${tail}}`),
+      (e) => send(JSON.stringify({ t: 'err', q, code: e instanceof DocError ? e.code : 'unavailable' })),
+    );
+  };
+
+  function subscribe(h: Header): void {
+    const key = String(h.s);
+    if (subs.has(key) || subs.size >= MAX_SUBS || typeof h.c !== 'string' || (h.i !== undefined && typeof h.i !== 'string')) {
+      send(JSON.stringify({ t: 'serr', s: h.s, code: 'bad-request' }));
+      return;
+    }
+    try {
+      checkKey(h.c, h.i ?? '*');
+    } catch (e) {
+      send(JSON.stringify({ t: 'serr', s: h.s, code: (e as DocError).code }));
+      return;
+    }
+    const s = JSON.stringify(h.s);
+    const stop = deps.feed.subscribe({
+      coll: h.c,
+      id: h.i as string | undefined,
+      onSnapshot: (docs) => send(`{"t":"all","s":${s},"docs":[${docs}]}`),
+      onChanges: (rows) => send(`{"t":"chg","s":${s},"docs":${docsJson(rows, true)}}`),
+      // The database failed: the device starts over on a new connection.
+      onError: () => ws.close(1011, 'database'),
+    });
+    subs.set(key, stop);
+  }
+
+  ws.on('message', (raw, isBinary) => {
+    if (isBinary) return;
+    const text = raw.toString();
+    const nl = text.indexOf('\n');
+    let h: Header;
+    try {
+      h = JSON.parse(nl < 0 ? text : text.slice(0, nl)) as Header;
+    } catch {
+      return;
+    }
+    if (!h || typeof h !== 'object') return;
+    const coll = String(h.c);
+    const id = String(h.i);
+    switch (h.t) {
+      case 'sub':
+        return subscribe(h);
+      case 'unsub': {
+        const stop = subs.get(String(h.s));
+        subs.delete(String(h.s));
+        return stop?.();
+      }
+      case 'set':
+        return answer(h.q, nl < 0 ? Promise.reject(new DocError('bad-data')) : writeDoc(deps.engine, coll, id, text.slice(nl + 1), deps.maxDocBytes).then(() => ''));
+      case 'del':
+        return answer(h.q, deleteDoc(deps.engine, coll, id).then(() => ''));
+      case 'get':
+        return answer(
+          h.q,
+          Promise.resolve()
+            .then(() => checkKey(coll, id))
+            .then(() => readDocs(deps.engine, coll, [id]))
+            .then((rows) => `,"docs":${docsJson(rows, false)}`),
+        );
+    }
+  });
+  ws.on('close', () => {
+    for (const stop of subs.values()) stop();
+    subs.clear();
+  });
+  send(JSON.stringify({ t: 'hello', max: deps.maxDocBytes }));
+}
