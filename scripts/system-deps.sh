@@ -7,6 +7,8 @@ command -v pdftoppm >/dev/null 2>&1 || need+=(poppler-utils)
 command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
 command -v openbox >/dev/null 2>&1 || need+=(openbox)
 fc-list 2>/dev/null | grep -qi 'noto' || need+=(fonts-noto-core)
+# the shop server's tests run on a throwaway PostgreSQL cluster as well as the embedded engine
+compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || need+=(postgresql)
 [ ${#need[@]} -eq 0 ] && exit 0
 if ! command -v apt-get >/dev/null 2>&1; then
   echo "Missing: ${need[*]}. Install them with your system's package manager." >&2
