@@ -11,7 +11,9 @@ import { isInstalment } from './record';
 import { payNoTxt } from './refs';
 import { daysBetween } from './remindRules';
 import { searchSale, searchTokens } from './saleSearch';
-import type { InstalmentRow, Sale, SalePayment } from './types';
+import { keep, kept, verOf } from '../frame/memo';
+import { PartWalk, SortedList, type Part } from '../frame/keptOrder';
+import type { InstalmentRow, InstalmentState, Sale, SalePayment } from './types';
 
 export type DueSt = 'done' | 'late' | 'today' | 'future';
 
@@ -91,20 +93,134 @@ export function chipOf(du: DuePageState): 'all' | Bucket {
   return DBK.some((b) => b.key === du.f) ? du.f : 'all';
 }
 
+/** One sale's rows and its share of the page's counts. */
+interface SaleRows extends Part {
+  i: InstalmentState;
+  day: string;
+  ver: number;
+  no: unknown;
+  id: unknown;
+  cur: string;
+  /** Every row, in plan order. */
+  items: DueRow[];
+  /** The rows the due tab lists: open and late or due today. */
+  due: DueRow[];
+  today: number;
+  late: number;
+  lateSum: number;
+  buckets: Record<Bucket, number>;
+}
+
+// The rows of one sale stay beside it while its instalment state (rebuilt by
+// `info` on any change of the sale and on a new day), the day, its version and
+// the fields the page's order reads are the same.
+const ROWS = Symbol('due rows');
+
+function rowsOf(s: Sale, day: string): SaleRows {
+  const i = info(s);
+  const k = kept<SaleRows>(s, ROWS);
+  if (k && k.i === i && k.day === day && k.ver === verOf(s) && k.no === s.no && k.id === s.id) return k;
+  const sched = i.sched;
+  const items: DueRow[] = new Array(sched.length);
+  const due: DueRow[] = [];
+  const part: SaleRows = {
+    gen: -1, i, day, ver: verOf(s), no: s.no, id: s.id, cur: curOf(s), items, due,
+    today: 0, late: 0, lateSum: 0, buckets: { d1: 0, d2: 0, d3: 0, d4: 0 },
+  };
+  for (let j = 0; j < sched.length; j++) {
+    const r = sched[j]!;
+    const left = Math.max(0, r.amount - (r.part ?? 0));
+    const st: DueSt = left <= 0 ? 'done' : r.due < day ? 'late' : r.due === day ? 'today' : 'future';
+    const row: DueRow = { s, r, m: sched.length, left, st, days: st === 'late' ? daysBetween(r.due, day) : 0 };
+    items[j] = row;
+    if (left <= 0) continue;
+    if (st === 'today') {
+      part.today++;
+      due.push(row);
+    } else if (st === 'late') {
+      part.late++;
+      part.lateSum += left;
+      const b = bucketOf(row);
+      if (b) part.buckets[b]++;
+      due.push(row);
+    }
+  }
+  return keep<SaleRows>(s, ROWS, part);
+}
+
 /** One row per schedule row of every instalment sale, in stored and plan order. */
 export function dueRows(): DueRow[] {
   const day = today();
   const out: DueRow[] = [];
   for (const s of S.sales) {
     if (!s || !isInstalment(s)) continue;
-    const sched = info(s).sched;
-    for (const r of sched) {
-      const left = Math.max(0, r.amount - (r.part ?? 0));
-      const st: DueSt = left <= 0 ? 'done' : r.due < day ? 'late' : r.due === day ? 'today' : 'future';
-      out.push({ s, r, m: sched.length, left, st, days: st === 'late' ? daysBetween(r.due, day) : 0 });
-    }
+    for (const row of rowsOf(s, day).items) out.push(row);
   }
   return out;
+}
+
+/** The page's order: due date, then sale number, then instalment; the id only settles what would otherwise tie. */
+function pageOrder(a: DueRow, b: DueRow): number {
+  if (a.r.due !== b.r.due) return a.r.due < b.r.due ? -1 : 1;
+  const n = num(a.s.no) - num(b.s.no);
+  if (n !== 0) return n;
+  if (a.s !== b.s) {
+    const x = String(a.s.id);
+    const y = String(b.s.id);
+    if (x !== y) return x < y ? -1 : 1;
+  }
+  return a.r.n - b.r.n;
+}
+
+/** The page's figures: every row and the due tab's rows in the page's order, and the cards' counts. */
+export interface DueFigures {
+  all: readonly DueRow[];
+  due: readonly DueRow[];
+  counts: DueCounts;
+}
+
+const walk = new PartWalk<Sale | null | undefined, SaleRows>();
+const allRows = new SortedList<DueRow>(pageOrder);
+const dueTab = new SortedList<DueRow>(pageOrder);
+let sums: DueCounts = dueCounts([]);
+
+function count(c: DueCounts, p: SaleRows, sign: 1 | -1): void {
+  c.today += sign * p.today;
+  c.late += sign * p.late;
+  if (p.lateSum !== 0) {
+    const v = (c.lateSum[p.cur] ?? 0) + sign * p.lateSum;
+    if (v === 0) delete c.lateSum[p.cur];
+    else c.lateSum[p.cur] = v;
+  }
+  for (const b of DBK) c.buckets[b.key] += sign * p.buckets[b.key];
+}
+
+const rowsIn = (parts: readonly SaleRows[], pick: (p: SaleRows) => readonly DueRow[]): DueRow[] => {
+  const out: DueRow[] = [];
+  for (const p of parts) for (const row of pick(p)) out.push(row);
+  return out;
+};
+
+/**
+ * The instalments page's figures, assembled from the rows kept on each sale:
+ * only the sales that changed since the last drawing are taken out and put in
+ * again. The answer is shared: read it, never change it.
+ */
+export function dueFigures(): DueFigures {
+  const day = today();
+  const d = walk.walk(S.sales, (s) => (s && isInstalment(s) ? rowsOf(s, day) : null));
+  if (d.restart) {
+    allRows.rebuild(rowsIn(d.all, (p) => p.items));
+    dueTab.rebuild(rowsIn(d.all, (p) => p.due));
+    sums = dueCounts([]);
+    for (const p of d.all) count(sums, p, 1);
+  } else if (d.fresh.length || d.gone.length) {
+    allRows.change(rowsIn(d.gone, (p) => p.items), rowsIn(d.fresh, (p) => p.items));
+    dueTab.change(rowsIn(d.gone, (p) => p.due), rowsIn(d.fresh, (p) => p.due));
+    for (const p of d.gone) count(sums, p, -1);
+    for (const p of d.fresh) count(sums, p, 1);
+  }
+  return { all: allRows.list, due: dueTab.list, counts: { ...sums, lateSum: { ...sums.lateSum }, buckets: { ...sums.buckets } } };
 }
 
 /** The figures of the summary cards and chips, over every row whatever the filters. */
@@ -136,11 +252,17 @@ function stateOk(row: DueRow, want: string): boolean {
   return row.st === want;
 }
 
-/** The rows of an instalment tab after every filter and the search, in page order. */
-export function dueList(rows: readonly DueRow[], du: DuePageState, query: string): DueRow[] {
+/**
+ * The rows of an instalment tab after every filter and the search, in page
+ * order. Rows of `dueFigures` are in that order already and are not sorted
+ * again; `ordered` says which of its lists they are.
+ */
+export function dueList(rows: readonly DueRow[], du: DuePageState, query: string, ordered?: 'all' | 'due'): DueRow[] {
   const tab = tabOfDue(du);
   const chip = chipOf(du);
   const tokens = searchTokens(query);
+  const bare = chip === 'all' && !du.cur && !du.st && !du.from && !du.to && !tokens.length;
+  if (bare && ordered && (ordered === tab || tab === 'all')) return rows.slice();
   const hits = new Map<Sale, boolean>();
   const matches = (s: Sale): boolean => {
     if (!tokens.length) return true;
@@ -161,6 +283,7 @@ export function dueList(rows: readonly DueRow[], du: DuePageState, query: string
       (!du.to || row.r.due <= du.to) &&
       matches(row.s),
   );
+  if (ordered) return out;
   return out.sort(
     (a, b) => (a.r.due < b.r.due ? -1 : a.r.due > b.r.due ? 1 : 0) || num(a.s.no) - num(b.s.no) || a.r.n - b.r.n,
   );
