@@ -16,6 +16,11 @@ export function touch(rec: object): void {
   Object.defineProperty(rec, VERSION, { value: ++counter, writable: true, configurable: true, enumerable: false });
 }
 
+/** How many times any record was marked so far: unchanged means no record was saved meanwhile. */
+export function touches(): number {
+  return counter;
+}
+
 /** The record's version: 0 until it is first marked. */
 export function verOf(rec: object): number {
   return (rec as { [VERSION]?: number })[VERSION] ?? 0;

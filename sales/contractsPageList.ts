@@ -6,7 +6,7 @@ import { today } from '../frame/clock';
 import { curOf, num } from '../frame/money';
 import { conInfo, type ContractStatus } from './contracts';
 import { isInstalment } from './record';
-import { searchSale, searchTokens } from './saleSearch';
+import { foundSet, searchTokens } from './saleSearch';
 import type { Sale } from './types';
 
 export type ConChip = 'all' | ContractStatus['st'];
@@ -59,6 +59,7 @@ const RANGES: Record<Exclude<LateRange, ''>, [number, number]> = { a: [1, 9], b:
 /** The contracts the filters keep: most days late first, then open before paid off, then the higher number. */
 export function conFilter(rows: readonly ContractRow[], cn: ConPageState): ContractRow[] {
   const tokens = searchTokens(cn.q);
+  const found = tokens.length ? foundSet(tokens) : null;
   const range = cn.late && Object.prototype.hasOwnProperty.call(RANGES, cn.late) ? RANGES[cn.late] : null;
   const out = rows.filter(({ s, c }) => {
     if (cn.f !== 'all' && c.st !== cn.f) return false;
@@ -67,7 +68,7 @@ export function conFilter(rows: readonly ContractRow[], cn: ConPageState): Contr
     const d = s.date ?? '';
     if (cn.from && d < cn.from) return false;
     if (cn.to && d > cn.to) return false;
-    return !tokens.length || searchSale(s, tokens) !== null;
+    return !found || found.has(s);
   });
   return out.sort((a, b) => b.c.days - a.c.days || (a.c.st === 'done' ? 1 : 0) - (b.c.st === 'done' ? 1 : 0) || num(b.s.no) - num(a.s.no));
 }

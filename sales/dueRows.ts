@@ -10,9 +10,9 @@ import { info } from './schedule';
 import { isInstalment } from './record';
 import { payNoTxt } from './refs';
 import { daysBetween } from './remindRules';
-import { searchSale, searchTokens } from './saleSearch';
+import { foundSet, searchTokens } from './saleSearch';
 import { keep, kept, verOf } from '../frame/memo';
-import { PartWalk, SortedList, type Part } from '../frame/keptOrder';
+import { ListStamp, PartWalk, SortedList, type Part } from '../frame/keptOrder';
 import type { InstalmentRow, InstalmentState, Sale, SalePayment } from './types';
 
 export type DueSt = 'done' | 'late' | 'today' | 'future';
@@ -207,6 +207,13 @@ const rowsIn = (parts: readonly SaleRows[], pick: (p: SaleRows) => readonly DueR
  * again. The answer is shared: read it, never change it.
  */
 export function dueFigures(): DueFigures {
+  if (!stamp.holds(S.sales)) walkDue();
+  return { all: allRows.list, due: dueTab.list, counts: { ...sums, lateSum: { ...sums.lateSum }, buckets: { ...sums.buckets } } };
+}
+
+const stamp = new ListStamp();
+
+function walkDue(): void {
   const day = today();
   const d = walk.walk(S.sales, (s) => (s && isInstalment(s) ? rowsOf(s, day) : null));
   if (d.restart) {
@@ -220,7 +227,6 @@ export function dueFigures(): DueFigures {
     for (const p of d.gone) count(sums, p, -1);
     for (const p of d.fresh) count(sums, p, 1);
   }
-  return { all: allRows.list, due: dueTab.list, counts: { ...sums, lateSum: { ...sums.lateSum }, buckets: { ...sums.buckets } } };
 }
 
 /** The figures of the summary cards and chips, over every row whatever the filters. */
@@ -263,16 +269,8 @@ export function dueList(rows: readonly DueRow[], du: DuePageState, query: string
   const tokens = searchTokens(query);
   const bare = chip === 'all' && !du.cur && !du.st && !du.from && !du.to && !tokens.length;
   if (bare && ordered && (ordered === tab || tab === 'all')) return rows.slice();
-  const hits = new Map<Sale, boolean>();
-  const matches = (s: Sale): boolean => {
-    if (!tokens.length) return true;
-    let v = hits.get(s);
-    if (v === undefined) {
-      v = searchSale(s, tokens) !== null;
-      hits.set(s, v);
-    }
-    return v;
-  };
+  const found = tokens.length ? foundSet(tokens) : null;
+  const matches = (s: Sale): boolean => !found || found.has(s);
   const out = rows.filter(
     (row) =>
       (tab !== 'due' || (row.left > 0 && (row.st === 'late' || row.st === 'today'))) &&
@@ -301,29 +299,84 @@ export function allPays(): PayLine[] {
   return out;
 }
 
+/** One sale's receipts, kept beside it while its version and its list of payments are the same. */
+interface SalePays extends Part {
+  ver: number;
+  pays: unknown;
+  n: number;
+  id: unknown;
+  items: PayLine[];
+}
+
+const PAYS = Symbol('receipts');
+
+function paysOf(s: Sale): SalePays | null {
+  if (!s || !Array.isArray(s.payments)) return null;
+  const pays = s.payments;
+  const k = kept<SalePays>(s, PAYS);
+  if (k && k.ver === verOf(s) && k.pays === pays && k.n === pays.length && k.id === s.id) return k;
+  const items: PayLine[] = [];
+  pays.forEach((p, j) => {
+    if (p) items.push({ s, k: j, p });
+  });
+  return keep<SalePays>(s, PAYS, { gen: -1, ver: verOf(s), pays, n: pays.length, id: s.id, items });
+}
+
+const atKey = (p: SalePayment): string => (typeof p.at === 'string' ? p.at : '');
+
+/** Newest first: by date, then by time with receipts without a time last; then by sale and receipt. */
+function logOrder(a: PayLine, b: PayLine): number {
+  const da = a.p.date ?? '';
+  const db = b.p.date ?? '';
+  if (da !== db) return da < db ? 1 : -1;
+  const ta = atKey(a.p);
+  const tb = atKey(b.p);
+  if (ta !== tb) {
+    if (!ta) return 1;
+    if (!tb) return -1;
+    return ta < tb ? 1 : -1;
+  }
+  if (a.s !== b.s) {
+    const x = String(a.s.id);
+    const y = String(b.s.id);
+    if (x !== y) return x < y ? -1 : 1;
+  }
+  return a.k - b.k;
+}
+
+const payWalk = new PartWalk<Sale | null | undefined, SalePays>();
+const payLog = new SortedList<PayLine>(logOrder);
+
+/** Every receipt in the log's order, assembled from the receipts kept on each sale. Shared: read it, never change it. */
+const payStamp = new ListStamp();
+
+function orderedPays(): readonly PayLine[] {
+  if (payStamp.holds(S.sales)) return payLog.list;
+  const d = payWalk.walk(S.sales, (s) => (s ? paysOf(s) : null));
+  const lines = (parts: readonly SalePays[]): PayLine[] => {
+    const out: PayLine[] = [];
+    for (const p of parts) for (const l of p.items) out.push(l);
+    return out;
+  };
+  if (d.restart) payLog.rebuild(lines(d.all));
+  else if (d.fresh.length || d.gone.length) payLog.change(lines(d.gone), lines(d.fresh));
+  return payLog.list;
+}
+
 /** The receipts of the collections log after its filters and search, newest first. */
 export function payList(du: DuePageState): PayLine[] {
   const q = norm(du.pq);
   const tokens = searchTokens(du.pq);
-  const out = allPays().filter(
+  const all = orderedPays();
+  if (!du.pcur && !du.pfrom && !du.pto && q === '') return all.slice();
+  const found = tokens.length ? foundSet(tokens) : null;
+  return all.filter(
     ({ s, k, p }) =>
       (!du.pcur || curOf(s) === du.pcur) &&
       (!du.pfrom || (p.date ?? '') >= du.pfrom) &&
       (!du.pto || (p.date ?? '') <= du.pto) &&
-      (q === '' || norm(payNoTxt(s, k)).includes(q) || searchSale(s, tokens) !== null),
+      (q === '' || norm(payNoTxt(s, k)).includes(q) || (found !== null && found.has(s))),
   );
-  const atKey = (p: SalePayment): string => (typeof p.at === 'string' ? p.at : '');
-  return out.sort((a, b) => {
-    const da = a.p.date ?? '';
-    const db = b.p.date ?? '';
-    if (da !== db) return da < db ? 1 : -1;
-    const ta = atKey(a.p);
-    const tb = atKey(b.p);
-    if (ta === tb) return 0;
-    if (!ta) return 1;
-    if (!tb) return -1;
-    return ta < tb ? 1 : -1;
-  });
 }
 
 /** The total of the listed receipts that still count, per currency. */

@@ -6,7 +6,7 @@ import { MONEY, curName, curOf } from '../frame/money';
 import { norm } from '../frame/text';
 import { can } from '../frame/access';
 import { S } from '../frame/state';
-import { keep, kept, verOf } from '../frame/memo';
+import { keep, kept, touches, verOf } from '../frame/memo';
 import { PERSON, PHONE } from './formFields';
 import { info } from './schedule';
 import { isInstalment } from './record';
@@ -159,12 +159,25 @@ interface Cached {
 // large shop must not build and normalise every sale's pairs again each time.
 const TEXT = Symbol('search text');
 
+// Dates, amounts and names repeat across a shop's sales: each distinct text
+// is normalised once while the search texts of many sales are made.
+const normed = new Map<string, string>();
+function normOnce(t: string): string {
+  let n = normed.get(t);
+  if (n === undefined) {
+    if (normed.size >= 50_000) normed.clear();
+    n = norm(t);
+    normed.set(t, n);
+  }
+  return n;
+}
+
 function textOf(sale: Sale, ctx: Context): string {
   const ver = verOf(sale);
   const c = kept<Cached>(sale, TEXT);
   if (c && c.ver === ver && c.ctx === ctx) return c.text;
   const text = pairsOf(sale, ctx)
-    .map(([, t]) => norm(t))
+    .map(([, t]) => normOnce(t))
     .join(SEP);
   keep<Cached>(sale, TEXT, { ver, ctx, text });
   return text;
@@ -186,6 +199,15 @@ export function searchSale(sale: Sale, tokens: readonly string[]): SearchHit | n
   const ctx = contextNow();
   const text = textOf(sale, ctx);
   for (const t of tokens) if (!text.includes(t)) return null;
+  return hitOf(sale, tokens, ctx);
+}
+
+/** The shown reason of a sale that `foundSales` found with these tokens. */
+export function foundHit(sale: Sale, tokens: readonly string[]): SearchHit {
+  return hitOf(sale, tokens, contextNow());
+}
+
+function hitOf(sale: Sale, tokens: readonly string[], ctx: Context): SearchHit {
   let done = false;
   let hit: SearchPair | undefined;
   return {
@@ -197,4 +219,69 @@ export function searchSale(sale: Sale, tokens: readonly string[]): SearchHit | n
       return hit;
     },
   };
+}
+
+/** Whether every word of `narrow` holds a word of `wide`: then what `narrow` finds, `wide` found too. */
+function narrows(narrow: readonly string[], wide: readonly string[]): boolean {
+  return wide.every((w) => narrow.some((n) => n.includes(w)));
+}
+
+interface Found {
+  tokens: readonly string[];
+  key: string;
+  sales: readonly Sale[];
+  length: number;
+  touched: number;
+  ctx: Context;
+  found: Sale[];
+  set?: Set<Sale>;
+}
+
+// The last few searches, kept while no record was saved and the sales list
+// and the search's context are the same. Typing a word narrows the search one
+// letter at a time, so a keystroke looks only at the sales the shorter text
+// found; a deleted letter finds the earlier answer again.
+let recent: Found[] = [];
+const RECENT = 8;
+
+/**
+ * The sales of the document that a search finds, in stored order. The answer
+ * is shared: read it, never change it.
+ */
+export function foundSales(tokens: readonly string[]): readonly Sale[] {
+  return search(tokens).found;
+}
+
+/** The same as `foundSales`, as a set to ask of single sales. Shared: read it, never change it. */
+export function foundSet(tokens: readonly string[]): ReadonlySet<Sale> {
+  const f = search(tokens);
+  return (f.set ??= new Set(f.found));
+}
+
+function search(tokens: readonly string[]): Found {
+  const ctx = contextNow();
+  const touched = touches();
+  const key = tokens.join(' ');
+  recent = recent.filter((f) => f.sales === S.sales && f.length === S.sales.length && f.touched === touched && f.ctx === ctx);
+  const same = recent.find((f) => f.key === key);
+  if (same) return same;
+  let from: readonly Sale[] = S.sales;
+  for (const f of recent) if (f.found.length < from.length && narrows(tokens, f.tokens)) from = f.found;
+  const found: Sale[] = [];
+  for (const s of from) {
+    if (!s) continue;
+    const text = textOf(s, ctx);
+    let all = true;
+    for (const t of tokens) {
+      if (!text.includes(t)) {
+        all = false;
+        break;
+      }
+    }
+    if (all) found.push(s);
+  }
+  const f: Found = { tokens: [...tokens], key, sales: S.sales, length: S.sales.length, touched, ctx, found };
+  recent.unshift(f);
+  if (recent.length > RECENT) recent.length = RECENT;
+  return f;
 }

@@ -12,7 +12,7 @@ import { isHidden } from '../frame/visibility';
 import { presetRange } from '../reports/periods';
 import { imeiOf, isInstalment, itemNameOf, saleLeft, salePaid, salePayState } from './record';
 import { info } from './schedule';
-import { searchSale, searchTokens, type SearchHit, type SearchPair } from './saleSearch';
+import { foundHit, foundSales, searchTokens, type SearchHit, type SearchPair } from './saleSearch';
 import type { Sale, SalePayState } from './types';
 
 export type SlTab = 'inv' | 'ret' | 'exch' | 'quo';
@@ -131,10 +131,9 @@ export function byDateThenNo(a: Sale, b: Sale): number {
 export function searchHits(tokens: readonly string[], names: boolean = slNames()): Map<Sale, SearchHit> {
   const out = new Map<Sale, SearchHit>();
   if (!tokens.length) return out;
-  for (const s of S.sales) {
-    if (!s || isMasked(s, names)) continue;
-    const found = searchSale(s, tokens);
-    if (found) out.set(s, found);
+  for (const s of foundSales(tokens)) {
+    if (isMasked(s, names)) continue;
+    out.set(s, foundHit(s, tokens));
   }
   return out;
 }
