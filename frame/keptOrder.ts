@@ -9,7 +9,7 @@
 // heap: sorting or even filtering them all on every drawing costs more than a
 // drawing may take, while a binary search and one splice per changed item do not.
 
-import { touches } from './memo';
+import { touchedSince, touches } from './memo';
 import { today } from './clock';
 
 /**
@@ -42,51 +42,106 @@ export class ListStamp {
   }
 }
 
-/** One record's part; `gen` is the walk that last took it, owned by `PartWalk`. */
-export interface Part {
-  gen: number;
-}
-
-/** What a walk found: every current part, and the change since the previous walk. */
+/** What a walk found: the parts new since the previous walk and those gone. */
 export interface WalkDiff<P> {
-  all: P[];
   fresh: P[];
   gone: P[];
-  /** Nothing can be carried over (the first walk, or a record listed twice): rebuild from `all`. */
+  /** Nothing can be carried over (the first walk, another list, a new day, too many changes): rebuild from `all`. */
   restart: boolean;
+  /** Every current part in list order; filled on a restart only. */
+  all: P[];
 }
 
-export class PartWalk<R, P extends Part> {
-  private gen = 0;
-  private taken: P[] = [];
-  private started = false;
+/** Beyond this many changed places a walk looks at every record again. */
+const MANY = 512;
 
-  /** Walks the records; `partOf` answers a record's current part (kept or rebuilt), or null for none. */
-  walk(records: Iterable<R>, partOf: (rec: R) => P | null): WalkDiff<P> {
-    const was = this.gen;
-    const gen = was + 1;
-    const all: P[] = [];
+/**
+ * Follows one list of records from walk to walk. The first walk, a walk over
+ * another list (the list replaced whole), a new day or too many changes ask
+ * every record for its part. Otherwise only the places whose record is not the
+ * one of the last walk, the places added or dropped at the end, and the
+ * records marked as saved since (a record saved in its place) are looked at:
+ * comparing two lists of references is far cheaper than reading every record.
+ */
+export class PartWalk<R, P> {
+  private list: readonly R[] | null = null;
+  private recs: R[] = [];
+  private parts: Array<P | null> = [];
+  private since = -1;
+  private day = '';
+
+  /** The next walk looks at every record again. */
+  forget(): void {
+    this.list = null;
+  }
+
+  /** `partOf` answers a record's current part (kept or rebuilt), or null for none. */
+  walk(list: readonly R[], partOf: (rec: R, at: number) => P | null): WalkDiff<P> {
+    const day = today();
+    const marked = this.list === list && this.day === day ? touchedSince(this.since) : null;
+    const places = marked ? this.changedPlaces(list, marked) : null;
+    this.since = touches();
+    this.day = day;
+    if (!places) return this.restart(list, partOf);
     const fresh: P[] = [];
-    let again = 0;
-    let repeated = false;
-    for (const r of records) {
-      const p = partOf(r);
-      if (!p) continue;
-      if (p.gen === gen) repeated = true;
-      else if (p.gen === was) again++;
-      else fresh.push(p);
-      p.gen = gen;
-      all.push(p);
-    }
     const gone: P[] = [];
-    // Every part of the last walk taken again means none is gone; only otherwise are they looked at.
-    if (!repeated && again !== this.taken.length) for (const p of this.taken) if (p.gen !== gen) gone.push(p);
-    const restart = repeated || !this.started;
-    this.started = !repeated;
-    // After a repeated record the marks mean nothing: the next walk starts afresh.
-    this.gen = repeated ? gen + 1 : gen;
-    this.taken = repeated ? [] : all;
-    return { all, fresh, gone, restart };
+    const n = list.length;
+    for (const i of places) {
+      const old = i < this.parts.length ? this.parts[i]! : null;
+      const p = i < n ? partOf(list[i]!, i) : null;
+      if (i < n) {
+        this.recs[i] = list[i]!;
+        this.parts[i] = p;
+      }
+      if (p === old) continue;
+      if (old) gone.push(old);
+      if (p) fresh.push(p);
+    }
+    this.recs.length = n;
+    this.parts.length = n;
+    return { fresh, gone, restart: false, all: [] };
+  }
+
+  /** The places to look at again, sorted; null when every record must be looked at. */
+  private changedPlaces(list: readonly R[], marked: readonly object[]): number[] | null {
+    const recs = this.recs;
+    const n = list.length;
+    const m = recs.length;
+    const out: number[] = [];
+    const common = Math.min(n, m);
+    for (let i = 0; i < common; i++) {
+      if (list[i] !== recs[i]) {
+        out.push(i);
+        if (out.length > MANY) return null;
+      }
+    }
+    for (let i = common; i < Math.max(n, m); i++) out.push(i);
+    if (out.length > MANY || marked.length > MANY) return null;
+    let extra = false;
+    for (const r of marked) {
+      const i = list.indexOf(r as R);
+      if (i >= 0 && i < common && list[i] === recs[i]) {
+        out.push(i);
+        extra = true;
+      }
+    }
+    if (extra) out.sort((a, b) => a - b);
+    return out;
+  }
+
+  private restart(list: readonly R[], partOf: (rec: R, at: number) => P | null): WalkDiff<P> {
+    const all: P[] = [];
+    const parts: Array<P | null> = new Array(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const p = partOf(list[i]!, i);
+      parts[i] = p;
+      if (p) all.push(p);
+    }
+    const gone = this.parts.filter((p): p is P => p !== null);
+    this.list = list;
+    this.recs = list.slice();
+    this.parts = parts;
+    return { fresh: all, gone, restart: true, all };
   }
 }
 

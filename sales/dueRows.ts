@@ -12,7 +12,7 @@ import { payNoTxt } from './refs';
 import { daysBetween } from './remindRules';
 import { foundSet, searchTokens } from './saleSearch';
 import { keep, kept, verOf } from '../frame/memo';
-import { ListStamp, PartWalk, SortedList, type Part } from '../frame/keptOrder';
+import { ListStamp, PartWalk, SortedList } from '../frame/keptOrder';
 import type { InstalmentRow, InstalmentState, Sale, SalePayment } from './types';
 
 export type DueSt = 'done' | 'late' | 'today' | 'future';
@@ -94,7 +94,7 @@ export function chipOf(du: DuePageState): 'all' | Bucket {
 }
 
 /** One sale's rows and its share of the page's counts. */
-interface SaleRows extends Part {
+interface SaleRows {
   i: InstalmentState;
   day: string;
   ver: number;
@@ -124,7 +124,7 @@ function rowsOf(s: Sale, day: string): SaleRows {
   const items: DueRow[] = new Array(sched.length);
   const due: DueRow[] = [];
   const part: SaleRows = {
-    gen: -1, i, day, ver: verOf(s), no: s.no, id: s.id, cur: curOf(s), items, due,
+    i, day, ver: verOf(s), no: s.no, id: s.id, cur: curOf(s), items, due,
     today: 0, late: 0, lateSum: 0, buckets: { d1: 0, d2: 0, d3: 0, d4: 0 },
   };
   for (let j = 0; j < sched.length; j++) {
@@ -300,7 +300,7 @@ export function allPays(): PayLine[] {
 }
 
 /** One sale's receipts, kept beside it while its version and its list of payments are the same. */
-interface SalePays extends Part {
+interface SalePays {
   ver: number;
   pays: unknown;
   n: number;
@@ -319,7 +319,7 @@ function paysOf(s: Sale): SalePays | null {
   pays.forEach((p, j) => {
     if (p) items.push({ s, k: j, p });
   });
-  return keep<SalePays>(s, PAYS, { gen: -1, ver: verOf(s), pays, n: pays.length, id: s.id, items });
+  return keep<SalePays>(s, PAYS, { ver: verOf(s), pays, n: pays.length, id: s.id, items });
 }
 
 const atKey = (p: SalePayment): string => (typeof p.at === 'string' ? p.at : '');
