@@ -93,3 +93,20 @@ export function report(n: number, figures: readonly Figure[], width = 40): boole
   }
   return over;
 }
+
+/** A new cash sale of one more piece of an item, appended as the sale form saves it. */
+export function saleAdded(): void {
+  const model = S.sales.find((s) => s.type !== 'installment')!;
+  const s = clone(model);
+  turn++;
+  s.id = 'bench' + turn;
+  s.no = 900_000 + turn;
+  s.date = today();
+  s.created = nowIso();
+  s.payments = [];
+  delete s.ret;
+  if (s.phone) s.phone = { ...s.phone, imei1: '', imei2: '' };
+  touch(s);
+  S.sales.push(s);
+  bumpRev();
+}
