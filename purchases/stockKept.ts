@@ -71,46 +71,53 @@ function settingsText(): string {
   );
 }
 
-const salesWalk = new PartWalk<Sale, SaleGoods>();
-const purWalk = new PartWalk<PurchaseInvoice, Marked>();
-let held: { snap: StockSnapshot; text: string } | null = null;
+/** The page's snapshot, kept across drawings. */
+export class StockBook {
+  private salesWalk = new PartWalk<Sale, SaleGoods>();
+  private purWalk = new PartWalk<PurchaseInvoice, Marked>();
+  private held: { snap: StockSnapshot; text: string } | null = null;
 
-/**
- * The snapshot for a drawing of the devices and stock page. Shared between
- * drawings while the documents that move goods are the same: read it, never
- * change it.
- */
-export function drawnStock(): StockSnapshot {
-  const text = settingsText();
-  const ds = salesWalk.walk(S.sales, goodsOf);
-  const dp = purWalk.walk(S.purchases, (p) => markOf(p));
-  let same = held !== null && held.text === text && !ds.restart && !dp.restart && !dp.fresh.length && !dp.gone.length;
-  const swaps: Array<[Sale, Sale]> = [];
-  if (same && (ds.fresh.length || ds.gone.length)) {
-    // A save that moves no goods puts a copy with the same text in the same place.
-    const was = new Map<string, SaleGoods>();
-    for (const g of ds.gone) was.set(g.at + '\u0002' + g.text, g);
-    for (const f of ds.fresh) {
-      const key = f.at + '\u0002' + f.text;
-      const g = was.get(key);
-      if (!g) {
-        same = false;
-        break;
+  /** Shared between drawings while the documents that move goods are the same: read it, never change it. */
+  snapshot(): StockSnapshot {
+    const text = settingsText();
+    const ds = this.salesWalk.walk(S.sales, goodsOf);
+    const dp = this.purWalk.walk(S.purchases, (p) => markOf(p));
+    const held = this.held;
+    let same = held !== null && held.text === text && !ds.restart && !dp.restart && !dp.fresh.length && !dp.gone.length;
+    const swaps: Array<[Sale, Sale]> = [];
+    if (same && (ds.fresh.length || ds.gone.length)) {
+      // A save that moves no goods puts a copy with the same text in the same place.
+      const was = new Map<string, SaleGoods>();
+      for (const g of ds.gone) was.set(g.at + '\u0002' + g.text, g);
+      for (const f of ds.fresh) {
+        const key = f.at + '\u0002' + f.text;
+        const g = was.get(key);
+        if (!g) {
+          same = false;
+          break;
+        }
+        was.delete(key);
+        swaps.push([g.s, f.s]);
       }
-      was.delete(key);
-      swaps.push([g.s, f.s]);
+      if (was.size) same = false;
     }
-    if (was.size) same = false;
-  }
-  if (!same || !held) {
-    held = { snap: stockEngine(), text };
+    if (!same || !held) {
+      this.held = { snap: stockEngine(), text };
+      return this.held.snap;
+    }
+    for (const [old, now] of swaps) {
+      for (const v of [now.phone?.imei1, now.phone?.imei2]) {
+        const unit = held.snap.byImei.get(imeiForm(v));
+        if (unit && unit.sale === old) unit.sale = now;
+      }
+    }
     return held.snap;
   }
-  for (const [old, now] of swaps) {
-    for (const v of [now.phone?.imei1, now.phone?.imei2]) {
-      const unit = held.snap.byImei.get(imeiForm(v));
-      if (unit && unit.sale === old) unit.sale = now;
-    }
-  }
-  return held.snap;
+}
+
+const book = new StockBook();
+
+/** The snapshot for a drawing of the devices and stock page. Shared: read it, never change it. */
+export function drawnStock(): StockSnapshot {
+  return book.snapshot();
 }

@@ -112,42 +112,54 @@ function rowOf(s: Sale): RowPart | null {
   return keep<RowPart>(s, ROW, { c, ver: verOf(s), no: s.no, id: s.id, row: { s, c } });
 }
 
-const stamp = new ListStamp();
-const walk = new PartWalk<Sale, RowPart>();
-const sorted = new SortedList<ContractRow>(pageOrder);
-let counts: Record<ConChip, number> = conCounts([]);
-
 const rowsOf = (parts: readonly RowPart[]): ContractRow[] => parts.map((p) => p.row);
 
-/**
- * The contracts for a drawing of the page, in the page's order, with their
- * counts. Each sale's row is kept beside it, and only the sales that changed
- * since the last drawing are taken out and put in again. Shared: read them,
- * never change them.
- */
-export function drawnContracts(): ContractRow[] {
-  if (!stamp.holds(S.sales)) {
-    const d = walk.walk(S.sales, rowOf);
+/** The contracts page's rows in the page's order with their counts, kept across drawings. */
+export class ContractBook {
+  private stamp = new ListStamp();
+  private walk = new PartWalk<Sale, RowPart>();
+  private sorted = new SortedList<ContractRow>(pageOrder);
+  private n: Record<ConChip, number> = { all: 0, ok: 0, late: 0, done: 0 };
+
+  /**
+   * Each sale's row is kept beside it, and only the sales that changed since
+   * the last drawing are taken out and put in again. Shared: read them, never
+   * change them.
+   */
+  rows(): ContractRow[] {
+    if (this.stamp.holds(S.sales)) return this.sorted.list;
+    const d = this.walk.walk(S.sales, rowOf);
     if (d.restart) {
-      sorted.rebuild(rowsOf(d.all));
-      counts = conCounts(sorted.list);
+      this.sorted.rebuild(rowsOf(d.all));
+      this.n = conCounts(this.sorted.list);
     } else if (d.fresh.length || d.gone.length) {
-      sorted.change(rowsOf(d.gone), rowsOf(d.fresh));
+      this.sorted.change(rowsOf(d.gone), rowsOf(d.fresh));
       for (const p of d.gone) {
-        counts.all--;
-        counts[p.c.st]--;
+        this.n.all--;
+        this.n[p.c.st]--;
       }
       for (const p of d.fresh) {
-        counts.all++;
-        counts[p.c.st]++;
+        this.n.all++;
+        this.n[p.c.st]++;
       }
     }
+    return this.sorted.list;
   }
-  return sorted.list;
+
+  counts(): Record<ConChip, number> {
+    this.rows();
+    return { ...this.n };
+  }
+}
+
+const book = new ContractBook();
+
+/** The contracts for a drawing of the page, in the page's order. Shared: read them, never change them. */
+export function drawnContracts(): ContractRow[] {
+  return book.rows();
 }
 
 /** The counts of the contracts `drawnContracts` gave. */
 export function drawnCounts(): Record<ConChip, number> {
-  drawnContracts();
-  return { ...counts };
+  return book.counts();
 }

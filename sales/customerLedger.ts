@@ -6,7 +6,7 @@ import { isInstalment, itemNameOf, salePaid } from './record';
 import { payNoTxt, retNo } from './refs';
 import type { CustomerSummary, StatementLine } from './customers';
 
-export { customers, CustomerBook } from './customerBook';
+export { customers } from './customerBook';
 
 export interface Statement {
   rows: StatementLine[];

@@ -179,11 +179,6 @@ export interface DueFigures {
   counts: DueCounts;
 }
 
-const walk = new PartWalk<Sale | null | undefined, SaleRows>();
-const allRows = new SortedList<DueRow>(pageOrder);
-const dueTab = new SortedList<DueRow>(pageOrder);
-let sums: DueCounts = dueCounts([]);
-
 function count(c: DueCounts, p: SaleRows, sign: 1 | -1): void {
   c.today += sign * p.today;
   c.late += sign * p.late;
@@ -201,32 +196,47 @@ const rowsIn = (parts: readonly SaleRows[], pick: (p: SaleRows) => readonly DueR
   return out;
 };
 
-/**
- * The instalments page's figures, assembled from the rows kept on each sale:
- * only the sales that changed since the last drawing are taken out and put in
- * again. The answer is shared: read it, never change it.
- */
-export function dueFigures(): DueFigures {
-  if (!stamp.holds(S.sales)) walkDue();
-  return { all: allRows.list, due: dueTab.list, counts: { ...sums, lateSum: { ...sums.lateSum }, buckets: { ...sums.buckets } } };
+/** The instalments page's figures, kept across drawings. */
+export class DueBook {
+  private stamp = new ListStamp();
+  private walk = new PartWalk<Sale | null | undefined, SaleRows>();
+  private allRows = new SortedList<DueRow>(pageOrder);
+  private dueTab = new SortedList<DueRow>(pageOrder);
+  private sums: DueCounts = { today: 0, late: 0, lateSum: {}, buckets: { d1: 0, d2: 0, d3: 0, d4: 0 } };
+
+  /**
+   * The figures, assembled from the rows kept on each sale: only the sales
+   * that changed since the last drawing are taken out and put in again. The
+   * answer is shared: read it, never change it.
+   */
+  figures(): DueFigures {
+    if (!this.stamp.holds(S.sales)) this.update();
+    const sums = this.sums;
+    return { all: this.allRows.list, due: this.dueTab.list, counts: { ...sums, lateSum: { ...sums.lateSum }, buckets: { ...sums.buckets } } };
+  }
+
+  private update(): void {
+    const day = today();
+    const d = this.walk.walk(S.sales, (s) => (s && isInstalment(s) ? rowsOf(s, day) : null));
+    if (d.restart) {
+      this.allRows.rebuild(rowsIn(d.all, (p) => p.items));
+      this.dueTab.rebuild(rowsIn(d.all, (p) => p.due));
+      this.sums = { today: 0, late: 0, lateSum: {}, buckets: { d1: 0, d2: 0, d3: 0, d4: 0 } };
+      for (const p of d.all) count(this.sums, p, 1);
+    } else if (d.fresh.length || d.gone.length) {
+      this.allRows.change(rowsIn(d.gone, (p) => p.items), rowsIn(d.fresh, (p) => p.items));
+      this.dueTab.change(rowsIn(d.gone, (p) => p.due), rowsIn(d.fresh, (p) => p.due));
+      for (const p of d.gone) count(this.sums, p, -1);
+      for (const p of d.fresh) count(this.sums, p, 1);
+    }
+  }
 }
 
-const stamp = new ListStamp();
+const dueBook = new DueBook();
 
-function walkDue(): void {
-  const day = today();
-  const d = walk.walk(S.sales, (s) => (s && isInstalment(s) ? rowsOf(s, day) : null));
-  if (d.restart) {
-    allRows.rebuild(rowsIn(d.all, (p) => p.items));
-    dueTab.rebuild(rowsIn(d.all, (p) => p.due));
-    sums = dueCounts([]);
-    for (const p of d.all) count(sums, p, 1);
-  } else if (d.fresh.length || d.gone.length) {
-    allRows.change(rowsIn(d.gone, (p) => p.items), rowsIn(d.fresh, (p) => p.items));
-    dueTab.change(rowsIn(d.gone, (p) => p.due), rowsIn(d.fresh, (p) => p.due));
-    for (const p of d.gone) count(sums, p, -1);
-    for (const p of d.fresh) count(sums, p, 1);
-  }
+/** The instalments page's figures for a drawing. Shared: read them, never change them. */
+export function dueFigures(): DueFigures {
+  return dueBook.figures();
 }
 
 /** The figures of the summary cards and chips, over every row whatever the filters. */
@@ -344,30 +354,34 @@ function logOrder(a: PayLine, b: PayLine): number {
   return a.k - b.k;
 }
 
-const payWalk = new PartWalk<Sale | null | undefined, SalePays>();
-const payLog = new SortedList<PayLine>(logOrder);
+/** Every receipt in the log's order, kept across drawings. */
+export class PayBook {
+  private stamp = new ListStamp();
+  private walk = new PartWalk<Sale | null | undefined, SalePays>();
+  private log = new SortedList<PayLine>(logOrder);
 
-/** Every receipt in the log's order, assembled from the receipts kept on each sale. Shared: read it, never change it. */
-const payStamp = new ListStamp();
-
-function orderedPays(): readonly PayLine[] {
-  if (payStamp.holds(S.sales)) return payLog.list;
-  const d = payWalk.walk(S.sales, (s) => (s ? paysOf(s) : null));
-  const lines = (parts: readonly SalePays[]): PayLine[] => {
-    const out: PayLine[] = [];
-    for (const p of parts) for (const l of p.items) out.push(l);
-    return out;
-  };
-  if (d.restart) payLog.rebuild(lines(d.all));
-  else if (d.fresh.length || d.gone.length) payLog.change(lines(d.gone), lines(d.fresh));
-  return payLog.list;
+  /** Assembled from the receipts kept on each sale. Shared: read it, never change it. */
+  lines(): readonly PayLine[] {
+    if (this.stamp.holds(S.sales)) return this.log.list;
+    const d = this.walk.walk(S.sales, (s) => (s ? paysOf(s) : null));
+    const lines = (parts: readonly SalePays[]): PayLine[] => {
+      const out: PayLine[] = [];
+      for (const p of parts) for (const l of p.items) out.push(l);
+      return out;
+    };
+    if (d.restart) this.log.rebuild(lines(d.all));
+    else if (d.fresh.length || d.gone.length) this.log.change(lines(d.gone), lines(d.fresh));
+    return this.log.list;
+  }
 }
+
+const payBook = new PayBook();
 
 /** The receipts of the collections log after its filters and search, newest first. */
 export function payList(du: DuePageState): PayLine[] {
   const q = norm(du.pq);
   const tokens = searchTokens(du.pq);
-  const all = orderedPays();
+  const all = payBook.lines();
   if (!du.pcur && !du.pfrom && !du.pto && q === '') return all.slice();
   const found = tokens.length ? foundSet(tokens) : null;
   return all.filter(
