@@ -28,7 +28,15 @@ for (const n of [10_000, 100_000]) {
   console.log(`\n${n.toLocaleString('en-US')} sales, ${list.length.toLocaleString('en-US')} customers, today ${day}`);
   console.log(' customers page');
   const cuFigures = afterChanges(() => custFilter(drawnCustomers(), CU), 100);
-  cuFigures.push({ name: 'search keystroke', budget: 50, ms: median(() => custFilter(drawnCustomers(), { ...CU, q: '0770' })) });
+  // A phone number typed digit by digit, then a name letter by letter: every keystroke timed once.
+  const typed = ['0', '07', '077', '0770', '07701', '077012', 'م', 'مح', 'محم', 'محمد'].map((q) => {
+    const t = performance.now();
+    custFilter(drawnCustomers(), { ...CU, q });
+    return performance.now() - t;
+  });
+  typed.sort((a, b) => a - b);
+  cuFigures.push({ name: 'search keystroke, typed (median)', budget: 50, ms: typed[Math.floor(typed.length / 2)]! });
+  cuFigures.push({ name: 'search keystroke, typed (slowest)', budget: null, ms: typed[typed.length - 1]! });
   cuFigures.push({ name: 'customers() after a sale saved', budget: 100, ms: afterChanges(() => customers(), 100)[2]!.ms });
   const big = customers().reduce((a, b) => (b.sales.length > a.sales.length ? b : a), list[0]!);
   cuFigures.push({ name: 'statement of the largest', budget: 100, ms: median(() => custStatement(big, S.settings.currency)) });

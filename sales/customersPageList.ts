@@ -34,13 +34,30 @@ const TEXT = Symbol('customer search text');
 
 /** What the search looks in, kept on the summary: a summary is made anew whenever its customer changes. */
 function searchText(c: CustomerSummary): string {
-  return kept<string>(c, TEXT) ?? keep(c, TEXT, norm([c.name, c.phone, c.phone2, c.nationalNo, c.code].join(' ')));
+  return kept<string>(c, TEXT) ?? keep(c, TEXT, [c.name, c.phone, c.phone2, c.nationalNo, c.code].map(normOnce).filter((t) => t !== '').join(' '));
+}
+
+// Names repeat across customers: each distinct text is normalised once while the texts are made.
+const normed = new Map<string, string>();
+function normOnce(t: string): string {
+  let n = normed.get(t);
+  if (n === undefined) {
+    if (normed.size >= 50_000) normed.clear();
+    n = norm(t);
+    normed.set(t, n);
+  }
+  return n;
 }
 
 /** The customers the filters keep, in the list's order. */
 export function custFilter(full: readonly CustomerSummary[], cu: CustPageState): CustomerSummary[] {
   const q = norm(cu.q);
-  return full.filter((c) => {
+  // Typing narrows the search one letter at a time: what the shorter text kept
+  // from the same list under the same chips is all the longer one can keep.
+  const same = recent.find((r) => r.full === full && r.f === cu.f && r.cur === cu.cur && r.q === q);
+  if (same) return same.out.slice();
+  const from = q ? (recent.find((r) => r.full === full && r.f === cu.f && r.cur === cu.cur && q.includes(r.q))?.out ?? full) : full;
+  const out = from.filter((c) => {
     if (cu.f === 'off' ? !c.off : c.off) return false;
     if (cu.f === 'bal' && !c.hasBal) return false;
     if (cu.f === 'late' && !c.hasLate) return false;
@@ -49,8 +66,11 @@ export function custFilter(full: readonly CustomerSummary[], cu: CustPageState):
     if (q && !searchText(c).includes(q)) return false;
     return true;
   });
+  recent = [{ full, f: cu.f, cur: cu.cur, q, out }, ...recent.filter((r) => r.full === full)].slice(0, 8);
+  return out;
 }
 
+let recent: Array<{ full: readonly CustomerSummary[]; f: string; cur: string; q: string; out: CustomerSummary[] }> = [];
 
 /**
  * The full list for a drawing of the page. Typing in the search, a chip, the

@@ -16,6 +16,8 @@ import { CustomerBook } from './customerBook';
 import { DueBook, PayBook, dueFigures, dueState, payList, type DueFigures, type DueRow, type PayLine } from './dueRows';
 import { ContractBook, drawnContracts, drawnCounts, type ContractRow } from './contractsPageList';
 import { foundSales, searchSale, searchTokens } from './saleSearch';
+import { custFilter, drawnCustomers } from './customersPageList';
+import { norm } from '../frame/text';
 import { drawnStock } from '../purchases/stockKept';
 import { stockEngine } from '../purchases/stock';
 import type { StockReservation, StockSnapshot } from '../purchases/stockTypes';
@@ -297,6 +299,14 @@ describe('kept figures', () => {
     const brute = (q: string): string[] => S.sales.filter((s) => searchSale(s, searchTokens(q)) !== null).map((s) => s.id);
     for (const q of ['0', '07', '077', '0770', '07701', '0770', '07', 'ع', 'عل', 'علي', 'علي ح', 'علي حس', 'علي']) {
       expect(foundSales(searchTokens(q)).map((s) => s.id), q).toEqual(brute(q));
+    }
+    // the customers page narrows its own search the same way
+    const plain = (q: string): string[] =>
+      customers()
+        .filter((c) => !c.off && norm([c.name, c.phone, c.phone2, c.nationalNo, c.code].join(' ')).includes(norm(q)))
+        .map((c) => c.key);
+    for (const q of ['0', '07', '0770', '077010', 'ع', 'علي', 'علي  ح', 'علي', '']) {
+      expect(custFilter(drawnCustomers(), { q, f: 'all', cur: '', page: 0 }).map((c) => c.key), q).toEqual(plain(q));
     }
     // a saved sale is found by its new text at once
     replaceSale(0, (s) => (s.notes = 'كلمةنادرة'));
