@@ -24,11 +24,16 @@ for (const n of [10_000, 100_000]) {
     return [fig.counts, dueList(fig.due, { ...du, tab: 'due' }, '', 'due')];
   };
   const figures = afterChanges(draw, 100);
-  figures.push({
-    name: 'search keystroke (a phone number)',
-    budget: 50,
-    ms: median(() => dueList(dueFigures().all, { ...du, tab: 'all' }, word.slice(0, 6), 'all')),
+  // A buyer's phone number typed digit by digit on the due tab: every keystroke timed once.
+  const typed = [...word].map((_c, i) => {
+    const t = performance.now();
+    dueList(dueFigures().due, du, word.slice(0, i + 1), 'due');
+    return performance.now() - t;
   });
+  typed.sort((a, b) => a - b);
+  figures.push({ name: 'search keystroke, typed (median)', budget: 50, ms: typed[Math.floor(typed.length / 2)]! });
+  figures.push({ name: 'search keystroke, typed (slowest)', budget: null, ms: typed[typed.length - 1]! });
+  figures.push({ name: 'every instalment tab, searched', budget: 50, ms: median(() => dueList(dueFigures().all, { ...du, tab: 'all' }, word, 'all')) });
   figures.push({ name: 'collections log, every receipt', budget: 100, ms: median(() => payList(du)) });
   if (report(n, figures)) over = true;
 }

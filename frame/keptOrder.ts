@@ -129,6 +129,11 @@ export class PartWalk<R, P> {
     return out;
   }
 
+  /** Every current part of the last walk, in list order. */
+  current(): P[] {
+    return this.parts.filter((p): p is P => p !== null);
+  }
+
   private restart(list: readonly R[], partOf: (rec: R, at: number) => P | null): WalkDiff<P> {
     const all: P[] = [];
     const parts: Array<P | null> = new Array(list.length);
@@ -153,11 +158,41 @@ export class PartWalk<R, P> {
 export class SortedList<T> {
   list: T[] = [];
 
-  constructor(private readonly order: (a: T, b: T) => number) {}
+  /**
+   * `keys`, when given, answers two numbers that sort an item as `order`
+   * does as far as they differ (NaN when it cannot tell): a whole list is then
+   * sorted on those numbers, read from two flat arrays, and `order` settles
+   * only what they leave equal. Items spread over a large heap sort several
+   * times faster that way.
+   */
+  constructor(
+    private readonly order: (a: T, b: T) => number,
+    private readonly keys?: (t: T, into: Float64Array, at: number) => void,
+  ) {}
 
   /** The whole list again from its items. */
   rebuild(items: T[]): void {
-    this.list = items.sort(this.order);
+    const keys = this.keys;
+    if (!keys || items.length < 64) {
+      this.list = items.sort(this.order);
+      return;
+    }
+    const n = items.length;
+    const k = new Float64Array(2 * n);
+    for (let i = 0; i < n; i++) keys(items[i]!, k, 2 * i);
+    for (let i = 0; i < 2 * n; i++) {
+      if (Number.isNaN(k[i]!)) {
+        this.list = items.sort(this.order);
+        return;
+      }
+    }
+    const idx = new Uint32Array(n);
+    for (let i = 0; i < n; i++) idx[i] = i;
+    const order = this.order;
+    const sorted = Array.from(idx).sort((a, b) => k[2 * a]! - k[2 * b]! || k[2 * a + 1]! - k[2 * b + 1]! || order(items[a]!, items[b]!));
+    const out: T[] = new Array(n);
+    for (let i = 0; i < n; i++) out[i] = items[sorted[i]!]!;
+    this.list = out;
   }
 
   /** Takes items out and puts items in; many at once rebuild the list instead. */

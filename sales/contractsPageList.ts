@@ -118,7 +118,10 @@ const rowsOf = (parts: readonly RowPart[]): ContractRow[] => parts.map((p) => p.
 export class ContractBook {
   private stamp = new ListStamp();
   private walk = new PartWalk<Sale, RowPart>();
-  private sorted = new SortedList<ContractRow>(pageOrder);
+  private sorted = new SortedList<ContractRow>(pageOrder, (r, k, at) => {
+    k[at] = -2 * r.c.days + (r.c.st === 'done' ? 1 : 0);
+    k[at + 1] = -num(r.s.no);
+  });
   private n: Record<ConChip, number> = { all: 0, ok: 0, late: 0, done: 0 };
 
   /**

@@ -21,6 +21,7 @@ import { opList, opening } from '../boxes/opening';
 import type { BoxMovement } from '../boxes/types';
 import type { OldCustomerDebt } from '../boxes/opening';
 import { info } from './schedule';
+import { dayNumber } from '../frame/dates';
 import { isInstalment } from './record';
 import { custKeyOf, custRecs, keyOwners, textOf, type CustomerRecord, type CustomerSummary, type StatementLine } from './customers';
 import type { InstalmentState, Sale } from './types';
@@ -260,6 +261,13 @@ const positive = (m: CurMap): boolean => {
   return false;
 };
 
+/** The last purchase decides most of the order; names are compared only within one day. */
+const newList = (): SortedList<CustomerSummary> =>
+  new SortedList<CustomerSummary>(listOrder, (c, k, at) => {
+    k[at] = c.last === '' ? 0 : -dayNumber(c.last);
+    k[at + 1] = 0;
+  });
+
 export class CustomerBook {
   private recsSig: string | null = null;
   private extrasSig: string | null = null;
@@ -271,7 +279,7 @@ export class CustomerBook {
   private nRecs = 0;
   private walk = new PartWalk<Sale | null | undefined, Share>();
   private stamp = new ListStamp();
-  private sorted = new SortedList<CustomerSummary>(listOrder);
+  private sorted = newList();
 
   /** Counts the changes of the list: the same count, the same customers. */
   changes = 0;

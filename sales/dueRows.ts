@@ -6,11 +6,12 @@ import { S } from '../frame/state';
 import { addTo, curOf, num, type CurMap } from '../frame/money';
 import { norm } from '../frame/text';
 import { today } from '../frame/clock';
+import { dayNumber } from '../frame/dates';
 import { info } from './schedule';
 import { isInstalment } from './record';
 import { payNoTxt } from './refs';
 import { daysBetween } from './remindRules';
-import { foundSet, searchTokens } from './saleSearch';
+import { foundSales, foundSet, searchTokens } from './saleSearch';
 import { keep, kept, verOf } from '../frame/memo';
 import { ListStamp, PartWalk, SortedList } from '../frame/keptOrder';
 import type { InstalmentRow, InstalmentState, Sale, SalePayment } from './types';
@@ -196,12 +197,18 @@ const rowsIn = (parts: readonly SaleRows[], pick: (p: SaleRows) => readonly DueR
   return out;
 };
 
+function rowKeys(row: DueRow, k: Float64Array, at: number): void {
+  k[at] = dayNumber(row.r.due);
+  k[at + 1] = num(row.s.no);
+}
+
 /** The instalments page's figures, kept across drawings. */
 export class DueBook {
   private stamp = new ListStamp();
   private walk = new PartWalk<Sale | null | undefined, SaleRows>();
-  private allRows = new SortedList<DueRow>(pageOrder);
-  private dueTab = new SortedList<DueRow>(pageOrder);
+  /** Every row, made only once a drawing asks for it (the tab of every instalment, a search) and kept from then on. */
+  private allRows: SortedList<DueRow> | null = null;
+  private dueTab = new SortedList<DueRow>(pageOrder, rowKeys);
   private sums: DueCounts = { today: 0, late: 0, lateSum: {}, buckets: { d1: 0, d2: 0, d3: 0, d4: 0 } };
 
   /**
@@ -212,19 +219,34 @@ export class DueBook {
   figures(): DueFigures {
     if (!this.stamp.holds(S.sales)) this.update();
     const sums = this.sums;
-    return { all: this.allRows.list, due: this.dueTab.list, counts: { ...sums, lateSum: { ...sums.lateSum }, buckets: { ...sums.buckets } } };
+    const book = this;
+    return {
+      get all(): readonly DueRow[] {
+        return book.everyRow();
+      },
+      due: this.dueTab.list,
+      counts: { ...sums, lateSum: { ...sums.lateSum }, buckets: { ...sums.buckets } },
+    };
+  }
+
+  private everyRow(): readonly DueRow[] {
+    if (!this.allRows) {
+      this.allRows = new SortedList<DueRow>(pageOrder, rowKeys);
+      this.allRows.rebuild(rowsIn(this.walk.current(), (p) => p.items));
+    }
+    return this.allRows.list;
   }
 
   private update(): void {
     const day = today();
     const d = this.walk.walk(S.sales, (s) => (s && isInstalment(s) ? rowsOf(s, day) : null));
     if (d.restart) {
-      this.allRows.rebuild(rowsIn(d.all, (p) => p.items));
+      this.allRows = null;
       this.dueTab.rebuild(rowsIn(d.all, (p) => p.due));
       this.sums = { today: 0, late: 0, lateSum: {}, buckets: { d1: 0, d2: 0, d3: 0, d4: 0 } };
       for (const p of d.all) count(this.sums, p, 1);
     } else if (d.fresh.length || d.gone.length) {
-      this.allRows.change(rowsIn(d.gone, (p) => p.items), rowsIn(d.fresh, (p) => p.items));
+      this.allRows?.change(rowsIn(d.gone, (p) => p.items), rowsIn(d.fresh, (p) => p.items));
       this.dueTab.change(rowsIn(d.gone, (p) => p.due), rowsIn(d.fresh, (p) => p.due));
       for (const p of d.gone) count(this.sums, p, -1);
       for (const p of d.fresh) count(this.sums, p, 1);
@@ -237,6 +259,18 @@ const dueBook = new DueBook();
 /** The instalments page's figures for a drawing. Shared: read them, never change them. */
 export function dueFigures(): DueFigures {
   return dueBook.figures();
+}
+
+/** The rows of the sales a search found, from the rows kept on them: every row, or the due tab's. */
+function foundRows(tokens: readonly string[], which: 'all' | 'due'): DueRow[] {
+  const day = today();
+  const out: DueRow[] = [];
+  for (const s of foundSales(tokens)) {
+    if (!isInstalment(s)) continue;
+    const k = rowsOf(s, day);
+    for (const row of which === 'due' ? k.due : k.items) out.push(row);
+  }
+  return out;
 }
 
 /** The figures of the summary cards and chips, over every row whatever the filters. */
@@ -281,7 +315,9 @@ export function dueList(rows: readonly DueRow[], du: DuePageState, query: string
   if (bare && ordered && (ordered === tab || tab === 'all')) return rows.slice();
   const found = tokens.length ? foundSet(tokens) : null;
   const matches = (s: Sale): boolean => !found || found.has(s);
-  const out = rows.filter(
+  // A search that finds a few sales looks at their rows only, not at every row of the shop.
+  const few = found && ordered && found.size * 16 < rows.length ? foundRows(tokens, ordered) : null;
+  const out = (few ?? rows).filter(
     (row) =>
       (tab !== 'due' || (row.left > 0 && (row.st === 'late' || row.st === 'today'))) &&
       (chip === 'all' || bucketOf(row) === chip) &&
@@ -291,6 +327,7 @@ export function dueList(rows: readonly DueRow[], du: DuePageState, query: string
       (!du.to || row.r.due <= du.to) &&
       matches(row.s),
   );
+  if (few) return out.sort(pageOrder);
   if (ordered) return out;
   return out.sort(
     (a, b) => (a.r.due < b.r.due ? -1 : a.r.due > b.r.due ? 1 : 0) || num(a.s.no) - num(b.s.no) || a.r.n - b.r.n,
@@ -358,7 +395,11 @@ function logOrder(a: PayLine, b: PayLine): number {
 export class PayBook {
   private stamp = new ListStamp();
   private walk = new PartWalk<Sale | null | undefined, SalePays>();
-  private log = new SortedList<PayLine>(logOrder);
+  private log = new SortedList<PayLine>(logOrder, (l, k, at) => {
+    const d = l.p.date ?? '';
+    k[at] = d === '' ? 0 : -dayNumber(d);
+    k[at + 1] = 0;
+  });
 
   /** Assembled from the receipts kept on each sale. Shared: read it, never change it. */
   lines(): readonly PayLine[] {

@@ -13,7 +13,7 @@ import { usedCurs } from '../frame/money';
 import { makeShop, rng } from '../bench/shop';
 import { customers, type CustomerSummary } from './customers';
 import { CustomerBook } from './customerBook';
-import { DueBook, PayBook, dueFigures, dueState, payList, type DueFigures, type DueRow, type PayLine } from './dueRows';
+import { DueBook, PayBook, dueFigures, dueList, dueRows, dueState, payList, type DueFigures, type DueRow, type PayLine } from './dueRows';
 import { ContractBook, drawnContracts, drawnCounts, type ContractRow } from './contractsPageList';
 import { foundSales, searchSale, searchTokens } from './saleSearch';
 import { custFilter, drawnCustomers } from './customersPageList';
@@ -45,7 +45,7 @@ const stockView = (snap: StockSnapshot): unknown => ({
   issues: snap.issues.map((i) => i.t),
 });
 
-const WORDS = ['0770', '07701', 'علي', 'علي حسن', 'محمد', '2023', 'a55'];
+const WORDS = ['0770', '07701', '0770100001', 'علي', 'علي حسن', 'محمد', '2023', 'a55'];
 
 /** The kept figures as the pages get them now. */
 function keptFigures(): unknown {
@@ -58,6 +58,8 @@ function keptFigures(): unknown {
     stock: stockView(drawnStock()),
     curs: usedCurs(),
     found: WORDS.map((w) => foundSales(searchTokens(w)).map((s) => s.id)),
+    dueFound: WORDS.map((w) => rowView(dueList(dueFigures().all, { ...dueState(), tab: 'all' }, w, 'all'))),
+    dueTabFound: WORDS.map((w) => rowView(dueList(dueFigures().due, dueState(), w, 'due'))),
   };
 }
 
@@ -78,6 +80,8 @@ function freshFigures(): unknown {
       stock: stockView(stockEngine()),
       curs: usedCurs(),
       found: WORDS.map((w) => S.sales.filter((s) => searchSale(s, searchTokens(w)) !== null).map((s) => s.id)),
+      dueFound: WORDS.map((w) => rowView(dueList(dueRows(), { ...dueState(), tab: 'all' }, w))),
+      dueTabFound: WORDS.map((w) => rowView(dueList(dueRows(), dueState(), w))),
     };
   } finally {
     Object.assign(S, was);
