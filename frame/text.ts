@@ -29,6 +29,11 @@ export function esc(value: unknown): string {
 const DIACRITICS = /[\u064B-\u0652\u0640]/g;
 const PLAIN = /^[0-9a-z:/+_-]*$/;
 
+/** A text that `norm` gives back unchanged, told without normalising it: dates, amounts, phone numbers, codes. */
+export function isPlain(text: string): boolean {
+  return PLAIN.test(text);
+}
+
 /** The matching form of a text (search and name identity). */
 export function norm(text: unknown): string {
   if (text === null || text === undefined) return '';

@@ -3,7 +3,7 @@
 
 import { S } from '../frame/state';
 import { curOf, num } from '../frame/money';
-import { norm } from '../frame/text';
+import { isPlain, norm } from '../frame/text';
 import { keep, kept } from '../frame/memo';
 import { type CustomerSummary } from './customers';
 import { drawnList } from './customerBook';
@@ -40,6 +40,7 @@ function searchText(c: CustomerSummary): string {
 // Names repeat across customers: each distinct text is normalised once while the texts are made.
 const normed = new Map<string, string>();
 function normOnce(t: string): string {
+  if (isPlain(t)) return t;
   let n = normed.get(t);
   if (n === undefined) {
     if (normed.size >= 50_000) normed.clear();

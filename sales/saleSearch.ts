@@ -3,7 +3,7 @@
 // sale's label and value pairs, and one hit is shown as the reason.
 
 import { MONEY, curName, curOf } from '../frame/money';
-import { norm } from '../frame/text';
+import { isPlain, norm } from '../frame/text';
 import { can } from '../frame/access';
 import { S } from '../frame/state';
 import { keep, kept, touches, verOf } from '../frame/memo';
@@ -23,29 +23,32 @@ function grouped(v: unknown): string {
   return MONEY(v, '').trim();
 }
 
+/** Takes one pair: its label is `head` alone, or `head — sub`; made only by those who show labels. */
+type Emit = (head: string, sub: string | null, text: string) => void;
+
 /** The pairs of one person or item block: listed fields, other plain values, then the legacy rows. */
 function blockPairs(
-  out: SearchPair[],
+  emit: Emit,
   block: Record<string, unknown> | undefined,
   head: string,
   fields: Array<[string, string]>,
+  named: ReadonlySet<string>,
   skip: (key: string) => boolean = () => false,
 ): void {
   if (!block || typeof block !== 'object') return;
-  const named = new Set(fields.map(([k]) => k));
   for (const [k, label] of fields) {
     const v = Object.prototype.hasOwnProperty.call(block, k) ? block[k] : undefined;
-    if (present(v)) out.push([head + ' — ' + label, String(v)]);
+    if (present(v)) emit(head, label, String(v));
   }
   for (const k of Object.keys(block)) {
     if (k === 'extra' || named.has(k) || skip(k)) continue;
     const v = block[k];
-    if (present(v)) out.push([head, String(v)]);
+    if (present(v)) emit(head, null, String(v));
   }
   const extra = block.extra;
   if (Array.isArray(extra)) {
     for (const row of extra as ExtraRow[]) {
-      if (row && typeof row === 'object' && present(row.value)) out.push([head + ' — ' + String(row.label ?? ''), String(row.value)]);
+      if (row && typeof row === 'object' && present(row.value)) emit(head, String(row.label ?? ''), String(row.value));
     }
   }
 }
@@ -62,6 +65,9 @@ interface Context {
   person: Array<[string, string]>;
   guar: Array<[string, string]>;
   item: Array<[string, string]>;
+  personKeys: ReadonlySet<string>;
+  guarKeys: ReadonlySet<string>;
+  itemKeys: ReadonlySet<string>;
   nameLabel: string;
 }
 
@@ -73,13 +79,19 @@ function contextNow(): Context {
   const cost = can('cost');
   if (context && context.settings === settings && context.ver === ver && context.cost === cost) return context;
   const person = PERSON();
+  const guar = PERSON(true);
+  const item = PHONE();
+  const keys = (fields: Array<[string, string]>): ReadonlySet<string> => new Set(fields.map(([k]) => k));
   context = {
     settings,
     ver,
     cost,
     person,
-    guar: PERSON(true),
-    item: PHONE(),
+    guar,
+    item,
+    personKeys: keys(person),
+    guarKeys: keys(guar),
+    itemKeys: keys(item),
     nameLabel: 'المشتري — ' + (person[0]?.[1] ?? ''),
   };
   return context;
@@ -92,8 +104,13 @@ export function saleFields(sale: Sale): SearchPair[] {
 
 function pairsOf(sale: Sale, ctx: Context): SearchPair[] {
   const out: SearchPair[] = [];
+  emitPairs(sale, ctx, (head, sub, text) => out.push([sub === null ? head : head + ' — ' + sub, text]));
+  return out;
+}
+
+function emitPairs(sale: Sale, ctx: Context, emit: Emit): void {
   const add = (label: string, v: unknown): void => {
-    if (present(v)) out.push([label, String(v)]);
+    if (present(v)) emit(label, null, String(v));
   };
   add('رقم الفاتورة', sale.no);
   add('تاريخ البيع', sale.date);
@@ -105,11 +122,11 @@ function pairsOf(sale: Sale, ctx: Context): SearchPair[] {
     add('السعر', sale.price);
     add('السعر', grouped(sale.price));
   }
-  blockPairs(out, sale.buyer as Record<string, unknown>, 'المشتري', ctx.person);
-  blockPairs(out, sale.g1 as Record<string, unknown>, 'الكفيل الأول', ctx.guar);
-  blockPairs(out, sale.g2 as Record<string, unknown>, 'الكفيل الثاني', ctx.guar);
+  blockPairs(emit, sale.buyer as Record<string, unknown>, 'المشتري', ctx.person, ctx.personKeys);
+  blockPairs(emit, sale.g1 as Record<string, unknown>, 'الكفيل الأول', ctx.guar, ctx.guarKeys);
+  blockPairs(emit, sale.g2 as Record<string, unknown>, 'الكفيل الثاني', ctx.guar, ctx.guarKeys);
   const seeCost = ctx.cost;
-  blockPairs(out, sale.phone as Record<string, unknown>, 'المادة', ctx.item, (k) => k === 'cost' && !seeCost);
+  blockPairs(emit, sale.phone as Record<string, unknown>, 'المادة', ctx.item, ctx.itemKeys, (k) => k === 'cost' && !seeCost);
   if (inst) {
     if (present(sale.down)) {
       add('المقدمة', sale.down);
@@ -131,7 +148,6 @@ function pairsOf(sale: Sale, ctx: Context): SearchPair[] {
     }
   }
   add('ملاحظات', sale.notes);
-  return out;
 }
 
 /** The search text as tokens: normalised, split at spaces, empty parts dropped. */
@@ -163,6 +179,7 @@ const TEXT = Symbol('search text');
 // is normalised once while the search texts of many sales are made.
 const normed = new Map<string, string>();
 function normOnce(t: string): string {
+  if (isPlain(t)) return t;
   let n = normed.get(t);
   if (n === undefined) {
     if (normed.size >= 50_000) normed.clear();
@@ -176,9 +193,9 @@ function textOf(sale: Sale, ctx: Context): string {
   const ver = verOf(sale);
   const c = kept<Cached>(sale, TEXT);
   if (c && c.ver === ver && c.ctx === ctx) return c.text;
-  const text = pairsOf(sale, ctx)
-    .map(([, t]) => normOnce(t))
-    .join(SEP);
+  const parts: string[] = [];
+  emitPairs(sale, ctx, (_head, _sub, t) => parts.push(normOnce(t)));
+  const text = parts.join(SEP);
   keep<Cached>(sale, TEXT, { ver, ctx, text });
   return text;
 }
