@@ -12,7 +12,7 @@ import { PartWalk } from '../frame/keptOrder';
 import { itemNameOf } from '../sales/record';
 import type { Sale } from '../sales/types';
 import type { PurchaseInvoice } from './types';
-import { stockEngine } from './stock';
+import { stockAppendSale, stockEngine } from './stock';
 import { imeiForm } from './stockDocs';
 import type { StockSnapshot } from './stockTypes';
 
@@ -75,7 +75,7 @@ function settingsText(): string {
 export class StockBook {
   private salesWalk = new PartWalk<Sale, SaleGoods>();
   private purWalk = new PartWalk<PurchaseInvoice, Marked>();
-  private held: { snap: StockSnapshot; text: string } | null = null;
+  private held: { snap: StockSnapshot; text: string; n: number } | null = null;
 
   /** Shared between drawings while the documents that move goods are the same: read it, never change it. */
   snapshot(): StockSnapshot {
@@ -85,7 +85,11 @@ export class StockBook {
     const held = this.held;
     let same = held !== null && held.text === text && !ds.restart && !dp.restart && !dp.fresh.length && !dp.gone.length;
     const swaps: Array<[Sale, Sale]> = [];
-    if (same && (ds.fresh.length || ds.gone.length)) {
+    let added: Sale[] = [];
+    if (same && held && !ds.gone.length && ds.fresh.length && S.sales.length === held.n + ds.fresh.length && ds.fresh.every((f, i) => f.at === held.n + i)) {
+      // New sales at the end of the list: taken one by one, as the engine would take them last.
+      added = ds.fresh.map((f) => f.s);
+    } else if (same && (ds.fresh.length || ds.gone.length)) {
       // A save that moves no goods puts a copy with the same text in the same place.
       const was = new Map<string, SaleGoods>();
       for (const g of ds.gone) was.set(g.at + '\u0002' + g.text, g);
@@ -101,8 +105,17 @@ export class StockBook {
       }
       if (was.size) same = false;
     }
+    if (same && held && added.length) {
+      for (const sale of added) {
+        if (!stockAppendSale(held.snap, sale)) {
+          same = false;
+          break;
+        }
+        held.n++;
+      }
+    }
     if (!same || !held) {
-      this.held = { snap: stockEngine(), text };
+      this.held = { snap: stockEngine(), text, n: S.sales.length };
       return this.held.snap;
     }
     for (const [old, now] of swaps) {

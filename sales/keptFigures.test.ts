@@ -208,6 +208,22 @@ const CHANGES: Record<string, Change> = {
     }
     return 'purchase';
   },
+  'device from stock sold (in stock, already sold, or returned to its supplier)': (r) => {
+    const units = [...stockEngine().byImei.values()];
+    const unit = pick(r, units.filter((u) => u.st === pick(r, ['ok', 'ok', 'sold', 'ret', 'dmg']))) ?? units[0]!;
+    const s = newSale(r);
+    s.phone = { brand: 'x', model: 'y', imei1: unit.imei };
+    touch(s);
+    S.sales.push(s);
+    return 'device sold';
+  },
+  'accessory sold': (r) => {
+    const s = newSale(r);
+    s.phone = { kind: pick(r, ['شاحن سريع', 'كفر سيليكون', 'سلعة جديدة']) };
+    touch(s);
+    S.sales.push(s);
+    return 'accessory';
+  },
   'purchase returned': (r) => {
     const p = pick(r, S.purchases.filter((x) => x.status !== 'draft' && x.items?.length));
     const idx = p.items!.length - 1;
