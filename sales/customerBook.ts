@@ -195,7 +195,11 @@ interface Share {
   pos: number;
   cid: string;
   key: string;
-  data: Record<(typeof DATA)[number], string>;
+  name: string;
+  phone: string;
+  phone2: string;
+  nationalNo: string;
+  address: string;
   cur: string;
   price: number;
   rem: number;
@@ -212,8 +216,7 @@ function shareOf(s: Sale, day: string): Share {
   const main = S.settings.currency;
   const k = kept<Share>(s, SHARE);
   if (k && k.ver === ver && k.i === i && k.day === day && k.main === main) return k;
-  const data = { name: '', phone: '', phone2: '', nationalNo: '', address: '' };
-  for (const f of DATA) data[f] = textOf(s.buyer, f);
+  const b = s.buyer;
   return keep<Share>(s, SHARE, {
     s,
     ver,
@@ -222,8 +225,12 @@ function shareOf(s: Sale, day: string): Share {
     main,
     pos: -1,
     cid: typeof s.cid === 'string' ? s.cid : '',
-    key: custKeyOf(s.buyer),
-    data,
+    key: custKeyOf(b),
+    name: textOf(b, 'name'),
+    phone: textOf(b, 'phone'),
+    phone2: textOf(b, 'phone2'),
+    nationalNo: textOf(b, 'nationalNo'),
+    address: textOf(b, 'address'),
     cur: curOf(s),
     price: num(s.price),
     rem: i ? i.remaining : 0,
@@ -244,17 +251,24 @@ interface Holder {
 }
 
 const collator = new Intl.Collator('ar');
-const RANK = Symbol('customer rank');
 
 /** Latest purchase first, then by name; equal ones keep records first, then the others as their first sale stands. */
-function listOrder(a: CustomerSummary, b: CustomerSummary): number {
-  if (a.last !== b.last) return a.last < b.last ? 1 : -1;
-  if (a.name !== b.name) {
-    const c = collator.compare(a.name, b.name);
-    if (c !== 0) return c;
-  }
-  return kept<number>(a, RANK)! - kept<number>(b, RANK)!;
+function listOrder(rank: ReadonlyMap<CustomerSummary, number>): (a: CustomerSummary, b: CustomerSummary) => number {
+  return (a, b) => {
+    if (a.last !== b.last) return a.last < b.last ? 1 : -1;
+    if (a.name !== b.name) {
+      const c = collator.compare(a.name, b.name);
+      if (c !== 0) return c;
+    }
+    return rank.get(a)! - rank.get(b)!;
+  };
 }
+
+const NONE: CurMap = Object.freeze({}) as CurMap;
+const shared = (m: CurMap): CurMap => {
+  for (const _k in m) return m;
+  return NONE;
+};
 
 const positive = (m: CurMap): boolean => {
   for (const k in m) if (m[k]! > 0) return true;
@@ -262,8 +276,8 @@ const positive = (m: CurMap): boolean => {
 };
 
 /** The last purchase decides most of the order; names are compared only within one day. */
-const newList = (): SortedList<CustomerSummary> =>
-  new SortedList<CustomerSummary>(listOrder, (c, k, at) => {
+const newList = (rank: ReadonlyMap<CustomerSummary, number>): SortedList<CustomerSummary> =>
+  new SortedList<CustomerSummary>(listOrder(rank), (c, k, at) => {
     k[at] = c.last === '' ? 0 : -dayNumber(c.last);
     k[at + 1] = 0;
   });
@@ -279,7 +293,9 @@ export class CustomerBook {
   private nRecs = 0;
   private walk = new PartWalk<Sale | null | undefined, Share>();
   private stamp = new ListStamp();
-  private sorted = newList();
+  /** Each summary's place among equals in the order. */
+  private rank = new Map<CustomerSummary, number>();
+  private sorted = newList(this.rank);
 
   /** Counts the changes of the list: the same count, the same customers. */
   changes = 0;
@@ -314,6 +330,7 @@ export class CustomerBook {
     });
     if (d.restart) {
       this.reset(recs);
+      this.rank.clear();
       for (const p of d.all) this.place(p);
       const all = [...this.byId.values(), ...this.others.values()];
       for (const h of all) this.finish(h);
@@ -347,6 +364,7 @@ export class CustomerBook {
     }
     if (out.length || into.length) this.changes++;
     this.sorted.change(out, into);
+    for (const o of out) this.rank.delete(o);
     return this.sorted.list.slice();
   }
 
@@ -403,7 +421,7 @@ export class CustomerBook {
       else (more ??= new Set([nk1])).add(k);
     };
     for (const p of h.shares) {
-      if (!c.rec) for (const f of DATA) if (!c[f]) c[f] = p.data[f];
+      if (!c.rec) for (const f of DATA) if (!c[f]) c[f] = p[f];
       c.sales.push(p.s);
       addTo(c.tot, p.cur, p.price);
       if (p.i) {
@@ -432,9 +450,15 @@ export class CustomerBook {
     c.bal = bal;
     c.hasLate = positive(c.late);
     c.hasBal = positive(bal);
+    // A large shop's customers mostly owe nothing in most of these: they share one empty map.
+    c.tot = shared(c.tot);
+    c.rem = shared(c.rem);
+    c.late = shared(c.late);
+    c.bal = shared(c.bal);
+    if (c.extra) c.extra = shared(c.extra);
     c.state = c.hasLate ? 'late' : c.hasBal ? 'ok' : 'none';
     h.rank = h.rec ? h.rank : this.nRecs + (h.shares[0]?.pos ?? 0);
-    keep(c, RANK, h.rank);
+    this.rank.set(c, h.rank);
     h.summary = c;
     return c;
   }

@@ -168,11 +168,18 @@ const SEP = '\u0000';
 interface Cached {
   ver: number;
   ctx: Context;
-  text: string;
+  /** The pairs' texts made only of one-byte characters (digits, dates, amounts, codes), each once. */
+  narrow: string;
+  /** The other pairs' texts, each once. */
+  wide: string;
 }
 
-// The normalised text of every sale, kept across keystrokes: a search over a
+// The normalised texts of every sale, kept across keystrokes: a search over a
 // large shop must not build and normalise every sale's pairs again each time.
+// A word occurs in a sale when it occurs in one of its pairs, so a text that
+// repeats (the same amount on every instalment) is kept once; and the texts
+// of plain digits and Latin letters are kept apart from the Arabic ones, where
+// they take half the memory and a word with an Arabic letter is not looked for.
 const TEXT = Symbol('search text');
 
 // Dates, amounts and names repeat across a shop's sales: each distinct text
@@ -189,15 +196,31 @@ function normOnce(t: string): string {
   return n;
 }
 
-function textOf(sale: Sale, ctx: Context): string {
+const ONE_BYTE = /^[\u0000-\u00ff]*$/;
+
+function textOf(sale: Sale, ctx: Context): Cached {
   const ver = verOf(sale);
   const c = kept<Cached>(sale, TEXT);
-  if (c && c.ver === ver && c.ctx === ctx) return c.text;
-  const parts: string[] = [];
-  emitPairs(sale, ctx, (_head, _sub, t) => parts.push(normOnce(t)));
-  const text = parts.join(SEP);
-  keep<Cached>(sale, TEXT, { ver, ctx, text });
-  return text;
+  if (c && c.ver === ver && c.ctx === ctx) return c;
+  const seen = new Set<string>();
+  emitPairs(sale, ctx, (_head, _sub, t) => seen.add(normOnce(t)));
+  const narrow: string[] = [];
+  const wide: string[] = [];
+  for (const t of seen) (ONE_BYTE.test(t) ? narrow : wide).push(t);
+  return keep<Cached>(sale, TEXT, { ver, ctx, narrow: narrow.join(SEP), wide: wide.join(SEP) });
+}
+
+/** The words of a search, each with whether it can occur in the one-byte texts. */
+interface Word {
+  t: string;
+  narrow: boolean;
+}
+
+const wordsOf = (tokens: readonly string[]): Word[] => tokens.map((t) => ({ t, narrow: ONE_BYTE.test(t) }));
+
+function hasAll(c: Cached, words: readonly Word[]): boolean {
+  for (const w of words) if (!((w.narrow && c.narrow.includes(w.t)) || c.wide.includes(w.t))) return false;
+  return true;
 }
 
 function shownHit(sale: Sale, tokens: readonly string[], ctx: Context): SearchPair | undefined {
@@ -214,8 +237,7 @@ function shownHit(sale: Sale, tokens: readonly string[], ctx: Context): SearchPa
 /** Nothing when the sale misses a token; otherwise the pair shown as the reason (not the buyer's name). */
 export function searchSale(sale: Sale, tokens: readonly string[]): SearchHit | null {
   const ctx = contextNow();
-  const text = textOf(sale, ctx);
-  for (const t of tokens) if (!text.includes(t)) return null;
+  if (!hasAll(textOf(sale, ctx), wordsOf(tokens))) return null;
   return hitOf(sale, tokens, ctx);
 }
 
@@ -285,17 +307,10 @@ function search(tokens: readonly string[]): Found {
   let from: readonly Sale[] = S.sales;
   for (const f of recent) if (f.found.length < from.length && narrows(tokens, f.tokens)) from = f.found;
   const found: Sale[] = [];
+  const words = wordsOf(tokens);
   for (const s of from) {
     if (!s) continue;
-    const text = textOf(s, ctx);
-    let all = true;
-    for (const t of tokens) {
-      if (!text.includes(t)) {
-        all = false;
-        break;
-      }
-    }
-    if (all) found.push(s);
+    if (hasAll(textOf(s, ctx), words)) found.push(s);
   }
   const f: Found = { tokens: [...tokens], key, sales: S.sales, length: S.sales.length, touched, ctx, found };
   recent.unshift(f);
