@@ -29,18 +29,17 @@ import type { InstalmentState, Sale } from './types';
 const DATA = ['name', 'phone', 'phone2', 'nationalNo', 'address'] as const;
 
 function blank(key: string, rec: CustomerRecord | null): CustomerSummary {
-  const t = (k: string): string => (rec ? textOf(rec, k) : '');
   return {
     key,
     rec,
     id: rec ? rec.id : '',
-    code: rec ? t('code') : '',
-    name: t('name'),
-    phone: t('phone'),
-    phone2: t('phone2'),
-    nationalNo: t('nationalNo'),
-    address: t('address'),
-    note: t('note'),
+    code: rec ? textOf(rec, 'code') : '',
+    name: rec ? textOf(rec, 'name') : '',
+    phone: rec ? textOf(rec, 'phone') : '',
+    phone2: rec ? textOf(rec, 'phone2') : '',
+    nationalNo: rec ? textOf(rec, 'nationalNo') : '',
+    address: rec ? textOf(rec, 'address') : '',
+    note: rec ? textOf(rec, 'note') : '',
     sales: [],
     tot: {},
     rem: {},
@@ -152,7 +151,7 @@ function match(set: Set<string>, x: Extras): Matched {
       lines.push(Object.freeze({ d, at, t: withNote('سند دفع #' + no + ' (رُدّ للعميل)', m.note), debit: a, credit: 0, bal: 0, cur }));
     }
   }
-  return { extra, lines: Object.freeze(lines) };
+  return { extra: Object.freeze(extra) as CurMap, lines: Object.freeze(lines) };
 }
 
 /**
@@ -442,7 +441,8 @@ export class CustomerBook {
     if (nk1) {
       const x = this.x!;
       const m = x.debts.size > 0 || x.moves.size > 0 ? this.matched!(more ?? new Set([nk1])) : null;
-      c.extra = m ? { ...m.extra } : {};
+      // Shared between the customers of one name and frozen: read, never change.
+      c.extra = m ? m.extra : NONE;
       c.extraL = m ? m.lines : [];
     }
     const bal: CurMap = { ...c.rem };
@@ -455,7 +455,6 @@ export class CustomerBook {
     c.rem = shared(c.rem);
     c.late = shared(c.late);
     c.bal = shared(c.bal);
-    if (c.extra) c.extra = shared(c.extra);
     c.state = c.hasLate ? 'late' : c.hasBal ? 'ok' : 'none';
     h.rank = h.rec ? h.rank : this.nRecs + (h.shares[0]?.pos ?? 0);
     this.rank.set(c, h.rank);
