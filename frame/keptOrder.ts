@@ -12,36 +12,6 @@
 import { touchedSince, touches } from './memo';
 import { today } from './clock';
 
-/**
- * Whether a list and the day stand as they stood at the last look. A record
- * changes either by being replaced in its list or by a save, which marks it
- * (frame/memo.ts): the same list of the same length, with no record marked
- * since and on the same day, holds the same records as they were.
- */
-export class ListStamp {
-  private list: unknown = null;
-  private n = -1;
-  private touched = -1;
-  private day = '';
-
-  /** True when nothing changed since the last call that answered false; takes the new stamp otherwise. */
-  holds(list: readonly unknown[]): boolean {
-    const touched = touches();
-    const day = today();
-    if (this.list === list && this.n === list.length && this.touched === touched && this.day === day) return true;
-    this.list = list;
-    this.n = list.length;
-    this.touched = touched;
-    this.day = day;
-    return false;
-  }
-
-  /** Forgets the stamp, so the next look walks the records again. */
-  drop(): void {
-    this.list = null;
-  }
-}
-
 /** What a walk found: the parts new since the previous walk and those gone. */
 export interface WalkDiff<P> {
   fresh: P[];

@@ -3,7 +3,7 @@
 
 import { S } from '../frame/state';
 import { keep, kept, verOf } from '../frame/memo';
-import { ListStamp, PartWalk, SortedList } from '../frame/keptOrder';
+import { PartWalk, SortedList } from '../frame/keptOrder';
 import { today } from '../frame/clock';
 import { curOf, num } from '../frame/money';
 import { conInfo, type ContractStatus } from './contracts';
@@ -116,7 +116,6 @@ const rowsOf = (parts: readonly RowPart[]): ContractRow[] => parts.map((p) => p.
 
 /** The contracts page's rows in the page's order with their counts, kept across drawings. */
 export class ContractBook {
-  private stamp = new ListStamp();
   private walk = new PartWalk<Sale, RowPart>();
   private sorted = new SortedList<ContractRow>(pageOrder, (r, k, at) => {
     k[at] = -2 * r.c.days + (r.c.st === 'done' ? 1 : 0);
@@ -130,7 +129,6 @@ export class ContractBook {
    * change them.
    */
   rows(): ContractRow[] {
-    if (this.stamp.holds(S.sales)) return this.sorted.list;
     const d = this.walk.walk(S.sales, rowOf);
     if (d.restart) {
       this.sorted.rebuild(rowsOf(d.all));

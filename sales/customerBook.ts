@@ -15,7 +15,7 @@ import { addTo, curOf, num, type CurMap } from '../frame/money';
 import { nameKey } from '../frame/text';
 import { today } from '../frame/clock';
 import { keep, kept, verOf } from '../frame/memo';
-import { ListStamp, PartWalk, SortedList } from '../frame/keptOrder';
+import { PartWalk, SortedList } from '../frame/keptOrder';
 import { boxById, boxMovesAll } from '../boxes/core';
 import { opList, opening } from '../boxes/opening';
 import type { BoxMovement } from '../boxes/types';
@@ -291,7 +291,6 @@ export class CustomerBook {
   private others = new Map<string, Holder>();
   private nRecs = 0;
   private walk = new PartWalk<Sale | null | undefined, Share>();
-  private stamp = new ListStamp();
   /** Each summary's place among equals in the order. */
   private rank = new Map<CustomerSummary, number>();
   private sorted = newList(this.rank);
@@ -317,8 +316,6 @@ export class CustomerBook {
       this.extrasSig = sig;
       this.matched = matcher(x);
     }
-    const same = this.stamp.holds(S.sales);
-    if (same && !recsNew && !extrasNew) return this.sorted.list.slice();
     const day = today();
     if (recsNew) this.walk.forget();
     const d = this.walk.walk(S.sales, (s, at) => {
@@ -337,6 +334,7 @@ export class CustomerBook {
       this.changes++;
       return this.sorted.list.slice();
     }
+    if (!d.fresh.length && !d.gone.length && !extrasNew) return this.sorted.list.slice();
     const dirty = new Set<Holder>();
     for (const p of d.gone) {
       const h = this.holderFor(p);

@@ -13,7 +13,7 @@ import { payNoTxt } from './refs';
 import { daysBetween } from './remindRules';
 import { foundSales, foundSet, searchTokens } from './saleSearch';
 import { keep, kept, verOf } from '../frame/memo';
-import { ListStamp, PartWalk, SortedList } from '../frame/keptOrder';
+import { PartWalk, SortedList } from '../frame/keptOrder';
 import type { InstalmentRow, InstalmentState, Sale, SalePayment } from './types';
 
 export type DueSt = 'done' | 'late' | 'today' | 'future';
@@ -204,7 +204,6 @@ function rowKeys(row: DueRow, k: Float64Array, at: number): void {
 
 /** The instalments page's figures, kept across drawings. */
 export class DueBook {
-  private stamp = new ListStamp();
   private walk = new PartWalk<Sale | null | undefined, SaleRows>();
   /** Every row, made only once a drawing asks for it (the tab of every instalment, a search) and kept from then on. */
   private allRows: SortedList<DueRow> | null = null;
@@ -217,7 +216,7 @@ export class DueBook {
    * answer is shared: read it, never change it.
    */
   figures(): DueFigures {
-    if (!this.stamp.holds(S.sales)) this.update();
+    this.update();
     const sums = this.sums;
     const book = this;
     return {
@@ -393,7 +392,6 @@ function logOrder(a: PayLine, b: PayLine): number {
 
 /** Every receipt in the log's order, kept across drawings. */
 export class PayBook {
-  private stamp = new ListStamp();
   private walk = new PartWalk<Sale | null | undefined, SalePays>();
   private log = new SortedList<PayLine>(logOrder, (l, k, at) => {
     const d = l.p.date ?? '';
@@ -403,7 +401,6 @@ export class PayBook {
 
   /** Assembled from the receipts kept on each sale. Shared: read it, never change it. */
   lines(): readonly PayLine[] {
-    if (this.stamp.holds(S.sales)) return this.log.list;
     const d = this.walk.walk(S.sales, (s) => (s ? paysOf(s) : null));
     const lines = (parts: readonly SalePays[]): PayLine[] => {
       const out: PayLine[] = [];

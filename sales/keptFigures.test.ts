@@ -9,7 +9,7 @@ import { S } from '../frame/state';
 import { freshStart } from '../frame/testing';
 import { nowMs, setClock, today } from '../frame/clock';
 import { touch } from '../frame/memo';
-import { usedCurs } from '../frame/money';
+import { currencies, curOf, usedCurs } from '../frame/money';
 import { makeShop, rng } from '../bench/shop';
 import { customers, type CustomerSummary } from './customers';
 import { CustomerBook } from './customerBook';
@@ -63,12 +63,17 @@ function keptFigures(): unknown {
   };
 }
 
+// Searched from scratch sale by sale, so the kept searches of the figures above are left as they were.
+const hit = (s: Sale, w: string): boolean => searchSale(s, searchTokens(w)) !== null;
+const byDue = (rows: DueRow[]): DueRow[] =>
+  rows.sort((a, b) => (a.r.due < b.r.due ? -1 : a.r.due > b.r.due ? 1 : 0) || Number(a.s.no) - Number(b.s.no) || a.r.n - b.r.n);
+
 /** The same figures built from a copy of the document, with new books and nothing kept on any record. */
 function freshFigures(): unknown {
-  const was = { sales: S.sales, purchases: S.purchases, settings: S.settings };
+  // The settings carry nothing kept (they are compared whole), and the same settings object keeps the searches' context.
+  const was = { sales: S.sales, purchases: S.purchases };
   S.sales = clone(S.sales);
   S.purchases = clone(S.purchases);
-  S.settings = clone(S.settings);
   try {
     const con = new ContractBook();
     return {
@@ -78,10 +83,10 @@ function freshFigures(): unknown {
       contracts: conView(con.rows()),
       conCounts: con.counts(),
       stock: stockView(stockEngine()),
-      curs: usedCurs(),
-      found: WORDS.map((w) => S.sales.filter((s) => searchSale(s, searchTokens(w)) !== null).map((s) => s.id)),
-      dueFound: WORDS.map((w) => rowView(dueList(dueRows(), { ...dueState(), tab: 'all' }, w))),
-      dueTabFound: WORDS.map((w) => rowView(dueList(dueRows(), dueState(), w))),
+      curs: [...S.sales, ...S.purchases].reduce((out, r) => (out.includes(curOf(r)) ? out : [...out, curOf(r)]), currencies()),
+      found: WORDS.map((w) => S.sales.filter((s) => hit(s, w)).map((s) => s.id)),
+      dueFound: WORDS.map((w) => rowView(byDue(dueRows().filter((row) => hit(row.s, w))))),
+      dueTabFound: WORDS.map((w) => rowView(byDue(dueRows().filter((row) => hit(row.s, w) && row.left > 0 && (row.st === 'late' || row.st === 'today'))))),
     };
   } finally {
     Object.assign(S, was);
@@ -184,6 +189,14 @@ const CHANGES: Record<string, Change> = {
     s.buyer = { ...s.buyer, name: 'اسم ' + serial };
     touch(s);
     return 'in place';
+  },
+  'sale replaced in its place without a mark': (r) => {
+    const i = saleAt(r);
+    const copy = clone(S.sales[i]!);
+    copy.cur = pick(r, ['$', 'د.ع', '€']);
+    copy.buyer = { ...copy.buyer, phone: '0799' + serial++ };
+    S.sales[i] = copy;
+    return 'unmarked';
   },
   'sales list replaced (import)': (r) => {
     S.sales = S.sales.filter(() => r() > 0.05);

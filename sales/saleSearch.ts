@@ -268,9 +268,6 @@ function narrows(narrow: readonly string[], wide: readonly string[]): boolean {
 interface Found {
   tokens: readonly string[];
   key: string;
-  sales: readonly Sale[];
-  length: number;
-  touched: number;
   ctx: Context;
   found: Sale[];
   set?: Set<Sale>;
@@ -297,11 +294,34 @@ export function foundSet(tokens: readonly string[]): ReadonlySet<Sale> {
   return (f.set ??= new Set(f.found));
 }
 
+// The sales list as the kept searches saw it: the same records in the same
+// places (a reference compare of two lists, far cheaper than a search) and no
+// record saved since.
+let seen: { list: readonly Sale[]; copy: Sale[]; touched: number } | null = null;
+
+function sameSales(touched: number): boolean {
+  const list = S.sales;
+  const was = seen;
+  let same = !!was && was.list === list && was.touched === touched && was.copy.length === list.length;
+  if (same) {
+    const copy = was!.copy;
+    for (let i = 0; i < list.length; i++) {
+      if (list[i] !== copy[i]) {
+        same = false;
+        break;
+      }
+    }
+  }
+  if (!same) seen = { list, copy: list.slice(), touched };
+  return same;
+}
+
 function search(tokens: readonly string[]): Found {
   const ctx = contextNow();
   const touched = touches();
   const key = tokens.join(' ');
-  recent = recent.filter((f) => f.sales === S.sales && f.length === S.sales.length && f.touched === touched && f.ctx === ctx);
+  if (!sameSales(touched)) recent = [];
+  recent = recent.filter((f) => f.ctx === ctx);
   const same = recent.find((f) => f.key === key);
   if (same) return same;
   let from: readonly Sale[] = S.sales;
@@ -312,7 +332,7 @@ function search(tokens: readonly string[]): Found {
     if (!s) continue;
     if (hasAll(textOf(s, ctx), words)) found.push(s);
   }
-  const f: Found = { tokens: [...tokens], key, sales: S.sales, length: S.sales.length, touched, ctx, found };
+  const f: Found = { tokens: [...tokens], key, ctx, found };
   recent.unshift(f);
   if (recent.length > RECENT) recent.length = RECENT;
   return f;
