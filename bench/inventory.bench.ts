@@ -1,6 +1,7 @@
 // Times the devices and stock page on synthetic shops of 10,000 and 100,000
 // sales: the page's snapshot after load, redrawn, right after a saved sale and
-// a recorded payment (which move no goods) and after a new sale (which does),
+// a recorded payment (which move no goods) and after a new sale (which does,
+// and is taken into the kept snapshot as the last sale),
 // then what each tab derives from the snapshot: the filtered current-stock
 // list, the IMEI register and every movement with its running balance.
 // Budget at 100,000 sales: a drawing within 100 ms, a keystroke within 50 ms.
@@ -24,7 +25,7 @@ for (const n of [10_000, 100_000]) {
   const f = invState();
   console.log(`\n${n.toLocaleString('en-US')} sales, ${snap.list.length} stock groups, ${snap.byImei.size} IMEIs`);
   const figures = afterChanges(() => invList(drawnStock(), f), 100);
-  figures.push({ name: 'after a new sale (goods move: built again)', budget: null, ms: median(() => invList(drawnStock(), f), 5, saleAdded) });
+  figures.push({ name: 'after a new sale (goods move)', budget: null, ms: median(() => invList(drawnStock(), f), 5, saleAdded) });
   figures.push({ name: 'current stock list, searched', budget: 50, ms: median(() => invList(drawnStock(), { ...f, q: 'a' })) });
   figures.push({ name: 'IMEI register, searched', budget: 50, ms: median(() => imeiList(drawnStock(), '35', '')) });
   figures.push({ name: 'movements page with balances', budget: 100, ms: median(() => movePage(drawnStock(), '', '', false, 3, 15)) });
