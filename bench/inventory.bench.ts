@@ -1,12 +1,15 @@
-// Times what the devices and stock page derives from its one stock snapshot
-// per drawing, on synthetic shops of 10,000 and 100,000 sales: the filtered
-// current-stock list, the IMEI register, every movement with its running
-// balance, and the snapshot itself (shown, not budgeted: it is the engine's).
-// Budget at 100,000 sales: each derivation within 100 ms.
+// Times the devices and stock page on synthetic shops of 10,000 and 100,000
+// sales: the page's snapshot after load, redrawn, right after a saved sale and
+// a recorded payment (which move no goods) and after a new sale (which does,
+// and is taken into the kept snapshot as the last sale),
+// then what each tab derives from the snapshot: the filtered current-stock
+// list, the IMEI register and every movement with its running balance.
+// Budget at 100,000 sales: a drawing within 100 ms, a keystroke within 50 ms.
 
-import { median as medianOf } from './harness';
+import { afterChanges, report, saleAdded, standOnLastDay } from './changes';
+import { median } from './harness';
 
-const { S, bumpRev } = await import('../frame/state');
+const { drawnStock } = await import('../purchases/stockKept');
 const { stockEngine } = await import('../purchases/stock');
 const { invState } = await import('../purchases/invState');
 const { invList } = await import('../purchases/inventory');
@@ -14,25 +17,19 @@ const { imeiList } = await import('../purchases/invUnits');
 const { movePage } = await import('../purchases/invMoves');
 const { useShop } = await import('./shop');
 
-const RUNS = 7;
 let over = false;
 for (const n of [10_000, 100_000]) {
-  const doc = useShop({ sales: n, seed: 7 });
+  useShop({ sales: n, seed: 7 });
+  standOnLastDay();
   const snap = stockEngine();
   const f = invState();
   console.log(`\n${n.toLocaleString('en-US')} sales, ${snap.list.length} stock groups, ${snap.byImei.size} IMEIs`);
-  const figures: Array<[string, number | null, () => unknown]> = [
-    ['stock snapshot (once per drawing)', null, () => stockEngine()],
-    ['current stock list, searched', 100, () => invList(snap, { ...f, q: 'a' })],
-    ['IMEI register, searched', 100, () => imeiList(snap, '35', '')],
-    ['movements page with balances', 100, () => movePage(snap, '', '', false, 3, 15)],
-    ['movements of one type, page', 100, () => movePage(snap, '', 'بيع', false, 0, 15)],
-  ];
-  for (const [name, budget, fn] of figures) {
-    const ms = medianOf(fn, RUNS);
-    const bad = budget !== null && n === 100_000 && ms > budget;
-    if (bad) over = true;
-    console.log(`  ${name.padEnd(42)} ${ms.toFixed(1).padStart(7)} ms${budget !== null ? ` (budget ${budget})` : ''}${bad ? '  OVER BUDGET' : ''}`);
-  }
+  const figures = afterChanges(() => invList(drawnStock(), f), 100);
+  figures.push({ name: 'after a new sale (goods move)', budget: null, ms: median(() => invList(drawnStock(), f), 5, saleAdded) });
+  figures.push({ name: 'current stock list, searched', budget: 50, ms: median(() => invList(drawnStock(), { ...f, q: 'a' })) });
+  figures.push({ name: 'IMEI register, searched', budget: 50, ms: median(() => imeiList(drawnStock(), '35', '')) });
+  figures.push({ name: 'movements page with balances', budget: 100, ms: median(() => movePage(drawnStock(), '', '', false, 3, 15)) });
+  figures.push({ name: 'movements of one type, page', budget: 100, ms: median(() => movePage(drawnStock(), '', 'بيع', false, 0, 15)) });
+  if (report(n, figures, 44)) over = true;
 }
 if (over) process.exitCode = 1;

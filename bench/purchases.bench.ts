@@ -5,6 +5,7 @@
 // Budget at 100,000 sales: each figure within 100 ms.
 
 import { median as medianOf } from './harness';
+import { afterChanges, report, standOnLastDay } from './changes';
 
 const { S, bumpRev } = await import('../frame/state');
 const { usedCurs } = await import('../frame/money');
@@ -39,5 +40,13 @@ for (const n of [10_000, 100_000]) {
     if (bad) over = true;
     console.log(`  ${name.padEnd(42)} ${ms.toFixed(1).padStart(7)} ms (budget ${budget})${bad ? '  OVER BUDGET' : ''}`);
   }
+  // The page's first tab as a drawing computes it: the currencies, the suppliers and the list with its remainders.
+  standOnLastDay();
+  const drawing = (): unknown => {
+    Object.assign(F, { per: 'all', cur: '', q: '' });
+    const ix = new PurIndex();
+    return [usedCurs(), supplierList(), invoiceList(F, ix).map((p) => ix.remOf(p))];
+  };
+  if (report(n, afterChanges(drawing, 100), 42)) over = true;
 }
 if (over) process.exitCode = 1;

@@ -1,50 +1,50 @@
-// Times what the sales page derives on every draw, on synthetic shops of
-// 10,000 and 100,000 sales: the list of a period with its summary, and a
-// search keystroke (the list of every period plus the instalment buyers found,
+// Times what the sales page derives on every drawing, on synthetic shops of
+// 10,000 and 100,000 sales: the list of a period with its summary after load,
+// redrawn, right after a saved sale and a recorded payment, and a search typed
+// letter by letter (the list of every period plus the instalment buyers found,
 // sharing one pass of the sale search as the page does).
 // Budgets at 100,000 sales: a page drawn within 100 ms, a keystroke within 50 ms.
 
-import { median as medianOf } from './harness';
+import { afterChanges, report, standOnLastDay } from './changes';
+import { median } from './harness';
 
-const { S, bumpRev } = await import('../frame/state');
+const { S } = await import('../frame/state');
 const { invoiceList, salesSummary, searchCards, searchHits, slState } = await import('../sales/salesList');
 const { searchTokens } = await import('../sales/saleSearch');
 const { useShop } = await import('./shop');
 
-const RUNS = 7;
-const median = (fn: () => unknown): number => medianOf(fn, RUNS);
-
-
 let over = false;
 for (const n of [10_000, 100_000]) {
-  const doc = useShop({ sales: n, seed: 7 });
+  useShop({ sales: n, seed: 7 });
+  standOnLastDay();
   const sl = slState();
   const buyer = S.sales.find((s) => s.type === 'installment' && s.buyer?.name)?.buyer?.name ?? '';
   const word = buyer.split(' ')[0] ?? '';
   console.log(`\n${n.toLocaleString('en-US')} sales; searching for "${word}"`);
-  const figures: Array<[string, number, () => unknown]> = [
-    ['list and summary of this month', 100, () => {
-      Object.assign(sl, { range: 'month' });
-      S.q = '';
-      return [invoiceList(sl), salesSummary(sl)];
-    }],
-    ['list and summary of every period', 100, () => {
-      Object.assign(sl, { range: 'all' });
-      S.q = '';
-      return [invoiceList(sl), salesSummary(sl)];
-    }],
-    ['search keystroke (list and buyer cards)', 50, () => {
-      Object.assign(sl, { range: 'today' });
-      S.q = word;
-      const found = searchHits(searchTokens(S.q));
-      return [invoiceList(sl, S.q, found), salesSummary(sl), searchCards(S.q, found)];
-    }],
-  ];
-  for (const [name, budget, fn] of figures) {
-    const ms = median(fn);
-    const bad = n === 100_000 && ms > budget;
-    if (bad) over = true;
-    console.log(`  ${name.padEnd(42)} ${ms.toFixed(1).padStart(7)} ms (budget ${budget})${bad ? '  OVER BUDGET' : ''}`);
-  }
+  const page = (range: string) => (): unknown => {
+    Object.assign(sl, { range });
+    S.q = '';
+    return [invoiceList(sl), salesSummary(sl)];
+  };
+  const keystroke = (q: string): unknown => {
+    Object.assign(sl, { range: 'today' });
+    S.q = q;
+    const found = searchHits(searchTokens(S.q));
+    return [invoiceList(sl, S.q, found), salesSummary(sl), searchCards(S.q, found)];
+  };
+  const figures = afterChanges(page('month'), 100).map((f) => ({ ...f, name: 'this month: ' + f.name }));
+  figures.push({ name: 'every period, drawn again', budget: 100, ms: median(page('all')) });
+  // Each letter of the word in turn, then a phone number digit by digit: every keystroke timed once.
+  const typed = [...[...word].map((_c, i) => word.slice(0, i + 1)), ...['0', '07', '077', '0770', '07701']];
+  const times = typed.map((q) => {
+    const t = performance.now();
+    keystroke(q);
+    return performance.now() - t;
+  });
+  const sorted = [...times].sort((a, b) => a - b);
+  figures.push({ name: 'search keystroke, typed (median)', budget: 50, ms: sorted[Math.floor(sorted.length / 2)]! });
+  figures.push({ name: 'search keystroke, typed (slowest)', budget: null, ms: sorted[sorted.length - 1]! });
+  figures.push({ name: 'the same search drawn again', budget: 50, ms: median(() => keystroke(word)) });
+  if (report(n, figures, 44)) over = true;
 }
 if (over) process.exitCode = 1;

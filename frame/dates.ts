@@ -20,3 +20,10 @@ export function addMonths(date: string, k: number): string {
   const last = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate();
   return iso(new Date(first.getFullYear(), first.getMonth(), Math.min(day, last)));
 }
+
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A date text as a number in the same order as the texts compare; NaN for anything but "YYYY-MM-DD". */
+export function dayNumber(d: unknown): number {
+  return typeof d === 'string' && DAY_TEXT.test(d) ? Number(d.slice(0, 4) + d.slice(5, 7) + d.slice(8, 10)) : Number.NaN;
+}

@@ -11,9 +11,31 @@
 const VERSION = Symbol('version');
 let counter = 0;
 
+// The records marked lately, oldest first: the last entry was marked at `counter`.
+const recent: object[] = [];
+const RECENT_MAX = 4096;
+
 /** Marks a record as changed. */
 export function touch(rec: object): void {
   Object.defineProperty(rec, VERSION, { value: ++counter, writable: true, configurable: true, enumerable: false });
+  recent.push(rec);
+  if (recent.length > RECENT_MAX) recent.splice(0, RECENT_MAX / 2);
+}
+
+/**
+ * The records marked since `touches()` answered `since`, oldest first; null
+ * when more were marked than are remembered, so the caller must look at every
+ * record itself.
+ */
+export function touchedSince(since: number): readonly object[] | null {
+  const n = counter - since;
+  if (n < 0 || n > recent.length) return null;
+  return n === 0 ? [] : recent.slice(recent.length - n);
+}
+
+/** How many times any record was marked so far: unchanged means no record was saved meanwhile. */
+export function touches(): number {
+  return counter;
 }
 
 /** The record's version: 0 until it is first marked. */

@@ -2,6 +2,7 @@
 // currencies: per-currency totals are maps from symbol to amount.
 
 import { S } from './state';
+import { PartWalk } from './keptOrder';
 import { digitsEn } from './text';
 import { html, type SafeHtml } from './html';
 
@@ -59,13 +60,39 @@ export function currencies(): string[] {
 /** The shop's currencies followed by every currency used on a sale or a purchase invoice. */
 export function usedCurs(): string[] {
   const out = currencies();
-  for (const list of [S.sales, S.purchases] as Array<Array<{ cur?: unknown }>>) {
-    for (const r of list) {
-      const c = curOf(r);
-      if (!out.includes(c)) out.push(c);
-    }
+  for (const own of recordCurs()) {
+    const c = own ?? S.settings.currency;
+    if (!out.includes(c)) out.push(c);
   }
   return out;
+}
+
+// Many pages offer the currencies on every drawing; the records' own are
+// gathered again only when a record in either list changed.
+const salesSeen = new PartWalk<unknown, unknown>();
+const purSeen = new PartWalk<unknown, unknown>();
+let curs: Array<string | null> = [];
+
+// A record looked at again (replaced, or saved in its place) always counts as changed.
+const changed = (walk: PartWalk<unknown, unknown>, list: readonly unknown[]): boolean => {
+  const d = walk.walk(list, (r) => (r ? [r] : null));
+  return d.restart || d.fresh.length > 0 || d.gone.length > 0;
+};
+
+/** The currencies the sales and purchases name, in order of first use; null for a record in the main currency. */
+function recordCurs(): Array<string | null> {
+  const a = changed(salesSeen, S.sales);
+  const b = changed(purSeen, S.purchases);
+  if (!a && !b) return curs;
+  const seen = new Set<string | null>();
+  for (const list of [S.sales, S.purchases] as Array<Array<{ cur?: unknown } | null>>) {
+    for (const r of list) {
+      const c = r?.cur;
+      seen.add(typeof c === 'string' && c !== '' ? c : null);
+    }
+  }
+  curs = [...seen];
+  return curs;
 }
 
 export type CurMap = Record<string, number>;

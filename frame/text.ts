@@ -27,11 +27,20 @@ export function esc(value: unknown): string {
 }
 
 const DIACRITICS = /[\u064B-\u0652\u0640]/g;
+const PLAIN = /^[0-9a-z:/+_-]*$/;
+
+/** A text that `norm` gives back unchanged, told without normalising it: dates, amounts, phone numbers, codes. */
+export function isPlain(text: string): boolean {
+  return PLAIN.test(text);
+}
 
 /** The matching form of a text (search and name identity). */
 export function norm(text: unknown): string {
   if (text === null || text === undefined) return '';
-  let t = String(text).toLowerCase().replace(DIACRITICS, '');
+  const raw = String(text);
+  // Dates, amounts, phone numbers and codes are most of what is matched, and none of the steps below changes them.
+  if (PLAIN.test(raw)) return raw;
+  let t = raw.toLowerCase().replace(DIACRITICS, '');
   t = t
     .replace(/[\u0623\u0625\u0622\u0671]/g, '\u0627')
     .replace(/\u0649/g, '\u064A')

@@ -11,7 +11,7 @@ import { can } from '../frame/access';
 import { contentArea, go } from '../frame/nav';
 import { registerView } from '../frame/views';
 import { exportCsv } from '../frame/csv';
-import { stockEngine } from './stock';
+import { drawnStock } from './stockKept';
 import { showPurchase } from './purDoc';
 import { invState, pageOf, type InvFilters, type InvTab } from './invState';
 import { pagerHtml } from './invPager';
@@ -115,7 +115,7 @@ function tabBody(snap: StockSnapshot): SafeHtml {
 }
 
 export function vInventory(app: HTMLElement): void {
-  const snap = stockEngine();
+  const snap = drawnStock();
   const tab = S.iTab ?? 'now';
   const back = S.subFrom !== 'home';
   paint(

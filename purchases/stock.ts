@@ -380,6 +380,59 @@ function derive(g: StockGroup, item: CatalogueItem | undefined): void {
   g.value = Math.max(0, unitValue + Math.max(0, g.bulk) * g.avg);
 }
 
+function handIssue(g: StockGroup): StockSnapshot['issues'][number] {
+  return {
+    k: g.key,
+    t: '«' + g.name + '» رصيده ' + g.hand + ': بيع ' + g.bOut + ' قطعة بدون رصيد كافٍ (لم تُسجَّل ببضاعة أول المدة ولا بالمشتريات، أو اسمها بالبيع مختلف)',
+  };
+}
+
+/**
+ * Takes one more sale, the last of the list, into a snapshot made by
+ * `stockEngine` from the list without it, exactly as the engine would have
+ * taken it; false (and the snapshot untouched) where that cannot be told
+ * without building it again: a returned sale, a device that later documents
+ * changed, an item the sales had not named before.
+ */
+export function stockAppendSale(snap: StockSnapshot, s: Sale): boolean {
+  if (!s || s.ret) return false;
+  const a = imeiForm(s.phone?.imei1);
+  const b = imeiForm(s.phone?.imei2);
+  const unit = (a ? snap.byImei.get(a) : undefined) ?? (b ? snap.byImei.get(b) : undefined);
+  // The engine takes sales before counts, flags and holds, which touch only devices still in stock.
+  if (unit && unit.st !== 'ok' && unit.st !== 'sold' && unit.st !== 'ret') return false;
+  const g = (unit ? unit.g : snap.G.get(groupKeyOf(itemNameOf(s), '').key + curOf(s))) as Group | undefined;
+  if (!g || !(g instanceof Group)) return false;
+  const no = num(s.no);
+  const move: MoveBase = { d: s.date ?? '', at: s.created ?? '', t: 'بيع', ref: 'فاتورة بيع #' + no, sid: s.id, by: s.seller ?? '' };
+  const firstHand = snap.issues.findIndex((i) => i.t.startsWith('«'));
+  const saleIssuesEnd = firstHand < 0 ? snap.issues.length : firstHand;
+  if (unit) {
+    let issue: string | null = null;
+    if (unit.sale) issue = 'الجهاز ' + unit.imei + ' مباع مرتين: #' + num(unit.sale.no) + ' و #' + no;
+    else if (unit.st === 'ret') issue = 'الجهاز ' + unit.imei + ' مرتجع للمورد ومباع بالفاتورة #' + no;
+    if (issue) snap.issues.splice(saleIssuesEnd, 0, { k: unit.g.key, t: issue });
+    unit.sale = s;
+    if (unit.st === 'ok') unit.st = 'sold';
+    g.add(mv(move, 0, 1, unit.imei));
+  } else {
+    g.bOut += 1;
+    g.add(mv(move, 0, 1, a));
+  }
+  derive(g, g.item);
+  // The groups' own issues follow the sales' issues, in the order of the groups.
+  const at = snap.issues.findIndex((i) => i.k === g.key && i.t.startsWith('«'));
+  if (at >= 0) snap.issues.splice(at, 1);
+  if (g.hand < 0) {
+    const order = new Map(snap.list.map((x, i) => [x.key, i]));
+    const mine = order.get(g.key)!;
+    let i = snap.issues.findIndex((x) => x.t.startsWith('«') && (order.get(x.k) ?? -1) > mine);
+    if (i < 0) i = snap.issues.length;
+    snap.issues.splice(i, 0, handIssue(g));
+  }
+  return true;
+}
+
 /** A fresh snapshot of the whole stock. */
 export function stockEngine(): StockSnapshot {
   const b = new Builder();
@@ -392,13 +445,6 @@ export function stockEngine(): StockSnapshot {
   flagsAndHolds(b);
   const items = catalogue(b);
   for (const g of b.list) derive(g, items.get(g.key));
-  for (const g of b.list) {
-    if (g.hand < 0) {
-      b.issues.push({
-        k: g.key,
-        t: '«' + g.name + '» رصيده ' + g.hand + ': بيع ' + g.bOut + ' قطعة بدون رصيد كافٍ (لم تُسجَّل ببضاعة أول المدة ولا بالمشتريات، أو اسمها بالبيع مختلف)',
-      });
-    }
-  }
+  for (const g of b.list) if (g.hand < 0) b.issues.push(handIssue(g));
   return { list: b.list, byImei: b.byImei, issues: b.issues, G: b.G };
 }

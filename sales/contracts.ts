@@ -2,6 +2,7 @@
 // the collection form and the contract reports.
 
 import { today } from '../frame/clock';
+import { keep, kept } from '../frame/memo';
 import { info } from './schedule';
 import { daysBetween } from './remindRules';
 import type { InstalmentState, Sale } from './types';
@@ -19,9 +20,26 @@ export interface ContractStatus {
   st: 'done' | 'late' | 'ok';
 }
 
+// The status is kept on the sale while its instalment state (rebuilt by `info`
+// on any change of the sale and on a new day) and the day are the same.
+const CON = Symbol('contract status');
+
+interface Kept {
+  i: InstalmentState;
+  day: string;
+  c: ContractStatus;
+}
+
+/** The contract's status. The answer is shared between callers: read it, never change it. */
 export function conInfo(sale: Sale): ContractStatus {
   const i = info(sale);
   const day = today();
+  const k = kept<Kept>(sale, CON);
+  if (k && k.i === i && k.day === day) return k.c;
+  return keep<Kept>(sale, CON, { i, day, c: statusOf(i, day) }).c;
+}
+
+function statusOf(i: InstalmentState, day: string): ContractStatus {
   const late = i.overdue.reduce((s, r) => s + r.amount - (r.part ?? 0), 0);
   const first = i.overdue[0];
   const days = first ? daysBetween(first.due, day) : 0;

@@ -18,7 +18,7 @@ import { startNew } from './form';
 import { printSale } from './saleDoc';
 import { bindPayForm, conPayHtml, payDoneHtml } from './collect';
 import type { ContractStatus } from './contracts';
-import { conCounts, conFilter, conState, drawnContracts, type ConChip, type ContractRow, type LateRange } from './contractsPageList';
+import { conFilter, conState, drawnContracts, drawnCounts, type ConChip, type ContractRow, type LateRange } from './contractsPageList';
 import { imeiOf, itemNameOf } from './record';
 import { pageOfList } from './dueRows';
 import { zeroPad } from './refs';
@@ -67,8 +67,8 @@ const CHIPS: ReadonlyArray<[ConChip, string]> = [
 export function vContracts(area: HTMLElement): void {
   const cn = conState();
   const rows = drawnContracts();
-  const n = conCounts(rows);
-  const list = conFilter(rows, cn);
+  const n = drawnCounts();
+  const list = conFilter(rows, cn, true);
   S._cnList = list;
   const pg = pageOfList(list, cn.page);
   cn.page = pg.page;

@@ -1,12 +1,14 @@
 // The contracts page's list: the contracts with their status, the counts,
 // the filters and the order. Pure, so benchmarks can time it.
 
-import { S, docRev } from '../frame/state';
+import { S } from '../frame/state';
+import { keep, kept, verOf } from '../frame/memo';
+import { PartWalk, SortedList } from '../frame/keptOrder';
 import { today } from '../frame/clock';
 import { curOf, num } from '../frame/money';
 import { conInfo, type ContractStatus } from './contracts';
 import { isInstalment } from './record';
-import { searchSale, searchTokens } from './saleSearch';
+import { foundSet, searchTokens } from './saleSearch';
 import type { Sale } from './types';
 
 export type ConChip = 'all' | ContractStatus['st'];
@@ -56,10 +58,29 @@ export function conCounts(rows: readonly ContractRow[]): Record<ConChip, number>
 /** This page's own lateness ranges, counted from the oldest overdue instalment. */
 const RANGES: Record<Exclude<LateRange, ''>, [number, number]> = { a: [1, 9], b: [10, 30], c: [31, Infinity] };
 
-/** The contracts the filters keep: most days late first, then open before paid off, then the higher number. */
-export function conFilter(rows: readonly ContractRow[], cn: ConPageState): ContractRow[] {
+/** The page's order: most days late first, then open before paid off, then the higher number; the id settles the rest. */
+function pageOrder(a: ContractRow, b: ContractRow): number {
+  const d = b.c.days - a.c.days;
+  if (d !== 0) return d;
+  const done = (a.c.st === 'done' ? 1 : 0) - (b.c.st === 'done' ? 1 : 0);
+  if (done !== 0) return done;
+  const n = num(b.s.no) - num(a.s.no);
+  if (n !== 0) return n;
+  const x = String(a.s.id);
+  const y = String(b.s.id);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/**
+ * The contracts the filters keep: most days late first, then open before paid
+ * off, then the higher number. Rows of `drawnContracts` are in that order
+ * already (`ordered`) and are not sorted again.
+ */
+export function conFilter(rows: readonly ContractRow[], cn: ConPageState, ordered = false): ContractRow[] {
   const tokens = searchTokens(cn.q);
   const range = cn.late && Object.prototype.hasOwnProperty.call(RANGES, cn.late) ? RANGES[cn.late] : null;
+  if (ordered && cn.f === 'all' && !cn.cur && !range && !cn.from && !cn.to && !tokens.length) return rows.slice();
+  const found = tokens.length ? foundSet(tokens) : null;
   const out = rows.filter(({ s, c }) => {
     if (cn.f !== 'all' && c.st !== cn.f) return false;
     if (cn.cur && curOf(s) !== cn.cur) return false;
@@ -67,24 +88,79 @@ export function conFilter(rows: readonly ContractRow[], cn: ConPageState): Contr
     const d = s.date ?? '';
     if (cn.from && d < cn.from) return false;
     if (cn.to && d > cn.to) return false;
-    return !tokens.length || searchSale(s, tokens) !== null;
+    return !found || found.has(s);
   });
-  return out.sort((a, b) => b.c.days - a.c.days || (a.c.st === 'done' ? 1 : 0) - (b.c.st === 'done' ? 1 : 0) || num(b.s.no) - num(a.s.no));
+  return ordered ? out : out.sort(pageOrder);
 }
 
+/** One contract's row, kept on its sale while its status, version and number are the same. */
+interface RowPart {
+  c: ContractStatus;
+  ver: number;
+  no: unknown;
+  id: unknown;
+  row: ContractRow;
+}
 
-let drawn: { rev: number; sales: unknown; day: string; rows: ContractRow[] } | null = null;
+const ROW = Symbol('contract row');
 
-/**
- * The contracts for a drawing of the page: a redraw without any change of data
- * (typing, a chip, a filter, the pager) reuses those of the previous drawing
- * while the document revision, the sales list and the day are the same.
- */
+function rowOf(s: Sale): RowPart | null {
+  if (!s || !isInstalment(s) || s.ret) return null;
+  const c = conInfo(s);
+  const k = kept<RowPart>(s, ROW);
+  if (k && k.c === c && k.ver === verOf(s) && k.no === s.no && k.id === s.id) return k;
+  return keep<RowPart>(s, ROW, { c, ver: verOf(s), no: s.no, id: s.id, row: { s, c } });
+}
+
+const rowsOf = (parts: readonly RowPart[]): ContractRow[] => parts.map((p) => p.row);
+
+/** The contracts page's rows in the page's order with their counts, kept across drawings. */
+export class ContractBook {
+  private walk = new PartWalk<Sale, RowPart>();
+  private sorted = new SortedList<ContractRow>(pageOrder, (r, k, at) => {
+    k[at] = -2 * r.c.days + (r.c.st === 'done' ? 1 : 0);
+    k[at + 1] = -num(r.s.no);
+  });
+  private n: Record<ConChip, number> = { all: 0, ok: 0, late: 0, done: 0 };
+
+  /**
+   * Each sale's row is kept beside it, and only the sales that changed since
+   * the last drawing are taken out and put in again. Shared: read them, never
+   * change them.
+   */
+  rows(): ContractRow[] {
+    const d = this.walk.walk(S.sales, rowOf);
+    if (d.restart) {
+      this.sorted.rebuild(rowsOf(d.all));
+      this.n = conCounts(this.sorted.list);
+    } else if (d.fresh.length || d.gone.length) {
+      this.sorted.change(rowsOf(d.gone), rowsOf(d.fresh));
+      for (const p of d.gone) {
+        this.n.all--;
+        this.n[p.c.st]--;
+      }
+      for (const p of d.fresh) {
+        this.n.all++;
+        this.n[p.c.st]++;
+      }
+    }
+    return this.sorted.list;
+  }
+
+  counts(): Record<ConChip, number> {
+    this.rows();
+    return { ...this.n };
+  }
+}
+
+const book = new ContractBook();
+
+/** The contracts for a drawing of the page, in the page's order. Shared: read them, never change them. */
 export function drawnContracts(): ContractRow[] {
-  const rev = docRev();
-  const day = today();
-  if (drawn && drawn.rev === rev && drawn.sales === S.sales && drawn.day === day) return drawn.rows;
-  const rows = contractRows();
-  drawn = { rev, sales: S.sales, day, rows };
-  return rows;
+  return book.rows();
+}
+
+/** The counts of the contracts `drawnContracts` gave. */
+export function drawnCounts(): Record<ConChip, number> {
+  return book.counts();
 }

@@ -90,6 +90,7 @@ export interface CustomerSummary {
   lateN: number;
   last: string;
   off: boolean;
+  /** Shared between customers of the same name and frozen: read, never change. */
   extra?: CurMap;
   /** Shared between customers of the same name and frozen: read, never change. */
   extraL?: readonly StatementLine[];

@@ -42,7 +42,16 @@ export function initials(name: string): string {
     .join('');
 }
 
+// The cards read every customer: drawn once per list of customers, which stays the same object while no customer changed.
+const cardsOf = new WeakMap<readonly CustomerSummary[], SafeHtml>();
+
 function cards(full: readonly CustomerSummary[]): SafeHtml {
+  let c = cardsOf.get(full);
+  if (!c) cardsOf.set(full, (c = cardsHtml(full)));
+  return c;
+}
+
+function cardsHtml(full: readonly CustomerSummary[]): SafeHtml {
   const active = full.filter((c) => !c.off);
   const offN = full.length - active.length;
   const owed: CurMap = {};

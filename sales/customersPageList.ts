@@ -1,11 +1,12 @@
 // The customers page's filters and page state: which customers the chips,
 // the currency and the search keep. Pure, so benchmarks can time it.
 
-import { S, docRev } from '../frame/state';
-import { today } from '../frame/clock';
+import { S } from '../frame/state';
 import { curOf, num } from '../frame/money';
-import { norm } from '../frame/text';
-import { customers, type CustomerSummary } from './customers';
+import { isPlain, norm } from '../frame/text';
+import { keep, kept } from '../frame/memo';
+import { type CustomerSummary } from './customers';
+import { drawnList } from './customerBook';
 
 export type CustChip = 'all' | 'bal' | 'late' | 'none' | 'off';
 
@@ -29,35 +30,54 @@ export function custState(): CustPageState {
   return S.cu;
 }
 
+const TEXT = Symbol('customer search text');
+
+/** What the search looks in, kept on the summary: a summary is made anew whenever its customer changes. */
+function searchText(c: CustomerSummary): string {
+  return kept<string>(c, TEXT) ?? keep(c, TEXT, [c.name, c.phone, c.phone2, c.nationalNo, c.code].map(normOnce).filter((t) => t !== '').join(' '));
+}
+
+// Names repeat across customers: each distinct text is normalised once while the texts are made.
+const normed = new Map<string, string>();
+function normOnce(t: string): string {
+  if (isPlain(t)) return t;
+  let n = normed.get(t);
+  if (n === undefined) {
+    if (normed.size >= 50_000) normed.clear();
+    n = norm(t);
+    normed.set(t, n);
+  }
+  return n;
+}
+
 /** The customers the filters keep, in the list's order. */
 export function custFilter(full: readonly CustomerSummary[], cu: CustPageState): CustomerSummary[] {
   const q = norm(cu.q);
-  return full.filter((c) => {
+  // Typing narrows the search one letter at a time: what the shorter text kept
+  // from the same list under the same chips is all the longer one can keep.
+  const same = recent.find((r) => r.full === full && r.f === cu.f && r.cur === cu.cur && r.q === q);
+  if (same) return same.out.slice();
+  const from = q ? (recent.find((r) => r.full === full && r.f === cu.f && r.cur === cu.cur && q.includes(r.q))?.out ?? full) : full;
+  const out = from.filter((c) => {
     if (cu.f === 'off' ? !c.off : c.off) return false;
     if (cu.f === 'bal' && !c.hasBal) return false;
     if (cu.f === 'late' && !c.hasLate) return false;
     if (cu.f === 'none' && c.hasBal) return false;
     if (cu.cur && !c.sales.some((s) => curOf(s) === cu.cur) && num(c.bal[cu.cur]) === 0) return false;
-    if (q && !norm([c.name, c.phone, c.phone2, c.nationalNo, c.code].join(' ')).includes(q)) return false;
+    if (q && !searchText(c).includes(q)) return false;
     return true;
   });
+  recent = [{ full, f: cu.f, cur: cu.cur, q, out }, ...recent.filter((r) => r.full === full)].slice(0, 8);
+  return out;
 }
 
-
-let drawn: { rev: number; sales: unknown; settings: unknown; day: string; list: CustomerSummary[] } | null = null;
+let recent: Array<{ full: readonly CustomerSummary[]; f: string; cur: string; q: string; out: CustomerSummary[] }> = [];
 
 /**
  * The full list for a drawing of the page. Typing in the search, a chip, the
- * pager or opening a file redraw the page without any change of data, so the
- * list of the previous drawing is reused while the document revision (bumped by
- * every save and every full render), the document's lists and the day are the
- * same; anything else derives it again.
+ * pager or opening a file redraw the page without any change of data and get
+ * the same list back.
  */
 export function drawnCustomers(): CustomerSummary[] {
-  const rev = docRev();
-  const day = today();
-  if (drawn && drawn.rev === rev && drawn.sales === S.sales && drawn.settings === S.settings && drawn.day === day) return drawn.list;
-  const list = customers();
-  drawn = { rev, sales: S.sales, settings: S.settings, day, list };
-  return list;
+  return drawnList();
 }

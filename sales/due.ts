@@ -22,15 +22,15 @@ import { daysBetween } from './remindRules';
 import {
   DBK,
   chipOf,
-  dueCounts,
   dueList,
-  dueRows,
+  dueFigures,
   dueState,
   pageOfList,
   payList,
   payTotal,
   tabOfDue,
   type DuePageState,
+  type DueFigures,
   type DueRow,
   type PayLine,
 } from './dueRows';
@@ -90,10 +90,10 @@ function lateCell(row: DueRow): SafeHtml {
   return html`<span class="muted">بعد ${daysTxt(daysBetween(today(), row.r.due))}</span>`;
 }
 
-function instTab(du: DuePageState, rows: DueRow[], buckets: Record<string, number>): SafeHtml {
+function instTab(du: DuePageState, fig: DueFigures, buckets: Record<string, number>): SafeHtml {
   const tab = tabOfDue(du) as 'due' | 'all';
   const chip = chipOf(du);
-  const list = dueList(rows, du, S.dueQ ?? '');
+  const list = tab === 'due' ? dueList(fig.due, du, S.dueQ ?? '', 'due') : dueList(fig.all, du, S.dueQ ?? '', 'all');
   S._duList = list;
   const pg = pageOfList(list, du.page);
   du.page = pg.page;
@@ -186,8 +186,8 @@ ${curSelect('pcur', du.pcur)}${can('export') ? html`<button type="button" class=
 export function vDue(app: HTMLElement): void {
   const du = dueState();
   const tab = tabOfDue(du);
-  const rows = dueRows();
-  const c = dueCounts(rows);
+  const fig = dueFigures();
+  const c = fig.counts;
   const tabs: Array<[string, string]> = [
     ['due', 'الأقساط المستحقة'],
     ['all', 'جميع الأقساط'],
@@ -209,7 +209,7 @@ export function vDue(app: HTMLElement): void {
       lateLines.length ? lateLines.map((k) => html`<div><b>${MONEY(c.lateSum[k], k)}</b></div>`) : html`<b>${MONEY(0)}</b>`
     }</div></div>
 ${payDoneHtml()}${form}
-${tab === 'pays' ? duePaysHtml(du) : instTab(du, rows, c.buckets)}
+${tab === 'pays' ? duePaysHtml(du) : instTab(du, fig, c.buckets)}
 </div>`,
   );
   bindDue(app);

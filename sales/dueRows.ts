@@ -6,12 +6,15 @@ import { S } from '../frame/state';
 import { addTo, curOf, num, type CurMap } from '../frame/money';
 import { norm } from '../frame/text';
 import { today } from '../frame/clock';
+import { dayNumber } from '../frame/dates';
 import { info } from './schedule';
 import { isInstalment } from './record';
 import { payNoTxt } from './refs';
 import { daysBetween } from './remindRules';
-import { searchSale, searchTokens } from './saleSearch';
-import type { InstalmentRow, Sale, SalePayment } from './types';
+import { foundSales, foundSet, searchTokens } from './saleSearch';
+import { keep, kept, verOf } from '../frame/memo';
+import { PartWalk, SortedList } from '../frame/keptOrder';
+import type { InstalmentRow, InstalmentState, Sale, SalePayment } from './types';
 
 export type DueSt = 'done' | 'late' | 'today' | 'future';
 
@@ -91,18 +94,180 @@ export function chipOf(du: DuePageState): 'all' | Bucket {
   return DBK.some((b) => b.key === du.f) ? du.f : 'all';
 }
 
+/** One sale's rows and its share of the page's counts. */
+interface SaleRows {
+  i: InstalmentState;
+  day: string;
+  ver: number;
+  no: unknown;
+  id: unknown;
+  cur: string;
+  /** Every row, in plan order. */
+  items: DueRow[];
+  /** The rows the due tab lists: open and late or due today. */
+  due: DueRow[];
+  today: number;
+  late: number;
+  lateSum: number;
+  buckets: Record<Bucket, number>;
+}
+
+// The rows of one sale stay beside it while its instalment state (rebuilt by
+// `info` on any change of the sale and on a new day), the day, its version and
+// the fields the page's order reads are the same.
+const ROWS = Symbol('due rows');
+
+function rowsOf(s: Sale, day: string): SaleRows {
+  const i = info(s);
+  const k = kept<SaleRows>(s, ROWS);
+  if (k && k.i === i && k.day === day && k.ver === verOf(s) && k.no === s.no && k.id === s.id) return k;
+  const sched = i.sched;
+  const items: DueRow[] = new Array(sched.length);
+  const due: DueRow[] = [];
+  const part: SaleRows = {
+    i, day, ver: verOf(s), no: s.no, id: s.id, cur: curOf(s), items, due,
+    today: 0, late: 0, lateSum: 0, buckets: { d1: 0, d2: 0, d3: 0, d4: 0 },
+  };
+  for (let j = 0; j < sched.length; j++) {
+    const r = sched[j]!;
+    const left = Math.max(0, r.amount - (r.part ?? 0));
+    const st: DueSt = left <= 0 ? 'done' : r.due < day ? 'late' : r.due === day ? 'today' : 'future';
+    const row: DueRow = { s, r, m: sched.length, left, st, days: st === 'late' ? daysBetween(r.due, day) : 0 };
+    items[j] = row;
+    if (left <= 0) continue;
+    if (st === 'today') {
+      part.today++;
+      due.push(row);
+    } else if (st === 'late') {
+      part.late++;
+      part.lateSum += left;
+      const b = bucketOf(row);
+      if (b) part.buckets[b]++;
+      due.push(row);
+    }
+  }
+  return keep<SaleRows>(s, ROWS, part);
+}
+
 /** One row per schedule row of every instalment sale, in stored and plan order. */
 export function dueRows(): DueRow[] {
   const day = today();
   const out: DueRow[] = [];
   for (const s of S.sales) {
     if (!s || !isInstalment(s)) continue;
-    const sched = info(s).sched;
-    for (const r of sched) {
-      const left = Math.max(0, r.amount - (r.part ?? 0));
-      const st: DueSt = left <= 0 ? 'done' : r.due < day ? 'late' : r.due === day ? 'today' : 'future';
-      out.push({ s, r, m: sched.length, left, st, days: st === 'late' ? daysBetween(r.due, day) : 0 });
+    for (const row of rowsOf(s, day).items) out.push(row);
+  }
+  return out;
+}
+
+/** The page's order: due date, then sale number, then instalment; the id only settles what would otherwise tie. */
+function pageOrder(a: DueRow, b: DueRow): number {
+  if (a.r.due !== b.r.due) return a.r.due < b.r.due ? -1 : 1;
+  const n = num(a.s.no) - num(b.s.no);
+  if (n !== 0) return n;
+  if (a.s !== b.s) {
+    const x = String(a.s.id);
+    const y = String(b.s.id);
+    if (x !== y) return x < y ? -1 : 1;
+  }
+  return a.r.n - b.r.n;
+}
+
+/** The page's figures: every row and the due tab's rows in the page's order, and the cards' counts. */
+export interface DueFigures {
+  all: readonly DueRow[];
+  due: readonly DueRow[];
+  counts: DueCounts;
+}
+
+function count(c: DueCounts, p: SaleRows, sign: 1 | -1): void {
+  c.today += sign * p.today;
+  c.late += sign * p.late;
+  if (p.lateSum !== 0) {
+    const v = (c.lateSum[p.cur] ?? 0) + sign * p.lateSum;
+    if (v === 0) delete c.lateSum[p.cur];
+    else c.lateSum[p.cur] = v;
+  }
+  for (const b of DBK) c.buckets[b.key] += sign * p.buckets[b.key];
+}
+
+const rowsIn = (parts: readonly SaleRows[], pick: (p: SaleRows) => readonly DueRow[]): DueRow[] => {
+  const out: DueRow[] = [];
+  for (const p of parts) for (const row of pick(p)) out.push(row);
+  return out;
+};
+
+function rowKeys(row: DueRow, k: Float64Array, at: number): void {
+  k[at] = dayNumber(row.r.due);
+  k[at + 1] = num(row.s.no);
+}
+
+/** The instalments page's figures, kept across drawings. */
+export class DueBook {
+  private walk = new PartWalk<Sale | null | undefined, SaleRows>();
+  /** Every row, made only once a drawing asks for it (the tab of every instalment, a search) and kept from then on. */
+  private allRows: SortedList<DueRow> | null = null;
+  private dueTab = new SortedList<DueRow>(pageOrder, rowKeys);
+  private sums: DueCounts = { today: 0, late: 0, lateSum: {}, buckets: { d1: 0, d2: 0, d3: 0, d4: 0 } };
+
+  /**
+   * The figures, assembled from the rows kept on each sale: only the sales
+   * that changed since the last drawing are taken out and put in again. The
+   * answer is shared: read it, never change it.
+   */
+  figures(): DueFigures {
+    this.update();
+    const sums = this.sums;
+    const book = this;
+    return {
+      get all(): readonly DueRow[] {
+        return book.everyRow();
+      },
+      due: this.dueTab.list,
+      counts: { ...sums, lateSum: { ...sums.lateSum }, buckets: { ...sums.buckets } },
+    };
+  }
+
+  private everyRow(): readonly DueRow[] {
+    if (!this.allRows) {
+      this.allRows = new SortedList<DueRow>(pageOrder, rowKeys);
+      this.allRows.rebuild(rowsIn(this.walk.current(), (p) => p.items));
     }
+    return this.allRows.list;
+  }
+
+  private update(): void {
+    const day = today();
+    const d = this.walk.walk(S.sales, (s) => (s && isInstalment(s) ? rowsOf(s, day) : null));
+    if (d.restart) {
+      this.allRows = null;
+      this.dueTab.rebuild(rowsIn(d.all, (p) => p.due));
+      this.sums = { today: 0, late: 0, lateSum: {}, buckets: { d1: 0, d2: 0, d3: 0, d4: 0 } };
+      for (const p of d.all) count(this.sums, p, 1);
+    } else if (d.fresh.length || d.gone.length) {
+      this.allRows?.change(rowsIn(d.gone, (p) => p.items), rowsIn(d.fresh, (p) => p.items));
+      this.dueTab.change(rowsIn(d.gone, (p) => p.due), rowsIn(d.fresh, (p) => p.due));
+      for (const p of d.gone) count(this.sums, p, -1);
+      for (const p of d.fresh) count(this.sums, p, 1);
+    }
+  }
+}
+
+const dueBook = new DueBook();
+
+/** The instalments page's figures for a drawing. Shared: read them, never change them. */
+export function dueFigures(): DueFigures {
+  return dueBook.figures();
+}
+
+/** The rows of the sales a search found, from the rows kept on them: every row, or the due tab's. */
+function foundRows(tokens: readonly string[], which: 'all' | 'due'): DueRow[] {
+  const day = today();
+  const out: DueRow[] = [];
+  for (const s of foundSales(tokens)) {
+    if (!isInstalment(s)) continue;
+    const k = rowsOf(s, day);
+    for (const row of which === 'due' ? k.due : k.items) out.push(row);
   }
   return out;
 }
@@ -136,22 +301,22 @@ function stateOk(row: DueRow, want: string): boolean {
   return row.st === want;
 }
 
-/** The rows of an instalment tab after every filter and the search, in page order. */
-export function dueList(rows: readonly DueRow[], du: DuePageState, query: string): DueRow[] {
+/**
+ * The rows of an instalment tab after every filter and the search, in page
+ * order. Rows of `dueFigures` are in that order already and are not sorted
+ * again; `ordered` says which of its lists they are.
+ */
+export function dueList(rows: readonly DueRow[], du: DuePageState, query: string, ordered?: 'all' | 'due'): DueRow[] {
   const tab = tabOfDue(du);
   const chip = chipOf(du);
   const tokens = searchTokens(query);
-  const hits = new Map<Sale, boolean>();
-  const matches = (s: Sale): boolean => {
-    if (!tokens.length) return true;
-    let v = hits.get(s);
-    if (v === undefined) {
-      v = searchSale(s, tokens) !== null;
-      hits.set(s, v);
-    }
-    return v;
-  };
-  const out = rows.filter(
+  const bare = chip === 'all' && !du.cur && !du.st && !du.from && !du.to && !tokens.length;
+  if (bare && ordered && (ordered === tab || tab === 'all')) return rows.slice();
+  const found = tokens.length ? foundSet(tokens) : null;
+  const matches = (s: Sale): boolean => !found || found.has(s);
+  // A search that finds a few sales looks at their rows only, not at every row of the shop.
+  const few = found && ordered && found.size * 16 < rows.length ? foundRows(tokens, ordered) : null;
+  const out = (few ?? rows).filter(
     (row) =>
       (tab !== 'due' || (row.left > 0 && (row.st === 'late' || row.st === 'today'))) &&
       (chip === 'all' || bucketOf(row) === chip) &&
@@ -161,6 +326,8 @@ export function dueList(rows: readonly DueRow[], du: DuePageState, query: string
       (!du.to || row.r.due <= du.to) &&
       matches(row.s),
   );
+  if (few) return out.sort(pageOrder);
+  if (ordered) return out;
   return out.sort(
     (a, b) => (a.r.due < b.r.due ? -1 : a.r.due > b.r.due ? 1 : 0) || num(a.s.no) - num(b.s.no) || a.r.n - b.r.n,
   );
@@ -178,29 +345,90 @@ export function allPays(): PayLine[] {
   return out;
 }
 
+/** One sale's receipts, kept beside it while its version and its list of payments are the same. */
+interface SalePays {
+  ver: number;
+  pays: unknown;
+  n: number;
+  id: unknown;
+  items: PayLine[];
+}
+
+const PAYS = Symbol('receipts');
+
+function paysOf(s: Sale): SalePays | null {
+  if (!s || !Array.isArray(s.payments)) return null;
+  const pays = s.payments;
+  const k = kept<SalePays>(s, PAYS);
+  if (k && k.ver === verOf(s) && k.pays === pays && k.n === pays.length && k.id === s.id) return k;
+  const items: PayLine[] = [];
+  pays.forEach((p, j) => {
+    if (p) items.push({ s, k: j, p });
+  });
+  return keep<SalePays>(s, PAYS, { ver: verOf(s), pays, n: pays.length, id: s.id, items });
+}
+
+const atKey = (p: SalePayment): string => (typeof p.at === 'string' ? p.at : '');
+
+/** Newest first: by date, then by time with receipts without a time last; then by sale and receipt. */
+function logOrder(a: PayLine, b: PayLine): number {
+  const da = a.p.date ?? '';
+  const db = b.p.date ?? '';
+  if (da !== db) return da < db ? 1 : -1;
+  const ta = atKey(a.p);
+  const tb = atKey(b.p);
+  if (ta !== tb) {
+    if (!ta) return 1;
+    if (!tb) return -1;
+    return ta < tb ? 1 : -1;
+  }
+  if (a.s !== b.s) {
+    const x = String(a.s.id);
+    const y = String(b.s.id);
+    if (x !== y) return x < y ? -1 : 1;
+  }
+  return a.k - b.k;
+}
+
+/** Every receipt in the log's order, kept across drawings. */
+export class PayBook {
+  private walk = new PartWalk<Sale | null | undefined, SalePays>();
+  private log = new SortedList<PayLine>(logOrder, (l, k, at) => {
+    const d = l.p.date ?? '';
+    k[at] = d === '' ? 0 : -dayNumber(d);
+    k[at + 1] = 0;
+  });
+
+  /** Assembled from the receipts kept on each sale. Shared: read it, never change it. */
+  lines(): readonly PayLine[] {
+    const d = this.walk.walk(S.sales, (s) => (s ? paysOf(s) : null));
+    const lines = (parts: readonly SalePays[]): PayLine[] => {
+      const out: PayLine[] = [];
+      for (const p of parts) for (const l of p.items) out.push(l);
+      return out;
+    };
+    if (d.restart) this.log.rebuild(lines(d.all));
+    else if (d.fresh.length || d.gone.length) this.log.change(lines(d.gone), lines(d.fresh));
+    return this.log.list;
+  }
+}
+
+const payBook = new PayBook();
+
 /** The receipts of the collections log after its filters and search, newest first. */
 export function payList(du: DuePageState): PayLine[] {
   const q = norm(du.pq);
   const tokens = searchTokens(du.pq);
-  const out = allPays().filter(
+  const all = payBook.lines();
+  if (!du.pcur && !du.pfrom && !du.pto && q === '') return all.slice();
+  const found = tokens.length ? foundSet(tokens) : null;
+  return all.filter(
     ({ s, k, p }) =>
       (!du.pcur || curOf(s) === du.pcur) &&
       (!du.pfrom || (p.date ?? '') >= du.pfrom) &&
       (!du.pto || (p.date ?? '') <= du.pto) &&
-      (q === '' || norm(payNoTxt(s, k)).includes(q) || searchSale(s, tokens) !== null),
+      (q === '' || norm(payNoTxt(s, k)).includes(q) || (found !== null && found.has(s))),
   );
-  const atKey = (p: SalePayment): string => (typeof p.at === 'string' ? p.at : '');
-  return out.sort((a, b) => {
-    const da = a.p.date ?? '';
-    const db = b.p.date ?? '';
-    if (da !== db) return da < db ? 1 : -1;
-    const ta = atKey(a.p);
-    const tb = atKey(b.p);
-    if (ta === tb) return 0;
-    if (!ta) return 1;
-    if (!tb) return -1;
-    return ta < tb ? 1 : -1;
-  });
 }
 
 /** The total of the listed receipts that still count, per currency. */

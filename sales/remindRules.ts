@@ -27,9 +27,22 @@ export const CHAT_BASE = 'https://wa.me/';
 
 const DAY_MS = 86_400_000;
 
+// Pages count the days late of hundreds of thousands of instalments that fall
+// on a few thousand dates: each date's midnight is worked out once.
+const midnights = new Map<string, number>();
+function midnight(date: string): number {
+  let t = midnights.get(date);
+  if (t === undefined) {
+    if (midnights.size >= 100_000) midnights.clear();
+    t = parseIsoDate(date).getTime();
+    midnights.set(date, t);
+  }
+  return t;
+}
+
 /** Whole days from date a to date b, both at local midnight, so a daylight-saving change never leaves a fraction. */
 export function daysBetween(a: string, b: string): number {
-  return Math.round((parseIsoDate(b).getTime() - parseIsoDate(a).getTime()) / DAY_MS);
+  return Math.round((midnight(b) - midnight(a)) / DAY_MS);
 }
 
 /** The date some days after a date. */

@@ -3,10 +3,10 @@
 // sale's label and value pairs, and one hit is shown as the reason.
 
 import { MONEY, curName, curOf } from '../frame/money';
-import { norm } from '../frame/text';
+import { isPlain, norm } from '../frame/text';
 import { can } from '../frame/access';
 import { S } from '../frame/state';
-import { keep, kept, verOf } from '../frame/memo';
+import { keep, kept, touches, verOf } from '../frame/memo';
 import { PERSON, PHONE } from './formFields';
 import { info } from './schedule';
 import { isInstalment } from './record';
@@ -23,29 +23,32 @@ function grouped(v: unknown): string {
   return MONEY(v, '').trim();
 }
 
+/** Takes one pair: its label is `head` alone, or `head — sub`; made only by those who show labels. */
+type Emit = (head: string, sub: string | null, text: string) => void;
+
 /** The pairs of one person or item block: listed fields, other plain values, then the legacy rows. */
 function blockPairs(
-  out: SearchPair[],
+  emit: Emit,
   block: Record<string, unknown> | undefined,
   head: string,
   fields: Array<[string, string]>,
+  named: ReadonlySet<string>,
   skip: (key: string) => boolean = () => false,
 ): void {
   if (!block || typeof block !== 'object') return;
-  const named = new Set(fields.map(([k]) => k));
   for (const [k, label] of fields) {
     const v = Object.prototype.hasOwnProperty.call(block, k) ? block[k] : undefined;
-    if (present(v)) out.push([head + ' — ' + label, String(v)]);
+    if (present(v)) emit(head, label, String(v));
   }
   for (const k of Object.keys(block)) {
     if (k === 'extra' || named.has(k) || skip(k)) continue;
     const v = block[k];
-    if (present(v)) out.push([head, String(v)]);
+    if (present(v)) emit(head, null, String(v));
   }
   const extra = block.extra;
   if (Array.isArray(extra)) {
     for (const row of extra as ExtraRow[]) {
-      if (row && typeof row === 'object' && present(row.value)) out.push([head + ' — ' + String(row.label ?? ''), String(row.value)]);
+      if (row && typeof row === 'object' && present(row.value)) emit(head, String(row.label ?? ''), String(row.value));
     }
   }
 }
@@ -62,6 +65,9 @@ interface Context {
   person: Array<[string, string]>;
   guar: Array<[string, string]>;
   item: Array<[string, string]>;
+  personKeys: ReadonlySet<string>;
+  guarKeys: ReadonlySet<string>;
+  itemKeys: ReadonlySet<string>;
   nameLabel: string;
 }
 
@@ -73,13 +79,19 @@ function contextNow(): Context {
   const cost = can('cost');
   if (context && context.settings === settings && context.ver === ver && context.cost === cost) return context;
   const person = PERSON();
+  const guar = PERSON(true);
+  const item = PHONE();
+  const keys = (fields: Array<[string, string]>): ReadonlySet<string> => new Set(fields.map(([k]) => k));
   context = {
     settings,
     ver,
     cost,
     person,
-    guar: PERSON(true),
-    item: PHONE(),
+    guar,
+    item,
+    personKeys: keys(person),
+    guarKeys: keys(guar),
+    itemKeys: keys(item),
     nameLabel: 'المشتري — ' + (person[0]?.[1] ?? ''),
   };
   return context;
@@ -92,8 +104,13 @@ export function saleFields(sale: Sale): SearchPair[] {
 
 function pairsOf(sale: Sale, ctx: Context): SearchPair[] {
   const out: SearchPair[] = [];
+  emitPairs(sale, ctx, (head, sub, text) => out.push([sub === null ? head : head + ' — ' + sub, text]));
+  return out;
+}
+
+function emitPairs(sale: Sale, ctx: Context, emit: Emit): void {
   const add = (label: string, v: unknown): void => {
-    if (present(v)) out.push([label, String(v)]);
+    if (present(v)) emit(label, null, String(v));
   };
   add('رقم الفاتورة', sale.no);
   add('تاريخ البيع', sale.date);
@@ -105,11 +122,11 @@ function pairsOf(sale: Sale, ctx: Context): SearchPair[] {
     add('السعر', sale.price);
     add('السعر', grouped(sale.price));
   }
-  blockPairs(out, sale.buyer as Record<string, unknown>, 'المشتري', ctx.person);
-  blockPairs(out, sale.g1 as Record<string, unknown>, 'الكفيل الأول', ctx.guar);
-  blockPairs(out, sale.g2 as Record<string, unknown>, 'الكفيل الثاني', ctx.guar);
+  blockPairs(emit, sale.buyer as Record<string, unknown>, 'المشتري', ctx.person, ctx.personKeys);
+  blockPairs(emit, sale.g1 as Record<string, unknown>, 'الكفيل الأول', ctx.guar, ctx.guarKeys);
+  blockPairs(emit, sale.g2 as Record<string, unknown>, 'الكفيل الثاني', ctx.guar, ctx.guarKeys);
   const seeCost = ctx.cost;
-  blockPairs(out, sale.phone as Record<string, unknown>, 'المادة', ctx.item, (k) => k === 'cost' && !seeCost);
+  blockPairs(emit, sale.phone as Record<string, unknown>, 'المادة', ctx.item, ctx.itemKeys, (k) => k === 'cost' && !seeCost);
   if (inst) {
     if (present(sale.down)) {
       add('المقدمة', sale.down);
@@ -131,7 +148,6 @@ function pairsOf(sale: Sale, ctx: Context): SearchPair[] {
     }
   }
   add('ملاحظات', sale.notes);
-  return out;
 }
 
 /** The search text as tokens: normalised, split at spaces, empty parts dropped. */
@@ -152,22 +168,59 @@ const SEP = '\u0000';
 interface Cached {
   ver: number;
   ctx: Context;
-  text: string;
+  /** The pairs' texts made only of one-byte characters (digits, dates, amounts, codes), each once. */
+  narrow: string;
+  /** The other pairs' texts, each once. */
+  wide: string;
 }
 
-// The normalised text of every sale, kept across keystrokes: a search over a
+// The normalised texts of every sale, kept across keystrokes: a search over a
 // large shop must not build and normalise every sale's pairs again each time.
+// A word occurs in a sale when it occurs in one of its pairs, so a text that
+// repeats (the same amount on every instalment) is kept once; and the texts
+// of plain digits and Latin letters are kept apart from the Arabic ones, where
+// they take half the memory and a word with an Arabic letter is not looked for.
 const TEXT = Symbol('search text');
 
-function textOf(sale: Sale, ctx: Context): string {
+// Dates, amounts and names repeat across a shop's sales: each distinct text
+// is normalised once while the search texts of many sales are made.
+const normed = new Map<string, string>();
+function normOnce(t: string): string {
+  if (isPlain(t)) return t;
+  let n = normed.get(t);
+  if (n === undefined) {
+    if (normed.size >= 50_000) normed.clear();
+    n = norm(t);
+    normed.set(t, n);
+  }
+  return n;
+}
+
+const ONE_BYTE = /^[\u0000-\u00ff]*$/;
+
+function textOf(sale: Sale, ctx: Context): Cached {
   const ver = verOf(sale);
   const c = kept<Cached>(sale, TEXT);
-  if (c && c.ver === ver && c.ctx === ctx) return c.text;
-  const text = pairsOf(sale, ctx)
-    .map(([, t]) => norm(t))
-    .join(SEP);
-  keep<Cached>(sale, TEXT, { ver, ctx, text });
-  return text;
+  if (c && c.ver === ver && c.ctx === ctx) return c;
+  const seen = new Set<string>();
+  emitPairs(sale, ctx, (_head, _sub, t) => seen.add(normOnce(t)));
+  const narrow: string[] = [];
+  const wide: string[] = [];
+  for (const t of seen) (ONE_BYTE.test(t) ? narrow : wide).push(t);
+  return keep<Cached>(sale, TEXT, { ver, ctx, narrow: narrow.join(SEP), wide: wide.join(SEP) });
+}
+
+/** The words of a search, each with whether it can occur in the one-byte texts. */
+interface Word {
+  t: string;
+  narrow: boolean;
+}
+
+const wordsOf = (tokens: readonly string[]): Word[] => tokens.map((t) => ({ t, narrow: ONE_BYTE.test(t) }));
+
+function hasAll(c: Cached, words: readonly Word[]): boolean {
+  for (const w of words) if (!((w.narrow && c.narrow.includes(w.t)) || c.wide.includes(w.t))) return false;
+  return true;
 }
 
 function shownHit(sale: Sale, tokens: readonly string[], ctx: Context): SearchPair | undefined {
@@ -184,8 +237,16 @@ function shownHit(sale: Sale, tokens: readonly string[], ctx: Context): SearchPa
 /** Nothing when the sale misses a token; otherwise the pair shown as the reason (not the buyer's name). */
 export function searchSale(sale: Sale, tokens: readonly string[]): SearchHit | null {
   const ctx = contextNow();
-  const text = textOf(sale, ctx);
-  for (const t of tokens) if (!text.includes(t)) return null;
+  if (!hasAll(textOf(sale, ctx), wordsOf(tokens))) return null;
+  return hitOf(sale, tokens, ctx);
+}
+
+/** The shown reason of a sale that `foundSales` found with these tokens. */
+export function foundHit(sale: Sale, tokens: readonly string[]): SearchHit {
+  return hitOf(sale, tokens, contextNow());
+}
+
+function hitOf(sale: Sale, tokens: readonly string[], ctx: Context): SearchHit {
   let done = false;
   let hit: SearchPair | undefined;
   return {
@@ -197,4 +258,82 @@ export function searchSale(sale: Sale, tokens: readonly string[]): SearchHit | n
       return hit;
     },
   };
+}
+
+/** Whether every word of `narrow` holds a word of `wide`: then what `narrow` finds, `wide` found too. */
+function narrows(narrow: readonly string[], wide: readonly string[]): boolean {
+  return wide.every((w) => narrow.some((n) => n.includes(w)));
+}
+
+interface Found {
+  tokens: readonly string[];
+  key: string;
+  ctx: Context;
+  found: Sale[];
+  set?: Set<Sale>;
+}
+
+// The last few searches, kept while no record was saved and the sales list
+// and the search's context are the same. Typing a word narrows the search one
+// letter at a time, so a keystroke looks only at the sales the shorter text
+// found; a deleted letter finds the earlier answer again.
+let recent: Found[] = [];
+const RECENT = 8;
+
+/**
+ * The sales of the document that a search finds, in stored order. The answer
+ * is shared: read it, never change it.
+ */
+export function foundSales(tokens: readonly string[]): readonly Sale[] {
+  return search(tokens).found;
+}
+
+/** The same as `foundSales`, as a set to ask of single sales. Shared: read it, never change it. */
+export function foundSet(tokens: readonly string[]): ReadonlySet<Sale> {
+  const f = search(tokens);
+  return (f.set ??= new Set(f.found));
+}
+
+// The sales list as the kept searches saw it: the same records in the same
+// places (a reference compare of two lists, far cheaper than a search) and no
+// record saved since.
+let seen: { list: readonly Sale[]; copy: Sale[]; touched: number } | null = null;
+
+function sameSales(touched: number): boolean {
+  const list = S.sales;
+  const was = seen;
+  let same = !!was && was.list === list && was.touched === touched && was.copy.length === list.length;
+  if (same) {
+    const copy = was!.copy;
+    for (let i = 0; i < list.length; i++) {
+      if (list[i] !== copy[i]) {
+        same = false;
+        break;
+      }
+    }
+  }
+  if (!same) seen = { list, copy: list.slice(), touched };
+  return same;
+}
+
+function search(tokens: readonly string[]): Found {
+  const ctx = contextNow();
+  const touched = touches();
+  const key = tokens.join(' ');
+  if (!sameSales(touched)) recent = [];
+  recent = recent.filter((f) => f.ctx === ctx);
+  const same = recent.find((f) => f.key === key);
+  if (same) return same;
+  let from: readonly Sale[] = S.sales;
+  for (const f of recent) if (f.found.length < from.length && narrows(tokens, f.tokens)) from = f.found;
+  const found: Sale[] = [];
+  const words = wordsOf(tokens);
+  for (const s of from) {
+    if (!s) continue;
+    if (hasAll(textOf(s, ctx), words)) found.push(s);
+  }
+  const f: Found = { tokens: [...tokens], key, ctx, found };
+  recent.unshift(f);
+  if (recent.length > RECENT) recent.length = RECENT;
+  return f;
 }

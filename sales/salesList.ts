@@ -12,7 +12,7 @@ import { isHidden } from '../frame/visibility';
 import { presetRange } from '../reports/periods';
 import { imeiOf, isInstalment, itemNameOf, saleLeft, salePaid, salePayState } from './record';
 import { info } from './schedule';
-import { searchSale, searchTokens, type SearchHit, type SearchPair } from './saleSearch';
+import { foundHit, foundSales, foundSet, searchTokens, type SearchHit, type SearchPair } from './saleSearch';
 import type { Sale, SalePayState } from './types';
 
 export type SlTab = 'inv' | 'ret' | 'exch' | 'quo';
@@ -123,20 +123,33 @@ export function byDateThenNo(a: Sale, b: Sale): number {
   return num(b.no) - num(a.no);
 }
 
+/** The sales a search found, in stored order, and the shown hit of each. */
+export interface SaleHits {
+  readonly list: readonly Sale[];
+  get(sale: Sale): SearchHit | undefined;
+}
+
 /**
  * Every sale a search finds, with its shown hit; a masked contract is never
  * found. The invoice list and the instalment buyers of one drawing share it,
- * so each sale is searched once per keystroke.
+ * so each sale is searched once per keystroke; the hit is worked out only for
+ * the rows that are drawn.
  */
-export function searchHits(tokens: readonly string[], names: boolean = slNames()): Map<Sale, SearchHit> {
-  const out = new Map<Sale, SearchHit>();
-  if (!tokens.length) return out;
-  for (const s of S.sales) {
-    if (!s || isMasked(s, names)) continue;
-    const found = searchSale(s, tokens);
-    if (found) out.set(s, found);
-  }
-  return out;
+export function searchHits(tokens: readonly string[], names: boolean = slNames()): SaleHits {
+  if (!tokens.length) return { list: [], get: () => undefined };
+  const all = foundSales(tokens);
+  const list = names ? all : all.filter((s) => !isMasked(s, names));
+  const inList = names ? foundSet(tokens) : new Set(list);
+  const made = new Map<Sale, SearchHit>();
+  return {
+    list,
+    get(sale) {
+      if (!inList.has(sale)) return undefined;
+      let h = made.get(sale);
+      if (!h) made.set(sale, (h = foundHit(sale, tokens)));
+      return h;
+    },
+  };
 }
 
 export interface InvoiceList {
@@ -152,28 +165,25 @@ export interface InvoiceList {
  * found by a search, and never by the state filter either, since picking a
  * state would otherwise tell the payment state the row keeps hidden.
  */
-export function invoiceList(sl: SalesPageState, q: string = S.q, found?: Map<Sale, SearchHit>): InvoiceList {
+export function invoiceList(sl: SalesPageState, q: string = S.q, found?: SaleHits): InvoiceList {
   const tokens = searchTokens(q);
   const searching = tokens.length > 0;
   const bounds = periodBounds(sl);
   const names = slNames();
   const matches = searching ? (found ?? searchHits(tokens, names)) : null;
-  // The reason a sale was found is worked out only for the rows that are drawn.
-  const found2 = new Map<Sale, SearchHit>();
-  const hits = { get: (sale: Sale): SearchPair | undefined => found2.get(sale)?.hit };
+  const hits = { get: (sale: Sale): SearchPair | undefined => matches?.get(sale)?.hit };
   const list: Sale[] = [];
-  for (const s of S.sales) {
+  // Sales are stored as they are made, mostly in date order: taken from the
+  // last, the list comes almost in its order and its sort costs about one pass.
+  const from = matches ? matches.list : S.sales;
+  for (let i = from.length - 1; i >= 0; i--) {
+    const s = from[i];
     if (!s) continue;
     if (!searching && !inPeriod(s.date, bounds)) continue;
     if (sl.cur && curOf(s) !== sl.cur) continue;
     if (sl.type && typeKey(s) !== sl.type) continue;
     if (sl.pay) {
       if (isMasked(s, names) || salePayState(s) !== sl.pay) continue;
-    }
-    if (matches) {
-      const m = matches.get(s);
-      if (!m) continue;
-      found2.set(s, m);
     }
     list.push(s);
   }
@@ -223,16 +233,27 @@ export const CARDS_MAX = 20;
  * and filter, never a returned sale; open contracts first, then the highest
  * sale number. Nothing while instalment contracts are masked.
  */
-export function searchCards(q: string = S.q, matches?: Map<Sale, SearchHit>): { all: number; cards: Sale[] } {
+export function searchCards(q: string = S.q, matches?: SaleHits): { all: number; cards: Sale[] } {
   const tokens = searchTokens(q);
   if (!tokens.length || !slNames()) return { all: 0, cards: [] };
-  const found: Array<{ s: Sale; done: boolean }> = [];
-  for (const s of (matches ?? searchHits(tokens, true)).keys()) {
+  // Only the first cards are shown: they are picked in one pass, the rest only counted.
+  const top: Array<{ s: Sale; done: boolean; at: number }> = [];
+  const before = (a: { s: Sale; done: boolean; at: number }, b: { s: Sale; done: boolean; at: number }): number =>
+    Number(a.done) - Number(b.done) || num(b.s.no) - num(a.s.no) || a.at - b.at;
+  let all = 0;
+  const list = (matches ?? searchHits(tokens, true)).list;
+  for (let i = 0; i < list.length; i++) {
+    const s = list[i]!;
     if (!isInstalment(s) || s.ret) continue;
-    found.push({ s, done: info(s).done });
+    all++;
+    const f = { s, done: info(s).done, at: i };
+    if (top.length === CARDS_MAX && before(f, top[CARDS_MAX - 1]!) >= 0) continue;
+    let j = top.length;
+    while (j > 0 && before(f, top[j - 1]!) < 0) j--;
+    top.splice(j, 0, f);
+    if (top.length > CARDS_MAX) top.pop();
   }
-  found.sort((a, b) => Number(a.done) - Number(b.done) || num(b.s.no) - num(a.s.no));
-  return { all: found.length, cards: found.slice(0, CARDS_MAX).map((f) => f.s) };
+  return { all, cards: top.map((f) => f.s) };
 }
 
 /** The returned sales (only the exchanges when asked), highest return number first. */

@@ -14,7 +14,7 @@ import { pageOfList } from './dueRows';
 import { bindPayCards, payCard } from './payTables';
 import { bindRemindPanels, lateReminders, preReminders, remindPanelsHtml } from './reminders';
 import { printSale } from './saleDoc';
-import { searchTokens, type SearchHit } from './saleSearch';
+import { searchTokens } from './saleSearch';
 import { isInstalment, itemNameOf, saleLeft, salePaid, salePayState } from './record';
 import { startNew } from './form';
 import {
@@ -35,6 +35,7 @@ import {
   slState,
   slTab,
   summaryLines,
+  type SaleHits,
   type SalesPageState,
   type SalesSummary,
   type SlTab,
@@ -94,7 +95,7 @@ function openPanel(): SafeHtml {
   return html`<div class="sl-panel" data-show="${S.salesPanel === 'late' ? 'late' : 'pre'}">${remindPanelsHtml()}</div>`;
 }
 
-function buyerCards(matches: Map<Sale, SearchHit>): SafeHtml {
+function buyerCards(matches: SaleHits): SafeHtml {
   const { all, cards: list } = searchCards(S.q, matches);
   return html`<div class="card sl-pay"><h2>${'💵 زبائن التقسيط (' + all + ')'}</h2>${
     list.length ? html`<div class="sl-pay-list">${list.map(payCard)}</div>` : html`<div class="empty">لا يوجد زبون تقسيط بهذا البحث.</div>`

@@ -1,0 +1,136 @@
+// The stock snapshot of the devices and stock page, kept across drawings.
+// The engine follows devices through the documents in order, so a change of
+// what moves goods builds the snapshot again; most saves of a sale (a payment,
+// a reversal, an edit of the buyer or the notes) move no goods, and then the
+// kept snapshot only takes the new copy of the sale in the old one's place.
+
+import { S } from '../frame/state';
+import { curOf } from '../frame/money';
+import { today } from '../frame/clock';
+import { keep, kept, verOf } from '../frame/memo';
+import { PartWalk } from '../frame/keptOrder';
+import { itemNameOf } from '../sales/record';
+import type { Sale } from '../sales/types';
+import type { PurchaseInvoice } from './types';
+import { stockAppendSale, stockEngine } from './stock';
+import { imeiForm } from './stockDocs';
+import type { StockSnapshot } from './stockTypes';
+
+/** What a sale gives the stock, as one text, kept on the sale while its version is the same. */
+interface SaleGoods {
+  s: Sale;
+  ver: number;
+  text: string;
+  at: number;
+}
+
+const GOODS = Symbol('stock text');
+
+const t = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v) ?? '');
+
+function goodsOf(s: Sale, at: number): SaleGoods | null {
+  if (!s) return null;
+  const ver = verOf(s);
+  const main = S.settings.currency;
+  let k = kept<SaleGoods>(s, GOODS);
+  if (!k || k.ver !== ver || k.s !== s) {
+    const r = s.ret;
+    const text = [
+      t(s.id), t(s.no), t(s.date), t(s.created), t(s.seller), t(s.phone?.imei1), t(s.phone?.imei2), itemNameOf(s), curOf(s), main,
+      r ? [t(r.date), t(r.at), t(r.by)].join('\u0001') : '-',
+    ].join('\u0000');
+    k = keep<SaleGoods>(s, GOODS, { s, ver, text, at });
+  }
+  k.at = at;
+  return k;
+}
+
+interface Marked {
+  p: PurchaseInvoice;
+  ver: number;
+}
+const MARK = Symbol('stock mark');
+
+function markOf(p: PurchaseInvoice): Marked | null {
+  if (!p) return null;
+  const k = kept<Marked>(p, MARK);
+  return k && k.ver === verOf(p) ? k : keep<Marked>(p, MARK, { p, ver: verOf(p) });
+}
+
+/** Long pictures are compared by their length and end: reading them whole on every drawing costs more than the drawing. */
+const shortPictures = (_k: string, v: unknown): unknown =>
+  typeof v === 'string' && v.length > 256 && v.startsWith('data:') ? 'pic' + v.length + ':' + v.slice(-48) : v;
+
+/** Everything in the settings the engine reads, and the day (reservations end), as one text. */
+function settingsText(): string {
+  const st = S.settings;
+  const op = st.opening as { date?: unknown; stock?: unknown } | undefined;
+  return JSON.stringify(
+    [today(), st.currency, op?.date, op?.stock, st.openStockDocs, st.stockCounts, st.items, st.reserves, st.unitFlags, st.purReturns],
+    shortPictures,
+  );
+}
+
+/** The page's snapshot, kept across drawings. */
+export class StockBook {
+  private salesWalk = new PartWalk<Sale, SaleGoods>();
+  private purWalk = new PartWalk<PurchaseInvoice, Marked>();
+  private held: { snap: StockSnapshot; text: string; n: number } | null = null;
+
+  /** Shared between drawings while the documents that move goods are the same: read it, never change it. */
+  snapshot(): StockSnapshot {
+    const text = settingsText();
+    const ds = this.salesWalk.walk(S.sales, goodsOf);
+    const dp = this.purWalk.walk(S.purchases, (p) => markOf(p));
+    const held = this.held;
+    let same = held !== null && held.text === text && !ds.restart && !dp.restart && !dp.fresh.length && !dp.gone.length;
+    const swaps: Array<[Sale, Sale]> = [];
+    let added: Sale[] = [];
+    if (same && held && !ds.gone.length && ds.fresh.length && S.sales.length === held.n + ds.fresh.length && ds.fresh.every((f, i) => f.at === held.n + i)) {
+      // New sales at the end of the list: taken one by one, as the engine would take them last.
+      added = ds.fresh.map((f) => f.s);
+    } else if (same && (ds.fresh.length || ds.gone.length)) {
+      // A save that moves no goods puts a copy with the same text in the same place.
+      const was = new Map<string, SaleGoods>();
+      for (const g of ds.gone) was.set(g.at + '\u0002' + g.text, g);
+      for (const f of ds.fresh) {
+        const key = f.at + '\u0002' + f.text;
+        const g = was.get(key);
+        if (!g) {
+          same = false;
+          break;
+        }
+        was.delete(key);
+        swaps.push([g.s, f.s]);
+      }
+      if (was.size) same = false;
+    }
+    if (same && held && added.length) {
+      for (const sale of added) {
+        if (!stockAppendSale(held.snap, sale)) {
+          same = false;
+          break;
+        }
+        held.n++;
+      }
+    }
+    if (!same || !held) {
+      this.held = { snap: stockEngine(), text, n: S.sales.length };
+      return this.held.snap;
+    }
+    for (const [old, now] of swaps) {
+      for (const v of [now.phone?.imei1, now.phone?.imei2]) {
+        const unit = held.snap.byImei.get(imeiForm(v));
+        if (unit && unit.sale === old) unit.sale = now;
+      }
+    }
+    return held.snap;
+  }
+}
+
+const book = new StockBook();
+
+/** The snapshot for a drawing of the devices and stock page. Shared: read it, never change it. */
+export function drawnStock(): StockSnapshot {
+  return book.snapshot();
+}

@@ -1,0 +1,483 @@
+// The customers as derived from the document: who bought what (by stored
+// link, then by identity key), each customer's totals, remaining and overdue
+// amounts per currency, what the opening entry's old debts and the customer
+// vouchers add to his balance, and his state. Nothing here is stored.
+//
+// Each sale's share (its customer link and key, its amounts, its lateness) is
+// kept beside the sale until the sale changes or the day turns; a `CustomerBook`
+// keeps the customers grouped and in order across drawings and, after a
+// change, builds again only the customers whose sales changed. The customer
+// records, the old debts and the vouchers are compared whole on every look,
+// since they are changed in place; a change of them builds every customer again.
+
+import { S } from '../frame/state';
+import { addTo, curOf, num, type CurMap } from '../frame/money';
+import { nameKey } from '../frame/text';
+import { today } from '../frame/clock';
+import { keep, kept, verOf } from '../frame/memo';
+import { PartWalk, SortedList } from '../frame/keptOrder';
+import { boxById, boxMovesAll } from '../boxes/core';
+import { opList, opening } from '../boxes/opening';
+import type { BoxMovement } from '../boxes/types';
+import type { OldCustomerDebt } from '../boxes/opening';
+import { info } from './schedule';
+import { dayNumber } from '../frame/dates';
+import { isInstalment } from './record';
+import { custKeyOf, custRecs, keyOwners, textOf, type CustomerRecord, type CustomerSummary, type StatementLine } from './customers';
+import type { InstalmentState, Sale } from './types';
+
+const DATA = ['name', 'phone', 'phone2', 'nationalNo', 'address'] as const;
+
+function blank(key: string, rec: CustomerRecord | null): CustomerSummary {
+  return {
+    key,
+    rec,
+    id: rec ? rec.id : '',
+    code: rec ? textOf(rec, 'code') : '',
+    name: rec ? textOf(rec, 'name') : '',
+    phone: rec ? textOf(rec, 'phone') : '',
+    phone2: rec ? textOf(rec, 'phone2') : '',
+    nationalNo: rec ? textOf(rec, 'nationalNo') : '',
+    address: rec ? textOf(rec, 'address') : '',
+    note: rec ? textOf(rec, 'note') : '',
+    sales: [],
+    tot: {},
+    rem: {},
+    late: {},
+    open: 0,
+    lateN: 0,
+    last: '',
+    off: !!rec && rec.off === true,
+    bal: {},
+    hasLate: false,
+    hasBal: false,
+    state: 'none',
+  };
+}
+
+/** What is left on the overdue rows of an instalment sale; 0 for a returned one. */
+function lateOf(sale: Sale, overdue: InstalmentState['overdue']): number {
+  if (sale.ret) return 0;
+  let sum = 0;
+  for (const r of overdue) sum += r.amount - (r.part ?? 0);
+  return sum;
+}
+
+/** Old debts and customer vouchers indexed by the name key they are matched on. */
+interface Extras {
+  debts: Map<string, number[]>;
+  moves: Map<string, number[]>;
+  debtList: OldCustomerDebt[];
+  moveList: Array<{ m: BoxMovement; cur: string }>;
+  /** The opening entry's date: the date of the old-debt lines. */
+  date: string;
+  /** Everything the matched figures are made of, to tell a changed set from the same one. */
+  sig: string;
+}
+
+function index(map: Map<string, number[]>, key: string, i: number): void {
+  if (!key) return;
+  const at = map.get(key);
+  if (at) at.push(i);
+  else map.set(key, [i]);
+}
+
+const str = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v) ?? '');
+
+/** The customer vouchers that count, with the currency of their box. */
+function customerMoves(): Array<{ m: BoxMovement; cur: string }> {
+  const out: Array<{ m: BoxMovement; cur: string }> = [];
+  for (const m of boxMovesAll()) {
+    if (!m || m.void || m.party !== 'customer' || (m.type !== 'in' && m.type !== 'out')) continue;
+    // The box that received a receipt, else the one that paid; a voucher whose box is gone counts for nobody.
+    const box = boxById(m.to || m.from);
+    if (box) out.push({ m, cur: box.cur });
+  }
+  return out;
+}
+
+/** Everything the old debts' and vouchers' figures are made of, in one text: the same text, the same figures. */
+function extrasSig(debts: readonly OldCustomerDebt[], moves: ReadonlyArray<{ m: BoxMovement; cur: string }>, date: string): string {
+  const sig: string[] = [date, S.settings.currency];
+  for (const d of debts) sig.push(str(d.name), str(d.cur), str(d.amount), str(d.note));
+  sig.push('');
+  for (const { m, cur } of moves) sig.push(str(m.who), m.type, cur, str(m.amount), str(m.no), str(m.date), str(m.at), str(m.note));
+  return sig.join('\u0000');
+}
+
+function extras(debtList: OldCustomerDebt[], moveList: Array<{ m: BoxMovement; cur: string }>, date: string, sig: string): Extras {
+  const x: Extras = { debts: new Map(), moves: new Map(), debtList, moveList, date, sig };
+  const key = (v: unknown): string => (typeof v === 'string' ? nk(v) : nameKey(v ?? ''));
+  debtList.forEach((d, i) => index(x.debts, key(d.name), i));
+  moveList.forEach(({ m }, i) => index(x.moves, key(m.who), i));
+  return x;
+}
+
+const withNote = (text: string, note: unknown): string => (typeof note === 'string' && note.trim() ? text + ' — ' + note.trim() : text);
+
+function hits(map: Map<string, number[]>, keys: Set<string>): number[] {
+  const out = new Set<number>();
+  for (const k of keys) for (const i of map.get(k) ?? []) out.add(i);
+  return [...out].sort((a, b) => a - b);
+}
+
+/** The debts and vouchers of one set of name keys: their per-currency sum and their statement lines. */
+interface Matched {
+  extra: CurMap;
+  lines: readonly StatementLine[];
+}
+
+function match(set: Set<string>, x: Extras): Matched {
+  const extra: CurMap = {};
+  const lines: StatementLine[] = [];
+  for (const i of hits(x.debts, set)) {
+    const d = x.debtList[i]!;
+    const cur = typeof d.cur === 'string' && d.cur !== '' ? d.cur : S.settings.currency;
+    const a = num(d.amount);
+    addTo(extra, cur, a);
+    lines.push(Object.freeze({ d: x.date, at: '0', t: withNote('رصيد افتتاحي (دين قديم)', d.note), debit: a, credit: 0, bal: 0, cur }));
+  }
+  for (const i of hits(x.moves, set)) {
+    const { m, cur } = x.moveList[i]!;
+    const a = num(m.amount);
+    const no = m.no === undefined || m.no === null ? '' : String(num(m.no));
+    const d = typeof m.date === 'string' ? m.date : '';
+    const at = typeof m.at === 'string' ? m.at : '';
+    if (m.type === 'in') {
+      addTo(extra, cur, -a);
+      lines.push(Object.freeze({ d, at, t: withNote('سند قبض #' + no, m.note), debit: 0, credit: a, bal: 0, cur }));
+    } else {
+      addTo(extra, cur, a);
+      lines.push(Object.freeze({ d, at, t: withNote('سند دفع #' + no + ' (رُدّ للعميل)', m.note), debit: a, credit: 0, bal: 0, cur }));
+    }
+  }
+  return { extra: Object.freeze(extra) as CurMap, lines: Object.freeze(lines) };
+}
+
+/**
+ * The debts and vouchers of a customer's name keys. Most customers have one
+ * name key, and a common name may match many vouchers: those customers share
+ * one frozen list per key instead of a copy each.
+ */
+function matcher(x: Extras): (keys: Set<string>) => Matched {
+  const byKey = new Map<string, Matched>();
+  return (keys) => {
+    if (keys.size !== 1) return match(keys, x);
+    const k = keys.values().next().value as string;
+    let m = byKey.get(k);
+    if (!m) byKey.set(k, (m = match(keys, x)));
+    return m;
+  };
+}
+
+// Buyers repeat their names across sales: each distinct spelling is keyed once.
+const nameKeys = new Map<string, string>();
+function nk(v: unknown): string {
+  if (typeof v !== 'string' || v === '') return '';
+  let k = nameKeys.get(v);
+  if (k === undefined) {
+    if (nameKeys.size >= 50_000) nameKeys.clear();
+    k = nameKey(v);
+    nameKeys.set(v, k);
+  }
+  return k;
+}
+
+/** One sale's share of its customer, kept beside the sale. */
+interface Share {
+  s: Sale;
+  ver: number;
+  i: InstalmentState | null;
+  day: string;
+  main: string;
+  /** The sale's place in the list at the last walk. */
+  pos: number;
+  cid: string;
+  key: string;
+  name: string;
+  phone: string;
+  phone2: string;
+  nationalNo: string;
+  address: string;
+  cur: string;
+  price: number;
+  rem: number;
+  late: number;
+  date: string;
+  nk: string;
+}
+
+const SHARE = Symbol('customer share');
+
+function shareOf(s: Sale, day: string): Share {
+  const i = isInstalment(s) ? info(s) : null;
+  const ver = verOf(s);
+  const main = S.settings.currency;
+  const k = kept<Share>(s, SHARE);
+  if (k && k.ver === ver && k.i === i && k.day === day && k.main === main) return k;
+  const b = s.buyer;
+  return keep<Share>(s, SHARE, {
+    s,
+    ver,
+    i,
+    day,
+    main,
+    pos: -1,
+    cid: typeof s.cid === 'string' ? s.cid : '',
+    key: custKeyOf(b),
+    name: textOf(b, 'name'),
+    phone: textOf(b, 'phone'),
+    phone2: textOf(b, 'phone2'),
+    nationalNo: textOf(b, 'nationalNo'),
+    address: textOf(b, 'address'),
+    cur: curOf(s),
+    price: num(s.price),
+    rem: i ? i.remaining : 0,
+    late: i ? lateOf(s, i.overdue) : 0,
+    date: typeof s.date === 'string' ? s.date : '',
+    nk: nk(s.buyer?.name),
+  });
+}
+
+/** A customer being kept: his record or key, his sales' shares in list order, and his last summary. */
+interface Holder {
+  key: string;
+  rec: CustomerRecord | null;
+  /** Records first in stored order, then the others by their first sale: what settles a tie in the order. */
+  rank: number;
+  shares: Share[];
+  summary: CustomerSummary | null;
+}
+
+const collator = new Intl.Collator('ar');
+
+/** Latest purchase first, then by name; equal ones keep records first, then the others as their first sale stands. */
+function listOrder(rank: ReadonlyMap<CustomerSummary, number>): (a: CustomerSummary, b: CustomerSummary) => number {
+  return (a, b) => {
+    if (a.last !== b.last) return a.last < b.last ? 1 : -1;
+    if (a.name !== b.name) {
+      const c = collator.compare(a.name, b.name);
+      if (c !== 0) return c;
+    }
+    return rank.get(a)! - rank.get(b)!;
+  };
+}
+
+const NONE: CurMap = Object.freeze({}) as CurMap;
+const shared = (m: CurMap): CurMap => {
+  for (const _k in m) return m;
+  return NONE;
+};
+
+const positive = (m: CurMap): boolean => {
+  for (const k in m) if (m[k]! > 0) return true;
+  return false;
+};
+
+/** The last purchase decides most of the order; names are compared only within one day. */
+const newList = (rank: ReadonlyMap<CustomerSummary, number>): SortedList<CustomerSummary> =>
+  new SortedList<CustomerSummary>(listOrder(rank), (c, k, at) => {
+    k[at] = c.last === '' ? 0 : -dayNumber(c.last);
+    k[at + 1] = 0;
+  });
+
+export class CustomerBook {
+  private recsSig: string | null = null;
+  private extrasSig: string | null = null;
+  private x: Extras | null = null;
+  private matched: ((keys: Set<string>) => Matched) | null = null;
+  private byId = new Map<string, Holder>();
+  private owners = new Map<string, Holder>();
+  private others = new Map<string, Holder>();
+  private nRecs = 0;
+  private walk = new PartWalk<Sale | null | undefined, Share>();
+  /** Each summary's place among equals in the order. */
+  private rank = new Map<CustomerSummary, number>();
+  private sorted = newList(this.rank);
+
+  /** Counts the changes of the list: the same count, the same customers. */
+  changes = 0;
+
+  /** Every customer in the list's order. The summaries are shared: read them, never change them. */
+  list(): CustomerSummary[] {
+    const recs = custRecs();
+    const recsSig = JSON.stringify(S.settings.custs ?? null) + '\u0000' + S.settings.currency;
+    const recsNew = recsSig !== this.recsSig;
+    this.recsSig = recsSig;
+    const od = opening().date;
+    const date = typeof od === 'string' ? od : '';
+    const debts = opList('custDebts');
+    const moves = customerMoves();
+    const sig = extrasSig(debts, moves, date);
+    const extrasNew = sig !== this.extrasSig;
+    if (extrasNew) {
+      const x = extras(debts, moves, date, sig);
+      this.x = x;
+      this.extrasSig = sig;
+      this.matched = matcher(x);
+    }
+    const day = today();
+    if (recsNew) this.walk.forget();
+    const d = this.walk.walk(S.sales, (s, at) => {
+      if (!s || typeof s !== 'object') return null;
+      const p = shareOf(s, day);
+      p.pos = at;
+      return p;
+    });
+    if (d.restart) {
+      this.reset(recs);
+      this.rank.clear();
+      for (const p of d.all) this.place(p);
+      const all = [...this.byId.values(), ...this.others.values()];
+      for (const h of all) this.finish(h);
+      this.sorted.rebuild(all.map((h) => h.summary!));
+      this.changes++;
+      return this.sorted.list.slice();
+    }
+    if (!d.fresh.length && !d.gone.length && !extrasNew) return this.sorted.list.slice();
+    const dirty = new Set<Holder>();
+    for (const p of d.gone) {
+      const h = this.holderFor(p);
+      if (!h) continue;
+      const i = h.shares.indexOf(p);
+      if (i >= 0) h.shares.splice(i, 1);
+      dirty.add(h);
+    }
+    for (const p of d.fresh) {
+      const h = this.place(p);
+      if (h) dirty.add(h);
+    }
+    const out: CustomerSummary[] = [];
+    const into: CustomerSummary[] = [];
+    const holders = extrasNew ? [...this.byId.values(), ...this.others.values()] : dirty;
+    for (const h of holders) {
+      if (h.summary) out.push(h.summary);
+      if (!h.rec && h.shares.length === 0) {
+        this.others.delete(h.key);
+        h.summary = null;
+        continue;
+      }
+      into.push(this.finish(h));
+    }
+    if (out.length || into.length) this.changes++;
+    this.sorted.change(out, into);
+    for (const o of out) this.rank.delete(o);
+    return this.sorted.list.slice();
+  }
+
+  /** Forgets every customer and takes the records' holders afresh. */
+  private reset(recs: readonly CustomerRecord[]): void {
+    this.byId = new Map();
+    this.owners = new Map();
+    this.others = new Map();
+    this.nRecs = recs.length;
+    recs.forEach((r, i) => {
+      if (!this.byId.has(r.id)) this.byId.set(r.id, { key: 'c' + r.id, rec: r, rank: i, shares: [], summary: null });
+    });
+    for (const [k, r] of keyOwners(recs)) this.owners.set(k, this.byId.get(r.id)!);
+  }
+
+  /** The customer a sale's share belongs with, if he is already kept. */
+  private holderFor(p: Share): Holder | undefined {
+    const h = p.cid !== '' ? this.byId.get(p.cid) : undefined;
+    if (h || !p.key) return h;
+    return this.owners.get(p.key) ?? this.others.get(p.key);
+  }
+
+  /** Puts a sale's share with its customer, in list order; none for a sale without link or key. */
+  private place(p: Share): Holder | null {
+    let h = this.holderFor(p);
+    if (!h) {
+      if (!p.key) return null;
+      h = { key: p.key, rec: null, rank: 0, shares: [], summary: null };
+      this.others.set(p.key, h);
+    }
+    const list = h.shares;
+    if (!list.length || list[list.length - 1]!.pos < p.pos) list.push(p);
+    else {
+      let lo = 0;
+      let hi = list.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (list[mid]!.pos < p.pos) lo = mid + 1;
+        else hi = mid;
+      }
+      list.splice(lo, 0, p);
+    }
+    return h;
+  }
+
+  /** A new summary of a customer from his record and his sales' shares. */
+  private finish(h: Holder): CustomerSummary {
+    const c = blank(h.key, h.rec);
+    let nk1 = '';
+    let more: Set<string> | null = null;
+    const addName = (k: string): void => {
+      if (!k || k === nk1) return;
+      if (!nk1) nk1 = k;
+      else (more ??= new Set([nk1])).add(k);
+    };
+    for (const p of h.shares) {
+      if (!c.rec) for (const f of DATA) if (!c[f]) c[f] = p[f];
+      c.sales.push(p.s);
+      addTo(c.tot, p.cur, p.price);
+      if (p.i) {
+        if (p.rem > 0) {
+          c.open++;
+          addTo(c.rem, p.cur, p.rem);
+        }
+        if (p.late > 0) {
+          c.lateN++;
+          addTo(c.late, p.cur, p.late);
+        }
+      }
+      if (p.date > c.last) c.last = p.date;
+      addName(p.nk);
+    }
+    addName(nk(c.name));
+    if (c.rec && Array.isArray(c.rec.aka)) for (const a of c.rec.aka) addName(nk(a));
+    if (nk1) {
+      const x = this.x!;
+      const m = x.debts.size > 0 || x.moves.size > 0 ? this.matched!(more ?? new Set([nk1])) : null;
+      // Shared between the customers of one name and frozen: read, never change.
+      c.extra = m ? m.extra : NONE;
+      c.extraL = m ? m.lines : [];
+    }
+    const bal: CurMap = { ...c.rem };
+    if (c.extra) for (const k in c.extra) addTo(bal, k, c.extra[k]);
+    c.bal = bal;
+    c.hasLate = positive(c.late);
+    c.hasBal = positive(bal);
+    // A large shop's customers mostly owe nothing in most of these: they share one empty map.
+    c.tot = shared(c.tot);
+    c.rem = shared(c.rem);
+    c.late = shared(c.late);
+    c.bal = shared(c.bal);
+    c.state = c.hasLate ? 'late' : c.hasBal ? 'ok' : 'none';
+    h.rank = h.rec ? h.rank : this.nRecs + (h.shares[0]?.pos ?? 0);
+    this.rank.set(c, h.rank);
+    h.summary = c;
+    return c;
+  }
+}
+
+const book = new CustomerBook();
+
+/**
+ * Every customer: each record (disabled ones included), then one customer per
+ * identity key of the buyers no record claims. Latest purchase first, then by
+ * name. Every sale is placed with at most one customer.
+ */
+export function customers(): CustomerSummary[] {
+  return book.list();
+}
+
+let drawn: { changes: number; list: CustomerSummary[] } | null = null;
+
+/** The customers for a drawing of a page: the same list object as long as no customer changed. Read it, never change it. */
+export function drawnList(): CustomerSummary[] {
+  const list = book.list();
+  if (drawn && drawn.changes === book.changes) return drawn.list;
+  drawn = { changes: book.changes, list };
+  return list;
+}
