@@ -151,6 +151,18 @@ describe('the sale search', () => {
     signInStaff({});
     expect(searchSale(s, searchTokens('900000'))).toBeNull();
   });
+
+  it.each<[string, string]>([
+    ['the cash price', '650000'],
+    ['the supplier', 'مورد الشمال'],
+    ['the purchase date', '2026-09-14'],
+  ])('a staff user without the cost right never finds a sale by %s', (_t, q) => {
+    const bought = contract({ ...s, phone: { ...s.phone, cashPrice: '650000', supplier: 'مورد الشمال', buyDate: '2026-09-14' } });
+    expect(searchSale(bought, searchTokens(q))?.hit?.[1]).toBe(q);
+    signInStaff({});
+    expect(searchSale(bought, searchTokens(q))).toBeNull();
+    expect(saleFields(bought).map(([, v]) => v)).not.toContain(q);
+  });
 });
 
 describe('the collections log', () => {

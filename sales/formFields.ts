@@ -59,7 +59,7 @@ export function phoneFormFields(): FieldDef[] {
 }
 
 /** Item fields that record what the shop paid for the item, from whom or when. */
-const PURCHASE_KEYS: ReadonlySet<string> = new Set(['cashPrice', 'supplier', 'buyDate', 'cost']);
+export const PURCHASE_KEYS: ReadonlySet<string> = new Set(['cashPrice', 'supplier', 'buyDate', 'cost']);
 
 /** Whether an item field carries the shop's purchase data: its cost, its supplier or its purchase date. */
 export function isPurchaseField(f: FieldDef): boolean {

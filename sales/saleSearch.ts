@@ -7,7 +7,7 @@ import { isPlain, norm } from '../frame/text';
 import { can } from '../frame/access';
 import { S } from '../frame/state';
 import { keep, kept, touches, verOf } from '../frame/memo';
-import { PERSON, PHONE } from './formFields';
+import { PERSON, PHONE, PURCHASE_KEYS } from './formFields';
 import { info } from './schedule';
 import { isInstalment } from './record';
 import type { ExtraRow, Sale } from './types';
@@ -80,7 +80,8 @@ function contextNow(): Context {
   if (context && context.settings === settings && context.ver === ver && context.cost === cost) return context;
   const person = PERSON();
   const guar = PERSON(true);
-  const item = PHONE();
+  // without the cost right, the item's purchase data is neither searched nor shown as a hit
+  const item = PHONE(cost);
   const keys = (fields: Array<[string, string]>): ReadonlySet<string> => new Set(fields.map(([k]) => k));
   context = {
     settings,
@@ -91,7 +92,7 @@ function contextNow(): Context {
     item,
     personKeys: keys(person),
     guarKeys: keys(guar),
-    itemKeys: keys(item),
+    itemKeys: keys(PHONE()),
     nameLabel: 'المشتري — ' + (person[0]?.[1] ?? ''),
   };
   return context;
@@ -126,7 +127,7 @@ function emitPairs(sale: Sale, ctx: Context, emit: Emit): void {
   blockPairs(emit, sale.g1 as Record<string, unknown>, 'الكفيل الأول', ctx.guar, ctx.guarKeys);
   blockPairs(emit, sale.g2 as Record<string, unknown>, 'الكفيل الثاني', ctx.guar, ctx.guarKeys);
   const seeCost = ctx.cost;
-  blockPairs(emit, sale.phone as Record<string, unknown>, 'المادة', ctx.item, ctx.itemKeys, (k) => k === 'cost' && !seeCost);
+  blockPairs(emit, sale.phone as Record<string, unknown>, 'المادة', ctx.item, ctx.itemKeys, (k) => !seeCost && PURCHASE_KEYS.has(k));
   if (inst) {
     if (present(sale.down)) {
       add('المقدمة', sale.down);
