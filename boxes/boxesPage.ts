@@ -15,7 +15,8 @@ import { registerView } from '../frame/views';
 import { setGo } from '../frame/settingsLayout';
 import { boxAt, boxUnassigned } from './ledger';
 import { boxById, boxes, boxIsMain, boxMovesAll, boxRecons, moveKind, moveRef, trNo } from './core';
-import { boxSnapshot as snapshot, curAmounts, keepSnapshot, type BoxSnapshot as Snapshot } from './snapshot';
+import { boxSnapshot as snapshot, curAmounts, type BoxSnapshot as Snapshot } from './snapshot';
+import { keep, kept } from '../frame/memo';
 import { BOX_PANEL, bindBoxesPanel, boxesPanel } from './boxesPanel';
 import { exportMoves, moveCur, printMoves, showVoucher } from './boxDocs';
 import { approveSettlement, newReconDraft, reconBox, reverseMove, saveRecon } from './reverse';
@@ -76,11 +77,17 @@ function rowText(r: BoxLedgerRow): string {
   return norm([r.d, r.who, r.ref, r.k, boxById(r.box)?.name ?? ''].join(' '));
 }
 
-/** The normalised search texts of the snapshot's lines, made once per snapshot. */
+const TEXT = Symbol('search text of a box line');
+
+/**
+ * The normalised search texts of the snapshot's lines. Each line keeps its text:
+ * a line is made again whenever its record or a box name changes, so a text
+ * never outlives what it was made from.
+ */
 export function searchTexts(s: Snapshot): string[] {
   if (!s.texts) {
     const names = new Map(boxes().map((b) => [b.id, b.name]));
-    s.texts = s.rows.map((r) => norm([r.d, r.who, r.ref, r.k, names.get(r.box ?? '') ?? ''].join(' ')));
+    s.texts = s.rows.map((r) => kept<string>(r, TEXT) ?? keep(r, TEXT, norm([r.d, r.who, r.ref, r.k, names.get(r.box ?? '') ?? ''].join(' '))));
   }
   return s.texts;
 }
@@ -128,7 +135,7 @@ function balancesTab(s: Snapshot): SafeHtml {
       })}</div>${warns}</div>`;
   });
   const un = curAmounts(boxUnassigned());
-  const recent = s.rows.slice(0, RECENT_ROWS);
+  const recent = s.newest(RECENT_ROWS);
   return html`<div class="bx-cards">${cards}</div>
     ${un
       ? html`<p class="warn">${'مبالغ مستلمة غير داخلة بأي صندوق: ' + un + ' — حدّد الصندوق التلقائي من الإعدادات ← الصناديق.'}</p>`
@@ -302,7 +309,6 @@ export function vBoxes(area: HTMLElement): void {
 
 /** A redraw after a change of page state only: the drawing's figures stay valid. */
 function redraw(): void {
-  keepSnapshot();
   render();
 }
 

@@ -1,0 +1,370 @@
+// The box figures of the whole shop, kept between drawings: every box's own
+// lines in order, each with its running balance, and the own and payable
+// balances. Each record's lines are made once and kept beside the record until
+// it changes (frame/memo.ts), so after a save only that record's lines move.
+//
+// What a record's lines depend on besides the record itself is part of what
+// they are kept against: the boxes' ids, names and currencies and the automatic
+// choices (where unpinned money lies, the names on transfer lines), a
+// transfer's place among the transfers, the invoice a purchase return names.
+// Opening balances only shift the running balances, which are summed afresh
+// whenever a line moved or an opening balance changed.
+
+import { S } from '../frame/state';
+import { keep, kept, verOf } from '../frame/memo';
+import { curOf, num } from '../frame/money';
+import { NO_LINES, OrderedParts, tieKey, type PartSource } from '../frame/orderedParts';
+import type { Sale } from '../sales/types';
+import type { PurchaseInvoice, PurchaseReturn, SupplierPayment } from '../purchases/types';
+import { purReturns, supPays } from '../purchases/records';
+import { BoxIndex, boxes, boxMovesAll } from './core';
+import { invoicesById, moveLines, purchaseLines, purReturnLines, saleLines, saleOutside, supPayLines, type LineSink } from './lines';
+import type { BoxLedgerRow, BoxMovement } from './types';
+
+/** The boxes as the lines see them; a new one whenever a box or an automatic choice changes. */
+interface BoxCtx {
+  print: string;
+  ix: BoxIndex;
+  cur: Map<string, string>;
+  pos: Map<string, number>;
+}
+
+let ctxNow: BoxCtx | null = null;
+
+function context(): BoxCtx {
+  const list = boxes();
+  const print = JSON.stringify([list.map((b) => (b ? [b.id, b.name, b.cur] : null)), S.settings.boxAuto ?? null]);
+  if (ctxNow && ctxNow.print === print) return ctxNow;
+  const ix = new BoxIndex();
+  const cur = new Map<string, string>();
+  const pos = new Map<string, number>();
+  for (const b of ix.list) {
+    if (pos.has(b.id)) continue;
+    pos.set(b.id, pos.size);
+    cur.set(b.id, b.cur);
+  }
+  ctxNow = { print, ix, cur, pos };
+  return ctxNow;
+}
+
+interface Part {
+  ctx: BoxCtx;
+  rows: readonly BoxLedgerRow[];
+}
+
+interface SalePart extends Part {
+  ver: number;
+  pays: unknown;
+  nPays: number;
+  ret: unknown;
+  price: unknown;
+  down: unknown;
+  box: unknown;
+  type: unknown;
+  /** What the sale brought in that lies in no box, in its currency. */
+  out: number;
+  cur: string;
+}
+
+const SALE = Symbol('box lines of a sale');
+const MOVE = Symbol('box lines of a movement');
+const SUPPAY = Symbol('box lines of a supplier payment');
+const PURRET = Symbol('box lines of a purchase return');
+const PURCH = Symbol('box lines of an invoice');
+
+/**
+ * A record's lines, each with its box and currency. Every kept line has the
+ * same fields in the same order, so the passes over hundreds of thousands of
+ * them read one shape of object.
+ */
+function collect(ctx: BoxCtx, make: (emit: LineSink) => void): readonly BoxLedgerRow[] {
+  let rows: BoxLedgerRow[] | null = null;
+  make((box, r) => {
+    const row: BoxLedgerRow = {
+      date: r.date, at: r.at, d: r.d, i: r.i, o: r.o, k: r.k, ref: r.ref, who: r.who, by: r.by,
+      sid: r.sid, pid: r.pid, mid: r.mid, void: r.void, rev: r.rev, box, cur: ctx.cur.get(box), bal: 0,
+    };
+    (rows ??= []).push(row);
+  });
+  return rows ?? NO_LINES;
+}
+
+/** The kept part of a sale, made again when the sale or the boxes changed. */
+export function salePart(s: Sale, ctx: BoxCtx = context()): SalePart {
+  const m = kept<SalePart>(s, SALE);
+  const pays = s.payments as unknown;
+  const nPays = Array.isArray(pays) ? pays.length : 0;
+  if (
+    m &&
+    m.ctx === ctx &&
+    m.ver === verOf(s) &&
+    m.pays === pays &&
+    m.nPays === nPays &&
+    m.ret === s.ret &&
+    m.price === s.price &&
+    m.down === s.down &&
+    m.box === s.box &&
+    m.type === s.type
+  ) {
+    return m;
+  }
+  const part: SalePart = {
+    ctx,
+    ver: verOf(s),
+    pays,
+    nPays,
+    ret: s.ret,
+    price: s.price,
+    down: s.down,
+    box: s.box,
+    type: s.type,
+    rows: collect(ctx, (emit) => saleLines(ctx.ix, s, emit)),
+    out: saleOutside(ctx.ix, s),
+    cur: curOf(s),
+  };
+  return keep(s, SALE, part);
+}
+
+interface RecPart extends Part {
+  ver: number;
+  dep: unknown;
+  depVer: number;
+}
+
+/** A kept part of a record of the settings lists or of an invoice; `dep` is the one other record it reads. */
+function recPart<T extends object>(sym: symbol, rec: T, ctx: BoxCtx, dep: unknown, make: (emit: LineSink) => void): readonly BoxLedgerRow[] {
+  const m = kept<RecPart>(rec, sym);
+  const depVer = dep && typeof dep === 'object' ? verOf(dep) : 0;
+  if (m && m.ctx === ctx && m.ver === verOf(rec) && m.dep === dep && m.depVer === depVer) return m.rows;
+  return keep<RecPart>(rec, sym, { ctx, ver: verOf(rec), dep, depVer, rows: collect(ctx, make) }).rows;
+}
+
+/** Each box's sum of its lines, kept as lines come and go. */
+const net = new Map<string, number>();
+
+const ORDER = new OrderedParts<BoxLedgerRow>(
+  (r) => r.date,
+  (r) => r.at,
+  (source, index, line, r) => tieKey(source, index, line, ctxNow?.pos.get(r.box ?? '') ?? 0),
+  (r, sign) => {
+    if (sign === 0) net.clear();
+    else net.set(r.box!, (net.get(r.box!) ?? 0) + sign * (r.i - r.o));
+  },
+);
+
+export interface BoxFigures {
+  /** Every box's own lines with box, currency and running balance, newest first (made when first read). */
+  readonly rows: BoxLedgerRow[];
+  /** The newest lines, of one box or of all, at most `n` of them, newest first. */
+  newest: (n: number, box?: string) => BoxLedgerRow[];
+  /** Own balance per box id. */
+  own: Map<string, number>;
+  /** Payable balance per box id: the main box of a currency holds all boxes of that currency. */
+  pay: Map<string, number>;
+  main: Set<string>;
+  /** The search text of each line of `rows`, normalised when a search first asks. */
+  texts?: string[];
+}
+
+let figs: BoxFigures | null = null;
+let figsCtx: BoxCtx | null = null;
+let opens = '';
+
+function sources(ctx: BoxCtx): Array<PartSource<BoxLedgerRow>> {
+  const sales = S.sales;
+  const pays: SupplierPayment[] = supPays();
+  const rets: PurchaseReturn[] = purReturns();
+  const purchases: PurchaseInvoice[] = S.purchases;
+  const moves: BoxMovement[] = boxMovesAll();
+  const invoices = rets.length ? invoicesById() : new Map<string, PurchaseInvoice>();
+  // a transfer's reference is its place among all stored transfers
+  const trPos: number[] = new Array(moves.length);
+  let t = 0;
+  for (let i = 0; i < moves.length; i++) trPos[i] = moves[i]?.type === 'transfer' ? ++t : t;
+  return [
+    { n: sales.length, part: (i) => (sales[i] ? salePart(sales[i]!, ctx).rows : NO_LINES), rec: (i) => sales[i] },
+    {
+      n: pays.length,
+      part: (i) => {
+        const p = pays[i];
+        return p ? recPart(SUPPAY, p, ctx, null, (e) => supPayLines(ctx.ix, p, e)) : NO_LINES;
+      },
+    },
+    {
+      n: rets.length,
+      part: (i) => {
+        const r = rets[i];
+        if (!r) return NO_LINES;
+        const inv = invoices.get(r.pid);
+        return recPart(PURRET, r, ctx, inv ?? null, (e) => purReturnLines(ctx.ix, r, inv, e));
+      },
+    },
+    {
+      n: purchases.length,
+      part: (i) => {
+        const p = purchases[i];
+        return p ? recPart(PURCH, p, ctx, null, (e) => purchaseLines(ctx.ix, p, e)) : NO_LINES;
+      },
+      rec: (i) => purchases[i],
+    },
+    {
+      n: moves.length,
+      part: (i) => {
+        const m = moves[i];
+        if (!m) return NO_LINES;
+        return recPart(MOVE, m, ctx, trPos[i], (e) => moveLines(ctx.ix, m, trPos[i]!, e));
+      },
+      rec: (i) => moves[i],
+      dep: (i) => trPos[i],
+    },
+  ];
+}
+
+/** The box figures of the document as it stands now. */
+export function boxFigures(): BoxFigures {
+  const ctx = context();
+  if (figsCtx !== ctx) {
+    ORDER.reset();
+    figs = null;
+  }
+  const moved = ORDER.sync(sources(ctx));
+  const low = ORDER.takeLow();
+  const open = new Map<string, number>();
+  for (const b of boxes()) if (b && ctx.pos.has(b.id) && !open.has(b.id)) open.set(b.id, num(b.open));
+  const openNow = JSON.stringify([...open]);
+  if (figs && !moved && openNow === opens) return figs;
+  // only the lines from the first one that moved on carry new running balances, unless an opening balance changed
+  rebalance(figs && openNow === opens ? low : 0, open);
+  figs = made(ctx, open);
+  figsCtx = ctx;
+  opens = openNow;
+  return figs;
+}
+
+/** Running balances of the lines from position `from` on; the balance before it comes from the kept sums. */
+function rebalance(from: number, open: ReadonlyMap<string, number>): void {
+  const items = ORDER.items;
+  const run = new Map<string, number>();
+  for (const [id, v] of open) run.set(id, v + (net.get(id) ?? 0));
+  for (let k = items.length - 1; k >= from; k--) {
+    const r = items[k]!;
+    run.set(r.box!, run.get(r.box!)! - (r.i - r.o));
+  }
+  // the lines stand oldest first, and lines of one moment in each box's ledger order
+  for (let k = from; k < items.length; k++) {
+    const r = items[k]!;
+    const bal = run.get(r.box!)! + r.i - r.o;
+    run.set(r.box!, bal);
+    r.bal = bal;
+  }
+}
+
+/** Walks the lines newest first: lines of one moment keep their ledger order, as a stable sort would leave them. */
+function newestFirst(items: readonly BoxLedgerRow[], take: (r: BoxLedgerRow) => boolean): void {
+  let end = items.length;
+  while (end > 0) {
+    let start = end - 1;
+    const last = items[start]!;
+    while (start > 0 && items[start - 1]!.date === last.date && items[start - 1]!.at === last.at) start--;
+    for (let i = start; i < end; i++) if (!take(items[i]!)) return;
+    end = start;
+  }
+}
+
+function made(ctx: BoxCtx, open: ReadonlyMap<string, number>): BoxFigures {
+  const ix = ctx.ix;
+  const items = ORDER.items;
+  const own = new Map<string, number>();
+  const totals = new Map<string, number>();
+  for (const id of ctx.pos.keys()) {
+    const v = (open.get(id) ?? 0) + (net.get(id) ?? 0);
+    own.set(id, v);
+    const cur = ctx.cur.get(id)!;
+    totals.set(cur, (totals.get(cur) ?? 0) + v);
+  }
+  const main = new Set<string>();
+  const pay = new Map<string, number>();
+  for (const [id, v] of own) {
+    const isMain = ix.isMain(ix.byId.get(id));
+    if (isMain) main.add(id);
+    pay.set(id, isMain ? totals.get(ctx.cur.get(id)!)! : v);
+  }
+  let rows: BoxLedgerRow[] | null = null;
+  return {
+    get rows(): BoxLedgerRow[] {
+      if (!rows) {
+        const all: BoxLedgerRow[] = [];
+        newestFirst(items, (r) => all.push(r) > 0);
+        rows = all;
+      }
+      return rows;
+    },
+    newest: (n, box) => {
+      const out: BoxLedgerRow[] = [];
+      if (n > 0) newestFirst(items, (r) => (box === undefined || r.box === box ? out.push(r) < n : true));
+      return out;
+    },
+    own,
+    pay,
+    main,
+  };
+}
+
+/** Every box's own lines, oldest first, in each box's ledger order (read only). */
+export function boxLinesOldestFirst(): readonly BoxLedgerRow[] {
+  boxFigures();
+  return ORDER.items;
+}
+
+let outHeld: Array<SalePart | null> = [];
+let outRec: Array<Sale | null> = [];
+let outVer: number[] = [];
+let outCtx: BoxCtx | null = null;
+let outSums = new Map<string, number>();
+
+/**
+ * Money received that lies in no box, per currency. The sums are kept: each
+ * sale whose kept part changed takes its old amount off and puts its new one on.
+ */
+export function outsideBoxes(): Record<string, number> {
+  const ctx = context();
+  if (outCtx !== ctx) {
+    outHeld = [];
+    outRec = [];
+    outVer = [];
+    outSums = new Map();
+    outCtx = ctx;
+  }
+  const sales = S.sales;
+  const add = (p: SalePart | null, sign: number): void => {
+    if (p && p.out) outSums.set(p.cur, (outSums.get(p.cur) ?? 0) + sign * p.out);
+  };
+  for (let i = 0; i < sales.length; i++) {
+    const s = sales[i] ?? null;
+    const v = s ? verOf(s) : 0;
+    if (i < outHeld.length && outRec[i] === s && outVer[i] === v) continue;
+    outRec[i] = s;
+    outVer[i] = v;
+    const p = s ? salePart(s, ctx) : null;
+    if (outHeld[i] !== p) {
+      add(outHeld[i] ?? null, -1);
+      add(p, 1);
+      outHeld[i] = p;
+    }
+  }
+  for (let i = sales.length; i < outHeld.length; i++) add(outHeld[i] ?? null, -1);
+  outHeld.length = outRec.length = outVer.length = sales.length;
+  const out: Record<string, number> = {};
+  for (const [cur, v] of outSums) if (v) out[cur] = v;
+  return out;
+}
+
+/** Tests only: forget the kept order, as a fresh start would. */
+export function forgetBoxFigures(): void {
+  ORDER.reset();
+  net.clear();
+  figs = null;
+  figsCtx = null;
+  ctxNow = null;
+  outCtx = null;
+}
