@@ -8,6 +8,7 @@ import { can } from '../frame/access';
 import { ACC, ACC_CTRL, accDebit, accMain, accName, accSub, jvNo, type AccountBalance, type AccountKey, type JournalEntry } from './journal';
 import { accChecks } from './checks';
 import { today } from '../frame/clock';
+import { keep, kept } from '../frame/memo';
 import { boxById } from '../boxes/core';
 import type { AccPageState } from './accState';
 
@@ -126,31 +127,26 @@ export function inPeriod(e: JournalEntry, from: string, to: string): boolean {
   return (!from || e.d >= from) && (!to || e.d <= to);
 }
 
-const TEXTS = new WeakMap<readonly JournalEntry[], Array<string | undefined>>();
+const TEXT = Symbol('search text of an entry');
 
-/** The searchable text of each entry of a built journal, worked out once per entry. */
-function textsOf(journal: readonly JournalEntry[]): Array<string | undefined> {
-  let t = TEXTS.get(journal);
-  if (!t) {
-    t = new Array<string | undefined>(journal.length);
-    TEXTS.set(journal, t);
-  }
-  return t;
+/**
+ * The searchable text of an entry, worked out once. It is kept on the entry's
+ * lines, which an entry handed out again under a new number shares with its
+ * kept original; entries are made again when a box name changes.
+ */
+function textOf(e: JournalEntry): string {
+  return kept<string>(e.lines, TEXT) ?? keep(e.lines, TEXT, norm(e.src + ' ' + e.lines.map((l) => accName(l.a)).join(' ')));
 }
 
 /** The entries the journal tab lists: in the period, matching the search, newest first. */
 export function journalList(d: AccDraw): JournalEntry[] {
   const q = norm(d.ac.q);
-  const texts = q ? textsOf(d.journal) : [];
   const { from, to } = d.ac;
   const out: JournalEntry[] = [];
   for (let i = d.journal.length - 1; i >= 0; i--) {
     const e = d.journal[i]!;
     if ((from && e.d < from) || (to && e.d > to)) continue;
-    if (q) {
-      const t = (texts[i] ??= norm(e.src + ' ' + e.lines.map((l) => accName(l.a)).join(' ')));
-      if (!t.includes(q)) continue;
-    }
+    if (q && !textOf(e).includes(q)) continue;
     out.push(e);
   }
   return out;
