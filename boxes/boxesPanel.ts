@@ -35,7 +35,9 @@ export function boxesPanel(page = false): SafeHtml {
 function boxList(): SafeHtml {
   const list = boxes();
   const curs = currencies();
-  const rows = list.map((b) => (S.bxEdit === b.id ? editRow(b) : boxRow(b)));
+  // one set of figures for every row: each look at them checks every record for changes
+  const own = boxSnapshot().own;
+  const rows = list.map((b) => (S.bxEdit === b.id ? editRow(b) : boxRow(b, own.get(b.id) ?? 0)));
   return html`<h3>الصناديق</h3>
     <p class="bx-note">عرّف صناديق المحل (مثلاً: صندوق الدولار، صندوق الليرة، البنك). بعدها كل مبلغ تستلمه — بيع نقدي، مقدمة عقد، قسط — تختار بأي صندوق ينحط، والبرنامج يحسب رصيد كل صندوق.</p>
     ${list.length ? html`<div class="bx-rows">${rows}</div>` : html`<p class="empty">لا يوجد أي صندوق بعد. أضف أول صندوق من الأسفل.</p>`}
@@ -47,8 +49,7 @@ function boxList(): SafeHtml {
     </div>`;
 }
 
-function boxRow(b: CashBox): SafeHtml {
-  const own = boxSnapshot().own.get(b.id) ?? 0;
+function boxRow(b: CashBox, own: number): SafeHtml {
   return html`<div class="bx-row"><b>${b.name}</b> <span class="tag">${curName(b.cur)}</span>${boxIsMain(b)
     ? html` <span class="tag good">${'الصندوق الرئيسي لـ ' + b.cur}</span>`
     : EMPTY} <span class="${own < 0 ? 'neg' : ''}">${MONEY(own, b.cur)}</span>

@@ -11,7 +11,7 @@
 // whenever a line moved or an opening balance changed.
 
 import { S } from '../frame/state';
-import { keep, kept, verOf } from '../frame/memo';
+import { keep, kept, touchCount, verOf } from '../frame/memo';
 import { curOf, num } from '../frame/money';
 import { NO_LINES, OrderedParts, tieKey, type PartSource } from '../frame/orderedParts';
 import type { Sale } from '../sales/types';
@@ -321,6 +321,7 @@ let outRec: Array<Sale | null> = [];
 let outVer: number[] = [];
 let outCtx: BoxCtx | null = null;
 let outSums = new Map<string, number>();
+let outTouches = -1;
 
 /**
  * Money received that lies in no box, per currency. The sums are kept: each
@@ -336,13 +337,17 @@ export function outsideBoxes(): Record<string, number> {
     outCtx = ctx;
   }
   const sales = S.sales;
+  const touches = touchCount();
+  const quick = touches === outTouches;
+  outTouches = touches;
   const add = (p: SalePart | null, sign: number): void => {
     if (p && p.out) outSums.set(p.cur, (outSums.get(p.cur) ?? 0) + sign * p.out);
   };
   for (let i = 0; i < sales.length; i++) {
     const s = sales[i] ?? null;
-    const v = s ? verOf(s) : 0;
-    if (i < outHeld.length && outRec[i] === s && outVer[i] === v) continue;
+    const same = i < outHeld.length && outRec[i] === s;
+    const v = s ? (same && quick ? outVer[i]! : verOf(s)) : 0;
+    if (same && outVer[i] === v) continue;
     outRec[i] = s;
     outVer[i] = v;
     const p = s ? salePart(s, ctx) : null;

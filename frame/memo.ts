@@ -16,6 +16,15 @@ export function touch(rec: object): void {
   Object.defineProperty(rec, VERSION, { value: ++counter, writable: true, configurable: true, enumerable: false });
 }
 
+/**
+ * How many times any record was marked. While it stands still no record's
+ * version changed, so a walk that looks for changed records need only compare
+ * which objects stand in the lists.
+ */
+export function touchCount(): number {
+  return counter;
+}
+
 /** The record's version: 0 until it is first marked. */
 export function verOf(rec: object): number {
   return (rec as { [VERSION]?: number })[VERSION] ?? 0;

@@ -10,7 +10,7 @@
 // the record. That tie order is a number (`key`) made from those three, so a
 // line's place can be found again by a binary search.
 
-import { verOf } from './memo';
+import { touchCount, verOf } from './memo';
 
 /** One source list: how many records it holds and the kept part of each. */
 export interface PartSource<T> {
@@ -41,6 +41,8 @@ export class OrderedParts<T> {
   private heldVer: number[][] = [];
   private heldDep: unknown[][] = [];
   private built = false;
+  /** The mark count at the last sync: while it stands, versions are as they were. */
+  private touches = -1;
   /** The first position that may have changed since the last `takeLow`. */
   private low = 0;
 
@@ -73,6 +75,9 @@ export class OrderedParts<T> {
 
   /** Brings the list in line with the sources; true when anything moved. */
   sync(sources: ReadonlyArray<PartSource<T>>): boolean {
+    const touches = touchCount();
+    const quick = touches === this.touches;
+    this.touches = touches;
     if (!this.built || this.held.length !== sources.length) return this.rebuild(sources);
     const changed: Array<[number, number, readonly T[] | undefined, readonly T[] | undefined]> = [];
     for (let s = 0; s < sources.length; s++) {
@@ -84,9 +89,10 @@ export class OrderedParts<T> {
       for (let i = 0; i < src.n; i++) {
         if (src.rec) {
           const r = src.rec(i);
-          const v = r ? verOf(r) : 0;
+          const same = i < held.length && recs[i] === r;
+          const v = r ? (same && quick ? vers[i]! : verOf(r)) : 0;
           const d = src.dep?.(i);
-          if (i < held.length && recs[i] === r && vers[i] === v && deps[i] === d) continue;
+          if (same && vers[i] === v && deps[i] === d) continue;
           recs[i] = r;
           vers[i] = v;
           deps[i] = d;
@@ -137,6 +143,7 @@ export class OrderedParts<T> {
     this.items = order.map((k) => items[k]!);
     this.keys = order.map((k) => keys[k]!);
     this.built = true;
+    this.touches = touchCount();
     this.low = 0;
     if (this.onLine) {
       this.onLine(undefined as never, 0);

@@ -11,7 +11,7 @@ import { go } from '../frame/nav';
 import { registerView } from '../frame/views';
 import { exportCsv } from '../frame/csv';
 import { bindPRows } from '../purchases/rows';
-import { accBalances, accJournal, accName, jvNo, type AccountBalance, type AccountKey, type JournalEntry } from './journal';
+import { accJournal, accName, bookBalances, jvNo, type AccountBalance, type AccountKey, type JournalEntry } from './journal';
 import { ACC_TABS, accState, type AccPageState, type AccTab } from './accState';
 import { chartTab, checksTab, inPeriod, journalTab, ledgerTab, trialBalance, type AccDraw } from './accTabs';
 
@@ -34,20 +34,13 @@ function head(ac: AccPageState, count: number): SafeHtml {
   }</span></div>`;
 }
 
-let book: { cur: string; journal: JournalEntry[]; from: string; to: string; bal: Map<AccountKey, AccountBalance> } | null = null;
-
 /**
- * The book of a currency and its balances for a period. The journal is kept
- * between drawings (journal.ts) and handed out as the same list while the
- * document stands, so a search keystroke, a page step or a change of tab sums
- * the balances again only when the journal or the period changed.
+ * The book of a currency and its balances for a period, both kept between
+ * drawings (journal.ts): a search keystroke, a page step or a change of tab
+ * reads them back, and a drawing after a save pays only for what it changed.
  */
 export function bookOf(cur: string, from: string, to: string): { journal: JournalEntry[]; bal: Map<AccountKey, AccountBalance> } {
-  const journal = accJournal(cur);
-  if (!book || book.cur !== cur || book.journal !== journal || book.from !== from || book.to !== to) {
-    book = { cur, journal, from, to, bal: accBalances(journal, from, to) };
-  }
-  return book;
+  return { journal: accJournal(cur), bal: bookBalances(cur, from, to) };
 }
 
 /** Draws the whole page and binds its controls. */

@@ -5,7 +5,7 @@
 // A share is kept against the day and the reminder settings it was made on.
 
 import { S } from '../frame/state';
-import { keep, kept, verOf } from '../frame/memo';
+import { keep, kept, touchCount, verOf } from '../frame/memo';
 import { today } from '../frame/clock';
 import { addTo, currencies, curOf, moneyMap, num, type CurMap } from '../frame/money';
 import { info } from '../sales/schedule';
@@ -156,6 +156,7 @@ interface Kept {
   /** The tiles' running sums per currency: today's and this month's statistics, this month's sales by type. */
   t: { cashD: CurMap; profD: CurMap; cashM: CurMap; profM: CurMap; dueM: CurMap; cashN: number; cashP: CurMap; instN: number; instP: CurMap; active: number };
   curs: string[] | null;
+  touches: number;
   /** The figures last handed out, while no sale's part changed since. */
   figs: HomeFigures | null;
 }
@@ -201,16 +202,20 @@ function kept0(): Kept {
   const tiles = anyTile();
   const set = every + '|' + b + '|' + limit + '|' + tiles;
   if (!sums || sums.day !== day || sums.set !== set) {
-    sums = { day, set, recs: [], vers: [], parts: [], n: 0, sales: {}, cash: {}, profit: {}, late: null, lateByDue: [], lateSum: {}, pre: null, recent: null, figs: null, curs: null,
+    sums = { day, set, recs: [], vers: [], parts: [], n: 0, sales: {}, cash: {}, profit: {}, late: null, lateByDue: [], lateSum: {}, pre: null, recent: null, figs: null, curs: null, touches: -1,
       t: { cashD: {}, profD: {}, cashM: {}, profM: {}, dueM: {}, cashN: 0, cashP: {}, instN: 0, instP: {}, active: 0 } };
   }
   const k = sums;
   const list = S.sales;
+  const touches = touchCount();
+  const quick = touches === k.touches;
+  k.touches = touches;
   let changed = false;
   for (let i = 0; i < list.length; i++) {
     const s = list[i] ?? null;
-    const v = s ? verOf(s) : 0;
-    if (i < k.parts.length && k.recs[i] === s && k.vers[i] === v) continue;
+    const same = i < k.parts.length && k.recs[i] === s;
+    const v = s ? (same && quick ? k.vers[i]! : verOf(s)) : 0;
+    if (same && k.vers[i] === v) continue;
     k.recs[i] = s;
     k.vers[i] = v;
     const p = s ? homePart(s, day, set, every, b, limit, tiles) : null;

@@ -16,7 +16,7 @@ import { purReturns, supPays } from '../purchases/records';
 import type { PurchaseInvoice } from '../purchases/types';
 import { Book, empNames, postInvoice, postMove, postOpening, postPayDoc, postPurReturn, postSale, postSupPay } from './posting';
 import { zeroPad } from '../sales/refs';
-import type { JournalEntry } from './accounts';
+import type { AccountBalance, AccountKey, JournalEntry } from './accounts';
 
 export * from './accounts';
 export { openingDate, partyKey } from './posting';
@@ -101,6 +101,40 @@ interface BookState {
   /** The numbered journal last handed out, and whether it still stands. */
   list: JournalEntry[];
   fresh: boolean;
+  /** The balances of the period last asked for, kept as entries come and go. */
+  bal: KeptBalances | null;
+}
+
+interface KeptBalances {
+  from: string;
+  to: string;
+  map: Map<AccountKey, AccountBalance>;
+  /** How many counted lines each account has: an account without one is not present. */
+  lines: Map<AccountKey, number>;
+}
+
+/** Adds (sign 1) or takes away (sign -1) an entry's lines in the kept balances, as `accBalances` counts them. */
+function applyEntry(k: KeptBalances, e: JournalEntry, sign: 1 | -1): void {
+  if (k.to && e.d > k.to) return;
+  const before = !!k.from && e.d < k.from;
+  for (const l of e.lines) {
+    let b = k.map.get(l.a);
+    if (!b) {
+      b = { o: 0, dr: 0, cr: 0 };
+      k.map.set(l.a, b);
+    }
+    if (before) b.o += sign * (l.dr - l.cr);
+    else {
+      b.dr += sign * l.dr;
+      b.cr += sign * l.cr;
+    }
+    const n = (k.lines.get(l.a) ?? 0) + sign;
+    if (n > 0) k.lines.set(l.a, n);
+    else {
+      k.lines.delete(l.a);
+      k.map.delete(l.a);
+    }
+  }
 }
 
 const BOOKS = new Map<string, BookState>();
@@ -108,8 +142,17 @@ const BOOKS = new Map<string, BookState>();
 function bookState(cur: string): BookState {
   let st = BOOKS.get(cur);
   if (!st) {
-    st = { order: new OrderedParts<JournalEntry>((e) => e.d, (e) => e.at, (s, i, j) => tieKey(s, i, j)), ctx: null, payroll: [], list: [], fresh: false };
-    BOOKS.set(cur, st);
+    const state: BookState = { order: null as never, ctx: null, payroll: [], list: [], fresh: false, bal: null };
+    state.order = new OrderedParts<JournalEntry>(
+      (e) => e.d,
+      (e) => e.at,
+      (s, i, j) => tieKey(s, i, j),
+      (e, sign) => {
+        if (sign === 0) state.bal = null;
+        else if (state.bal) applyEntry(state.bal, e, sign);
+      },
+    );
+    BOOKS.set(cur, (st = state));
   }
   return st;
 }
@@ -193,6 +236,23 @@ export function accJournal(cur: string): JournalEntry[] {
   st.list = list;
   st.fresh = true;
   return list;
+}
+
+/**
+ * The balances of a book for a period, as `accBalances` gives them for the
+ * journal. They are kept for the period last asked for: each entry that comes
+ * or goes adds or takes away its lines, so a drawing after a change does not
+ * sum the whole book again. Read them; never change them.
+ */
+export function bookBalances(cur: string, from: string, to: string): Map<AccountKey, AccountBalance> {
+  const journal = accJournal(cur);
+  const st = bookState(cur);
+  if (!st.bal || st.bal.from !== from || st.bal.to !== to) {
+    const k: KeptBalances = { from, to, map: new Map(), lines: new Map() };
+    for (const e of journal) applyEntry(k, e, 1);
+    st.bal = k;
+  }
+  return st.bal.map;
 }
 
 /** Tests only: forget every kept book, as a fresh start would. */
