@@ -29,12 +29,47 @@ interface BoxCtx {
   pos: Map<string, number>;
 }
 
-let ctxNow: BoxCtx | null = null;
+
+/** Everything kept between drawings, in one place so a fresh start is one new keeper. */
+interface Keeper {
+  ctxNow: BoxCtx | null;
+  /** Each box's sum of its lines, kept as lines come and go. */
+  net: Map<string, number>;
+  order: OrderedParts<BoxLedgerRow>;
+  figs: BoxFigures | null;
+  figsCtx: BoxCtx | null;
+  opens: string;
+  outHeld: Array<SalePart | null>;
+  outRec: Array<Sale | null>;
+  outVer: number[];
+  outCtx: BoxCtx | null;
+  outSums: Map<string, number>;
+  outTouches: number;
+}
+
+function newKeeper(): Keeper {
+  const k: Keeper = {
+    ctxNow: null, net: new Map(), order: null as never, figs: null, figsCtx: null, opens: '',
+    outHeld: [], outRec: [], outVer: [], outCtx: null, outSums: new Map(), outTouches: -1,
+  };
+  k.order = new OrderedParts<BoxLedgerRow>(
+    (r) => r.date,
+    (r) => r.at,
+    (source, index, line, r) => tieKey(source, index, line, k.ctxNow?.pos.get(r.box ?? '') ?? 0),
+    (r, sign) => {
+      if (sign === 0) k.net.clear();
+      else k.net.set(r.box!, (k.net.get(r.box!) ?? 0) + sign * (r.i - r.o));
+    },
+  );
+  return k;
+}
+
+let K = newKeeper();
 
 function context(): BoxCtx {
   const list = boxes();
   const print = JSON.stringify([list.map((b) => (b ? [b.id, b.name, b.cur] : null)), S.settings.boxAuto ?? null]);
-  if (ctxNow && ctxNow.print === print) return ctxNow;
+  if (K.ctxNow && K.ctxNow.print === print) return K.ctxNow;
   const ix = new BoxIndex();
   const cur = new Map<string, string>();
   const pos = new Map<string, number>();
@@ -43,8 +78,8 @@ function context(): BoxCtx {
     pos.set(b.id, pos.size);
     cur.set(b.id, b.cur);
   }
-  ctxNow = { print, ix, cur, pos };
-  return ctxNow;
+  K.ctxNow = { print, ix, cur, pos };
+  return K.ctxNow;
 }
 
 interface Part {
@@ -139,19 +174,6 @@ function recPart<T extends object>(sym: symbol, rec: T, ctx: BoxCtx, dep: unknow
   return keep<RecPart>(rec, sym, { ctx, ver: verOf(rec), dep, depVer, rows: collect(ctx, make) }).rows;
 }
 
-/** Each box's sum of its lines, kept as lines come and go. */
-const net = new Map<string, number>();
-
-const ORDER = new OrderedParts<BoxLedgerRow>(
-  (r) => r.date,
-  (r) => r.at,
-  (source, index, line, r) => tieKey(source, index, line, ctxNow?.pos.get(r.box ?? '') ?? 0),
-  (r, sign) => {
-    if (sign === 0) net.clear();
-    else net.set(r.box!, (net.get(r.box!) ?? 0) + sign * (r.i - r.o));
-  },
-);
-
 export interface BoxFigures {
   /** Every box's own lines with box, currency and running balance, newest first (made when first read). */
   readonly rows: BoxLedgerRow[];
@@ -166,9 +188,6 @@ export interface BoxFigures {
   texts?: string[];
 }
 
-let figs: BoxFigures | null = null;
-let figsCtx: BoxCtx | null = null;
-let opens = '';
 
 function sources(ctx: BoxCtx): Array<PartSource<BoxLedgerRow>> {
   const sales = S.sales;
@@ -223,29 +242,29 @@ function sources(ctx: BoxCtx): Array<PartSource<BoxLedgerRow>> {
 /** The box figures of the document as it stands now. */
 export function boxFigures(): BoxFigures {
   const ctx = context();
-  if (figsCtx !== ctx) {
-    ORDER.reset();
-    figs = null;
+  if (K.figsCtx !== ctx) {
+    K.order.reset();
+    K.figs = null;
   }
-  const moved = ORDER.sync(sources(ctx));
-  const low = ORDER.takeLow();
+  const moved = K.order.sync(sources(ctx));
+  const low = K.order.takeLow();
   const open = new Map<string, number>();
   for (const b of boxes()) if (b && ctx.pos.has(b.id) && !open.has(b.id)) open.set(b.id, num(b.open));
   const openNow = JSON.stringify([...open]);
-  if (figs && !moved && openNow === opens) return figs;
+  if (K.figs && !moved && openNow === K.opens) return K.figs;
   // only the lines from the first one that moved on carry new running balances, unless an opening balance changed
-  rebalance(figs && openNow === opens ? low : 0, open);
-  figs = made(ctx, open);
-  figsCtx = ctx;
-  opens = openNow;
-  return figs;
+  rebalance(K.figs && openNow === K.opens ? low : 0, open);
+  K.figs = made(ctx, open);
+  K.figsCtx = ctx;
+  K.opens = openNow;
+  return K.figs;
 }
 
 /** Running balances of the lines from position `from` on; the balance before it comes from the kept sums. */
 function rebalance(from: number, open: ReadonlyMap<string, number>): void {
-  const items = ORDER.items;
+  const items = K.order.items;
   const run = new Map<string, number>();
-  for (const [id, v] of open) run.set(id, v + (net.get(id) ?? 0));
+  for (const [id, v] of open) run.set(id, v + (K.net.get(id) ?? 0));
   for (let k = items.length - 1; k >= from; k--) {
     const r = items[k]!;
     run.set(r.box!, run.get(r.box!)! - (r.i - r.o));
@@ -273,11 +292,11 @@ function newestFirst(items: readonly BoxLedgerRow[], take: (r: BoxLedgerRow) => 
 
 function made(ctx: BoxCtx, open: ReadonlyMap<string, number>): BoxFigures {
   const ix = ctx.ix;
-  const items = ORDER.items;
+  const items = K.order.items;
   const own = new Map<string, number>();
   const totals = new Map<string, number>();
   for (const id of ctx.pos.keys()) {
-    const v = (open.get(id) ?? 0) + (net.get(id) ?? 0);
+    const v = (open.get(id) ?? 0) + (K.net.get(id) ?? 0);
     own.set(id, v);
     const cur = ctx.cur.get(id)!;
     totals.set(cur, (totals.get(cur) ?? 0) + v);
@@ -313,15 +332,9 @@ function made(ctx: BoxCtx, open: ReadonlyMap<string, number>): BoxFigures {
 /** Every box's own lines, oldest first, in each box's ledger order (read only). */
 export function boxLinesOldestFirst(): readonly BoxLedgerRow[] {
   boxFigures();
-  return ORDER.items;
+  return K.order.items;
 }
 
-let outHeld: Array<SalePart | null> = [];
-let outRec: Array<Sale | null> = [];
-let outVer: number[] = [];
-let outCtx: BoxCtx | null = null;
-let outSums = new Map<string, number>();
-let outTouches = -1;
 
 /**
  * Money received that lies in no box, per currency. The sums are kept: each
@@ -329,47 +342,57 @@ let outTouches = -1;
  */
 export function outsideBoxes(): Record<string, number> {
   const ctx = context();
-  if (outCtx !== ctx) {
-    outHeld = [];
-    outRec = [];
-    outVer = [];
-    outSums = new Map();
-    outCtx = ctx;
+  if (K.outCtx !== ctx) {
+    K.outHeld = [];
+    K.outRec = [];
+    K.outVer = [];
+    K.outSums = new Map();
+    K.outCtx = ctx;
   }
   const sales = S.sales;
   const touches = touchCount();
-  const quick = touches === outTouches;
-  outTouches = touches;
+  const quick = touches === K.outTouches;
+  K.outTouches = touches;
   const add = (p: SalePart | null, sign: number): void => {
-    if (p && p.out) outSums.set(p.cur, (outSums.get(p.cur) ?? 0) + sign * p.out);
+    if (p && p.out) K.outSums.set(p.cur, (K.outSums.get(p.cur) ?? 0) + sign * p.out);
   };
   for (let i = 0; i < sales.length; i++) {
     const s = sales[i] ?? null;
-    const same = i < outHeld.length && outRec[i] === s;
-    const v = s ? (same && quick ? outVer[i]! : verOf(s)) : 0;
-    if (same && outVer[i] === v) continue;
-    outRec[i] = s;
-    outVer[i] = v;
+    const same = i < K.outHeld.length && K.outRec[i] === s;
+    const v = s ? (same && quick ? K.outVer[i]! : verOf(s)) : 0;
+    if (same && K.outVer[i] === v) continue;
+    K.outRec[i] = s;
+    K.outVer[i] = v;
     const p = s ? salePart(s, ctx) : null;
-    if (outHeld[i] !== p) {
-      add(outHeld[i] ?? null, -1);
+    if (K.outHeld[i] !== p) {
+      add(K.outHeld[i] ?? null, -1);
       add(p, 1);
-      outHeld[i] = p;
+      K.outHeld[i] = p;
     }
   }
-  for (let i = sales.length; i < outHeld.length; i++) add(outHeld[i] ?? null, -1);
-  outHeld.length = outRec.length = outVer.length = sales.length;
+  for (let i = sales.length; i < K.outHeld.length; i++) add(K.outHeld[i] ?? null, -1);
+  K.outHeld.length = K.outRec.length = K.outVer.length = sales.length;
   const out: Record<string, number> = {};
-  for (const [cur, v] of outSums) if (v) out[cur] = v;
+  for (const [cur, v] of K.outSums) if (v) out[cur] = v;
   return out;
 }
 
-/** Tests only: forget the kept order, as a fresh start would. */
+/** Tests only: forget everything kept, as a fresh start would. */
 export function forgetBoxFigures(): void {
-  ORDER.reset();
-  net.clear();
-  figs = null;
-  figsCtx = null;
-  ctxNow = null;
-  outCtx = null;
+  K = newKeeper();
+}
+
+/**
+ * Tests only: runs `fn` with nothing kept, as on a fresh start, and then puts
+ * back what was kept, so a test can set figures made from scratch beside the
+ * kept ones without disturbing them.
+ */
+export function scratchBoxFigures<T>(fn: () => T): T {
+  const saved = K;
+  K = newKeeper();
+  try {
+    return fn();
+  } finally {
+    K = saved;
+  }
 }

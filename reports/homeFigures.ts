@@ -358,3 +358,14 @@ export function homeBoxStrip(): BoxStripEntry[] {
 export function forgetHomeFigures(): void {
   sums = null;
 }
+
+/** Tests only: runs `fn` with nothing kept, as on a fresh start, then puts back the kept figures. */
+export function scratchHomeFigures<T>(fn: () => T): T {
+  const saved = sums;
+  sums = null;
+  try {
+    return fn();
+  } finally {
+    sums = saved;
+  }
+}

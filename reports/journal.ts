@@ -137,7 +137,7 @@ function applyEntry(k: KeptBalances, e: JournalEntry, sign: 1 | -1): void {
   }
 }
 
-const BOOKS = new Map<string, BookState>();
+let BOOKS = new Map<string, BookState>();
 
 function bookState(cur: string): BookState {
   let st = BOOKS.get(cur);
@@ -170,7 +170,8 @@ function sources(cur: string, ctx: BookCtx, st: BookState): Array<PartSource<Jou
   const trPos: number[] = new Array(moves.length);
   let t = 0;
   for (let i = 0; i < moves.length; i++) trPos[i] = moves[i] && moves[i]!.type === 'transfer' ? ++t : t;
-  st.opening = same(st.opening, posted(cur, ix, postOpening));
+  // the opening entry reads the boxes' opening balances, which the kept boxes do not follow
+  st.opening = same(st.opening, posted(cur, new BoxIndex(), postOpening));
   const names = docs.length ? empNames() : new Map<string, string>();
   const payroll = docs.map((d, i) => same(st.payroll[i], d ? posted(cur, ix, (b) => postPayDoc(b, d, names.get(d.emp ?? '') ?? '')) : NO_LINES));
   st.payroll = payroll;
@@ -257,8 +258,19 @@ export function bookBalances(cur: string, from: string, to: string): Map<Account
 
 /** Tests only: forget every kept book, as a fresh start would. */
 export function forgetBooks(): void {
-  BOOKS.clear();
+  BOOKS = new Map();
   ctxNow = null;
+}
+
+/** Tests only: runs `fn` with no book kept, as on a fresh start, then puts back the kept books. */
+export function scratchBooks<T>(fn: () => T): T {
+  const saved = [BOOKS, ctxNow] as const;
+  forgetBooks();
+  try {
+    return fn();
+  } finally {
+    [BOOKS, ctxNow] = saved;
+  }
 }
 
 /** The entry number as shown: "JV-" and at least four digits. */
