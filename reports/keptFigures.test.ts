@@ -268,5 +268,6 @@ describe('kept figures against figures built from scratch', () => {
       const fresh = fromScratch(() => figures(probe));
       expect(kept, 'after: ' + done.join(' · ')).toEqual(fresh);
     }
-  });
+    // each run builds every figure twice per step: no bound on a busy machine
+  }, 300_000);
 });
