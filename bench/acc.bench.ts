@@ -10,8 +10,9 @@ import { median } from './harness';
 const { S } = await import('../frame/state');
 const { setClock } = await import('../frame/clock');
 const { bookOf } = await import('../reports/acc');
-const { forgetBooks } = await import('../reports/journal');
-const { forgetBoxFigures } = await import('../boxes/keptRows');
+// (optional, so the same file also times a build from before the figures were kept)
+const { forgetBooks = () => {} } = (await import('../reports/journal')) as { forgetBooks?: () => void };
+const forgetBoxFigures = ((await import('../boxes/keptRows').catch(() => ({}))) as { forgetBoxFigures?: () => void }).forgetBoxFigures ?? (() => {});
 const { accState } = await import('../reports/accState');
 const { journalList, journalTab, trialBalance } = await import('../reports/accTabs');
 const { saveSaleAndVoucher, useShop } = await import('./shop');

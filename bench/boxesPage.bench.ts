@@ -9,15 +9,16 @@
 import { median } from './harness';
 
 const { boxSnapshot } = await import('../boxes/snapshot');
-const { forgetBoxFigures } = await import('../boxes/keptRows');
+// (optional, so the same file also times a build from before the figures were kept)
+const forgetBoxFigures = ((await import('../boxes/keptRows').catch(() => ({}))) as { forgetBoxFigures?: () => void }).forgetBoxFigures ?? (() => {});
 const { boxState, filterRows, searchTexts } = await import('../boxes/boxesPage');
 const { boxUnassigned } = await import('../boxes/ledger');
 const { saveSaleAndVoucher, useShop } = await import('./shop');
 
 /** What a drawing of the balances tab reads: the figures, the newest lines and the money outside the boxes. */
 const draw = (): unknown => {
-  const s = boxSnapshot();
-  return [s.rows.slice(0, 8), boxUnassigned()];
+  const s = boxSnapshot() as ReturnType<typeof boxSnapshot> & { newest?: (n: number) => unknown[] };
+  return [s.newest ? s.newest(8) : s.rows.slice(0, 8), boxUnassigned()];
 };
 
 let over = false;

@@ -12,7 +12,8 @@ const { S } = await import('../frame/state');
 const { setClock } = await import('../frame/clock');
 const { touch } = await import('../frame/memo');
 const { forgetHomeFigures, homeBoxStrip, homeFigures } = await import('../reports/homeFigures');
-const { forgetBoxFigures } = await import('../boxes/keptRows');
+// (optional, so the same file also times a build from before the figures were kept)
+const forgetBoxFigures = ((await import('../boxes/keptRows').catch(() => ({}))) as { forgetBoxFigures?: () => void }).forgetBoxFigures ?? (() => {});
 const { HOME_REPORTS, homeReportsHtml } = await import('../reports/homeTiles');
 const { saveSaleAndVoucher, useShop } = await import('./shop');
 

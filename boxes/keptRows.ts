@@ -68,7 +68,8 @@ let K = newKeeper();
 
 function context(): BoxCtx {
   const list = boxes();
-  const print = JSON.stringify([list.map((b) => (b ? [b.id, b.name, b.cur] : null)), S.settings.boxAuto ?? null]);
+  // the main currency too: it is the currency of every record that names none
+  const print = JSON.stringify([list.map((b) => (b ? [b.id, b.name, b.cur] : null)), S.settings.boxAuto ?? null, S.settings.currency]);
   if (K.ctxNow && K.ctxNow.print === print) return K.ctxNow;
   const ix = new BoxIndex();
   const cur = new Map<string, string>();

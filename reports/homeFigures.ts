@@ -200,7 +200,7 @@ function kept0(): Kept {
   const b = buyerAfter();
   const limit = dayPlus(day, remindDays());
   const tiles = anyTile();
-  const set = every + '|' + b + '|' + limit + '|' + tiles;
+  const set = every + '|' + b + '|' + limit + '|' + S.settings.currency + '|' + tiles;
   if (!sums || sums.day !== day || sums.set !== set) {
     sums = { day, set, recs: [], vers: [], parts: [], n: 0, sales: {}, cash: {}, profit: {}, late: null, lateByDue: [], lateSum: {}, pre: null, recent: null, figs: null, curs: null, touches: -1,
       t: { cashD: {}, profD: {}, cashM: {}, profM: {}, dueM: {}, cashN: 0, cashP: {}, instN: 0, instP: {}, active: 0 } };

@@ -30,7 +30,8 @@ interface BookCtx {
 let ctxNow: BookCtx | null = null;
 
 function context(): BookCtx {
-  const print = JSON.stringify([boxes().map((b) => (b ? [b.id, b.name, b.cur] : null)), S.settings.boxAuto ?? null]);
+  // the main currency too: it is the currency of every record that names none
+  const print = JSON.stringify([boxes().map((b) => (b ? [b.id, b.name, b.cur] : null)), S.settings.boxAuto ?? null, S.settings.currency]);
   if (!ctxNow || ctxNow.print !== print) ctxNow = { print, ix: new BoxIndex() };
   return ctxNow;
 }

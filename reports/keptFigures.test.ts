@@ -78,6 +78,8 @@ function smallShop(seed: number): void {
     commSalesAll: [], deduct: 0, advRec: [], net: 520_000, note: '', status: 'approved', approvedAt: month + '-28T10:00:00.000Z',
   });
   S.settings.payroll = [pay(1, 'e1', '2024-10', IQD), pay(2, 'e2', '2024-11', IQD), pay(3, 'e1', '2024-11', USD)];
+  const inv = S.purchases.find((p) => p.status !== 'draft')!;
+  S.settings.purReturns = [{ id: 'pr0', no: 1, pid: inv.id, date: '2024-06-02', amount: 30_000, refund: 30_000, at: '2024-06-02T10:00:00.000Z', box: 'bxMain' }];
 }
 
 /** The changes a counter and an owner make, each saved the way the storage layer saves it. */
@@ -106,7 +108,7 @@ function changes(r: () => number): Array<[string, () => void]> {
       const inst = r() < 0.5;
       const price = int(50, 900) * 1000;
       const s: Sale = {
-        id: 'n' + ++seq, no: S.sales.length + 1000 + seq, type: inst ? 'installment' : 'cash', date: d, created: moment(d), cur: r() < 0.8 ? IQD : USD,
+        id: 'n' + ++seq, no: S.sales.length + 1000 + seq, type: inst ? 'installment' : 'cash', date: d, created: moment(d), cur: pick([IQD, IQD, USD, undefined]),
         price, buyer: { name: pick(['علي حسن', 'زينب علي', 'جديد']) }, phone: { kind: 'شاحن', cost: r() < 0.7 ? price - 10_000 : 0 }, payments: [],
       };
       if (inst) Object.assign(s, { down: Math.round(price / 5), months: int(2, 6), firstDue: day() });
@@ -217,10 +219,11 @@ function changes(r: () => number): Array<[string, () => void]> {
       S.settings.boxAuto = { ...(S.settings.boxAuto ?? {}), [kind + '|' + cur]: r() < 0.2 ? '-' : pick(boxIds()) };
       settingsSaved();
     }],
-    ['reminder settings, tiles or the opening date changed', () => {
+    ['reminder settings, the main currency, tiles or the opening date changed', () => {
       const roll = r();
       if (roll < 0.3) S.settings.remindDays = String(int(1, 9));
       else if (roll < 0.5) S.settings.lateEvery = String(int(1, 5));
+      else if (roll < 0.6) S.settings.currency = pick([IQD, IQD, USD]);
       else if (roll < 0.8) S.settings.homeReports = Object.fromEntries(HOME_REPORTS.filter(() => r() < 0.5).map((t) => [t.key, true]));
       else S.settings.opening = { ...(S.settings.opening ?? {}), date: day() };
       settingsSaved();
@@ -270,4 +273,55 @@ describe('kept figures against figures built from scratch', () => {
     }
     // each run builds every figure twice per step: no bound on a busy machine
   }, 300_000);
+});
+
+describe('a kept figure follows what it depends on besides its own record', () => {
+  const probe = { box: 'bxMain', date: '2024-12-30', time: '12:30', from: '', to: '2024-12-30' };
+  const noCur = (): void => {
+    const s: Sale = { id: 'nc', no: 9999, type: 'cash', date: '2024-12-30', created: '2024-12-30T10:00:00.000Z', price: 70_000, buyer: { name: 'بلا عملة' }, payments: [] };
+    touch(s);
+    S.sales.push(s);
+  };
+  it.each<[string, () => void]>([
+    ['the main currency, for a sale that names none', () => {
+      S.settings.currency = USD;
+      touch(S.settings);
+    }],
+    ['a box name, on the other side of a transfer', () => {
+      S.settings.boxes = S.settings.boxes!.map((b) => (b.id === 'bxMain' ? { ...b, name: 'رئيسي جديد' } : b));
+      touch(S.settings);
+    }],
+    ['an opening balance', () => {
+      S.settings.boxes = S.settings.boxes!.map((b) => (b.id === 'bxCash' ? { ...b, open: 123_000 } : b));
+      touch(S.settings);
+    }],
+    ['the automatic cash box', () => {
+      S.settings.boxAuto = { ...S.settings.boxAuto, ['cash|' + IQD]: 'bxBank' };
+      touch(S.settings);
+    }],
+    ['the supplier of an invoice a purchase return names', () => {
+      const pid = S.settings.purReturns![0]!.pid;
+      const k = S.purchases.findIndex((p) => p.id === pid);
+      const p = { ...S.purchases[k]!, supplier: 'مورد آخر' };
+      touch(p);
+      S.purchases[k] = p;
+    }],
+    ['a transfer put before the others', () => {
+      const m: BoxMovement = { id: 'tt', type: 'transfer', date: '2021-02-01', at: '2021-02-01T09:00:00.000Z', amount: 1000, by: '', from: 'bxCash', to: 'bxMain', note: '' };
+      S.settings.boxMoves = [m, ...S.settings.boxMoves!];
+      touch(S.settings);
+    }],
+    ['the day', () => setClock('2025-01-04T12:00:00')],
+    ['the days of the pre-due reminder', () => {
+      S.settings.remindDays = '9';
+      touch(S.settings);
+    }],
+  ])('%s', (_name, change) => {
+    smallShop(4);
+    S.settings.homeReports = Object.fromEntries(HOME_REPORTS.map((t) => [t.key, true]));
+    noCur();
+    figures(probe);
+    change();
+    expect(figures(probe)).toEqual(fromScratch(() => figures(probe)));
+  });
 });
