@@ -11,7 +11,14 @@ import { median } from './harness';
 const { boxSnapshot } = await import('../boxes/snapshot');
 // (optional, so the same file also times a build from before the figures were kept)
 const forgetBoxFigures = ((await import('../boxes/keptRows').catch(() => ({}))) as { forgetBoxFigures?: () => void }).forgetBoxFigures ?? (() => {});
-const { boxState, filterRows, searchTexts } = await import('../boxes/boxesPage');
+const page = (await import('../boxes/boxesPage')) as typeof import('../boxes/boxesPage');
+const { boxState, filterRows, searchTexts } = page;
+/** A keystroke's filtering as the page does it (`movesOf` where there is one). */
+const search = (): unknown => {
+  const s = boxSnapshot();
+  const f = { ...boxState(), q: 'r-01' };
+  return page.movesOf ? page.movesOf(s, f) : filterRows(s.rows, f, searchTexts(s));
+};
 const { boxUnassigned } = await import('../boxes/ledger');
 const { saveSaleAndVoucher, useShop } = await import('./shop');
 
@@ -33,14 +40,8 @@ for (const n of [10_000, 100_000]) {
     }],
     ['drawing after a sale and a voucher', 100, draw, saveSaleAndVoucher],
     // A keystroke redraws with the drawing's figures kept; each line keeps its search text.
-    ['search keystroke over the lines', 50, () => {
-      const s = boxSnapshot();
-      return filterRows(s.rows, { ...boxState(), q: 'r-01' }, searchTexts(s));
-    }, () => {}],
-    ['first search after a change', 50, () => {
-      const s = boxSnapshot();
-      return filterRows(s.rows, { ...boxState(), q: 'r-01' }, searchTexts(s));
-    }, saveSaleAndVoucher],
+    ['search keystroke over the lines', 50, search, () => {}],
+    ['first search after a change', 50, search, saveSaleAndVoucher],
   ];
   for (const [name, budget, fn, setup] of figures) {
     const ms = median(fn, 5, setup);

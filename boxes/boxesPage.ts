@@ -16,7 +16,7 @@ import { setGo } from '../frame/settingsLayout';
 import { boxAt, boxUnassigned } from './ledger';
 import { boxById, boxes, boxIsMain, boxMovesAll, boxRecons, moveKind, moveRef, trNo } from './core';
 import { boxSnapshot as snapshot, curAmounts, type BoxSnapshot as Snapshot } from './snapshot';
-import { keep, kept } from '../frame/memo';
+import { keep } from '../frame/memo';
 import { BOX_PANEL, bindBoxesPanel, boxesPanel } from './boxesPanel';
 import { exportMoves, moveCur, printMoves, showVoucher } from './boxDocs';
 import { approveSettlement, newReconDraft, reconBox, reverseMove, saveRecon } from './reverse';
@@ -59,18 +59,21 @@ export function shownCurs(): string[] {
   return out;
 }
 
+/** Whether a line passes every set filter; `text` gives its normalised search text, `q` the normalised search. */
+function matches(r: BoxLedgerRow, f: BoxPageState, q: string, text: () => string): boolean {
+  if (f.box && r.box !== f.box) return false;
+  if (f.cur && r.cur !== f.cur) return false;
+  if (f.kind && r.k !== f.kind) return false;
+  if (f.from && r.date < f.from) return false;
+  if (f.to && r.date > f.to) return false;
+  if (q && !text().includes(q)) return false;
+  return true;
+}
+
 /** The lines of the movements tab that match every set filter, newest first; `texts` are the lines' normalised search texts. */
 export function filterRows(rows: readonly BoxLedgerRow[], f: BoxPageState, texts?: readonly string[]): BoxLedgerRow[] {
   const q = norm(f.q);
-  return rows.filter((r, i) => {
-    if (f.box && r.box !== f.box) return false;
-    if (f.cur && r.cur !== f.cur) return false;
-    if (f.kind && r.k !== f.kind) return false;
-    if (f.from && r.date < f.from) return false;
-    if (f.to && r.date > f.to) return false;
-    if (q && !(texts?.[i] ?? rowText(r)).includes(q)) return false;
-    return true;
-  });
+  return rows.filter((r, i) => matches(r, f, q, () => texts?.[i] ?? rowText(r)));
 }
 
 function rowText(r: BoxLedgerRow): string {
@@ -80,16 +83,39 @@ function rowText(r: BoxLedgerRow): string {
 const TEXT = Symbol('search text of a box line');
 
 /**
- * The normalised search texts of the snapshot's lines. Each line keeps its text:
- * a line is made again whenever its record or a box name changes, so a text
- * never outlives what it was made from.
+ * The normalised search text of a kept line, made when a search first asks.
+ * The line keeps it: a line is made again whenever its record or a box name
+ * changes, so a text never outlives what it was made from.
  */
+function keptText(r: BoxLedgerRow, names: ReadonlyMap<string, string>): string {
+  // read here rather than through the shared helper: a search reads it on every line, and this place sees only lines
+  return (r as unknown as Record<symbol, string | undefined>)[TEXT] ?? keep(r, TEXT, norm([r.d, r.who, r.ref, r.k, names.get(r.box ?? '') ?? ''].join(' ')));
+}
+
+/** The normalised search texts of the snapshot's lines. */
 export function searchTexts(s: Snapshot): string[] {
   if (!s.texts) {
     const names = new Map(boxes().map((b) => [b.id, b.name]));
-    s.texts = s.rows.map((r) => kept<string>(r, TEXT) ?? keep(r, TEXT, norm([r.d, r.who, r.ref, r.k, names.get(r.box ?? '') ?? ''].join(' '))));
+    s.texts = s.rows.map((r) => keptText(r, names));
   }
   return s.texts;
+}
+
+/** The snapshot's lines that match the movements tab's filters, newest first. */
+export function movesOf(s: Snapshot, f: BoxPageState): BoxLedgerRow[] {
+  const q = norm(f.q);
+  if (!q && !f.box && !f.cur && !f.kind && !f.from && !f.to) return s.rows;
+  const names = new Map(boxes().map((b) => [b.id, b.name]));
+  const { box, cur, kind, from, to } = f;
+  return s.select(
+    (r) =>
+      (!box || r.box === box) &&
+      (!cur || r.cur === cur) &&
+      (!kind || r.k === kind) &&
+      (!from || r.date >= from) &&
+      (!to || r.date <= to) &&
+      (!q || keptText(r, names).includes(q)),
+  );
 }
 
 const red = (n: number): string => (n < 0 ? 'neg' : '');
@@ -149,15 +175,14 @@ function balancesTab(s: Snapshot): SafeHtml {
 
 function movesTab(s: Snapshot): SafeHtml {
   const f = boxState();
-  const rows = filterRows(s.rows, f, f.q.trim() ? searchTexts(s) : undefined);
+  const rows = movesOf(s, f);
   S._bxList = rows;
   const pages = Math.max(1, Math.ceil(rows.length / PAGE_ROWS));
   if (f.page > pages - 1) f.page = pages - 1;
   if (f.page < 0) f.page = 0;
   const shown = rows.slice(f.page * PAGE_ROWS, (f.page + 1) * PAGE_ROWS);
   const curs = shownCurs();
-  const kinds: string[] = [];
-  for (const r of s.rows) if (r.k && !kinds.includes(r.k)) kinds.push(r.k);
+  const kinds = s.kinds;
   const tin: CurMap = {};
   const tout: CurMap = {};
   for (const r of rows) {

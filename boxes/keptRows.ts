@@ -60,6 +60,7 @@ function newKeeper(): Keeper {
       if (sign === 0) k.net.clear();
       else k.net.set(r.box!, (k.net.get(r.box!) ?? 0) + sign * (r.i - r.o));
     },
+    true,
   );
   return k;
 }
@@ -180,6 +181,10 @@ export interface BoxFigures {
   readonly rows: BoxLedgerRow[];
   /** The newest lines, of one box or of all, at most `n` of them, newest first. */
   newest: (n: number, box?: string) => BoxLedgerRow[];
+  /** The lines that pass a test, newest first, without making the whole list first. */
+  select: (test: (r: BoxLedgerRow) => boolean) => BoxLedgerRow[];
+  /** The distinct kind texts of the lines, in order of first appearance newest first. */
+  readonly kinds: string[];
   /** Own balance per box id. */
   own: Map<string, number>;
   /** Payable balance per box id: the main box of a currency holds all boxes of that currency. */
@@ -248,13 +253,13 @@ export function boxFigures(): BoxFigures {
     K.figs = null;
   }
   const moved = K.order.sync(sources(ctx));
-  const low = K.order.takeLow();
+  const high = K.order.takeHigh();
   const open = new Map<string, number>();
   for (const b of boxes()) if (b && ctx.pos.has(b.id) && !open.has(b.id)) open.set(b.id, num(b.open));
   const openNow = JSON.stringify([...open]);
   if (K.figs && !moved && openNow === K.opens) return K.figs;
   // only the lines from the first one that moved on carry new running balances, unless an opening balance changed
-  rebalance(K.figs && openNow === K.opens ? low : 0, open);
+  rebalance(K.figs && openNow === K.opens ? high : K.order.items.length - 1, open);
   K.figs = made(ctx, open);
   K.figsCtx = ctx;
   K.opens = openNow;
@@ -262,32 +267,36 @@ export function boxFigures(): BoxFigures {
 }
 
 /** Running balances of the lines from position `from` on; the balance before it comes from the kept sums. */
-function rebalance(from: number, open: ReadonlyMap<string, number>): void {
+const sameMoment = (a: BoxLedgerRow, b: BoxLedgerRow): boolean => a.date === b.date && a.at === b.at;
+
+/**
+ * Running balances of the lines at positions up to `upTo` (the newest ones,
+ * down to the oldest line that moved); the balance before them comes from the
+ * kept sums. Lines of one moment stand in each box's ledger order, so each
+ * moment is walked forwards while the moments are walked from the oldest.
+ */
+function rebalance(upTo: number, open: ReadonlyMap<string, number>): void {
   const items = K.order.items;
+  if (upTo < 0) return;
+  // a moment cut by the bound is taken whole: its later lines follow its earlier ones
+  while (upTo + 1 < items.length && sameMoment(items[upTo + 1]!, items[upTo]!)) upTo++;
   const run = new Map<string, number>();
   for (const [id, v] of open) run.set(id, v + (K.net.get(id) ?? 0));
-  for (let k = items.length - 1; k >= from; k--) {
+  for (let k = 0; k <= upTo; k++) {
     const r = items[k]!;
     run.set(r.box!, run.get(r.box!)! - (r.i - r.o));
   }
-  // the lines stand oldest first, and lines of one moment in each box's ledger order
-  for (let k = from; k < items.length; k++) {
-    const r = items[k]!;
-    const bal = run.get(r.box!)! + r.i - r.o;
-    run.set(r.box!, bal);
-    r.bal = bal;
-  }
-}
-
-/** Walks the lines newest first: lines of one moment keep their ledger order, as a stable sort would leave them. */
-function newestFirst(items: readonly BoxLedgerRow[], take: (r: BoxLedgerRow) => boolean): void {
-  let end = items.length;
-  while (end > 0) {
-    let start = end - 1;
-    const last = items[start]!;
-    while (start > 0 && items[start - 1]!.date === last.date && items[start - 1]!.at === last.at) start--;
-    for (let i = start; i < end; i++) if (!take(items[i]!)) return;
-    end = start;
+  let end = upTo;
+  while (end >= 0) {
+    let start = end;
+    while (start > 0 && sameMoment(items[start - 1]!, items[end]!)) start--;
+    for (let k = start; k <= end; k++) {
+      const r = items[k]!;
+      const bal = run.get(r.box!)! + r.i - r.o;
+      run.set(r.box!, bal);
+      r.bal = bal;
+    }
+    end = start - 1;
   }
 }
 
@@ -310,18 +319,24 @@ function made(ctx: BoxCtx, open: ReadonlyMap<string, number>): BoxFigures {
     pay.set(id, isMain ? totals.get(ctx.cur.get(id)!)! : v);
   }
   let rows: BoxLedgerRow[] | null = null;
+  let kinds: string[] | null = null;
   return {
-    get rows(): BoxLedgerRow[] {
-      if (!rows) {
-        const all: BoxLedgerRow[] = [];
-        newestFirst(items, (r) => all.push(r) > 0);
-        rows = all;
+    get kinds(): string[] {
+      if (!kinds) {
+        const seen = new Set<string>();
+        for (const r of items) if (r.k) seen.add(r.k);
+        kinds = [...seen];
       }
-      return rows;
+      return kinds;
+    },
+    select: (test) => items.filter(test),
+    // a list of its own: the kept one changes in place at the next save
+    get rows(): BoxLedgerRow[] {
+      return (rows ??= items.slice());
     },
     newest: (n, box) => {
       const out: BoxLedgerRow[] = [];
-      if (n > 0) newestFirst(items, (r) => (box === undefined || r.box === box ? out.push(r) < n : true));
+      for (let k = 0; k < items.length && out.length < n; k++) if (box === undefined || items[k]!.box === box) out.push(items[k]!);
       return out;
     },
     own,
@@ -330,8 +345,8 @@ function made(ctx: BoxCtx, open: ReadonlyMap<string, number>): BoxFigures {
   };
 }
 
-/** Every box's own lines, oldest first, in each box's ledger order (read only). */
-export function boxLinesOldestFirst(): readonly BoxLedgerRow[] {
+/** Every box's own lines, newest first (read only). */
+export function boxLines(): readonly BoxLedgerRow[] {
   boxFigures();
   return K.order.items;
 }

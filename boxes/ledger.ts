@@ -9,7 +9,7 @@ import { pad } from '../frame/clock';
 import { byDayTime } from '../sales/chrono';
 import { BoxIndex } from './core';
 import { walk } from './lines';
-import { boxFigures, boxLinesOldestFirst, outsideBoxes } from './keptRows';
+import { boxFigures, boxLines, outsideBoxes } from './keptRows';
 import type { BoxLedgerRow } from './types';
 
 export { saleReceipt } from './lines';
@@ -107,7 +107,7 @@ export function boxAt(id: string, date: string, time: string): number {
   const b = ix.byId.get(id);
   if (!b) return 0;
   let bal = num(b.open);
-  for (const r of boxLinesOldestFirst()) {
+  for (const r of boxLines()) {
     if (r.box === id && (r.date < date || (r.date === date && lineTime(r) <= time))) bal += r.i - r.o;
   }
   return bal;

@@ -4,7 +4,8 @@
 // its old lines leave the list and its new lines are put in their places, so a
 // change costs one record and not the whole shop.
 //
-// The order is by day, then time of day, both compared as text, and lines equal
+// The order is by day, then time of day, both compared as text (oldest first, or
+// newest first when asked), and lines equal
 // in both keep the order in which the records would have produced them: the
 // source list first, then the record's position in it, then the line's place in
 // the record. That tie order is a number (`key`) made from those three, so a
@@ -33,7 +34,7 @@ export const NO_LINES: readonly never[] = Object.freeze([]);
 const MOVE_LIMIT = 400;
 
 export class OrderedParts<T> {
-  /** Every line, oldest first. Read it; never change it. */
+  /** Every line in order (oldest first unless made newest first). Read it; never change it. */
   items: T[] = [];
   private keys: number[] = [];
   private held: Array<Array<readonly T[] | undefined>> = [];
@@ -45,6 +46,8 @@ export class OrderedParts<T> {
   private touches = -1;
   /** The first position that may have changed since the last `takeLow`. */
   private low = 0;
+  /** The last position that may have changed since the last `takeHigh` (-1 when none). */
+  private high = -1;
 
   constructor(
     private readonly day: (t: T) => string,
@@ -53,7 +56,16 @@ export class OrderedParts<T> {
     private readonly key: (source: number, index: number, line: number, item: T) => number,
     /** Told of every line that leaves (-1) or joins (+1) the list, so sums over the lines can be kept; a rebuild starts them from nothing. */
     private readonly onLine?: (item: T, sign: 1 | -1 | 0) => void,
+    /** Newest first: by day, then time, both descending; lines of one moment still in their tie order. */
+    private readonly desc = false,
   ) {}
+
+  /** The last position at which a line came or went since the last call (-1 when none did); starts again from there. */
+  takeHigh(): number {
+    const h = Math.min(this.high, this.items.length - 1);
+    this.high = -1;
+    return h;
+  }
 
   /** The first position at which a line came or went since the last call (the length when none did); starts again from there. */
   takeLow(): number {
@@ -145,6 +157,7 @@ export class OrderedParts<T> {
     this.built = true;
     this.touches = touchCount();
     this.low = 0;
+    this.high = this.items.length - 1;
     if (this.onLine) {
       this.onLine(undefined as never, 0);
       for (const t of this.items) this.onLine(t, 1);
@@ -162,6 +175,8 @@ export class OrderedParts<T> {
       else perDay.set(d, [k]);
     }
     const days = [...perDay.keys()].sort();
+    if (this.desc) days.reverse();
+    const dir = this.desc ? -1 : 1;
     const out: number[] = [];
     for (const d of days) {
       const list = perDay.get(d)!;
@@ -169,7 +184,7 @@ export class OrderedParts<T> {
         list.sort((a, b) => {
           const x = this.time(items[a]!);
           const y = this.time(items[b]!);
-          return x !== y ? (x < y ? -1 : 1) : keys[a]! - keys[b]!;
+          return x !== y ? (x < y ? -dir : dir) : keys[a]! - keys[b]!;
         });
       }
       for (const k of list) out.push(k);
@@ -186,10 +201,10 @@ export class OrderedParts<T> {
       const it = this.items[mid]!;
       const md = this.day(it);
       let before: boolean;
-      if (md !== d) before = md < d;
+      if (md !== d) before = this.desc ? md > d : md < d;
       else {
         const mt = this.time(it);
-        before = mt !== t ? mt < t : this.keys[mid]! < key;
+        before = mt !== t ? (this.desc ? mt > t : mt < t) : this.keys[mid]! < key;
       }
       if (before) lo = mid + 1;
       else hi = mid;
@@ -202,6 +217,9 @@ export class OrderedParts<T> {
     this.items.splice(at, 0, item);
     this.keys.splice(at, 0, key);
     if (at < this.low) this.low = at;
+    // the lines after the place shift by one: the last changed one with them
+    if (at <= this.high) this.high++;
+    if (at > this.high) this.high = at;
     this.onLine?.(item, 1);
   }
 
@@ -213,6 +231,8 @@ export class OrderedParts<T> {
     this.items.splice(k, 1);
     this.keys.splice(k, 1);
     if (k < this.low) this.low = k;
+    if (k < this.high) this.high--;
+    if (k > this.high) this.high = k;
     this.onLine?.(item, -1);
   }
 }

@@ -40,7 +40,8 @@ function head(ac: AccPageState, count: number): SafeHtml {
  * reads them back, and a drawing after a save pays only for what it changed.
  */
 export function bookOf(cur: string, from: string, to: string): { journal: JournalEntry[]; bal: Map<AccountKey, AccountBalance> } {
-  return { journal: accJournal(cur), bal: bookBalances(cur, from, to) };
+  const journal = accJournal(cur);
+  return { journal, bal: bookBalances(cur, from, to, journal) };
 }
 
 /** Draws the whole page and binds its controls. */

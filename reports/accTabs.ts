@@ -8,7 +8,7 @@ import { can } from '../frame/access';
 import { ACC, ACC_CTRL, accDebit, accMain, accName, accSub, jvNo, type AccountBalance, type AccountKey, type JournalEntry } from './journal';
 import { accChecks } from './checks';
 import { today } from '../frame/clock';
-import { keep, kept } from '../frame/memo';
+import { keep } from '../frame/memo';
 import { boxById } from '../boxes/core';
 import type { AccPageState } from './accState';
 
@@ -135,7 +135,8 @@ const TEXT = Symbol('search text of an entry');
  * kept original; entries are made again when a box name changes.
  */
 function textOf(e: JournalEntry): string {
-  return kept<string>(e.lines, TEXT) ?? keep(e.lines, TEXT, norm(e.src + ' ' + e.lines.map((l) => accName(l.a)).join(' ')));
+  // read here rather than through the shared helper: a search reads it on every entry, and this place sees only entries' lines
+  return (e.lines as unknown as Record<symbol, string | undefined>)[TEXT] ?? keep(e.lines, TEXT, norm(e.src + ' ' + e.lines.map((l) => accName(l.a)).join(' ')));
 }
 
 /** The entries the journal tab lists: in the period, matching the search, newest first. */

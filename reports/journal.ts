@@ -91,7 +91,9 @@ function recEntries(rec: object, cur: string, ctx: BookCtx, dep: unknown, post: 
 
 /** Entries worked out afresh on every drawing (the opening entry, payroll) keep their old list while they read the same. */
 function same(held: readonly JournalEntry[] | undefined, now: readonly JournalEntry[]): readonly JournalEntry[] {
-  return held && JSON.stringify(held) === JSON.stringify(now) ? held : now;
+  // the number is left out: a held entry has taken its place in the journal, a new one not yet
+  const text = (list: readonly JournalEntry[]): string => JSON.stringify(list.map((e) => [e.d, e.at, e.src, e.ref, e.lines]));
+  return held && held.length === now.length && text(held) === text(now) ? held : now;
 }
 
 interface BookState {
@@ -244,11 +246,13 @@ export function accJournal(cur: string): JournalEntry[] {
  * The balances of a book for a period, as `accBalances` gives them for the
  * journal. They are kept for the period last asked for: each entry that comes
  * or goes adds or takes away its lines, so a drawing after a change does not
- * sum the whole book again. Read them; never change them.
+ * sum the whole book again. Read them; never change them. `journal`, when
+ * given, is the book's journal just handed out by `accJournal`.
  */
-export function bookBalances(cur: string, from: string, to: string): Map<AccountKey, AccountBalance> {
-  const journal = accJournal(cur);
+export function bookBalances(cur: string, from: string, to: string, journal?: JournalEntry[]): Map<AccountKey, AccountBalance> {
   const st = bookState(cur);
+  // a journal just handed out for this book needs no second look at the records
+  if (!journal || journal !== st.list || !st.fresh) journal = accJournal(cur);
   if (!st.bal || st.bal.from !== from || st.bal.to !== to) {
     const k: KeptBalances = { from, to, map: new Map(), lines: new Map() };
     for (const e of journal) applyEntry(k, e, 1);
