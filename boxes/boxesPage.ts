@@ -103,19 +103,8 @@ export function searchTexts(s: Snapshot): string[] {
 
 /** The snapshot's lines that match the movements tab's filters, newest first. */
 export function movesOf(s: Snapshot, f: BoxPageState): BoxLedgerRow[] {
-  const q = norm(f.q);
-  if (!q && !f.box && !f.cur && !f.kind && !f.from && !f.to) return s.rows;
-  const names = new Map(boxes().map((b) => [b.id, b.name]));
-  const { box, cur, kind, from, to } = f;
-  return s.select(
-    (r) =>
-      (!box || r.box === box) &&
-      (!cur || r.cur === cur) &&
-      (!kind || r.k === kind) &&
-      (!from || r.date >= from) &&
-      (!to || r.date <= to) &&
-      (!q || keptText(r, names).includes(q)),
-  );
+  if (!norm(f.q) && !f.box && !f.cur && !f.kind && !f.from && !f.to) return s.rows;
+  return filterRows(s.rows, f, f.q.trim() ? searchTexts(s) : undefined);
 }
 
 const red = (n: number): string => (n < 0 ? 'neg' : '');

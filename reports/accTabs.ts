@@ -139,15 +139,25 @@ function textOf(e: JournalEntry): string {
   return (e.lines as unknown as Record<symbol, string | undefined>)[TEXT] ?? keep(e.lines, TEXT, norm(e.src + ' ' + e.lines.map((l) => accName(l.a)).join(' ')));
 }
 
+const TEXTS = new WeakMap<readonly JournalEntry[], Array<string | undefined>>();
+
+/** The search texts of a handed-out journal, by position, filled from the entries' kept texts as a search reads them. */
+function textsOf(journal: readonly JournalEntry[]): Array<string | undefined> {
+  let t = TEXTS.get(journal);
+  if (!t) TEXTS.set(journal, (t = new Array<string | undefined>(journal.length)));
+  return t;
+}
+
 /** The entries the journal tab lists: in the period, matching the search, newest first. */
 export function journalList(d: AccDraw): JournalEntry[] {
   const q = norm(d.ac.q);
+  const texts = q ? textsOf(d.journal) : [];
   const { from, to } = d.ac;
   const out: JournalEntry[] = [];
   for (let i = d.journal.length - 1; i >= 0; i--) {
     const e = d.journal[i]!;
     if ((from && e.d < from) || (to && e.d > to)) continue;
-    if (q && !textOf(e).includes(q)) continue;
+    if (q && !(texts[i] ??= textOf(e)).includes(q)) continue;
     out.push(e);
   }
   return out;
