@@ -12,7 +12,8 @@ import { toast } from '../frame/notice';
 import { render } from '../frame/nav';
 import { BOX_KINDS, boxAuto, boxById, boxes, boxesFor, boxIsMain, boxUsed } from './core';
 import { boxUnassigned } from './ledger';
-import { boxSnapshot, curAmounts } from './snapshot';
+import { curAmounts } from './snapshot';
+import { boxNets } from './keptRows';
 import { opening } from './opening';
 import { partnersList, pctOf, shareOf } from './partners';
 import { bindSection, boxSection, sectionClick } from './boxSection';
@@ -35,8 +36,8 @@ export function boxesPanel(page = false): SafeHtml {
 function boxList(): SafeHtml {
   const list = boxes();
   const curs = currencies();
-  // one set of figures for every row: each look at them checks every record for changes
-  const own = boxSnapshot().own;
+  // one look at the balances for every row: each look checks every record for changes
+  const own = boxNets().own;
   const rows = list.map((b) => (S.bxEdit === b.id ? editRow(b) : boxRow(b, own.get(b.id) ?? 0)));
   return html`<h3>الصناديق</h3>
     <p class="bx-note">عرّف صناديق المحل (مثلاً: صندوق الدولار، صندوق الليرة، البنك). بعدها كل مبلغ تستلمه — بيع نقدي، مقدمة عقد، قسط — تختار بأي صندوق ينحط، والبرنامج يحسب رصيد كل صندوق.</p>

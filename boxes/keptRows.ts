@@ -39,18 +39,13 @@ interface Keeper {
   figs: BoxFigures | null;
   figsCtx: BoxCtx | null;
   opens: string;
-  outHeld: Array<SalePart | null>;
-  outRec: Array<Sale | null>;
-  outVer: number[];
-  outCtx: BoxCtx | null;
-  outSums: Map<string, number>;
-  outTouches: number;
+  sums: NetSums;
 }
 
 function newKeeper(): Keeper {
   const k: Keeper = {
     ctxNow: null, net: new Map(), order: null as never, figs: null, figsCtx: null, opens: '',
-    outHeld: [], outRec: [], outVer: [], outCtx: null, outSums: new Map(), outTouches: -1,
+    sums: freshSums(),
   };
   k.order = new OrderedParts<BoxLedgerRow>(
     (r) => r.date,
@@ -98,9 +93,6 @@ interface SalePart extends Part {
   down: unknown;
   box: unknown;
   type: unknown;
-  /** What the sale brought in that lies in no box, in its currency. */
-  out: number;
-  cur: string;
 }
 
 const SALE = Symbol('box lines of a sale');
@@ -116,7 +108,8 @@ const PURCH = Symbol('box lines of an invoice');
  */
 function collect(ctx: BoxCtx, make: (emit: LineSink) => void): readonly BoxLedgerRow[] {
   let rows: BoxLedgerRow[] | null = null;
-  make((box, r) => {
+  make((box, _i, _o, make1) => {
+    const r = make1();
     const row: BoxLedgerRow = {
       date: r.date, at: r.at, d: r.d, i: r.i, o: r.o, k: r.k, ref: r.ref, who: r.who, by: r.by,
       sid: r.sid, pid: r.pid, mid: r.mid, void: r.void, rev: r.rev, box, cur: ctx.cur.get(box), bal: 0,
@@ -156,8 +149,6 @@ export function salePart(s: Sale, ctx: BoxCtx = context()): SalePart {
     box: s.box,
     type: s.type,
     rows: collect(ctx, (emit) => saleLines(ctx.ix, s, emit)),
-    out: saleOutside(ctx.ix, s),
-    cur: curOf(s),
   };
   return keep(s, SALE, part);
 }
@@ -301,23 +292,8 @@ function rebalance(upTo: number, open: ReadonlyMap<string, number>): void {
 }
 
 function made(ctx: BoxCtx, open: ReadonlyMap<string, number>): BoxFigures {
-  const ix = ctx.ix;
   const items = K.order.items;
-  const own = new Map<string, number>();
-  const totals = new Map<string, number>();
-  for (const id of ctx.pos.keys()) {
-    const v = (open.get(id) ?? 0) + (K.net.get(id) ?? 0);
-    own.set(id, v);
-    const cur = ctx.cur.get(id)!;
-    totals.set(cur, (totals.get(cur) ?? 0) + v);
-  }
-  const main = new Set<string>();
-  const pay = new Map<string, number>();
-  for (const [id, v] of own) {
-    const isMain = ix.isMain(ix.byId.get(id));
-    if (isMain) main.add(id);
-    pay.set(id, isMain ? totals.get(ctx.cur.get(id)!)! : v);
-  }
+  const { own, pay, main } = balancesOf(ctx, open, K.net);
   let rows: BoxLedgerRow[] | null = null;
   let kinds: string[] | null = null;
   return {
@@ -352,44 +328,183 @@ export function boxLines(): readonly BoxLedgerRow[] {
 }
 
 
-/**
- * Money received that lies in no box, per currency. The sums are kept: each
- * sale whose kept part changed takes its old amount off and puts its new one on.
- */
-export function outsideBoxes(): Record<string, number> {
-  const ctx = context();
-  if (K.outCtx !== ctx) {
-    K.outHeld = [];
-    K.outRec = [];
-    K.outVer = [];
-    K.outSums = new Map();
-    K.outCtx = ctx;
+/** What one record moves in and out of each box, without its lines: [box, amount, box, amount, …]. */
+interface NetPart {
+  ctx: BoxCtx;
+  ver: number;
+  dep: unknown;
+  depVer: number;
+  /** For a sale, what it changed in place that the amounts read (kept as with its lines). */
+  guard: unknown[];
+  nets: ReadonlyArray<string | number>;
+  /** For a sale: what it brought in that lies in no box, in its currency. */
+  out: number;
+  cur: string;
+}
+
+const NET = Symbol('box amounts of a record');
+const NO_NETS: NetPart['nets'] = Object.freeze([]);
+
+function netPart(rec: object, ctx: BoxCtx, dep: unknown, guard: unknown[], make: (emit: LineSink) => void, sale?: Sale): NetPart {
+  const m = kept<NetPart>(rec, NET);
+  const depVer = dep && typeof dep === 'object' ? verOf(dep) : 0;
+  if (m && m.ctx === ctx && m.ver === verOf(rec) && m.dep === dep && m.depVer === depVer && m.guard.length === guard.length && m.guard.every((g, i) => g === guard[i])) return m;
+  let nets: Array<string | number> | null = null;
+  make((box, i, o) => (nets ??= []).push(box, i - o));
+  return keep<NetPart>(rec, NET, {
+    ctx, ver: verOf(rec), dep, depVer, guard, nets: nets ?? NO_NETS,
+    out: sale ? saleOutside(ctx.ix, sale) : 0,
+    cur: sale ? curOf(sale) : '',
+  });
+}
+
+function saleGuard(s: Sale): unknown[] {
+  const pays = s.payments as unknown;
+  return [pays, Array.isArray(pays) ? pays.length : 0, s.ret, s.price, s.down, s.box, s.type];
+}
+
+interface NetSource {
+  n: number;
+  rec: (i: number) => object | null | undefined;
+  dep?: (i: number) => unknown;
+  part: (i: number) => NetPart | null;
+}
+
+/** The running sums of every record's amounts per box, and of the sales' money outside the boxes per currency. */
+interface NetSums {
+  ctx: BoxCtx | null;
+  touches: number;
+  held: Array<Array<NetPart | null>>;
+  recs: Array<Array<object | null | undefined>>;
+  vers: number[][];
+  deps: unknown[][];
+  box: Map<string, number>;
+  out: Map<string, number>;
+}
+
+function freshSums(): NetSums {
+  return { ctx: null, touches: -1, held: [], recs: [], vers: [], deps: [], box: new Map(), out: new Map() };
+}
+
+function addNets(k: NetSums, p: NetPart | null, sign: 1 | -1): void {
+  if (!p) return;
+  for (let j = 0; j < p.nets.length; j += 2) {
+    const box = p.nets[j] as string;
+    k.box.set(box, (k.box.get(box) ?? 0) + sign * (p.nets[j + 1] as number));
   }
+  if (p.out) k.out.set(p.cur, (k.out.get(p.cur) ?? 0) + sign * p.out);
+}
+
+function netSources(ctx: BoxCtx): NetSource[] {
   const sales = S.sales;
+  const pays = supPays();
+  const rets = purReturns();
+  const purchases = S.purchases;
+  const moves = boxMovesAll();
+  const invoices = rets.length ? invoicesById() : new Map<string, PurchaseInvoice>();
+  const trPos: number[] = new Array(moves.length);
+  let t = 0;
+  for (let i = 0; i < moves.length; i++) trPos[i] = moves[i]?.type === 'transfer' ? ++t : t;
+  const ix = ctx.ix;
+  return [
+    { n: sales.length, rec: (i) => sales[i], part: (i) => (sales[i] ? netPart(sales[i]!, ctx, null, saleGuard(sales[i]!), (e) => saleLines(ix, sales[i]!, e), sales[i]) : null) },
+    { n: pays.length, rec: (i) => pays[i], part: (i) => (pays[i] ? netPart(pays[i]!, ctx, null, [], (e) => supPayLines(ix, pays[i]!, e)) : null) },
+    {
+      n: rets.length,
+      rec: (i) => rets[i],
+      dep: (i) => (rets[i] ? invoices.get(rets[i]!.pid) ?? null : null),
+      part: (i) => {
+        const r = rets[i];
+        if (!r) return null;
+        const inv = invoices.get(r.pid);
+        return netPart(r, ctx, inv ?? null, [], (e) => purReturnLines(ix, r, inv, e));
+      },
+    },
+    { n: purchases.length, rec: (i) => purchases[i], part: (i) => (purchases[i] ? netPart(purchases[i]!, ctx, null, [], (e) => purchaseLines(ix, purchases[i]!, e)) : null) },
+    { n: moves.length, rec: (i) => moves[i], dep: (i) => trPos[i], part: (i) => (moves[i] ? netPart(moves[i]!, ctx, trPos[i], [], (e) => moveLines(ix, moves[i]!, trPos[i]!, e)) : null) },
+  ];
+}
+
+/**
+ * Brings the sums up to the records as they stand. A record that is the same
+ * object at the same version (and with the same dependency) as last time is
+ * passed over; while no record was marked since, versions are not even read.
+ */
+function netSums(): NetSums {
+  const ctx = context();
+  let k = K.sums;
+  if (k.ctx !== ctx) k = K.sums = { ...freshSums(), ctx };
   const touches = touchCount();
-  const quick = touches === K.outTouches;
-  K.outTouches = touches;
-  const add = (p: SalePart | null, sign: number): void => {
-    if (p && p.out) K.outSums.set(p.cur, (K.outSums.get(p.cur) ?? 0) + sign * p.out);
-  };
-  for (let i = 0; i < sales.length; i++) {
-    const s = sales[i] ?? null;
-    const same = i < K.outHeld.length && K.outRec[i] === s;
-    const v = s ? (same && quick ? K.outVer[i]! : verOf(s)) : 0;
-    if (same && K.outVer[i] === v) continue;
-    K.outRec[i] = s;
-    K.outVer[i] = v;
-    const p = s ? salePart(s, ctx) : null;
-    if (K.outHeld[i] !== p) {
-      add(K.outHeld[i] ?? null, -1);
-      add(p, 1);
-      K.outHeld[i] = p;
+  const quick = touches === k.touches;
+  k.touches = touches;
+  netSources(ctx).forEach((src, s) => {
+    const held = (k.held[s] ??= []);
+    const recs = (k.recs[s] ??= []);
+    const vers = (k.vers[s] ??= []);
+    const deps = (k.deps[s] ??= []);
+    for (let i = 0; i < src.n; i++) {
+      const r = src.rec(i);
+      const same = i < held.length && recs[i] === r;
+      const v = r ? (same && quick ? vers[i]! : verOf(r)) : 0;
+      const d = src.dep?.(i);
+      if (same && vers[i] === v && deps[i] === d) continue;
+      recs[i] = r;
+      vers[i] = v;
+      deps[i] = d;
+      const p = src.part(i);
+      if (held[i] !== p) {
+        addNets(k, held[i] ?? null, -1);
+        addNets(k, p, 1);
+        held[i] = p;
+      }
     }
+    for (let i = src.n; i < held.length; i++) addNets(k, held[i] ?? null, -1);
+    held.length = recs.length = vers.length = deps.length = src.n;
+  });
+  return k;
+}
+
+export interface BoxBalances {
+  /** Own balance per box id. */
+  own: Map<string, number>;
+  /** Payable balance per box id: the main box of a currency holds all boxes of that currency. */
+  pay: Map<string, number>;
+  main: Set<string>;
+}
+
+/** Every box's own and payable balance, from the kept amounts alone (no line is made). */
+export function boxNets(): BoxBalances {
+  const k = netSums();
+  const ctx = k.ctx!;
+  const open = new Map<string, number>();
+  for (const b of boxes()) if (b && ctx.pos.has(b.id) && !open.has(b.id)) open.set(b.id, num(b.open));
+  return balancesOf(ctx, open, k.box);
+}
+
+function balancesOf(ctx: BoxCtx, open: ReadonlyMap<string, number>, net: ReadonlyMap<string, number>): BoxBalances {
+  const ix = ctx.ix;
+  const own = new Map<string, number>();
+  const totals = new Map<string, number>();
+  for (const id of ctx.pos.keys()) {
+    const v = (open.get(id) ?? 0) + (net.get(id) ?? 0);
+    own.set(id, v);
+    const cur = ctx.cur.get(id)!;
+    totals.set(cur, (totals.get(cur) ?? 0) + v);
   }
-  for (let i = sales.length; i < K.outHeld.length; i++) add(K.outHeld[i] ?? null, -1);
-  K.outHeld.length = K.outRec.length = K.outVer.length = sales.length;
+  const main = new Set<string>();
+  const pay = new Map<string, number>();
+  for (const [id, v] of own) {
+    const isMain = ix.isMain(ix.byId.get(id));
+    if (isMain) main.add(id);
+    pay.set(id, isMain ? totals.get(ctx.cur.get(id)!)! : v);
+  }
+  return { own, pay, main };
+}
+
+/** Money received that lies in no box, per currency, from the kept sums. */
+export function outsideBoxes(): Record<string, number> {
   const out: Record<string, number> = {};
-  for (const [cur, v] of K.outSums) if (v) out[cur] = v;
+  for (const [cur, v] of netSums().out) if (v) out[cur] = v;
   return out;
 }
 

@@ -1,6 +1,7 @@
 // Box ledgers and balances. The ledger of one box is walked from the document
-// when it is asked for; the balances and the lines of every box come from the
-// kept box figures (keptRows.ts), which move only the lines of what changed.
+// when it is asked for; the balances come from the kept amounts of each record
+// and the lines of every box from the kept box figures (keptRows.ts), both of
+// which follow only what changed.
 // Both are made by the same per-record line rules (lines.ts), so they can never
 // disagree about where money lies.
 
@@ -9,7 +10,7 @@ import { pad } from '../frame/clock';
 import { byDayTime } from '../sales/chrono';
 import { BoxIndex } from './core';
 import { walk } from './lines';
-import { boxFigures, boxLines, outsideBoxes } from './keptRows';
+import { boxFigures, boxLines, boxNets, outsideBoxes } from './keptRows';
 import type { BoxLedgerRow } from './types';
 
 export { saleReceipt } from './lines';
@@ -26,7 +27,7 @@ function byTime(rows: BoxLedgerRow[]): BoxLedgerRow[] {
 function ownLedgers(ix: BoxIndex, ids: string[]): Map<string, BoxLedgerRow[]> {
   const out = new Map<string, BoxLedgerRow[]>();
   for (const id of ids) out.set(id, []);
-  walk(ix, (box, row) => out.get(box)?.push(row));
+  walk(ix, (box, _i, _o, row) => out.get(box)?.push(row()));
   for (const rows of out.values()) byTime(rows);
   return out;
 }
@@ -47,7 +48,7 @@ export function boxLedger(id: string, ownOnly = false): BoxLedgerRow[] {
   // them (other boxes first, then its own) gives the ledger's order.
   const accs = new Map<string, BoxLedgerRow[]>();
   for (const id of [...others.map((b) => b.id), box.id]) accs.set(id, []);
-  walk(ix, (id, row) => accs.get(id)?.push(row));
+  walk(ix, (id, _i, _o, row) => accs.get(id)?.push(row()));
   const rows: BoxLedgerRow[] = [];
   for (const b of others) {
     const tag = '[' + b.name + '] ';
@@ -62,7 +63,7 @@ export function boxLedger(id: string, ownOnly = false): BoxLedgerRow[] {
 
 /** Own balance: opening balance plus the box's own ledger. */
 export function boxOwn(id: string): number {
-  return boxFigures().own.get(id) ?? 0;
+  return boxNets().own.get(id) ?? 0;
 }
 
 /**
@@ -71,17 +72,17 @@ export function boxOwn(id: string): number {
  * money can leave a box compares with this.
  */
 export function boxBalances(): Map<string, number> {
-  return new Map(boxFigures().pay);
+  return boxNets().pay;
 }
 
 export function boxBalance(id: string): number {
-  return boxFigures().pay.get(id) ?? 0;
+  return boxNets().pay.get(id) ?? 0;
 }
 
 /** The sum of the own balances of the boxes of one currency. */
 export function curTotal(cur: string): number {
   const ix = new BoxIndex();
-  const own = boxFigures().own;
+  const own = boxNets().own;
   let sum = 0;
   const seen = new Set<string>();
   for (const b of ix.list) {

@@ -63,7 +63,12 @@ function moveText(m: BoxMovement, side: 'from' | 'to', ix: BoxIndex): string {
 }
 
 /** Receives one ledger line of a record and the box it lies in (never empty). */
-export type LineSink = (box: string, row: BoxLedgerRow) => void;
+/**
+ * Receives one ledger line of a record: the box it lies in (never empty), its
+ * amounts in and out, and the line itself, made only when asked for (balances
+ * need only the amounts).
+ */
+export type LineSink = (box: string, i: number, o: number, row: () => BoxLedgerRow) => void;
 
 /** The lines of one sale: its cash price or down payment, its payment events and its refund. */
 export function saleLines(ix: BoxIndex, s: Sale, emit: LineSink): void {
@@ -74,7 +79,7 @@ export function saleLines(ix: BoxIndex, s: Sale, emit: LineSink): void {
   if (amount > 0) {
     const box = ix.saleBox(s);
     if (box) {
-      emit(box, {
+      emit(box, amount, 0, () => ({
         date: s.date ?? '',
         at: s.created ?? '',
         d: (inst ? 'مقدمة عقد #' : 'بيع نقدي #') + no + ' — ' + buyer,
@@ -85,7 +90,7 @@ export function saleLines(ix: BoxIndex, s: Sale, emit: LineSink): void {
         who: buyer,
         by: s.seller ?? '',
         sid: s.id,
-      });
+      }));
     }
   }
   if (Array.isArray(s.payments) && s.payments.length) {
@@ -94,13 +99,12 @@ export function saleLines(ix: BoxIndex, s: Sale, emit: LineSink): void {
       const box = ix.payBox(s, e.p);
       if (!box) continue;
       const a = e.rev ? -e.a : e.a;
-      const ref = payNoTxt(s, e.k);
-      emit(
-        box,
-        e.rev
+      emit(box, e.rev ? 0 : a, e.rev ? a : 0, () => {
+        const ref = payNoTxt(s, e.k);
+        return e.rev
           ? { date: e.d, at: e.at, d: 'عكس تحصيل ' + ref + ' — ' + base, i: 0, o: a, k: 'عكس تحصيل', ref, who: buyer, by: e.p.void?.by ?? '', sid: s.id }
-          : { date: e.d, at: e.at, d: base, i: a, o: 0, k: 'تحصيل قسط', ref, who: buyer, by: e.p.by ?? '', sid: s.id },
-      );
+          : { date: e.d, at: e.at, d: base, i: a, o: 0, k: 'تحصيل قسط', ref, who: buyer, by: e.p.by ?? '', sid: s.id };
+      });
     }
   }
   const r = s.ret;
@@ -108,7 +112,7 @@ export function saleLines(ix: BoxIndex, s: Sale, emit: LineSink): void {
     const box = ix.stored(r.box);
     if (box) {
       const refund = num(r.refund);
-      emit(box, {
+      emit(box, 0, refund, () => ({
         date: r.date ?? '',
         at: r.at ?? '',
         d: 'مبلغ مسترد — مرتجع بيع #' + no + ' — ' + buyer,
@@ -119,7 +123,7 @@ export function saleLines(ix: BoxIndex, s: Sale, emit: LineSink): void {
         who: buyer,
         by: r.by ?? '',
         sid: s.id,
-      });
+      }));
     }
   }
 }
@@ -141,7 +145,7 @@ export function supPayLines(ix: BoxIndex, p: SupplierPayment, emit: LineSink): v
   const box = ix.stored(p.box);
   if (!box) return;
   const amount = num(p.amount);
-  emit(box, {
+  emit(box, 0, amount, () => ({
     date: p.date ?? '',
     at: p.at ?? '',
     d: 'سداد مورد #' + num(p.no) + ' — ' + (p.supplier ?? '') + (p.note ? ' · ' + p.note : ''),
@@ -151,7 +155,7 @@ export function supPayLines(ix: BoxIndex, p: SupplierPayment, emit: LineSink): v
     ref: '#' + num(p.no),
     who: p.supplier ?? '',
     by: p.by ?? '',
-  });
+  }));
 }
 
 /** A purchase-return refund; `inv` is the invoice it names, if that still exists. */
@@ -161,7 +165,7 @@ export function purReturnLines(ix: BoxIndex, r: PurchaseReturn, inv: PurchaseInv
   if (!box) return;
   const refund = num(r.refund);
   const ref = 'R-' + zeroPad(r.no ?? 0, 3);
-  emit(box, {
+  emit(box, refund, 0, () => ({
     date: r.date ?? '',
     at: r.at ?? '',
     d: 'مبلغ مسترد من مورد — مرتجع #' + ref,
@@ -171,7 +175,7 @@ export function purReturnLines(ix: BoxIndex, r: PurchaseReturn, inv: PurchaseInv
     ref,
     who: inv?.supplier ?? '',
     by: r.by ?? '',
-  });
+  }));
 }
 
 /** The amount paid on an approved invoice when it was recorded; drafts give nothing. */
@@ -181,7 +185,7 @@ export function purchaseLines(ix: BoxIndex, p: PurchaseInvoice, emit: LineSink):
   if (paidAmount <= 0) return;
   const box = ix.purBox(p);
   if (!box) return;
-  emit(box, {
+  emit(box, 0, paidAmount, () => ({
     date: p.date ?? '',
     at: p.created ?? '',
     d: 'فاتورة شراء #' + num(p.no) + (p.supplier ? ' — ' + p.supplier : '') + (payTypeOf(p) === 'credit' ? ' (دفعة مقدّمة)' : ''),
@@ -191,7 +195,7 @@ export function purchaseLines(ix: BoxIndex, p: PurchaseInvoice, emit: LineSink):
     ref: '#' + num(p.no),
     who: p.supplier ?? '',
     pid: p.id,
-  });
+  }));
 }
 
 /** The lines of one movement, its reversal lines right after; `pos` is its place among the transfers. */
@@ -205,34 +209,39 @@ export function moveLines(ix: BoxIndex, m: BoxMovement, pos: number, emit: LineS
   else if (m.type === 'out' || m.type === 'withdraw') sides.push(['from', m.from, 0, amount]);
   for (const [side, box, i, o] of sides) {
     if (!ix.has(box)) continue;
-    const line: BoxLedgerRow = {
-      date: m.date ?? '',
-      at: m.at ?? '',
-      d: moveText(m, side, ix),
-      i,
-      o,
-      k: moveKind(m),
-      ref: moveRefAt(m, pos),
-      who: m.who ?? '',
-      by: m.by ?? '',
-      mid: m.id,
-      void: !!m.void,
-    };
-    emit(box, line);
+    let line: BoxLedgerRow | null = null;
+    const own = (): BoxLedgerRow =>
+      (line ??= {
+        date: m.date ?? '',
+        at: m.at ?? '',
+        d: moveText(m, side, ix),
+        i,
+        o,
+        k: moveKind(m),
+        ref: moveRefAt(m, pos),
+        who: m.who ?? '',
+        by: m.by ?? '',
+        mid: m.id,
+        void: !!m.void,
+      });
+    emit(box, i, o, own);
     const v = m.void;
     if (!v) continue;
-    emit(box, {
-      date: v.date ?? '',
-      at: v.at ?? '',
-      d: 'عكس — ' + line.d + (v.reason ? ' · السبب: ' + v.reason : ''),
-      i: o,
-      o: i,
-      k: 'عكس سند',
-      ref: line.ref,
-      who: line.who,
-      by: v.by ?? '',
-      mid: m.id,
-      rev: true,
+    emit(box, o, i, () => {
+      const shown = own();
+      return {
+        date: v.date ?? '',
+        at: v.at ?? '',
+        d: 'عكس — ' + shown.d + (v.reason ? ' · السبب: ' + v.reason : ''),
+        i: o,
+        o: i,
+        k: 'عكس سند',
+        ref: shown.ref,
+        who: shown.who,
+        by: v.by ?? '',
+        mid: m.id,
+        rev: true,
+      };
     });
   }
 }

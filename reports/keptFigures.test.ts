@@ -12,7 +12,7 @@ import type { BoxMovement, CashBox } from '../boxes/types';
 import type { PurchaseInvoice } from '../purchases/types';
 import type { PayrollDoc } from '../staff/types';
 import { boxAt, boxUnassigned } from '../boxes/ledger';
-import { boxFigures, forgetBoxFigures, scratchBoxFigures } from '../boxes/keptRows';
+import { boxFigures, boxNets, forgetBoxFigures, scratchBoxFigures } from '../boxes/keptRows';
 import { accJournal, bookBalances, forgetBooks, scratchBooks } from './journal';
 import { forgetHomeFigures, homeBoxStrip, homeFigures, scratchHomeFigures } from './homeFigures';
 import { HOME_REPORTS, homeReportsHtml } from './homeTiles';
@@ -35,6 +35,9 @@ function fromScratch<T>(fn: () => T): T {
 
 /** Every kept figure in a form that compares as data (records by id). */
 function figures(probe: { box: string; date: string; time: string; from: string; to: string }): unknown {
+  // the balances alone first, as the home page asks for them before any line is made
+  const n = boxNets();
+  const nets = { own: [...n.own], pay: [...n.pay], main: [...n.main] };
   const b = boxFigures();
   const books = [IQD, USD, '€'].map((cur) => ({
     cur,
@@ -50,6 +53,9 @@ function figures(probe: { box: string; date: string; time: string; from: string;
     own: [...b.own],
     pay: [...b.pay],
     main: [...b.main],
+    nets,
+    // the balances from the amounts and from the lines are one figure
+    netsAgree: JSON.stringify(nets) === JSON.stringify({ own: [...b.own], pay: [...b.pay], main: [...b.main] }),
     outside: boxUnassigned(),
     at: boxAt(probe.box, probe.date, probe.time),
     books,
