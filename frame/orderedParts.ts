@@ -4,12 +4,12 @@
 // its old lines leave the list and its new lines are put in their places, so a
 // change costs one record and not the whole shop.
 //
-// The order is by day, then time of day, both compared as text (oldest first, or
-// newest first when asked), and lines equal
-// in both keep the order in which the records would have produced them: the
-// source list first, then the record's position in it, then the line's place in
-// the record. That tie order is a number (`key`) made from those three, so a
-// line's place can be found again by a binary search.
+// The order is by day, then time of day, both compared as text (oldest first,
+// or newest first when asked), and lines equal in both keep the order in which
+// the records would have produced them: the source list first, then the
+// record's position in it, then the line's place in the record. That tie order
+// is a number (`key`) made from those three, so a line's place can be found
+// again by a binary search.
 
 import { touchCount, verOf } from './memo';
 
