@@ -148,11 +148,27 @@ function textsOf(journal: readonly JournalEntry[]): Array<string | undefined> {
   return t;
 }
 
+/** The first position of a journal in date order whose date is not before `day` (with `after`, is after it). */
+function firstOn(journal: readonly JournalEntry[], day: string, after = false): number {
+  if (!day) return 0;
+  let lo = 0;
+  let hi = journal.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const d = journal[mid]!.d;
+    if (after ? d <= day : d < day) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** The entries the journal tab lists: in the period, matching the search, newest first. */
 export function journalList(d: AccDraw): JournalEntry[] {
   const q = norm(d.ac.q);
-  const texts = q ? textsOf(d.journal) : [];
   const { from, to } = d.ac;
+  // the journal stands in date order, so without a search the period is one stretch of it
+  if (!q) return d.journal.slice(firstOn(d.journal, from), to ? firstOn(d.journal, to, true) : d.journal.length).reverse();
+  const texts = textsOf(d.journal);
   const out: JournalEntry[] = [];
   for (let i = d.journal.length - 1; i >= 0; i--) {
     const e = d.journal[i]!;
