@@ -18,7 +18,7 @@ import type { Sale } from '../sales/types';
 import type { PurchaseInvoice, PurchaseReturn, SupplierPayment } from '../purchases/types';
 import { purReturns, supPays } from '../purchases/records';
 import { BoxIndex, boxes, boxMovesAll } from './core';
-import { invoicesById, moveLines, purchaseLines, purReturnLines, saleLines, saleOutside, supPayLines, type LineSink } from './lines';
+import { invoicesById, moveLines, purchaseLines, purReturnLines, saleLines, saleNets, saleOutside, supPayLines, type LineSink } from './lines';
 import type { BoxLedgerRow, BoxMovement } from './types';
 
 /** The boxes as the lines see them; a new one whenever a box or an automatic choice changes. */
@@ -328,39 +328,29 @@ export function boxLines(): readonly BoxLedgerRow[] {
 }
 
 
-/** What one record moves in and out of each box, without its lines: [box, amount, box, amount, …]. */
+/**
+ * What one record moves in and out of each box, without its lines: [box,
+ * amount, box, amount, …], and for a sale what it brought in that lies in no
+ * box. Held by position in the running sums below, not on the record: a
+ * record that changes is a new object or a new version at its place.
+ */
 interface NetPart {
-  ctx: BoxCtx;
-  ver: number;
-  dep: unknown;
-  depVer: number;
-  /** For a sale, what it changed in place that the amounts read (kept as with its lines). */
-  guard: unknown[];
-  nets: ReadonlyArray<string | number>;
-  /** For a sale: what it brought in that lies in no box, in its currency. */
+  nets: Array<string | number>;
   out: number;
   cur: string;
 }
 
-const NET = Symbol('box amounts of a record');
-const NO_NETS: NetPart['nets'] = Object.freeze([]);
-
-function netPart(rec: object, ctx: BoxCtx, dep: unknown, guard: unknown[], make: (emit: LineSink) => void, sale?: Sale): NetPart {
-  const m = kept<NetPart>(rec, NET);
-  const depVer = dep && typeof dep === 'object' ? verOf(dep) : 0;
-  if (m && m.ctx === ctx && m.ver === verOf(rec) && m.dep === dep && m.depVer === depVer && m.guard.length === guard.length && m.guard.every((g, i) => g === guard[i])) return m;
-  let nets: Array<string | number> | null = null;
-  make((box, i, o) => (nets ??= []).push(box, i - o));
-  return keep<NetPart>(rec, NET, {
-    ctx, ver: verOf(rec), dep, depVer, guard, nets: nets ?? NO_NETS,
-    out: sale ? saleOutside(ctx.ix, sale) : 0,
-    cur: sale ? curOf(sale) : '',
-  });
+function netPart(make: (emit: LineSink) => void): NetPart | null {
+  const nets: Array<string | number> = [];
+  make((box, i, o) => nets.push(box, i - o));
+  return nets.length ? { nets, out: 0, cur: '' } : null;
 }
 
-function saleGuard(s: Sale): unknown[] {
-  const pays = s.payments as unknown;
-  return [pays, Array.isArray(pays) ? pays.length : 0, s.ret, s.price, s.down, s.box, s.type];
+function saleNetPart(ix: BoxIndex, s: Sale): NetPart | null {
+  const nets: Array<string | number> = [];
+  saleNets(ix, s, (box, amount) => nets.push(box, amount));
+  const out = saleOutside(ix, s);
+  return nets.length || out ? { nets, out, cur: curOf(s) } : null;
 }
 
 interface NetSource {
@@ -407,21 +397,19 @@ function netSources(ctx: BoxCtx): NetSource[] {
   for (let i = 0; i < moves.length; i++) trPos[i] = moves[i]?.type === 'transfer' ? ++t : t;
   const ix = ctx.ix;
   return [
-    { n: sales.length, rec: (i) => sales[i], part: (i) => (sales[i] ? netPart(sales[i]!, ctx, null, saleGuard(sales[i]!), (e) => saleLines(ix, sales[i]!, e), sales[i]) : null) },
-    { n: pays.length, rec: (i) => pays[i], part: (i) => (pays[i] ? netPart(pays[i]!, ctx, null, [], (e) => supPayLines(ix, pays[i]!, e)) : null) },
+    { n: sales.length, rec: (i) => sales[i], part: (i) => (sales[i] ? saleNetPart(ix, sales[i]!) : null) },
+    { n: pays.length, rec: (i) => pays[i], part: (i) => (pays[i] ? netPart((e) => supPayLines(ix, pays[i]!, e)) : null) },
     {
       n: rets.length,
       rec: (i) => rets[i],
-      dep: (i) => (rets[i] ? invoices.get(rets[i]!.pid) ?? null : null),
-      part: (i) => {
-        const r = rets[i];
-        if (!r) return null;
-        const inv = invoices.get(r.pid);
-        return netPart(r, ctx, inv ?? null, [], (e) => purReturnLines(ix, r, inv, e));
+      dep: (i) => {
+        const inv = rets[i] ? invoices.get(rets[i]!.pid) : undefined;
+        return inv ? inv.id + '|' + verOf(inv) : null;
       },
+      part: (i) => (rets[i] ? netPart((e) => purReturnLines(ix, rets[i]!, invoices.get(rets[i]!.pid), e)) : null),
     },
-    { n: purchases.length, rec: (i) => purchases[i], part: (i) => (purchases[i] ? netPart(purchases[i]!, ctx, null, [], (e) => purchaseLines(ix, purchases[i]!, e)) : null) },
-    { n: moves.length, rec: (i) => moves[i], dep: (i) => trPos[i], part: (i) => (moves[i] ? netPart(moves[i]!, ctx, trPos[i], [], (e) => moveLines(ix, moves[i]!, trPos[i]!, e)) : null) },
+    { n: purchases.length, rec: (i) => purchases[i], part: (i) => (purchases[i] ? netPart((e) => purchaseLines(ix, purchases[i]!, e)) : null) },
+    { n: moves.length, rec: (i) => moves[i], dep: (i) => trPos[i], part: (i) => (moves[i] ? netPart((e) => moveLines(ix, moves[i]!, trPos[i]!, e)) : null) },
   ];
 }
 
@@ -452,11 +440,9 @@ function netSums(): NetSums {
       vers[i] = v;
       deps[i] = d;
       const p = src.part(i);
-      if (held[i] !== p) {
-        addNets(k, held[i] ?? null, -1);
-        addNets(k, p, 1);
-        held[i] = p;
-      }
+      addNets(k, held[i] ?? null, -1);
+      addNets(k, p, 1);
+      held[i] = p;
     }
     for (let i = src.n; i < held.length; i++) addNets(k, held[i] ?? null, -1);
     held.length = recs.length = vers.length = deps.length = src.n;

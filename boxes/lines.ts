@@ -128,6 +128,31 @@ export function saleLines(ix: BoxIndex, s: Sale, emit: LineSink): void {
   }
 }
 
+/**
+ * What one sale moves in and out of each box, without making its lines: the
+ * same events as `saleLines`, where a reversed payment's receipt and reversal
+ * lie in the same box and cancel out, so the live payments are what counts.
+ */
+export function saleNets(ix: BoxIndex, s: Sale, add: (box: string, amount: number) => void): void {
+  const amount = saleReceipt(s);
+  if (amount > 0) {
+    const box = ix.saleBox(s);
+    if (box) add(box, amount);
+  }
+  if (Array.isArray(s.payments)) {
+    for (const p of s.payments) {
+      if (!p || p.void) continue;
+      const box = ix.payBox(s, p);
+      if (box) add(box, num(p.amount));
+    }
+  }
+  const r = s.ret;
+  if (r && num(r.refund) !== 0) {
+    const box = ix.stored(r.box);
+    if (box) add(box, -num(r.refund));
+  }
+}
+
 /** What a sale brought in that lies in no box: its receipt and its live payments. */
 export function saleOutside(ix: BoxIndex, s: Sale): number {
   let sum = 0;

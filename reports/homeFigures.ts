@@ -5,7 +5,7 @@
 // A share is kept against the day and the reminder settings it was made on.
 
 import { S } from '../frame/state';
-import { keep, kept, touchCount, verOf } from '../frame/memo';
+import { touchCount, verOf } from '../frame/memo';
 import { today } from '../frame/clock';
 import { addTo, currencies, curOf, moneyMap, num, type CurMap } from '../frame/money';
 import { info } from '../sales/schedule';
@@ -54,16 +54,12 @@ export interface HomeFigures {
 
 const RECENT = 6;
 
-/** What one sale adds to the home page on one day; kept beside the sale until it, the day or the reminder settings change. */
+/**
+ * What one sale adds to the home page on one day. Held by the sale's position
+ * in the running sums below until the sale (a new object or a new version),
+ * the day or the reminder settings change; a sale that adds nothing holds none.
+ */
 interface HomePart {
-  ver: number;
-  day: string;
-  set: string;
-  pays: unknown;
-  nPays: number;
-  ret: unknown;
-  reminded: unknown;
-  lateRem: unknown;
   cur: string;
   /** Dated today: 1, with its price and profit (when it has a cost). */
   n: number;
@@ -102,39 +98,25 @@ function tileShare(s: Sale, day: string): TileShare | null {
   return { d: slim(d), m: slim(m), type: inMonth ? (isInstalment(s) ? 'installment' : 'cash') : null, price: num(s.price), active };
 }
 
-const HOME = Symbol('home figures of a sale');
 
-function homePart(s: Sale, day: string, set: string, every: number, b: number, limit: string, tiles: boolean): HomePart {
-  const m = kept<HomePart>(s, HOME);
-  const pays = s.payments as unknown;
-  const nPays = Array.isArray(pays) ? pays.length : 0;
-  if (m && m.ver === verOf(s) && m.day === day && m.set === set && m.pays === pays && m.nPays === nPays && m.ret === s.ret && m.reminded === s.reminded && m.lateRem === s.lateRem) {
-    return m;
-  }
+/** Whether any payment line of the sale falls on the day (a payment, or the reversal of one). */
+function payOn(s: Sale, day: string): boolean {
+  for (const p of s.payments ?? []) if (p && (p.date === day || p.void?.date === day)) return true;
+  return false;
+}
+
+function homePart(s: Sale, day: string, every: number, b: number, limit: string, tiles: boolean): HomePart | null {
   const today = s.date === day;
+  const live = isInstalment(s) && !s.ret;
   const price = num(s.price);
   const cost = num(s.phone?.cost);
   let cash = today ? (isInstalment(s) ? num(s.down) : price) : 0;
-  if (nPays) for (const e of payEvents(s)) if (e.d === day) cash += e.a;
-  const live = isInstalment(s) && !s.ret;
-  return keep<HomePart>(s, HOME, {
-    ver: verOf(s),
-    day,
-    set,
-    pays,
-    nPays,
-    ret: s.ret,
-    reminded: s.reminded,
-    lateRem: s.lateRem,
-    cur: curOf(s),
-    n: today ? 1 : 0,
-    price: today ? price : 0,
-    profit: today && cost !== 0 ? price - cost : null,
-    cash,
-    late: live ? lateOf(s, day, every, b) : null,
-    pre: live ? preOf(s, day, limit) : [],
-    tile: tiles ? tileShare(s, day) : null,
-  });
+  if (payOn(s, day)) for (const e of payEvents(s)) if (e.d === day) cash += e.a;
+  const late = live ? lateOf(s, day, every, b) : null;
+  const pre = live ? preOf(s, day, limit) : [];
+  const tile = tiles ? tileShare(s, day) : null;
+  if (!today && !cash && !late && !pre.length && !tile) return null;
+  return { cur: curOf(s), n: today ? 1 : 0, price: today ? price : 0, profit: today && cost !== 0 ? price - cost : null, cash, late, pre, tile };
 }
 
 /** The running figures over every sale's kept part, with the parts they were summed from. */
@@ -218,9 +200,13 @@ function kept0(): Kept {
     if (same && k.vers[i] === v) continue;
     k.recs[i] = s;
     k.vers[i] = v;
-    const p = s ? homePart(s, day, set, every, b, limit, tiles) : null;
-    if (k.parts[i] === p) continue;
+    const p = s ? homePart(s, day, every, b, limit, tiles) : null;
+    // any sale that came, went or changed may be among the latest
     changed = true;
+    if (!p && !k.parts[i]) {
+      k.parts[i] = null;
+      continue;
+    }
     addPart(k, k.parts[i] ?? null, -1);
     addPart(k, p, 1);
     k.parts[i] = p;
@@ -304,7 +290,7 @@ export function homeFigures(): HomeFigures {
 function tileCurs(k: Kept): string[] {
   if (!k.curs) {
     const seen = new Set<string>();
-    for (const p of k.parts) if (p) seen.add(p.cur);
+    for (const s of S.sales) if (s) seen.add(curOf(s));
     k.curs = [...seen];
   }
   const out = k.curs.slice();
