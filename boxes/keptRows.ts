@@ -18,7 +18,7 @@ import type { Sale } from '../sales/types';
 import type { PurchaseInvoice, PurchaseReturn, SupplierPayment } from '../purchases/types';
 import { purReturns, supPays } from '../purchases/records';
 import { BoxIndex, boxes, boxMovesAll } from './core';
-import { invoicesById, moveLines, purchaseLines, purReturnLines, saleLines, saleNets, saleOutside, supPayLines, type LineSink } from './lines';
+import { invoicesById, moveLines, purchaseLines, purReturnLines, saleLines, saleNets, supPayLines, type LineSink } from './lines';
 import type { BoxLedgerRow, BoxMovement } from './types';
 
 /** The boxes as the lines see them; a new one whenever a box or an automatic choice changes. */
@@ -347,10 +347,13 @@ function netPart(make: (emit: LineSink) => void): NetPart | null {
 }
 
 function saleNetPart(ix: BoxIndex, s: Sale): NetPart | null {
-  const nets: Array<string | number> = [];
-  saleNets(ix, s, (box, amount) => nets.push(box, amount));
-  const out = saleOutside(ix, s);
-  return nets.length || out ? { nets, out, cur: curOf(s) } : null;
+  let part: NetPart | null = null;
+  saleNets(ix, s, (box, amount) => {
+    part ??= { nets: [], out: 0, cur: curOf(s) };
+    if (box) part.nets.push(box, amount);
+    else part.out += amount;
+  });
+  return part;
 }
 
 interface NetSource {

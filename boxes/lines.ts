@@ -132,18 +132,18 @@ export function saleLines(ix: BoxIndex, s: Sale, emit: LineSink): void {
  * What one sale moves in and out of each box, without making its lines: the
  * same events as `saleLines`, where a reversed payment's receipt and reversal
  * lie in the same box and cancel out, so the live payments are what counts.
+ * Money received that lies in no box (its receipt and live payments above 0)
+ * is reported with the empty box; a refund from no box is not counted.
  */
 export function saleNets(ix: BoxIndex, s: Sale, add: (box: string, amount: number) => void): void {
   const amount = saleReceipt(s);
-  if (amount > 0) {
-    const box = ix.saleBox(s);
-    if (box) add(box, amount);
-  }
+  if (amount > 0) add(ix.saleBox(s), amount);
   if (Array.isArray(s.payments)) {
     for (const p of s.payments) {
       if (!p || p.void) continue;
       const box = ix.payBox(s, p);
-      if (box) add(box, num(p.amount));
+      const a = num(p.amount);
+      if (box || a > 0) add(box, a);
     }
   }
   const r = s.ret;
@@ -151,19 +151,6 @@ export function saleNets(ix: BoxIndex, s: Sale, add: (box: string, amount: numbe
     const box = ix.stored(r.box);
     if (box) add(box, -num(r.refund));
   }
-}
-
-/** What a sale brought in that lies in no box: its receipt and its live payments. */
-export function saleOutside(ix: BoxIndex, s: Sale): number {
-  let sum = 0;
-  const amount = saleReceipt(s);
-  if (amount > 0 && !ix.saleBox(s)) sum += amount;
-  for (const p of s.payments ?? []) {
-    if (!p || p.void) continue;
-    const a = num(p.amount);
-    if (a > 0 && !ix.payBox(s, p)) sum += a;
-  }
-  return sum;
 }
 
 export function supPayLines(ix: BoxIndex, p: SupplierPayment, emit: LineSink): void {
