@@ -8,13 +8,16 @@
 
 import { median } from './harness';
 
-const { boxSnapshot } = await import('../boxes/snapshot');
+const { boxSnapshot, keepSnapshot } = await import('../boxes/snapshot');
+const { bumpRev } = await import('../frame/state');
 // (optional, so the same file also times a build from before the figures were kept)
 const forgetBoxFigures = ((await import('../boxes/keptRows').catch(() => ({}))) as { forgetBoxFigures?: () => void }).forgetBoxFigures ?? (() => {});
 const page = (await import('../boxes/boxesPage')) as typeof import('../boxes/boxesPage');
 const { boxState, filterRows, searchTexts } = page;
-/** A keystroke's filtering as the page does it (`movesOf` where there is one). */
+/** A keystroke as the page handles it: a redraw of page state only, then the filtering (`movesOf` where there is one). */
 const search = (): unknown => {
+  keepSnapshot();
+  bumpRev();
   const s = boxSnapshot();
   const f = { ...boxState(), q: 'r-01' };
   return page.movesOf ? page.movesOf(s, f) : filterRows(s.rows, f, searchTexts(s));

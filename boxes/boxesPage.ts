@@ -15,7 +15,7 @@ import { registerView } from '../frame/views';
 import { setGo } from '../frame/settingsLayout';
 import { boxAt, boxUnassigned } from './ledger';
 import { boxById, boxes, boxIsMain, boxMovesAll, boxRecons, moveKind, moveRef, trNo } from './core';
-import { boxSnapshot as snapshot, curAmounts, type BoxSnapshot as Snapshot } from './snapshot';
+import { boxSnapshot as snapshot, curAmounts, keepSnapshot, type BoxSnapshot as Snapshot } from './snapshot';
 import { keep } from '../frame/memo';
 import { BOX_PANEL, bindBoxesPanel, boxesPanel } from './boxesPanel';
 import { exportMoves, moveCur, printMoves, showVoucher } from './boxDocs';
@@ -323,6 +323,7 @@ export function vBoxes(area: HTMLElement): void {
 
 /** A redraw after a change of page state only: the drawing's figures stay valid. */
 function redraw(): void {
+  keepSnapshot();
   render();
 }
 
