@@ -59,21 +59,18 @@ export function shownCurs(): string[] {
   return out;
 }
 
-/** Whether a line passes every set filter; `text` gives its normalised search text, `q` the normalised search. */
-function matches(r: BoxLedgerRow, f: BoxPageState, q: string, text: () => string): boolean {
-  if (f.box && r.box !== f.box) return false;
-  if (f.cur && r.cur !== f.cur) return false;
-  if (f.kind && r.k !== f.kind) return false;
-  if (f.from && r.date < f.from) return false;
-  if (f.to && r.date > f.to) return false;
-  if (q && !text().includes(q)) return false;
-  return true;
-}
-
 /** The lines of the movements tab that match every set filter, newest first; `texts` are the lines' normalised search texts. */
 export function filterRows(rows: readonly BoxLedgerRow[], f: BoxPageState, texts?: readonly string[]): BoxLedgerRow[] {
   const q = norm(f.q);
-  return rows.filter((r, i) => matches(r, f, q, () => texts?.[i] ?? rowText(r)));
+  return rows.filter((r, i) => {
+    if (f.box && r.box !== f.box) return false;
+    if (f.cur && r.cur !== f.cur) return false;
+    if (f.kind && r.k !== f.kind) return false;
+    if (f.from && r.date < f.from) return false;
+    if (f.to && r.date > f.to) return false;
+    if (q && !(texts?.[i] ?? rowText(r)).includes(q)) return false;
+    return true;
+  });
 }
 
 function rowText(r: BoxLedgerRow): string {
