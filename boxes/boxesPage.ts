@@ -16,7 +16,6 @@ import { setGo } from '../frame/settingsLayout';
 import { boxAt, boxUnassigned } from './ledger';
 import { boxById, boxes, boxIsMain, boxMovesAll, boxRecons, moveKind, moveRef, trNo } from './core';
 import { boxSnapshot as snapshot, curAmounts, keepSnapshot, type BoxSnapshot as Snapshot } from './snapshot';
-import { keep } from '../frame/memo';
 import { BOX_PANEL, bindBoxesPanel, boxesPanel } from './boxesPanel';
 import { exportMoves, moveCur, printMoves, showVoucher } from './boxDocs';
 import { approveSettlement, newReconDraft, reconBox, reverseMove, saveRecon } from './reverse';
@@ -77,25 +76,15 @@ function rowText(r: BoxLedgerRow): string {
   return norm([r.d, r.who, r.ref, r.k, boxById(r.box)?.name ?? ''].join(' '));
 }
 
-const TEXT = Symbol('search text of a box line');
-
 /**
- * The normalised search text of a kept line, made when a search first asks.
- * The line keeps it: a line is made again whenever its record or a box name
- * changes, so a text never outlives what it was made from.
+ * The normalised search texts of the snapshot's lines, in the order of its
+ * lines. Each line's text is kept with the kept lines until the line leaves:
+ * a line is made again whenever its record or a box name changes, so a text
+ * never outlives what it was made from.
  */
-function keptText(r: BoxLedgerRow, names: ReadonlyMap<string, string>): string {
-  // read here rather than through the shared helper: a search reads it on every line, and this place sees only lines
-  return (r as unknown as Record<symbol, string | undefined>)[TEXT] ?? keep(r, TEXT, norm([r.d, r.who, r.ref, r.k, names.get(r.box ?? '') ?? ''].join(' ')));
-}
-
-/** The normalised search texts of the snapshot's lines. */
 export function searchTexts(s: Snapshot): string[] {
-  if (!s.texts) {
-    const names = new Map(boxes().map((b) => [b.id, b.name]));
-    s.texts = s.rows.map((r) => keptText(r, names));
-  }
-  return s.texts;
+  const names = new Map(boxes().map((b) => [b.id, b.name]));
+  return s.textsBy((r) => norm([r.d, r.who, r.ref, r.k, names.get(r.box ?? '') ?? ''].join(' ')));
 }
 
 /** The snapshot's lines that match the movements tab's filters, newest first. */

@@ -181,8 +181,8 @@ export interface BoxFigures {
   /** Payable balance per box id: the main box of a currency holds all boxes of that currency. */
   pay: Map<string, number>;
   main: Set<string>;
-  /** The search text of each line of `rows`, normalised when a search first asks. */
-  texts?: string[];
+  /** The search text of each line of `rows`, made by `text` for the lines that have none yet (kept with the lines between drawings). */
+  textsBy: (text: (r: BoxLedgerRow) => string) => string[];
 }
 
 
@@ -295,8 +295,17 @@ function made(ctx: BoxCtx, open: ReadonlyMap<string, number>): BoxFigures {
   const items = K.order.items;
   const { own, pay, main } = balancesOf(ctx, open, K.net);
   let rows: BoxLedgerRow[] | null = null;
+  let texts: string[] | null = null;
   let kinds: string[] | null = null;
+  const aux = K.order.aux;
   return {
+    textsBy: (text) => {
+      if (!texts) {
+        for (let k = 0; k < items.length; k++) if (aux[k] === undefined) aux[k] = text(items[k]!);
+        texts = aux.slice() as string[];
+      }
+      return texts;
+    },
     get kinds(): string[] {
       if (!kinds) {
         const seen = new Set<string>();
