@@ -1,37 +1,49 @@
 // Times the finance and accounting page on synthetic shops of 10,000 and
-// 100,000 sales: the first drawing builds the whole book; a change of tab, a
-// page step or a search keystroke draws it again on the same document.
-// Budget at 100,000 sales: a drawing again or a keystroke within 100 ms; the
-// first build of the book is printed beside it.
+// 100,000 sales: the first drawing of a run (every record's entries made and
+// put in order), a drawing right after a sale and a voucher were saved, a
+// drawing again on the same document and a search keystroke.
+// Budget at 100,000 sales: a drawing within 100 ms, also right after a change,
+// and a keystroke within 100 ms; the first drawing of a run is printed beside.
 
 import { median } from './harness';
 
 const { S } = await import('../frame/state');
 const { setClock } = await import('../frame/clock');
 const { bookOf } = await import('../reports/acc');
+// (optional, so the same file also times a build from before the figures were kept)
+const { forgetBooks = () => {} } = (await import('../reports/journal')) as { forgetBooks?: () => void };
+const forgetBoxFigures = ((await import('../boxes/keptRows').catch(() => ({}))) as { forgetBoxFigures?: () => void }).forgetBoxFigures ?? (() => {});
 const { accState } = await import('../reports/accState');
-const { journalList, trialBalance } = await import('../reports/accTabs');
-const { useShop } = await import('./shop');
+const { journalList, journalTab, trialBalance } = await import('../reports/accTabs');
+const { saveSaleAndVoucher, useShop } = await import('./shop');
 
 const BUDGET = 100;
 let over = false;
 for (const n of [10_000, 100_000]) {
-  const doc = useShop({ sales: n, seed: 5 });
+  useShop({ sales: n, seed: 5 });
   setClock('2024-12-30T12:00:00');
   const ac = accState();
   const cur = S.settings.currency;
   const buyer = S.sales.find((s) => s.buyer?.name)?.buyer?.name ?? '';
+  const fresh = (): void => {
+    useShop({ sales: n, seed: 5 });
+    forgetBooks();
+    forgetBoxFigures();
+  };
+  const tb = (): unknown => trialBalance({ ac, ...bookOf(cur, '', ac.to) });
   console.log(`\n${n.toLocaleString('en-US')} sales`);
   const figures: Array<[string, number | null, () => unknown, () => void]> = [
-    ['first build of the book', null, () => trialBalance({ ac, ...bookOf(cur, '', ac.to) }), () => void (S.sales = [...S.sales])],
-    ['trial balance drawn again', BUDGET, () => trialBalance({ ac, ...bookOf(cur, '', ac.to) }), () => {}],
+    ['first drawing of the run', null, tb, fresh],
+    ['trial balance after a change', BUDGET, tb, saveSaleAndVoucher],
+    ['journal tab after a change', BUDGET, () => journalTab({ ac: { ...ac, q: '' }, ...bookOf(cur, '', ac.to) }), saveSaleAndVoucher],
+    ['trial balance drawn again', BUDGET, tb, () => {}],
     ['journal search keystroke', BUDGET, () => journalList({ ac: { ...ac, q: buyer }, ...bookOf(cur, '', ac.to) }), () => {}],
   ];
   for (const [name, budget, fn, setup] of figures) {
     const ms = median(fn, 5, setup);
     const bad = budget !== null && n === 100_000 && ms > budget;
     if (bad) over = true;
-    console.log(`  ${name.padEnd(30)} ${ms.toFixed(1).padStart(8)} ms ${budget === null ? '(full walk)' : `(budget ${budget})`}${bad ? '  OVER BUDGET' : ''}`);
+    console.log(`  ${name.padEnd(30)} ${ms.toFixed(1).padStart(8)} ms ${budget === null ? '(every record)' : `(budget ${budget})`}${bad ? '  OVER BUDGET' : ''}`);
   }
 }
 if (over) process.exitCode = 1;

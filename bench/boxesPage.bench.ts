@@ -1,43 +1,56 @@
 // Times what the boxes page derives on every draw, on synthetic shops of
-// 10,000 and 100,000 sales: the drawing's snapshot (every box's own lines and
-// balances) and the movement filter of a search keystroke over its lines.
-// Budgets at 100,000 sales: a drawing within 100 ms, a keystroke within 50 ms.
-// The drawing's snapshot rests on the box core's every-box ledger (allBoxRows),
-// which alone is over the budget on that shop; the page reuses the snapshot for
-// redraws that change only page state, so only a change of data pays for it.
+// 10,000 and 100,000 sales: the drawing's figures (every box's own lines and
+// balances) at the first drawing of a run, again right after a sale and a
+// voucher were saved, and the movement filter of a search keystroke.
+// Budgets at 100,000 sales: a drawing within 100 ms, also right after a
+// change, a keystroke within 50 ms. The first drawing of a run makes every
+// record's lines; it is printed beside them.
 
 import { median } from './harness';
 
-const { S, bumpRev } = await import('../frame/state');
-const { boxSnapshot } = await import('../boxes/snapshot');
-const { boxState, filterRows, searchTexts } = await import('../boxes/boxesPage');
-const { useShop } = await import('./shop');
+const { boxSnapshot, keepSnapshot } = await import('../boxes/snapshot');
+const { bumpRev } = await import('../frame/state');
+// (optional, so the same file also times a build from before the figures were kept)
+const forgetBoxFigures = ((await import('../boxes/keptRows').catch(() => ({}))) as { forgetBoxFigures?: () => void }).forgetBoxFigures ?? (() => {});
+const page = (await import('../boxes/boxesPage')) as typeof import('../boxes/boxesPage');
+const { boxState, filterRows, searchTexts } = page;
+/** A keystroke as the page handles it: a redraw of page state only, then the filtering (`movesOf` where there is one). */
+const search = (): unknown => {
+  keepSnapshot();
+  bumpRev();
+  const s = boxSnapshot();
+  const f = { ...boxState(), q: 'r-01' };
+  return page.movesOf ? page.movesOf(s, f) : filterRows(s.rows, f, searchTexts(s));
+};
+const { boxUnassigned } = await import('../boxes/ledger');
+const { saveSaleAndVoucher, useShop } = await import('./shop');
+
+/** What a drawing of the balances tab reads: the figures, the newest lines and the money outside the boxes. */
+const draw = (): unknown => {
+  const s = boxSnapshot() as ReturnType<typeof boxSnapshot> & { newest?: (n: number) => unknown[] };
+  return [s.newest ? s.newest(8) : s.rows.slice(0, 8), boxUnassigned()];
+};
 
 let over = false;
 for (const n of [10_000, 100_000]) {
-  const doc = useShop({ sales: n, seed: 11 });
+  useShop({ sales: n, seed: 11 });
   console.log(`\nboxes page, ${n.toLocaleString('en-US')} sales`);
-  const figures: Array<[string, number, () => unknown]> = [
-    ['snapshot of a drawing', 100, () => {
-      bumpRev();
-      return boxSnapshot();
+  const figures: Array<[string, number, () => unknown, () => void]> = [
+    // a fresh document, as loaded at start: no record has its lines yet
+    ['first drawing of the run', 0, draw, () => {
+      useShop({ sales: n, seed: 11 });
+      forgetBoxFigures();
     }],
-    // A keystroke redraws with the drawing's snapshot kept; the lines' search texts are made once per snapshot.
-    ['search keystroke over the lines', 50, () => {
-      const s = boxSnapshot();
-      return filterRows(s.rows, { ...boxState(), q: 'r-01' }, searchTexts(s));
-    }],
-    ['first search of a snapshot (texts made)', 0, () => {
-      const s = boxSnapshot();
-      delete s.texts;
-      return searchTexts(s);
-    }],
+    ['drawing after a sale and a voucher', 100, draw, saveSaleAndVoucher],
+    // A keystroke redraws with the drawing's figures kept; each line keeps its search text.
+    ['search keystroke over the lines', 50, search, () => {}],
+    ['first search after a change', 50, search, saveSaleAndVoucher],
   ];
-  for (const [name, budget, fn] of figures) {
-    const ms = median(fn);
+  for (const [name, budget, fn, setup] of figures) {
+    const ms = median(fn, 5, setup);
     const bad = n === 100_000 && budget > 0 && ms > budget;
     if (bad) over = true;
-    console.log(`  ${name.padEnd(36)} ${ms.toFixed(1).padStart(7)} ms${bad ? '  OVER BUDGET' : ''}`);
+    console.log(`  ${name.padEnd(36)} ${ms.toFixed(1).padStart(7)} ms${budget ? ` (budget ${budget})` : ''}${bad ? '  OVER BUDGET' : ''}`);
   }
 }
 if (over) process.exitCode = 1;

@@ -5,6 +5,7 @@
 
 import type { DataDocument, Settings, VoidMark } from '../frame/state';
 import { S, bumpRev, factorySettings } from '../frame/state';
+import { touch } from '../frame/memo';
 import type { Sale, SalePayment } from '../sales/types';
 import type { PurchaseInvoice, PurchaseLine, PurchaseReturn, SupplierPayment } from '../purchases/types';
 import type { BoxMovement, CashBox } from '../boxes/types';
@@ -213,4 +214,28 @@ export function useShop(size: ShopSize): DataDocument {
   S.settings = doc.settings;
   bumpRev();
   return doc;
+}
+
+/**
+ * What a counter does between two drawings: one cash sale saved and one receipt
+ * voucher saved, each the way the storage layer saves it (a new record, the
+ * sale and the settings versioned). Both are dated on the shop's last day.
+ */
+export function saveSaleAndVoucher(): void {
+  const last = S.sales[S.sales.length - 1]!;
+  const no = Number(last.no) + 1;
+  const sale: Sale = {
+    id: 'sx' + no, no, created: (last.date ?? '2024-12-30') + 'T20:59:59.000Z', type: 'cash', date: last.date, cur: last.cur, seller: 'سعد',
+    price: 25_000, buyer: { name: 'علي حسن', phone: '07701234567' }, phone: { kind: 'شاحن سريع', cost: 20_000 }, payments: [], notes: '',
+  };
+  touch(sale);
+  S.sales.push(sale);
+  const moves = S.settings.boxMoves ?? [];
+  const mv: BoxMovement = {
+    id: 'mx' + no, type: 'in', no: moves.length + 1, date: last.date ?? '', amount: 5000, by: 'سعد', at: (last.date ?? '') + 'T20:59:59.500Z',
+    note: '', to: 'bxMain', who: 'علي حسن', party: 'customer',
+  };
+  S.settings.boxMoves = [...moves, mv];
+  touch(S.settings);
+  bumpRev();
 }

@@ -55,8 +55,8 @@ export function boxSection(box: CashBox, page: boolean): SafeHtml {
 }
 
 function ledgerTable(box: CashBox, page: boolean): SafeHtml {
-  // The box's own lines out of the drawing's snapshot, newest first: no second walk over the document.
-  const all = boxSnapshot().rows.filter((r) => r.box === box.id);
+  // The box's newest own lines out of the drawing's figures: no second walk over the document.
+  const all = boxSnapshot().newest(LEDGER_MAX + 1, box.id);
   if (!all.length) return html`<p class="empty">لا توجد حركات على هذا الصندوق بعد.</p>`;
   const rows = all.slice(0, LEDGER_MAX);
   const editOk = S.settings.boxEditOk === true;

@@ -76,13 +76,21 @@ function rowText(r: BoxLedgerRow): string {
   return norm([r.d, r.who, r.ref, r.k, boxById(r.box)?.name ?? ''].join(' '));
 }
 
-/** The normalised search texts of the snapshot's lines, made once per snapshot. */
+/**
+ * The normalised search texts of the snapshot's lines, in the order of its
+ * lines. Each line's text is kept with the kept lines until the line leaves:
+ * a line is made again whenever its record or a box name changes, so a text
+ * never outlives what it was made from.
+ */
 export function searchTexts(s: Snapshot): string[] {
-  if (!s.texts) {
-    const names = new Map(boxes().map((b) => [b.id, b.name]));
-    s.texts = s.rows.map((r) => norm([r.d, r.who, r.ref, r.k, names.get(r.box ?? '') ?? ''].join(' ')));
-  }
-  return s.texts;
+  const names = new Map(boxes().map((b) => [b.id, b.name]));
+  return s.textsBy((r) => norm([r.d, r.who, r.ref, r.k, names.get(r.box ?? '') ?? ''].join(' ')));
+}
+
+/** The snapshot's lines that match the movements tab's filters, newest first. */
+export function movesOf(s: Snapshot, f: BoxPageState): BoxLedgerRow[] {
+  if (!norm(f.q) && !f.box && !f.cur && !f.kind && !f.from && !f.to) return s.rows;
+  return filterRows(s.rows, f, f.q.trim() ? searchTexts(s) : undefined);
 }
 
 const red = (n: number): string => (n < 0 ? 'neg' : '');
@@ -128,7 +136,7 @@ function balancesTab(s: Snapshot): SafeHtml {
       })}</div>${warns}</div>`;
   });
   const un = curAmounts(boxUnassigned());
-  const recent = s.rows.slice(0, RECENT_ROWS);
+  const recent = s.newest(RECENT_ROWS);
   return html`<div class="bx-cards">${cards}</div>
     ${un
       ? html`<p class="warn">${'مبالغ مستلمة غير داخلة بأي صندوق: ' + un + ' — حدّد الصندوق التلقائي من الإعدادات ← الصناديق.'}</p>`
@@ -142,15 +150,14 @@ function balancesTab(s: Snapshot): SafeHtml {
 
 function movesTab(s: Snapshot): SafeHtml {
   const f = boxState();
-  const rows = filterRows(s.rows, f, f.q.trim() ? searchTexts(s) : undefined);
+  const rows = movesOf(s, f);
   S._bxList = rows;
   const pages = Math.max(1, Math.ceil(rows.length / PAGE_ROWS));
   if (f.page > pages - 1) f.page = pages - 1;
   if (f.page < 0) f.page = 0;
   const shown = rows.slice(f.page * PAGE_ROWS, (f.page + 1) * PAGE_ROWS);
   const curs = shownCurs();
-  const kinds: string[] = [];
-  for (const r of s.rows) if (r.k && !kinds.includes(r.k)) kinds.push(r.k);
+  const kinds = s.kinds;
   const tin: CurMap = {};
   const tout: CurMap = {};
   for (const r of rows) {

@@ -12,7 +12,8 @@ import { toast } from '../frame/notice';
 import { render } from '../frame/nav';
 import { BOX_KINDS, boxAuto, boxById, boxes, boxesFor, boxIsMain, boxUsed } from './core';
 import { boxUnassigned } from './ledger';
-import { boxSnapshot, curAmounts } from './snapshot';
+import { curAmounts } from './snapshot';
+import { boxNets } from './keptRows';
 import { opening } from './opening';
 import { partnersList, pctOf, shareOf } from './partners';
 import { bindSection, boxSection, sectionClick } from './boxSection';
@@ -35,7 +36,9 @@ export function boxesPanel(page = false): SafeHtml {
 function boxList(): SafeHtml {
   const list = boxes();
   const curs = currencies();
-  const rows = list.map((b) => (S.bxEdit === b.id ? editRow(b) : boxRow(b)));
+  // one look at the balances for every row: each look checks every record for changes
+  const own = boxNets().own;
+  const rows = list.map((b) => (S.bxEdit === b.id ? editRow(b) : boxRow(b, own.get(b.id) ?? 0)));
   return html`<h2>الصناديق</h2>
     <p class="bx-note">عرّف صناديق المحل (مثلاً: صندوق الدولار، صندوق الليرة، البنك). بعدها كل مبلغ تستلمه — بيع نقدي، مقدمة عقد، قسط — تختار بأي صندوق ينحط، والبرنامج يحسب رصيد كل صندوق.</p>
     ${list.length ? html`<div class="bx-rows">${rows}</div>` : html`<p class="empty">لا يوجد أي صندوق بعد. أضف أول صندوق من الأسفل.</p>`}
@@ -47,8 +50,7 @@ function boxList(): SafeHtml {
     </div>`;
 }
 
-function boxRow(b: CashBox): SafeHtml {
-  const own = boxSnapshot().own.get(b.id) ?? 0;
+function boxRow(b: CashBox, own: number): SafeHtml {
   return html`<div class="bx-row"><b>${b.name}</b> <span class="tag">${curName(b.cur)}</span>${boxIsMain(b)
     ? html` <span class="tag good">${'الصندوق الرئيسي لـ ' + b.cur}</span>`
     : EMPTY} <span class="${own < 0 ? 'neg' : ''}">${MONEY(own, b.cur)}</span>

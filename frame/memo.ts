@@ -38,6 +38,15 @@ export function touches(): number {
   return counter;
 }
 
+/**
+ * How many times any record was marked. While it stands still no record's
+ * version changed, so a walk that looks for changed records need only compare
+ * which objects stand in the lists.
+ */
+export function touchCount(): number {
+  return counter;
+}
+
 /** The record's version: 0 until it is first marked. */
 export function verOf(rec: object): number {
   return (rec as { [VERSION]?: number })[VERSION] ?? 0;

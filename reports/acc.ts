@@ -11,8 +11,7 @@ import { go } from '../frame/nav';
 import { registerView } from '../frame/views';
 import { exportCsv } from '../frame/csv';
 import { bindPRows } from '../purchases/rows';
-import { accBalances, accJournal, accName, jvNo, type AccountBalance, type AccountKey, type JournalEntry } from './journal';
-import { docStamp, stampHolds, type DocStamp } from './docStamp';
+import { accJournal, accName, bookBalances, jvNo, type AccountBalance, type AccountKey, type JournalEntry } from './journal';
 import { ACC_TABS, accState, type AccPageState, type AccTab } from './accState';
 import { chartTab, checksTab, inPeriod, journalTab, ledgerTab, trialBalance, type AccDraw } from './accTabs';
 
@@ -35,22 +34,14 @@ function head(ac: AccPageState, count: number): SafeHtml {
   }</span></div>`;
 }
 
-let book: { stamp: DocStamp; cur: string; journal: JournalEntry[]; from: string; to: string; bal: Map<AccountKey, AccountBalance> } | null = null;
-
 /**
- * The book of a currency and its balances for a period. A search keystroke, a
- * page step or a change of tab draws the page again on an unchanged document:
- * the journal built for the last drawing still holds then.
+ * The book of a currency and its balances for a period, both kept between
+ * drawings (journal.ts): a search keystroke, a page step or a change of tab
+ * reads them back, and a drawing after a save pays only for what it changed.
  */
 export function bookOf(cur: string, from: string, to: string): { journal: JournalEntry[]; bal: Map<AccountKey, AccountBalance> } {
-  if (!book || book.cur !== cur || !stampHolds(book.stamp)) {
-    const stamp = docStamp();
-    const journal = accJournal(cur);
-    book = { stamp, cur, journal, from, to, bal: accBalances(journal, from, to) };
-  } else if (book.from !== from || book.to !== to) {
-    book = { ...book, from, to, bal: accBalances(book.journal, from, to) };
-  }
-  return book;
+  const journal = accJournal(cur);
+  return { journal, bal: bookBalances(cur, from, to, journal) };
 }
 
 /** Draws the whole page and binds its controls. */

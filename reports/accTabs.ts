@@ -8,6 +8,7 @@ import { can } from '../frame/access';
 import { ACC, ACC_CTRL, accDebit, accMain, accName, accSub, jvNo, type AccountBalance, type AccountKey, type JournalEntry } from './journal';
 import { accChecks } from './checks';
 import { today } from '../frame/clock';
+import { keep } from '../frame/memo';
 import { boxById } from '../boxes/core';
 import type { AccPageState } from './accState';
 
@@ -126,31 +127,53 @@ export function inPeriod(e: JournalEntry, from: string, to: string): boolean {
   return (!from || e.d >= from) && (!to || e.d <= to);
 }
 
+const TEXT = Symbol('search text of an entry');
+
+/**
+ * The searchable text of an entry, worked out once. It is kept on the entry's
+ * lines, which an entry handed out again under a new number shares with its
+ * kept original; entries are made again when a box name changes.
+ */
+function textOf(e: JournalEntry): string {
+  // read here rather than through the shared helper: a search reads it on every entry, and this place sees only entries' lines
+  return (e.lines as unknown as Record<symbol, string | undefined>)[TEXT] ?? keep(e.lines, TEXT, norm(e.src + ' ' + e.lines.map((l) => accName(l.a)).join(' ')));
+}
+
 const TEXTS = new WeakMap<readonly JournalEntry[], Array<string | undefined>>();
 
-/** The searchable text of each entry of a built journal, worked out once per entry. */
+/** The search texts of a handed-out journal, by position, filled from the entries' kept texts as a search reads them. */
 function textsOf(journal: readonly JournalEntry[]): Array<string | undefined> {
   let t = TEXTS.get(journal);
-  if (!t) {
-    t = new Array<string | undefined>(journal.length);
-    TEXTS.set(journal, t);
-  }
+  if (!t) TEXTS.set(journal, (t = new Array<string | undefined>(journal.length)));
   return t;
+}
+
+/** The first position of a journal in date order whose date is not before `day` (with `after`, is after it). */
+function firstOn(journal: readonly JournalEntry[], day: string, after = false): number {
+  if (!day) return 0;
+  let lo = 0;
+  let hi = journal.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const d = journal[mid]!.d;
+    if (after ? d <= day : d < day) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** The entries the journal tab lists: in the period, matching the search, newest first. */
 export function journalList(d: AccDraw): JournalEntry[] {
   const q = norm(d.ac.q);
-  const texts = q ? textsOf(d.journal) : [];
   const { from, to } = d.ac;
+  // the journal stands in date order, so without a search the period is one stretch of it
+  if (!q) return d.journal.slice(firstOn(d.journal, from), to ? firstOn(d.journal, to, true) : d.journal.length).reverse();
+  const texts = textsOf(d.journal);
   const out: JournalEntry[] = [];
   for (let i = d.journal.length - 1; i >= 0; i--) {
     const e = d.journal[i]!;
     if ((from && e.d < from) || (to && e.d > to)) continue;
-    if (q) {
-      const t = (texts[i] ??= norm(e.src + ' ' + e.lines.map((l) => accName(l.a)).join(' ')));
-      if (!t.includes(q)) continue;
-    }
+    if (q && !(texts[i] ??= textOf(e)).includes(q)) continue;
     out.push(e);
   }
   return out;

@@ -1,14 +1,18 @@
-// The figures of the home dashboard, worked out once per drawing: today's
-// cards, the late and pre-due reminder lines, the latest sales and the box
-// balances per currency. Everything is read from the document; nothing is kept
-// beyond the drawing it was made for.
+// The figures of the home dashboard: today's cards, the late and pre-due
+// reminder lines, the latest sales and the box balances per currency. Each
+// sale's share of them is kept beside the sale for the day (frame/memo.ts) and
+// the totals are running sums, so a save costs the changed sale, not the shop.
+// A share is kept against the day and the reminder settings it was made on.
 
 import { S } from '../frame/state';
-import { docStamp, stampHolds, type DocStamp } from './docStamp';
-import { addTo, currencies, curOf, num, type CurMap } from '../frame/money';
+import { touchCount, verOf } from '../frame/memo';
+import { today } from '../frame/clock';
+import { addTo, currencies, curOf, moneyMap, num, type CurMap } from '../frame/money';
+import { info } from '../sales/schedule';
+import { hrByType, saleStats, salesStats, type SalesStatistics, type StatsOf } from './stats';
 import type { Sale } from '../sales/types';
 import { isInstalment, payEvents } from '../sales/record';
-import { lateReminders, preReminders, type LateReminderEntry, type PreDueReminderEntry } from '../sales/remindRules';
+import { buyerAfter, dayPlus, lateEvery, lateOf, lateOrder, preOf, preOrder, remindDays, type LateReminderEntry, type PreDueReminderEntry } from '../sales/remindRules';
 import { BoxIndex } from '../boxes/core';
 import { boxBalances } from '../boxes/ledger';
 
@@ -23,6 +27,14 @@ export interface TodayCards {
   /** Contracts with overdue instalments and what is overdue on them. */
   lateN: number;
   late: CurMap;
+}
+
+/** What the report tiles read of the sales. */
+export interface TileInputs {
+  stats: StatsOf;
+  curs: readonly string[];
+  byType: (type: 'cash' | 'installment', from: string, to: string) => { v: number; sub: string };
+  active: () => number;
 }
 
 export interface BoxStripEntry {
@@ -42,25 +54,174 @@ export interface HomeFigures {
 
 const RECENT = 6;
 
-function todayCards(day: string, late: readonly LateReminderEntry[]): TodayCards {
-  const c: TodayCards = { n: 0, sales: {}, cash: {}, profit: {}, lateN: late.length, late: {} };
-  for (const s of S.sales) {
-    if (!s) continue;
-    const cur = curOf(s);
-    if (s.date === day) {
-      c.n++;
-      const price = num(s.price);
-      addTo(c.sales, cur, price);
-      addTo(c.cash, cur, isInstalment(s) ? num(s.down) : price);
-      const cost = num(s.phone?.cost);
-      if (cost !== 0) addTo(c.profit, cur, price - cost);
-    }
-    if (Array.isArray(s.payments) && s.payments.length) {
-      for (const e of payEvents(s)) if (e.d === day) addTo(c.cash, cur, e.a);
-    }
+/**
+ * What one sale adds to the home page on one day. Held by the sale's position
+ * in the running sums below until the sale (a new object or a new version),
+ * the day or the reminder settings change; a sale that adds nothing holds none.
+ */
+interface HomePart {
+  cur: string;
+  /** Dated today: 1, with its price and profit (when it has a cost). */
+  n: number;
+  price: number;
+  profit: number | null;
+  /** Its cash price or down payment when dated today, and its payment lines of today. */
+  cash: number;
+  late: LateReminderEntry | null;
+  pre: readonly PreDueReminderEntry[];
+  /** Its share of the report tiles, made only while a tile is chosen. */
+  tile: TileShare | null;
+}
+
+/** A sale's share of the tiles: the statistics of today and of this month, its type when dated this month, whether its plan is still open. */
+interface TileShare {
+  d: SalesStatistics;
+  m: SalesStatistics;
+  type: 'cash' | 'installment' | null;
+  price: number;
+  active: number;
+}
+
+const NO_STATS = saleStats({ id: '', ret: {} } as unknown as Sale, '', '');
+
+function tileShare(s: Sale, day: string): TileShare | null {
+  const m1 = day.slice(0, 8) + '01';
+  const m31 = day.slice(0, 8) + '31';
+  const d = saleStats(s, day, day);
+  const m = saleStats(s, m1, m31);
+  const inMonth = typeof s.date === 'string' && s.date !== '' && m1 <= s.date && s.date <= m31;
+  const active = isInstalment(s) && !s.ret && !info(s).done ? 1 : 0;
+  const nothing = (st: SalesStatistics): boolean => !st.cashIn && !st.profit && !st.dueUnpaid;
+  if (nothing(d) && nothing(m) && !inMonth && !active) return null;
+  // only the figures the tiles read are kept
+  const slim = (st: SalesStatistics): SalesStatistics => (nothing(st) ? NO_STATS : { ...NO_STATS, cashIn: st.cashIn, profit: st.profit, dueUnpaid: st.dueUnpaid });
+  return { d: slim(d), m: slim(m), type: inMonth ? (isInstalment(s) ? 'installment' : 'cash') : null, price: num(s.price), active };
+}
+
+
+/** Whether any payment line of the sale falls on the day (a payment, or the reversal of one). */
+function payOn(s: Sale, day: string): boolean {
+  for (const p of s.payments ?? []) if (p && (p.date === day || p.void?.date === day)) return true;
+  return false;
+}
+
+function homePart(s: Sale, day: string, every: number, b: number, limit: string, tiles: boolean): HomePart | null {
+  const today = s.date === day;
+  const live = isInstalment(s) && !s.ret;
+  const price = num(s.price);
+  const cost = num(s.phone?.cost);
+  let cash = today ? (isInstalment(s) ? num(s.down) : price) : 0;
+  if (payOn(s, day)) for (const e of payEvents(s)) if (e.d === day) cash += e.a;
+  const late = live ? lateOf(s, day, every, b) : null;
+  const pre = live ? preOf(s, day, limit) : [];
+  const tile = tiles ? tileShare(s, day) : null;
+  if (!today && !cash && !late && !pre.length && !tile) return null;
+  return { cur: curOf(s), n: today ? 1 : 0, price: today ? price : 0, profit: today && cost !== 0 ? price - cost : null, cash, late, pre, tile };
+}
+
+/** The running figures over every sale's kept part, with the parts they were summed from. */
+interface Kept {
+  day: string;
+  set: string;
+  recs: Array<Sale | null>;
+  vers: number[];
+  parts: Array<HomePart | null>;
+  n: number;
+  sales: CurMap;
+  cash: CurMap;
+  profit: CurMap;
+  late: LateReminderEntry[] | null;
+  lateByDue: LateReminderEntry[];
+  lateSum: CurMap;
+  pre: PreDueReminderEntry[] | null;
+  recent: Sale[] | null;
+  /** The tiles' running sums per currency: today's and this month's statistics, this month's sales by type. */
+  t: { cashD: CurMap; profD: CurMap; cashM: CurMap; profM: CurMap; dueM: CurMap; cashN: number; cashP: CurMap; instN: number; instP: CurMap; active: number };
+  curs: string[] | null;
+  touches: number;
+  /** The figures last handed out, while no sale's part changed since. */
+  figs: HomeFigures | null;
+}
+
+let sums: Kept | null = null;
+
+function addPart(k: Kept, p: HomePart | null, sign: 1 | -1): void {
+  if (!p) return;
+  if (p.n) {
+    k.n += sign;
+    addTo(k.sales, p.cur, sign * p.price);
+    if (p.profit !== null) addTo(k.profit, p.cur, sign * p.profit);
   }
-  for (const e of late) addTo(c.late, curOf(e.s), e.amt);
-  return c;
+  if (p.cash || p.n) addTo(k.cash, p.cur, sign * p.cash);
+  const t = p.tile;
+  if (t) {
+    const k2 = k.t;
+    addTo(k2.cashD, p.cur, sign * t.d.cashIn);
+    addTo(k2.profD, p.cur, sign * t.d.profit);
+    addTo(k2.cashM, p.cur, sign * t.m.cashIn);
+    addTo(k2.profM, p.cur, sign * t.m.profit);
+    addTo(k2.dueM, p.cur, sign * t.m.dueUnpaid);
+    if (t.type === 'cash') {
+      k2.cashN += sign;
+      addTo(k2.cashP, p.cur, sign * t.price);
+    } else if (t.type === 'installment') {
+      k2.instN += sign;
+      addTo(k2.instP, p.cur, sign * t.price);
+    }
+    k2.active += sign * t.active;
+  }
+  // a sale with reminder lines, before or after, sends the lists to be gathered again
+  if (p.late) k.late = null;
+  if (p.pre.length) k.pre = null;
+}
+
+/** Brings the running figures up to the sales as they stand; true when any sale's part changed. */
+function kept0(): Kept {
+  const day = today();
+  const every = lateEvery();
+  const b = buyerAfter();
+  const limit = dayPlus(day, remindDays());
+  const tiles = anyTile();
+  const set = every + '|' + b + '|' + limit + '|' + S.settings.currency + '|' + tiles;
+  if (!sums || sums.day !== day || sums.set !== set) {
+    sums = { day, set, recs: [], vers: [], parts: [], n: 0, sales: {}, cash: {}, profit: {}, late: null, lateByDue: [], lateSum: {}, pre: null, recent: null, figs: null, curs: null, touches: -1,
+      t: { cashD: {}, profD: {}, cashM: {}, profM: {}, dueM: {}, cashN: 0, cashP: {}, instN: 0, instP: {}, active: 0 } };
+  }
+  const k = sums;
+  const list = S.sales;
+  const touches = touchCount();
+  const quick = touches === k.touches;
+  k.touches = touches;
+  let changed = false;
+  for (let i = 0; i < list.length; i++) {
+    const s = list[i] ?? null;
+    const same = i < k.parts.length && k.recs[i] === s;
+    const v = s ? (same && quick ? k.vers[i]! : verOf(s)) : 0;
+    if (same && k.vers[i] === v) continue;
+    k.recs[i] = s;
+    k.vers[i] = v;
+    const p = s ? homePart(s, day, every, b, limit, tiles) : null;
+    // any sale that came, went or changed may be among the latest
+    changed = true;
+    if (!p && !k.parts[i]) {
+      k.parts[i] = null;
+      continue;
+    }
+    addPart(k, k.parts[i] ?? null, -1);
+    addPart(k, p, 1);
+    k.parts[i] = p;
+  }
+  for (let i = list.length; i < k.parts.length; i++) {
+    changed = true;
+    addPart(k, k.parts[i] ?? null, -1);
+  }
+  k.parts.length = k.recs.length = k.vers.length = list.length;
+  if (changed) {
+    k.recent = null;
+    k.figs = null;
+    k.curs = null;
+  }
+  return k;
 }
 
 /** The sales with the highest numbers, highest first. */
@@ -94,33 +255,103 @@ export function boxStrip(): BoxStripEntry[] {
   return out;
 }
 
-let memo: { stamp: DocStamp; figs: HomeFigures; strip: BoxStripEntry[] | null } | null = null;
-
 /**
- * The dashboard's figures; kept while the document stands as it was, so going
- * back to the home page does not walk a large shop again.
+ * The dashboard's figures. Each sale's share is kept beside it and the totals
+ * are kept as running sums, so after a save only the changed sale is worked
+ * out again; the reminder lists are gathered again only when a sale with
+ * reminder lines changed.
  */
 export function homeFigures(): HomeFigures {
-  if (memo && stampHolds(memo.stamp)) return memo.figs;
-  const stamp = docStamp();
-  const late = lateReminders();
-  const lateByDue = late
-    .map((e, i) => ({ e, i }))
-    .sort((a, b) => (a.e.r.due < b.e.r.due ? -1 : a.e.r.due > b.e.r.due ? 1 : a.i - b.i))
-    .map((x) => x.e);
-  const figs: HomeFigures = { day: stamp.day, cards: todayCards(stamp.day, late), late, lateByDue, pre: preReminders(), recent: recentSales() };
-  memo = { stamp, figs, strip: null };
-  return figs;
+  const k = kept0();
+  if (k.figs) return k.figs;
+  if (!k.late) {
+    const late: LateReminderEntry[] = [];
+    for (const p of k.parts) if (p?.late) late.push(p.late);
+    k.late = lateOrder(late);
+    k.lateByDue = k.late
+      .map((e, i) => ({ e, i }))
+      .sort((a, b) => (a.e.r.due < b.e.r.due ? -1 : a.e.r.due > b.e.r.due ? 1 : a.i - b.i))
+      .map((x) => x.e);
+    k.lateSum = {};
+    for (const e of k.late) addTo(k.lateSum, curOf(e.s), e.amt);
+  }
+  if (!k.pre) {
+    const pre: PreDueReminderEntry[] = [];
+    for (const p of k.parts) if (p?.pre.length) pre.push(...p.pre);
+    k.pre = preOrder(pre);
+  }
+  k.recent ??= recentSales();
+  const late = k.late;
+  const cards: TodayCards = { n: k.n, sales: { ...k.sales }, cash: { ...k.cash }, profit: { ...k.profit }, lateN: late.length, late: { ...k.lateSum } };
+  return (k.figs = { day: k.day, cards, late, lateByDue: k.lateByDue, pre: k.pre, recent: k.recent });
+}
+
+/** The tiles' currencies: those of the sales in order of first appearance (kept until a sale changes), then the purchases'. */
+function tileCurs(k: Kept): string[] {
+  if (!k.curs) {
+    const seen = new Set<string>();
+    for (const s of S.sales) if (s) seen.add(curOf(s));
+    k.curs = [...seen];
+  }
+  const out = k.curs.slice();
+  for (const p of S.purchases) {
+    if (!p) continue;
+    const c = curOf(p);
+    if (!out.includes(c)) out.push(c);
+  }
+  return out;
+}
+
+/** Whether any report tile is chosen (only then do the sales keep their share of the tiles). */
+function anyTile(): boolean {
+  const m = S.settings.homeReports;
+  return !!m && typeof m === 'object' && Object.values(m).some((v) => v === true);
+}
+
+/**
+ * What the report tiles read of the sales, from the kept running sums: the
+ * statistics of today and of this month per currency, this month's sales by
+ * type and the open contracts. Any other period is worked out from the document.
+ */
+export function homeTileInputs(): TileInputs {
+  const k = kept0();
+  const t = k.t;
+  const m1 = k.day.slice(0, 8) + '01';
+  const m31 = k.day.slice(0, 8) + '31';
+  const tiles = k.set.endsWith('|true');
+  const stats: StatsOf = (from, to, cur) => {
+    if (tiles && from === k.day && to === k.day) return { ...NO_STATS, cashIn: t.cashD[cur] ?? 0, profit: t.profD[cur] ?? 0 };
+    if (tiles && from === m1 && to === m31) return { ...NO_STATS, cashIn: t.cashM[cur] ?? 0, profit: t.profM[cur] ?? 0, dueUnpaid: t.dueM[cur] ?? 0 };
+    return salesStats(from, to, cur, '');
+  };
+  return {
+    stats,
+    curs: tileCurs(k),
+    byType: (type, from, to) => {
+      if (!tiles || from !== m1 || to !== m31) return hrByType(type, from, to);
+      return type === 'cash' ? { v: t.cashN, sub: moneyMap(t.cashP) } : { v: t.instN, sub: moneyMap(t.instP) };
+    },
+    active: () => t.active,
+  };
 }
 
 /** The box strip of the same figures, worked out only when the page shows it. */
 export function homeBoxStrip(): BoxStripEntry[] {
-  const figs = homeFigures();
-  if (memo && memo.figs === figs) return (memo.strip ??= boxStrip());
   return boxStrip();
 }
 
 /** Tests only: forget the kept figures (records changed in place without a save). */
 export function forgetHomeFigures(): void {
-  memo = null;
+  sums = null;
+}
+
+/** Tests only: runs `fn` with nothing kept, as on a fresh start, then puts back the kept figures. */
+export function scratchHomeFigures<T>(fn: () => T): T {
+  const saved = sums;
+  sums = null;
+  try {
+    return fn();
+  } finally {
+    sums = saved;
+  }
 }

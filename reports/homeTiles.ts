@@ -8,11 +8,9 @@ import { EMPTY, html, type SafeHtml } from '../frame/html';
 import { addTo, curOf, moneyMap, type CurMap } from '../frame/money';
 import { today } from '../frame/clock';
 import { saveSettings } from '../frame/storage';
-import { info } from '../sales/schedule';
-import { isInstalment } from '../sales/record';
 import { PurIndex, pTotal, purOk } from '../purchases/records';
-import { hrByType, hrSales, statsShared, type StatsOf } from './stats';
-import { docStamp, stampHolds, type DocStamp } from './docStamp';
+import { hrSales } from './stats';
+import { homeTileInputs, type TileInputs } from './homeFigures';
 
 declare module '../frame/state' {
   interface Settings {
@@ -33,7 +31,7 @@ export interface HomeTile {
   style: TileStyle;
   icon: string;
   /** The value of the tile for today and the bounds of this month ("-01" to "-31", compared as text). */
-  value: (day: string, m1: string, m31: string, stats: StatsOf) => TileValue;
+  value: (day: string, m1: string, m31: string, t: TileInputs) => TileValue;
 }
 
 const CASH_SUB = 'نقدي + مقدمات + أقساط';
@@ -57,21 +55,17 @@ function supDebt(): TileValue {
   return { v: moneyMap(sums) };
 }
 
-function activeContracts(): TileValue {
-  let n = 0;
-  for (const s of S.sales) if (s && isInstalment(s) && !s.ret && !info(s).done) n++;
-  return { v: n };
-}
 
 export const HOME_REPORTS: readonly HomeTile[] = [
-  { key: 'cashToday', label: 'النقد الداخل اليوم', style: 'green', icon: '💵', value: (d, _a, _b, st) => ({ v: moneyMap(hrSales(d, d, (x) => x.cashIn, st)), sub: CASH_SUB }) },
-  { key: 'cashMonth', label: 'النقد الداخل هذا الشهر', style: 'green', icon: '💰', value: (_d, a, b, st) => ({ v: moneyMap(hrSales(a, b, (x) => x.cashIn, st)), sub: CASH_SUB }) },
-  { key: 'profitToday', label: 'ربح اليوم', style: 'purple', icon: '📈', value: (d, _a, _b, st) => ({ v: moneyMap(hrSales(d, d, (x) => x.profit, st)), sub: PROFIT_SUB }) },
-  { key: 'profitMonth', label: 'ربح هذا الشهر', style: 'purple', icon: '📊', value: (_d, a, b, st) => ({ v: moneyMap(hrSales(a, b, (x) => x.profit, st)), sub: PROFIT_SUB }) },
-  { key: 'cashSalesMonth', label: 'مبيعات نقدية هذا الشهر', style: 'blue', icon: '🧾', value: (_d, a, b) => hrByType('cash', a, b) },
-  { key: 'instSalesMonth', label: 'مبيعات تقسيط هذا الشهر', style: 'blue', icon: '📝', value: (_d, a, b) => hrByType('installment', a, b) },
-  { key: 'dueMonth', label: 'أقساط هذا الشهر غير المدفوعة', style: 'orange', icon: '📅', value: (_d, a, b, st) => ({ v: moneyMap(hrSales(a, b, (x) => x.dueUnpaid, st)) }) },
-  { key: 'activeContracts', label: 'عقود تقسيط غير مسدّدة', style: 'orange', icon: '📄', value: activeContracts },
+  { key: 'cashToday', label: 'النقد الداخل اليوم', style: 'green', icon: '💵', value: (d, _a, _b, t) => ({ v: moneyMap(hrSales(d, d, (x) => x.cashIn, t.stats, t.curs)), sub: CASH_SUB }) },
+  { key: 'cashMonth', label: 'النقد الداخل هذا الشهر', style: 'green', icon: '💰', value: (_d, a, b, t) => ({ v: moneyMap(hrSales(a, b, (x) => x.cashIn, t.stats, t.curs)), sub: CASH_SUB }) },
+  { key: 'profitToday', label: 'ربح اليوم', style: 'purple', icon: '📈', value: (d, _a, _b, t) => ({ v: moneyMap(hrSales(d, d, (x) => x.profit, t.stats, t.curs)), sub: PROFIT_SUB }) },
+  { key: 'profitMonth', label: 'ربح هذا الشهر', style: 'purple', icon: '📊', value: (_d, a, b, t) => ({ v: moneyMap(hrSales(a, b, (x) => x.profit, t.stats, t.curs)), sub: PROFIT_SUB }) },
+  { key: 'cashSalesMonth', label: 'مبيعات نقدية هذا الشهر', style: 'blue', icon: '🧾', value: (_d, a, b, t) => t.byType('cash', a, b) },
+  { key: 'instSalesMonth', label: 'مبيعات تقسيط هذا الشهر', style: 'blue', icon: '📝', value: (_d, a, b, t) => t.byType('installment', a, b) },
+  { key: 'dueMonth', label: 'أقساط هذا الشهر غير المدفوعة', style: 'orange', icon: '📅', value: (_d, a, b, t) => ({ v: moneyMap(hrSales(a, b, (x) => x.dueUnpaid, t.stats, t.curs)) }) },
+  // a returned sale counts as done
+  { key: 'activeContracts', label: 'عقود تقسيط غير مسدّدة', style: 'orange', icon: '📄', value: (_d, _a, _b, t) => ({ v: t.active() }) },
   { key: 'purchMonth', label: 'مشتريات هذا الشهر', style: 'red', icon: '🛒', value: (_d, a, b) => purchMonth(a, b) },
   { key: 'supDebt', label: 'الباقي للموردين', style: 'red', icon: '🏷️', value: supDebt },
 ];
@@ -87,14 +81,9 @@ export function tileOn(key: string): boolean {
   return Object.prototype.hasOwnProperty.call(m, key) && m[key] === true;
 }
 
-let kept: { stamp: DocStamp; strip: SafeHtml } | null = null;
-
-/** The strip of chosen tiles, in table order; nothing when none is chosen. Kept while the document stands. */
+/** The strip of chosen tiles, in table order; nothing when none is chosen. */
 export function homeReportsHtml(): SafeHtml {
-  if (kept && stampHolds(kept.stamp)) return kept.strip;
-  const stamp = docStamp();
-  kept = { stamp, strip: tilesHtml() };
-  return kept.strip;
+  return tilesHtml();
 }
 
 function tilesHtml(): SafeHtml {
@@ -103,9 +92,9 @@ function tilesHtml(): SafeHtml {
   const day = today();
   const m1 = day.slice(0, 8) + '01';
   const m31 = day.slice(0, 8) + '31';
-  const stats = statsShared();
+  const inputs = homeTileInputs();
   return html`<div class="hm-tiles">${list.map((t) => {
-    const val = t.value(day, m1, m31, stats);
+    const val = t.value(day, m1, m31, inputs);
     return html`<div class="hm-tile hm-${t.style}" data-tile="${t.key}"><div class="hm-ticon" aria-hidden="true">${t.icon}</div><div class="hm-tval">${val.v}</div><div class="hm-tlbl">${t.label}</div>${
       val.sub ? html`<div class="hm-tsub">${val.sub}</div>` : EMPTY
     }</div>`;

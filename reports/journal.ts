@@ -1,298 +1,281 @@
-// The double-entry journal of one currency, rebuilt from the stored records on
-// every call and never stored: a correction of a record corrects its entries at
-// once, and nothing can be posted twice. Each rule below reads one kind of
-// record and posts only those of the book's currency; drafts post nothing.
+// The double-entry journal of one currency, generated from the stored records
+// and never stored: a correction of a record corrects its entries at once, and
+// nothing can be posted twice. Each record's entries in a book are worked out
+// once and kept beside the record until it changes (frame/memo.ts), and each
+// book keeps its entries in order between drawings, so after a save only the
+// changed record's entries move and only the numbers after them change.
 
 import { S } from '../frame/state';
-import { curOf, num } from '../frame/money';
-import { today } from '../frame/clock';
+import { keep, kept, verOf } from '../frame/memo';
+import { curOf } from '../frame/money';
+import { NO_LINES, OrderedParts, tieKey, type PartSource } from '../frame/orderedParts';
 import type { Sale } from '../sales/types';
-import { isInstalment, itemNameOf, paid, payEvents } from '../sales/record';
-import { payNoTxt, retNo, zeroPad } from '../sales/refs';
-import { livePayrolls, payNoOf } from '../staff/dues';
-import { emps } from '../staff/employees';
-import { BoxIndex, boxMovesAll, moveKind, moveRefAt } from '../boxes/core';
-import type { BoxMovement } from '../boxes/types';
-import { isDraft, pNo, pTotal, purReturns, supPays } from '../purchases/records';
+import { payrolls } from '../staff/dues';
+import { BoxIndex, boxes, boxMovesAll } from '../boxes/core';
+import { purReturns, supPays } from '../purchases/records';
 import type { PurchaseInvoice } from '../purchases/types';
-import { isApproved, olTotal, openDocs } from '../purchases/stockDocs';
-import { opAmount, opList, opening } from '../boxes/opening';
-import type { AccountKey, JournalEntry, JournalLine, JournalRef } from './accounts';
+import { Book, empNames, postInvoice, postMove, postOpening, postPayDoc, postPurReturn, postSale, postSupPay } from './posting';
+import { zeroPad } from '../sales/refs';
+import type { AccountBalance, AccountKey, JournalEntry } from './accounts';
 
 export * from './accounts';
+export { openingDate, partyKey } from './posting';
 
-const arr = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
-
-/** A party's sub-account name: trimmed, or "بدون اسم". */
-export function partyKey(name: unknown): string {
-  const t = typeof name === 'string' ? name.trim() : typeof name === 'number' ? String(name) : '';
-  return t === '' ? 'بدون اسم' : t;
+/** The boxes as the entries see them (which box exists, of which currency, where unpinned money lies). */
+interface BookCtx {
+  print: string;
+  ix: BoxIndex;
 }
 
-/** The day the books open: the opening entry's date, else the earliest recorded date, else today. */
-export function openingDate(): string {
-  const set = opening().date;
-  if (typeof set === 'string' && set !== '') return set;
-  let min = '';
-  const see = (d: unknown): void => {
-    if (typeof d === 'string' && d !== '' && (min === '' || d < min)) min = d;
-  };
-  for (const s of S.sales) see(s?.date);
-  for (const p of S.purchases) see(p?.date);
-  for (const m of boxMovesAll()) see(m?.date);
-  return min || today();
+let ctxNow: BookCtx | null = null;
+
+function context(): BookCtx {
+  // the main currency too: it is the currency of every record that names none
+  const print = JSON.stringify([boxes().map((b) => (b ? [b.id, b.name, b.cur] : null)), S.settings.boxAuto ?? null, S.settings.currency]);
+  if (!ctxNow || ctxNow.print !== print) ctxNow = { print, ix: new BoxIndex() };
+  return ctxNow;
 }
 
-// ---- building ----
+interface SaleEntries {
+  ctx: BookCtx;
+  ver: number;
+  pays: unknown;
+  nPays: number;
+  ret: unknown;
+  price: unknown;
+  cur: string;
+  entries: readonly JournalEntry[];
+}
 
-class Book {
-  readonly entries: JournalEntry[] = [];
-  readonly ix = new BoxIndex();
-  constructor(readonly cur: string) {}
+/** A record's entries per book, for records that post in more than one (a transfer between currencies). */
+interface RecEntries {
+  ctx: BookCtx;
+  ver: number;
+  dep: unknown;
+  depVer: number;
+  books: Map<string, readonly JournalEntry[]>;
+}
 
-  /** Adds an entry of the lines that carry an amount; an entry left without lines is not made. */
-  post(d: unknown, at: unknown, src: string, ref: JournalRef, lines: Array<[AccountKey, number, number]>): void {
-    const kept: JournalLine[] = [];
-    for (const [a, dr, cr] of lines) {
-      const l = { a, dr: num(dr), cr: num(cr) };
-      if (l.dr !== 0 || l.cr !== 0) kept.push(l);
+const SALE = Symbol('journal entries of a sale');
+const REC = Symbol('journal entries of a record');
+
+function posted(cur: string, ix: BoxIndex, post: (b: Book) => void): readonly JournalEntry[] {
+  const b = new Book(cur, ix);
+  post(b);
+  return b.entries.length ? b.entries : NO_LINES;
+}
+
+function saleEntries0(s: Sale, ctx: BookCtx): SaleEntries {
+  const m = kept<SaleEntries>(s, SALE);
+  const pays = s.payments as unknown;
+  const nPays = Array.isArray(pays) ? pays.length : 0;
+  const cur = curOf(s);
+  if (m && m.ctx === ctx && m.ver === verOf(s) && m.pays === pays && m.nPays === nPays && m.ret === s.ret && m.price === s.price && m.cur === cur) return m;
+  return keep<SaleEntries>(s, SALE, { ctx, ver: verOf(s), pays, nPays, ret: s.ret, price: s.price, cur, entries: posted(cur, ctx.ix, (b) => postSale(b, s)) });
+}
+
+/** A record's kept entries in one book; `dep` is the one other thing they read (an invoice, a transfer's place). */
+function recEntries(rec: object, cur: string, ctx: BookCtx, dep: unknown, post: (b: Book) => void): readonly JournalEntry[] {
+  let m = kept<RecEntries>(rec, REC);
+  const depVer = dep && typeof dep === 'object' ? verOf(dep) : 0;
+  if (!m || m.ctx !== ctx || m.ver !== verOf(rec) || m.dep !== dep || m.depVer !== depVer) {
+    m = keep<RecEntries>(rec, REC, { ctx, ver: verOf(rec), dep, depVer, books: new Map() });
+  }
+  let e = m.books.get(cur);
+  if (!e) {
+    e = posted(cur, ctx.ix, post);
+    m.books.set(cur, e);
+  }
+  return e;
+}
+
+/** Entries worked out afresh on every drawing (the opening entry, payroll) keep their old list while they read the same. */
+function same(held: readonly JournalEntry[] | undefined, now: readonly JournalEntry[]): readonly JournalEntry[] {
+  // the number is left out: a held entry has taken its place in the journal, a new one not yet
+  const text = (list: readonly JournalEntry[]): string => JSON.stringify(list.map((e) => [e.d, e.at, e.src, e.ref, e.lines]));
+  return held && held.length === now.length && text(held) === text(now) ? held : now;
+}
+
+interface BookState {
+  order: OrderedParts<JournalEntry>;
+  ctx: BookCtx | null;
+  opening?: readonly JournalEntry[];
+  payroll: Array<readonly JournalEntry[] | undefined>;
+  /** The numbered journal last handed out, and whether it still stands. */
+  list: JournalEntry[];
+  fresh: boolean;
+  /** The balances of the period last asked for, kept as entries come and go. */
+  bal: KeptBalances | null;
+}
+
+interface KeptBalances {
+  from: string;
+  to: string;
+  map: Map<AccountKey, AccountBalance>;
+  /** How many counted lines each account has: an account without one is not present. */
+  lines: Map<AccountKey, number>;
+}
+
+/** Adds (sign 1) or takes away (sign -1) an entry's lines in the kept balances, as `accBalances` counts them. */
+function applyEntry(k: KeptBalances, e: JournalEntry, sign: 1 | -1): void {
+  if (k.to && e.d > k.to) return;
+  const before = !!k.from && e.d < k.from;
+  for (const l of e.lines) {
+    let b = k.map.get(l.a);
+    if (!b) {
+      b = { o: 0, dr: 0, cr: 0 };
+      k.map.set(l.a, b);
     }
-    if (!kept.length) return;
-    this.entries.push({ no: 0, d: typeof d === 'string' ? d : '', at: typeof at === 'string' ? at : '', src, ref, lines: kept });
-  }
-
-  /** The account of the box a record names: the box when it exists, else cash outside the boxes. */
-  boxAcc(id: unknown): AccountKey {
-    return this.ix.has(id) ? '11:' + id : '118';
-  }
-
-  /** The box of a movement side when it exists and is of this book. */
-  ownBox(id: unknown): string {
-    return this.ix.has(id) && this.ix.byId.get(id)!.cur === this.cur ? id : '';
-  }
-}
-
-function postOpening(b: Book): void {
-  const main = S.settings.currency;
-  const lineCur = (l: { cur?: unknown }): string => (typeof l.cur === 'string' && l.cur !== '' ? l.cur : main);
-  const day = openingDate();
-  const ref: JournalRef = { open: 1 };
-  for (const box of b.ix.list) {
-    if (box.cur !== b.cur) continue;
-    const v = num(box.open);
-    const a = '11:' + box.id;
-    const text = 'قيد افتتاحي — رصيد «' + (box.name ?? '') + '»';
-    b.post(day, '0', text, ref, v >= 0 ? [[a, v, 0], ['33', 0, v]] : [['33', -v, 0], [a, 0, -v]]);
-  }
-  for (const l of opList('capital')) {
-    if (lineCur(l) !== b.cur) continue;
-    const who = partyKey(l.partner);
-    b.post(day, '0', 'قيد افتتاحي — رأس مال ' + who, ref, [['33', num(l.amount), 0], ['31:' + who, 0, num(l.amount)]]);
-  }
-  for (const l of opList('custDebts')) {
-    if (lineCur(l) !== b.cur) continue;
-    const who = partyKey(l.name);
-    b.post(day, '0', 'قيد افتتاحي — دين الزبون ' + who, ref, [['12:' + who, num(l.amount), 0], ['33', 0, num(l.amount)]]);
-  }
-  for (const l of opList('supDebts')) {
-    if (lineCur(l) !== b.cur) continue;
-    const who = partyKey(l.name);
-    b.post(day, '0', 'قيد افتتاحي — دين للمورد ' + who, ref, [['33', num(l.amount), 0], ['21:' + who, 0, num(l.amount)]]);
-  }
-  let legacy = 0;
-  for (const l of opList('stock')) if (lineCur(l) === b.cur) legacy += opAmount('stock', l);
-  b.post(day, '0', 'قيد افتتاحي — بضاعة أول المدة (سجل قديم)', ref, [['13', legacy, 0], ['33', 0, legacy]]);
-  for (const doc of openDocs()) {
-    if (!isApproved(doc)) continue;
-    let v = 0;
-    for (const l of arr(doc.lines)) if (lineCur(l) === b.cur) v += olTotal(l);
-    const d = typeof doc.date === 'string' && doc.date !== '' ? doc.date : day;
-    b.post(d, '0' + (doc.approvedAt ?? ''), 'بضاعة أول المدة #' + num(doc.no), ref, [['13', v, 0], ['33', 0, v]]);
-  }
-}
-
-function postSale(b: Book, s: Sale): void {
-  const inst = isInstalment(s);
-  const no = num(s.no);
-  const buyer = partyKey(s.buyer?.name);
-  const cust = '12:' + buyer;
-  const price = num(s.price);
-  const ref: JournalRef = { sid: s.id };
-  const created = s.created ?? '';
-  const saleBox = b.boxAcc(b.ix.saleBox(s));
-  if (inst) {
-    b.post(s.date, created, 'بيع بالتقسيط — عقد #' + no + ' — ' + buyer, ref, [[cust, price, 0], ['41', 0, price]]);
-    const down = num(s.down);
-    b.post(s.date, created + '1', 'مقدمة عقد #' + no + ' — ' + buyer, ref, [[saleBox, down, 0], [cust, 0, down]]);
-  } else {
-    b.post(s.date, created, 'بيع نقدي #' + no + ' — ' + buyer, ref, [[saleBox, price, 0], ['41', 0, price]]);
-  }
-  const cost = num(s.phone?.cost);
-  const item = itemNameOf(s);
-  b.post(s.date, created + '2', 'كلفة المبيعات — ' + (inst ? 'عقد' : 'فاتورة') + ' #' + no + ' — ' + item, ref, [['51', cost, 0], ['13', 0, cost]]);
-  for (const e of payEvents(s)) {
-    const box = b.boxAcc(b.ix.payBox(s, e.p));
-    const tail = payNoTxt(s, e.k) + ' — عقد #' + no + ' — ' + buyer;
-    const a = Math.abs(e.a);
-    if (e.rev) b.post(e.d, e.at, 'عكس تحصيل ' + tail, ref, [[cust, a, 0], [box, 0, a]]);
-    else b.post(e.d, e.at, 'تحصيل قسط ' + tail, ref, [[box, e.a, 0], [cust, 0, e.a]]);
-  }
-  const r = s.ret;
-  if (!r) return;
-  const paidIn = inst ? num(s.down) + paid(s) : price;
-  const refund = num(r.refund);
-  const rest = inst ? Math.max(0, price - paidIn) : 0;
-  const rno = retNo(s);
-  b.post(r.date, r.at, 'مرتجع بيع ' + rno + ' — فاتورة #' + no + ' — ' + buyer, ref, [
-    ['44', rest + refund, 0],
-    [cust, 0, rest],
-    // the refund leaves the box the return names, never an automatic one
-    [b.boxAcc(r.box), 0, refund],
-  ]);
-  b.post(r.date, (r.at ?? '') + '1', 'إرجاع الكلفة للمخزون — ' + rno + ' — ' + item, ref, [['13', cost, 0], ['51', 0, cost]]);
-}
-
-function postPurchases(b: Book): void {
-  const byId = new Map<string, PurchaseInvoice>();
-  for (const p of S.purchases) {
-    if (!p || typeof p.id !== 'string') continue;
-    if (!byId.has(p.id)) byId.set(p.id, p);
-    if (isDraft(p) || curOf(p) !== b.cur) continue;
-    const sup = partyKey(p.supplier);
-    const ref: JournalRef = { pid: p.id };
-    const total = pTotal(p);
-    const no = pNo(p);
-    b.post(p.date, p.created ?? '', 'فاتورة شراء ' + no + ' — ' + sup, ref, [['13', total, 0], ['21:' + sup, 0, total]]);
-    const pay = num(p.paid);
-    b.post(p.date, (p.created ?? '') + '1', 'مدفوع عند الشراء — ' + no + ' — ' + sup, ref, [
-      ['21:' + sup, pay, 0],
-      [b.boxAcc(b.ix.purBox(p)), 0, pay],
-    ]);
-  }
-  for (const sp of supPays()) {
-    // a supplier payment belongs to the book of its own currency only
-    if (!sp || sp.cur !== b.cur) continue;
-    const sup = partyKey(sp.supplier);
-    const a = num(sp.amount);
-    b.post(sp.date, sp.at ?? '', 'سداد مورد #' + num(sp.no) + ' — ' + sup, {}, [['21:' + sup, a, 0], [b.boxAcc(sp.box), 0, a]]);
-  }
-  for (const r of purReturns()) {
-    if (!r) continue;
-    const inv = byId.get(r.pid);
-    if (!inv || curOf(inv) !== b.cur) continue;
-    const sup = partyKey(inv.supplier);
-    const rno = 'R-' + zeroPad(r.no ?? 0, 3);
-    const ref: JournalRef = { pid: inv.id };
-    const amount = num(r.amount);
-    b.post(r.date, r.at ?? '', 'مرتجع شراء ' + rno + ' — ' + sup, ref, [['21:' + sup, amount, 0], ['13', 0, amount]]);
-    const refund = num(r.refund);
-    b.post(r.date, (r.at ?? '') + '1', 'مبلغ مسترد من المورد — مرتجع ' + rno, ref, [[b.boxAcc(r.box), refund, 0], ['21:' + sup, 0, refund]]);
-  }
-}
-
-/** The lines of one movement in this book, empty when it touches no box of the book. */
-function moveLines(b: Book, m: BoxMovement): Array<[AccountKey, number, number]> {
-  const amount = num(m.amount);
-  const src = b.ownBox(m.from);
-  const dst = b.ownBox(m.to);
-  const who = partyKey(m.who);
-  switch (m.type) {
-    case 'transfer': {
-      if (src && dst) return [['11:' + dst, amount, 0], ['11:' + src, 0, amount]];
-      if (src) return [['19', amount, 0], ['11:' + src, 0, amount]];
-      if (dst) {
-        const arriving = num(m.amountTo) || amount;
-        return [['11:' + dst, arriving, 0], ['19', 0, arriving]];
-      }
-      return [];
+    if (before) b.o += sign * (l.dr - l.cr);
+    else {
+      b.dr += sign * l.dr;
+      b.cr += sign * l.cr;
     }
-    case 'withdraw':
-      return src ? [['32:' + who, amount, 0], ['11:' + src, 0, amount]] : [];
-    case 'in': {
-      if (!dst) return [];
-      let cr = '42';
-      if (m.advRepay) cr = '14';
-      else if (m.partner) cr = '31:' + who;
-      else if (m.party === 'customer') cr = '12:' + who;
-      else if (m.party === 'supplier') cr = '21:' + who;
-      else if (m.adj) cr = '43';
-      return [['11:' + dst, amount, 0], [cr, 0, amount]];
-    }
-    case 'out': {
-      if (!src) return [];
-      let dr = '64';
-      if (m.adv) dr = '14';
-      else if (m.payroll) dr = '22';
-      else if (m.party === 'staff') dr = '62';
-      else if (m.party === 'expense') dr = '61:' + who;
-      else if (m.party === 'supplier') dr = '21:' + who;
-      else if (m.party === 'customer') dr = '12:' + who;
-      else if (m.adj) dr = '65';
-      return [[dr, amount, 0], ['11:' + src, 0, amount]];
-    }
-    default:
-      return [];
-  }
-}
-
-function postMoves(b: Book): void {
-  let transfers = 0;
-  for (const m of boxMovesAll()) {
-    if (!m || typeof m !== 'object') continue;
-    // transfers are numbered by their position among all stored transfers
-    const ref = moveRefAt(m, m.type === 'transfer' ? ++transfers : 0);
-    const lines = moveLines(b, m);
-    if (!lines.length) continue;
-    const who = m.who ?? '';
-    const text = moveKind(m) + ' ' + ref + (who ? ' — ' + who : '') + (m.note ? ' · ' + m.note : '');
-    b.post(m.date, m.at ?? '', text, { mid: m.id }, lines);
-    if (m.void) {
-      const v = m.void;
-      const swapped = lines.map(([a, dr, cr]): [AccountKey, number, number] => [a, cr, dr]);
-      b.post(v.date, v.at ?? '', 'عكس — ' + text + (v.reason ? ' · السبب: ' + v.reason : ''), { mid: m.id }, swapped);
+    const n = (k.lines.get(l.a) ?? 0) + sign;
+    if (n > 0) k.lines.set(l.a, n);
+    else {
+      k.lines.delete(l.a);
+      k.map.delete(l.a);
     }
   }
 }
 
-function postPayroll(b: Book): void {
-  const names = new Map<string, string>();
-  for (const e of emps()) if (typeof e.id === 'string' && !names.has(e.id)) names.set(e.id, e.name ?? '');
-  // every amount goes through num, so an odd stored value posts 0
-  for (const doc of livePayrolls()) {
-    // the document's own currency only: a document without one posts in no book
-    if (doc.status !== 'approved' || doc.void || doc.cur !== b.cur) continue;
-    const salary = num(doc.base) + num(doc.extra) + num(doc.bonus) - num(doc.deduct);
-    let rec = 0;
-    for (const r of arr(doc.advRec)) rec += num(r.amount);
-    const comm = num(doc.comm);
-    const net = num(doc.net);
-    const lines: Array<[AccountKey, number, number]> =
-      salary >= 0
-        ? [['62', salary, 0], ['63', comm, 0], ['14', 0, rec], ['22', 0, net]]
-        : [['63', comm, 0], ['62', 0, -salary], ['14', 0, rec], ['22', 0, net]];
-    const at = typeof doc.approvedAt === 'string' ? doc.approvedAt : '';
-    const d = at ? at.slice(0, 10) : (doc.month ?? '') + '-28';
-    const text = 'استحقاق راتب ' + (doc.month ?? '') + ' — ' + payNoOf(doc) + ' — ' + (names.get(doc.emp ?? '') ?? '');
-    b.post(d, at, text, {}, lines);
+let BOOKS = new Map<string, BookState>();
+
+function bookState(cur: string): BookState {
+  let st = BOOKS.get(cur);
+  if (!st) {
+    const state: BookState = { order: null as never, ctx: null, payroll: [], list: [], fresh: false, bal: null };
+    state.order = new OrderedParts<JournalEntry>(
+      (e) => e.d,
+      (e) => e.at,
+      (s, i, j) => tieKey(s, i, j),
+      (e, sign) => {
+        if (sign === 0) state.bal = null;
+        else if (state.bal) applyEntry(state.bal, e, sign);
+      },
+    );
+    BOOKS.set(cur, (st = state));
   }
+  return st;
 }
 
-// Dates and time keys are ISO texts and their extensions ("…Z1"); comparing them
-// by code points orders them as a locale comparison would, at a fraction of the cost
-// on a shop with hundreds of thousands of entries.
-const cmp = (x: string, y: string): number => (x < y ? -1 : x > y ? 1 : 0);
+function sources(cur: string, ctx: BookCtx, st: BookState): Array<PartSource<JournalEntry>> {
+  const ix = ctx.ix;
+  const sales = S.sales;
+  const purchases = S.purchases;
+  const pays = supPays();
+  const rets = purReturns();
+  const moves = boxMovesAll();
+  const docs = payrolls();
+  const invoices = new Map<string, PurchaseInvoice>();
+  if (rets.length) for (const p of purchases) if (p && typeof p.id === 'string' && !invoices.has(p.id)) invoices.set(p.id, p);
+  const trPos: number[] = new Array(moves.length);
+  let t = 0;
+  for (let i = 0; i < moves.length; i++) trPos[i] = moves[i] && moves[i]!.type === 'transfer' ? ++t : t;
+  // the opening entry reads the boxes' opening balances, which the kept boxes do not follow
+  st.opening = same(st.opening, posted(cur, new BoxIndex(), postOpening));
+  const names = docs.length ? empNames() : new Map<string, string>();
+  const payroll = docs.map((d, i) => same(st.payroll[i], d ? posted(cur, ix, (b) => postPayDoc(b, d, names.get(d.emp ?? '') ?? '')) : NO_LINES));
+  st.payroll = payroll;
+  const ok = (r: unknown): r is object => !!r && typeof r === 'object';
+  return [
+    { n: 1, part: () => st.opening! },
+    {
+      n: sales.length,
+      part: (i) => {
+        const s = sales[i];
+        if (!ok(s)) return NO_LINES;
+        const e = saleEntries0(s, ctx);
+        return e.cur === cur ? e.entries : NO_LINES;
+      },
+      rec: (i) => sales[i],
+    },
+    { n: purchases.length, part: (i) => (ok(purchases[i]) ? recEntries(purchases[i]!, cur, ctx, null, (b) => postInvoice(b, purchases[i]!)) : NO_LINES), rec: (i) => purchases[i] },
+    { n: pays.length, part: (i) => (ok(pays[i]) ? recEntries(pays[i]!, cur, ctx, null, (b) => postSupPay(b, pays[i]!)) : NO_LINES) },
+    {
+      n: rets.length,
+      part: (i) => {
+        const r = rets[i];
+        if (!ok(r)) return NO_LINES;
+        const inv = invoices.get(r.pid);
+        return recEntries(r, cur, ctx, inv ?? null, (b) => postPurReturn(b, r, inv));
+      },
+    },
+    {
+      n: moves.length,
+      part: (i) => (ok(moves[i]) ? recEntries(moves[i]!, cur, ctx, trPos[i], (b) => postMove(b, moves[i]!, trPos[i]!)) : NO_LINES),
+      rec: (i) => moves[i],
+      dep: (i) => trPos[i],
+    },
+    { n: payroll.length, part: (i) => payroll[i]! },
+  ];
+}
 
-/** The whole journal of one currency, sorted by date and time key and numbered from 1. */
+/**
+ * The whole journal of one currency, sorted by date and time key and numbered
+ * from 1. The list is the caller's to read; it is handed out again while the
+ * document stands as it was. Kept entries are never renumbered in place: an
+ * entry whose number moved is handed out as a copy with its new number.
+ */
 export function accJournal(cur: string): JournalEntry[] {
-  const b = new Book(cur);
-  postOpening(b);
-  for (const s of S.sales) if (s && typeof s === 'object' && curOf(s) === cur) postSale(b, s);
-  postPurchases(b);
-  postMoves(b);
-  postPayroll(b);
-  const out = b.entries.sort((x, y) => cmp(x.d, y.d) || cmp(x.at, y.at));
-  out.forEach((e, i) => (e.no = i + 1));
-  return out;
+  const ctx = context();
+  const st = bookState(cur);
+  if (st.ctx !== ctx) {
+    st.order.reset();
+    st.ctx = ctx;
+    st.fresh = false;
+  }
+  const moved = st.order.sync(sources(cur, ctx, st));
+  const low = st.order.takeLow();
+  if (!moved && st.fresh) return st.list;
+  const items = st.order.items;
+  const list = st.fresh ? st.list.slice(0, low) : [];
+  for (let k = list.length; k < items.length; k++) {
+    const e = items[k]!;
+    // an entry never handed out takes its number; one handed out keeps the number it was shown with
+    if (e.no === 0) e.no = k + 1;
+    list.push(e.no === k + 1 ? e : { ...e, no: k + 1 });
+  }
+  st.list = list;
+  st.fresh = true;
+  return list;
+}
+
+/**
+ * The balances of a book for a period, as `accBalances` gives them for the
+ * journal. They are kept for the period last asked for: each entry that comes
+ * or goes adds or takes away its lines, so a drawing after a change does not
+ * sum the whole book again. Read them; never change them. `journal`, when
+ * given, is the book's journal just handed out by `accJournal`.
+ */
+export function bookBalances(cur: string, from: string, to: string, journal?: JournalEntry[]): Map<AccountKey, AccountBalance> {
+  const st = bookState(cur);
+  // a journal just handed out for this book needs no second look at the records
+  if (!journal || journal !== st.list || !st.fresh) journal = accJournal(cur);
+  if (!st.bal || st.bal.from !== from || st.bal.to !== to) {
+    const k: KeptBalances = { from, to, map: new Map(), lines: new Map() };
+    for (const e of journal) applyEntry(k, e, 1);
+    st.bal = k;
+  }
+  return st.bal.map;
+}
+
+/** Tests only: forget every kept book, as a fresh start would. */
+export function forgetBooks(): void {
+  BOOKS = new Map();
+  ctxNow = null;
+}
+
+/** Tests only: runs `fn` with no book kept, as on a fresh start, then puts back the kept books. */
+export function scratchBooks<T>(fn: () => T): T {
+  const saved = [BOOKS, ctxNow] as const;
+  forgetBooks();
+  try {
+    return fn();
+  } finally {
+    [BOOKS, ctxNow] = saved;
+  }
 }
 
 /** The entry number as shown: "JV-" and at least four digits. */

@@ -42,56 +42,76 @@ function supplierOf(s: Sale): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
-/** The sales statistics of one currency over a date range; returned sales count nowhere. */
-export function salesStats(from: string, to: string, cur: string, supplier = ''): SalesStatistics {
-  const st: SalesStatistics = {
+function emptyStats(): SalesStatistics {
+  return {
     list: [], count: 0, cashN: 0, cashV: 0, instN: 0, instV: 0, downs: 0, cost: 0, profit: 0, noCost: 0,
     sups: Object.create(null) as Record<string, SupplierFigures>, collected: 0, due: 0, dueUnpaid: 0, total: 0, cashIn: 0,
   };
-  for (const s of S.sales) {
-    if (!s || s.ret || curOf(s) !== cur) continue;
-    if (supplier && supplierOf(s) !== supplier) continue;
-    const inst = isInstalment(s);
-    if (inRange(s.date, from, to)) {
-      st.list.push(s);
-      const price = num(s.price);
-      if (inst) {
-        st.instN++;
-        st.instV += price;
-        st.downs += num(s.down);
-      } else {
-        st.cashN++;
-        st.cashV += price;
-      }
-      const cost = num(s.phone?.cost);
-      const key = supplierOf(s) || 'غير محدد';
-      const sup = (st.sups[key] ??= { n: 0, v: 0, pr: 0 });
-      sup.n++;
-      sup.v += price;
-      if (cost !== 0) {
-        st.cost += cost;
-        st.profit += price - cost;
-        sup.pr += price - cost;
-      } else st.noCost++;
+}
+
+/** Adds one considered sale (not returned, of the currency and supplier asked for) to the statistics of a period. */
+function addSale(st: SalesStatistics, s: Sale, from: string, to: string): void {
+  const inst = isInstalment(s);
+  if (inRange(s.date, from, to)) {
+    st.list.push(s);
+    const price = num(s.price);
+    if (inst) {
+      st.instN++;
+      st.instV += price;
+      st.downs += num(s.down);
+    } else {
+      st.cashN++;
+      st.cashV += price;
     }
-    if (Array.isArray(s.payments) && s.payments.length) {
-      for (const e of payEvents(s)) if (inRange(e.d, from, to)) st.collected += e.a;
-    }
-    // A plan starts on its first due date, so a contract whose first instalment
-    // falls after the period has no row in it.
-    if (inst && !(typeof s.firstDue === 'string' && s.firstDue > to)) {
-      for (const r of info(s).sched) {
-        if (!inRange(r.due, from, to)) continue;
-        st.due += r.amount;
-        if (!r.covered) st.dueUnpaid += r.amount - (r.part ?? 0);
-      }
+    const cost = num(s.phone?.cost);
+    const key = supplierOf(s) || 'غير محدد';
+    const sup = (st.sups[key] ??= { n: 0, v: 0, pr: 0 });
+    sup.n++;
+    sup.v += price;
+    if (cost !== 0) {
+      st.cost += cost;
+      st.profit += price - cost;
+      sup.pr += price - cost;
+    } else st.noCost++;
+  }
+  if (Array.isArray(s.payments) && s.payments.length) {
+    for (const e of payEvents(s)) if (inRange(e.d, from, to)) st.collected += e.a;
+  }
+  // A plan starts on its first due date, so a contract whose first instalment
+  // falls after the period has no row in it.
+  if (inst && !(typeof s.firstDue === 'string' && s.firstDue > to)) {
+    for (const r of info(s).sched) {
+      if (!inRange(r.due, from, to)) continue;
+      st.due += r.amount;
+      if (!r.covered) st.dueUnpaid += r.amount - (r.part ?? 0);
     }
   }
-  st.list.sort((a, b) => (a.date! !== b.date! ? (a.date! < b.date! ? -1 : 1) : num(a.no) - num(b.no)));
+}
+
+function finish(st: SalesStatistics): SalesStatistics {
   st.count = st.list.length;
   st.total = st.cashV + st.instV;
   st.cashIn = st.cashV + st.downs + st.collected;
   return st;
+}
+
+/** The sales statistics of one currency over a date range; returned sales count nowhere. */
+export function salesStats(from: string, to: string, cur: string, supplier = ''): SalesStatistics {
+  const st = emptyStats();
+  for (const s of S.sales) {
+    if (!s || s.ret || curOf(s) !== cur) continue;
+    if (supplier && supplierOf(s) !== supplier) continue;
+    addSale(st, s, from, to);
+  }
+  st.list.sort((a, b) => (a.date! !== b.date! ? (a.date! < b.date! ? -1 : 1) : num(a.no) - num(b.no)));
+  return finish(st);
+}
+
+/** One sale's share of the statistics of a period in its own currency (nothing for a returned sale). */
+export function saleStats(s: Sale, from: string, to: string): SalesStatistics {
+  const st = emptyStats();
+  if (!s.ret) addSale(st, s, from, to);
+  return finish(st);
 }
 
 /** The currencies used by any sale or purchase invoice, sales first, in order of first appearance. */
@@ -128,9 +148,15 @@ export function statsShared(): StatsOf {
 }
 
 /** One figure of the sales statistics per currency, kept only where it is not 0. */
-export function hrSales(from: string, to: string, pick: (st: SalesStatistics) => number, stats: StatsOf = (a, b, c) => salesStats(a, b, c, '')): CurMap {
+export function hrSales(
+  from: string,
+  to: string,
+  pick: (st: SalesStatistics) => number,
+  stats: StatsOf = (a, b, c) => salesStats(a, b, c, ''),
+  curs: readonly string[] = hrCurs(),
+): CurMap {
   const out: CurMap = {};
-  for (const cur of hrCurs()) {
+  for (const cur of curs) {
     const v = pick(stats(from, to, cur));
     if (v !== 0) out[cur] = v;
   }

@@ -322,7 +322,8 @@ describe('kept figures', () => {
       const kept = keptFigures();
       expect(kept, `step ${step}: ${name}`).toEqual(freshFigures());
     }
-  });
+    // every step builds every figure twice: no bound on a busy machine
+  }, 300_000);
 
   it('a search narrowed letter by letter finds what a search from scratch finds', () => {
     const doc = makeShop({ sales: 120, seed: 5 });

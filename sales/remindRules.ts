@@ -193,24 +193,52 @@ function liveContracts(): Sale[] {
   return S.sales.filter((s) => s && isInstalment(s) && !s.ret);
 }
 
+/** The pre-due lines of one live contract: its uncovered instalments due from `day` to `limit`, unless something is overdue. */
+export function preOf(s: Sale, day: string, limit: string): PreDueReminderEntry[] {
+  const st = info(s);
+  if (st.overdue.length) return [];
+  const marks = s.reminded && typeof s.reminded === 'object' ? s.reminded : {};
+  const out: PreDueReminderEntry[] = [];
+  for (const r of st.sched) {
+    if (r.covered || r.due < day || r.due > limit) continue;
+    out.push({ s, r, done: own(marks, String(r.n)) });
+  }
+  return out;
+}
+
+/** The order of the pre-due lines: waiting ones first, then by due date, then as listed. */
+export function preOrder(list: readonly PreDueReminderEntry[]): PreDueReminderEntry[] {
+  return list
+    .map((e, i) => ({ e, i }))
+    .sort((a, b) => Number(a.e.done) - Number(b.e.done) || (a.e.r.due < b.e.r.due ? -1 : a.e.r.due > b.e.r.due ? 1 : a.i - b.i))
+    .map((x) => x.e);
+}
+
 /** Instalments falling due from today to `remindDays` days ahead, on contracts with nothing overdue. */
 export function preReminders(): PreDueReminderEntry[] {
   const day = today();
   const limit = dayPlus(day, remindDays());
   const out: PreDueReminderEntry[] = [];
-  for (const s of liveContracts()) {
-    const st = info(s);
-    if (st.overdue.length) continue;
-    const marks = s.reminded && typeof s.reminded === 'object' ? s.reminded : {};
-    for (const r of st.sched) {
-      if (r.covered || r.due < day || r.due > limit) continue;
-      out.push({ s, r, done: own(marks, String(r.n)) });
-    }
-  }
-  return out
-    .map((e, i) => ({ e, i }))
-    .sort((a, b) => Number(a.e.done) - Number(b.e.done) || (a.e.r.due < b.e.r.due ? -1 : a.e.r.due > b.e.r.due ? 1 : a.i - b.i))
-    .map((x) => x.e);
+  for (const s of liveContracts()) out.push(...preOf(s, day, limit));
+  return preOrder(out);
+}
+
+/** The late line of one live contract on `day`, or nothing when nothing is overdue. */
+export function lateOf(s: Sale, day: string, every: number, b: number): LateReminderEntry | null {
+  const st = info(s);
+  if (!st.overdue.length) return null;
+  const r = st.overdue[0]!;
+  const count = st.overdue.length;
+  const amt = st.overdue.reduce((x, o) => x + o.amount - (o.part ?? 0), 0);
+  const last = markDay(s.lateRem);
+  const elig = b > 0 && count >= b;
+  const done = !elig || (last !== '' && daysBetween(last, day) < every);
+  return { s, r, count, amt, late: daysBetween(r.due, day), last, elig, done };
+}
+
+/** The order of the late lines: most instalments first, then the latest, then by contract number. */
+export function lateOrder(list: LateReminderEntry[]): LateReminderEntry[] {
+  return list.sort((x, y) => y.count - x.count || y.late - x.late || num(x.s.no) - num(y.s.no));
 }
 
 /** One line per late contract; waiting again `lateEvery` local days after its mark. */
@@ -220,15 +248,8 @@ export function lateReminders(): LateReminderEntry[] {
   const b = buyerAfter();
   const out: LateReminderEntry[] = [];
   for (const s of liveContracts()) {
-    const st = info(s);
-    if (!st.overdue.length) continue;
-    const r = st.overdue[0]!;
-    const count = st.overdue.length;
-    const amt = st.overdue.reduce((x, o) => x + o.amount - (o.part ?? 0), 0);
-    const last = markDay(s.lateRem);
-    const elig = b > 0 && count >= b;
-    const done = !elig || (last !== '' && daysBetween(last, day) < every);
-    out.push({ s, r, count, amt, late: daysBetween(r.due, day), last, elig, done });
+    const e = lateOf(s, day, every, b);
+    if (e) out.push(e);
   }
-  return out.sort((x, y) => y.count - x.count || y.late - x.late || num(x.s.no) - num(y.s.no));
+  return lateOrder(out);
 }

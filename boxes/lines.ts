@@ -1,0 +1,282 @@
+// The ledger lines of each kind of record, one record at a time, and the walk
+// over the whole document that makes every line in the order the ledger lists
+// them before sorting. Each line names the box it lies in; a line of no box is
+// not made.
+
+import { S } from '../frame/state';
+import { num } from '../frame/money';
+import { digitsEn } from '../frame/text';
+import type { Sale } from '../sales/types';
+import { isInstalment, payEvents } from '../sales/record';
+import { payNoTxt, retNo, zeroPad } from '../sales/refs';
+import { isDraft, payTypeOf, purReturns, supPays } from '../purchases/records';
+import type { PurchaseInvoice, PurchaseReturn, SupplierPayment } from '../purchases/types';
+import { BoxIndex, boxMovesAll, moveKind, moveRefAt, partyName } from './core';
+import type { BoxLedgerRow, BoxMovement } from './types';
+
+function buyerOf(s: Sale): string {
+  const n = s.buyer?.name;
+  return typeof n === 'string' && n.trim() !== '' ? n.trim() : 'زبون';
+}
+
+/** The amount a sale itself brings in: the down payment of a contract, else the price. */
+export function saleReceipt(s: Sale): number {
+  return isInstalment(s) ? num(s.down) : num(s.price);
+}
+
+function rateText(rate: unknown): string {
+  const r = Number(digitsEn(rate ?? '').replace(/,/g, '').trim());
+  if (!Number.isFinite(r) || rate === undefined || rate === null || rate === '') return '';
+  return ' · سعر الصرف ' + r.toLocaleString('en-US', { maximumFractionDigits: 3 });
+}
+
+function hasNo(m: BoxMovement): boolean {
+  return m.no !== undefined && m.no !== null && m.no !== '';
+}
+
+/** The description of the side of a movement that is the given box. */
+function moveText(m: BoxMovement, side: 'from' | 'to', ix: BoxIndex): string {
+  const noPart = hasNo(m) ? ' #' + num(m.no) : '';
+  const notePart = m.note ? ' · ' + m.note : '';
+  const who = m.who ?? '';
+  switch (m.type) {
+    case 'withdraw':
+      return (hasNo(m) ? 'سند دفع' + noPart + ' — ' : '') + 'سحب شخصي — ' + who + notePart;
+    case 'in': {
+      const pre = m.partner ? 'الشريك ' : partyName(m.party) ? partyName(m.party) + ' ' : '';
+      return 'سند قبض' + noPart + (who ? ' — من ' + pre + who : '') + notePart;
+    }
+    case 'out': {
+      let mid = '';
+      if (m.party === 'expense') mid = ' — مصروف: ' + who;
+      else if (m.adv) mid = ' — سلفة للموظف ' + who;
+      else if (m.party === 'staff') mid = ' — راتب ' + who + (m.period ? ' عن ' + m.period : '');
+      else if (who) mid = ' — إلى ' + (partyName(m.party) ? partyName(m.party) + ' ' : '') + who;
+      return 'سند دفع' + noPart + mid + notePart;
+    }
+    default: {
+      const other = side === 'from' ? m.to : m.from;
+      const name = ix.byId.get(other ?? '')?.name ?? 'صندوق محذوف';
+      return (side === 'from' ? 'تحويل إلى ' : 'تحويل من ') + name + rateText(m.rate) + notePart;
+    }
+  }
+}
+
+/** Receives one ledger line of a record and the box it lies in (never empty). */
+/**
+ * Receives one ledger line of a record: the box it lies in (never empty), its
+ * amounts in and out, and the line itself, made only when asked for (balances
+ * need only the amounts).
+ */
+export type LineSink = (box: string, i: number, o: number, row: () => BoxLedgerRow) => void;
+
+/** The lines of one sale: its cash price or down payment, its payment events and its refund. */
+export function saleLines(ix: BoxIndex, s: Sale, emit: LineSink): void {
+  const inst = isInstalment(s);
+  const amount = saleReceipt(s);
+  const buyer = buyerOf(s);
+  const no = num(s.no);
+  if (amount > 0) {
+    const box = ix.saleBox(s);
+    if (box) {
+      emit(box, amount, 0, () => ({
+        date: s.date ?? '',
+        at: s.created ?? '',
+        d: (inst ? 'مقدمة عقد #' : 'بيع نقدي #') + no + ' — ' + buyer,
+        i: amount,
+        o: 0,
+        k: inst ? 'مقدمة عقد' : 'بيع نقدي',
+        ref: '#' + no,
+        who: buyer,
+        by: s.seller ?? '',
+        sid: s.id,
+      }));
+    }
+  }
+  if (Array.isArray(s.payments) && s.payments.length) {
+    const base = 'قسط عقد #' + no + ' — ' + buyer;
+    for (const e of payEvents(s)) {
+      const box = ix.payBox(s, e.p);
+      if (!box) continue;
+      const a = e.rev ? -e.a : e.a;
+      emit(box, e.rev ? 0 : a, e.rev ? a : 0, () => {
+        const ref = payNoTxt(s, e.k);
+        return e.rev
+          ? { date: e.d, at: e.at, d: 'عكس تحصيل ' + ref + ' — ' + base, i: 0, o: a, k: 'عكس تحصيل', ref, who: buyer, by: e.p.void?.by ?? '', sid: s.id }
+          : { date: e.d, at: e.at, d: base, i: a, o: 0, k: 'تحصيل قسط', ref, who: buyer, by: e.p.by ?? '', sid: s.id };
+      });
+    }
+  }
+  const r = s.ret;
+  if (r && num(r.refund) !== 0) {
+    const box = ix.stored(r.box);
+    if (box) {
+      const refund = num(r.refund);
+      emit(box, 0, refund, () => ({
+        date: r.date ?? '',
+        at: r.at ?? '',
+        d: 'مبلغ مسترد — مرتجع بيع #' + no + ' — ' + buyer,
+        i: 0,
+        o: refund,
+        k: 'مرتجع بيع',
+        ref: retNo(s),
+        who: buyer,
+        by: r.by ?? '',
+        sid: s.id,
+      }));
+    }
+  }
+}
+
+/**
+ * What one sale moves in and out of each box, without making its lines: the
+ * same events as `saleLines`, where a reversed payment's receipt and reversal
+ * lie in the same box and cancel out, so the live payments are what counts.
+ * Money received that lies in no box (its receipt and live payments above 0)
+ * is reported with the empty box; a refund from no box is not counted.
+ */
+export function saleNets(ix: BoxIndex, s: Sale, add: (box: string, amount: number) => void): void {
+  const amount = saleReceipt(s);
+  if (amount > 0) add(ix.saleBox(s), amount);
+  if (Array.isArray(s.payments)) {
+    for (const p of s.payments) {
+      if (!p || p.void) continue;
+      const box = ix.payBox(s, p);
+      const a = num(p.amount);
+      if (box || a > 0) add(box, a);
+    }
+  }
+  const r = s.ret;
+  if (r && num(r.refund) !== 0) {
+    const box = ix.stored(r.box);
+    if (box) add(box, -num(r.refund));
+  }
+}
+
+export function supPayLines(ix: BoxIndex, p: SupplierPayment, emit: LineSink): void {
+  const box = ix.stored(p.box);
+  if (!box) return;
+  const amount = num(p.amount);
+  emit(box, 0, amount, () => ({
+    date: p.date ?? '',
+    at: p.at ?? '',
+    d: 'سداد مورد #' + num(p.no) + ' — ' + (p.supplier ?? '') + (p.note ? ' · ' + p.note : ''),
+    i: 0,
+    o: amount,
+    k: 'سداد مورد',
+    ref: '#' + num(p.no),
+    who: p.supplier ?? '',
+    by: p.by ?? '',
+  }));
+}
+
+/** A purchase-return refund; `inv` is the invoice it names, if that still exists. */
+export function purReturnLines(ix: BoxIndex, r: PurchaseReturn, inv: PurchaseInvoice | undefined, emit: LineSink): void {
+  if (num(r.refund) === 0) return;
+  const box = ix.stored(r.box);
+  if (!box) return;
+  const refund = num(r.refund);
+  const ref = 'R-' + zeroPad(r.no ?? 0, 3);
+  emit(box, refund, 0, () => ({
+    date: r.date ?? '',
+    at: r.at ?? '',
+    d: 'مبلغ مسترد من مورد — مرتجع #' + ref,
+    i: refund,
+    o: 0,
+    k: 'مسترد من مورد',
+    ref,
+    who: inv?.supplier ?? '',
+    by: r.by ?? '',
+  }));
+}
+
+/** The amount paid on an approved invoice when it was recorded; drafts give nothing. */
+export function purchaseLines(ix: BoxIndex, p: PurchaseInvoice, emit: LineSink): void {
+  if (isDraft(p)) return;
+  const paidAmount = num(p.paid);
+  if (paidAmount <= 0) return;
+  const box = ix.purBox(p);
+  if (!box) return;
+  emit(box, 0, paidAmount, () => ({
+    date: p.date ?? '',
+    at: p.created ?? '',
+    d: 'فاتورة شراء #' + num(p.no) + (p.supplier ? ' — ' + p.supplier : '') + (payTypeOf(p) === 'credit' ? ' (دفعة مقدّمة)' : ''),
+    i: 0,
+    o: paidAmount,
+    k: 'فاتورة شراء',
+    ref: '#' + num(p.no),
+    who: p.supplier ?? '',
+    pid: p.id,
+  }));
+}
+
+/** The lines of one movement, its reversal lines right after; `pos` is its place among the transfers. */
+export function moveLines(ix: BoxIndex, m: BoxMovement, pos: number, emit: LineSink): void {
+  const amount = num(m.amount);
+  const sides: Array<['from' | 'to', string | undefined, number, number]> = [];
+  if (m.type === 'transfer') {
+    const arrives = m.amountTo !== undefined && m.amountTo !== null && m.amountTo !== '' ? num(m.amountTo) : amount;
+    sides.push(['from', m.from, 0, amount], ['to', m.to, arrives, 0]);
+  } else if (m.type === 'in') sides.push(['to', m.to, amount, 0]);
+  else if (m.type === 'out' || m.type === 'withdraw') sides.push(['from', m.from, 0, amount]);
+  for (const [side, box, i, o] of sides) {
+    if (!ix.has(box)) continue;
+    let line: BoxLedgerRow | null = null;
+    const own = (): BoxLedgerRow =>
+      (line ??= {
+        date: m.date ?? '',
+        at: m.at ?? '',
+        d: moveText(m, side, ix),
+        i,
+        o,
+        k: moveKind(m),
+        ref: moveRefAt(m, pos),
+        who: m.who ?? '',
+        by: m.by ?? '',
+        mid: m.id,
+        void: !!m.void,
+      });
+    emit(box, i, o, own);
+    const v = m.void;
+    if (!v) continue;
+    emit(box, o, i, () => {
+      const shown = own();
+      return {
+        date: v.date ?? '',
+        at: v.at ?? '',
+        d: 'عكس — ' + shown.d + (v.reason ? ' · السبب: ' + v.reason : ''),
+        i: o,
+        o: i,
+        k: 'عكس سند',
+        ref: shown.ref,
+        who: shown.who,
+        by: v.by ?? '',
+        mid: m.id,
+        rev: true,
+      };
+    });
+  }
+}
+
+/** The invoices by id, the first of an id winning, for the refunds of purchase returns. */
+export function invoicesById(): Map<string, PurchaseInvoice> {
+  const out = new Map<string, PurchaseInvoice>();
+  for (const p of S.purchases) if (p && !out.has(p.id)) out.set(p.id, p);
+  return out;
+}
+
+/** Walks every money event of the document in the order the ledger lists them before sorting. */
+export function walk(ix: BoxIndex, emit: LineSink): void {
+  for (const s of S.sales) if (s) saleLines(ix, s, emit);
+  for (const p of supPays()) if (p) supPayLines(ix, p, emit);
+  const invoices = invoicesById();
+  for (const r of purReturns()) if (r) purReturnLines(ix, r, invoices.get(r.pid), emit);
+  for (const p of S.purchases) if (p) purchaseLines(ix, p, emit);
+  let transfers = 0;
+  for (const m of boxMovesAll()) {
+    if (!m) continue;
+    if (m.type === 'transfer') transfers++;
+    moveLines(ix, m, transfers, emit);
+  }
+}
+
