@@ -11,7 +11,7 @@
 // whenever a line moved or an opening balance changed.
 
 import { S } from '../frame/state';
-import { keep, kept, touchCount, verOf } from '../frame/memo';
+import { keep, kept, touches, verOf } from '../frame/memo';
 import { curOf, num } from '../frame/money';
 import { NO_LINES, OrderedParts, tieKey, type PartSource } from '../frame/orderedParts';
 import type { Sale } from '../sales/types';
@@ -434,9 +434,9 @@ function netSums(): NetSums {
   const ctx = context();
   let k = K.sums;
   if (k.ctx !== ctx) k = K.sums = { ...freshSums(), ctx };
-  const touches = touchCount();
-  const quick = touches === k.touches;
-  k.touches = touches;
+  const marks = touches();
+  const quick = marks === k.touches;
+  k.touches = marks;
   netSources(ctx).forEach((src, s) => {
     const held = (k.held[s] ??= []);
     const recs = (k.recs[s] ??= []);

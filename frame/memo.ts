@@ -33,17 +33,12 @@ export function touchedSince(since: number): readonly object[] | null {
   return n === 0 ? [] : recent.slice(recent.length - n);
 }
 
-/** How many times any record was marked so far: unchanged means no record was saved meanwhile. */
-export function touches(): number {
-  return counter;
-}
-
 /**
- * How many times any record was marked. While it stands still no record's
- * version changed, so a walk that looks for changed records need only compare
- * which objects stand in the lists.
+ * How many times any record was marked so far. While it stands still no
+ * record's version changed, so a walk that looks for changed records need only
+ * compare which objects stand in the lists.
  */
-export function touchCount(): number {
+export function touches(): number {
   return counter;
 }
 

@@ -11,7 +11,7 @@
 // is a number (`key`) made from those three, so a line's place can be found
 // again by a binary search.
 
-import { touchCount, verOf } from './memo';
+import { touches, verOf } from './memo';
 
 /** One source list: how many records it holds and the kept part of each. */
 export interface PartSource<T> {
@@ -90,9 +90,9 @@ export class OrderedParts<T> {
 
   /** Brings the list in line with the sources; true when anything moved. */
   sync(sources: ReadonlyArray<PartSource<T>>): boolean {
-    const touches = touchCount();
-    const quick = touches === this.touches;
-    this.touches = touches;
+    const marks = touches();
+    const quick = marks === this.touches;
+    this.touches = marks;
     if (!this.built || this.held.length !== sources.length) return this.rebuild(sources);
     const changed: Array<[number, number, readonly T[] | undefined, readonly T[] | undefined]> = [];
     for (let s = 0; s < sources.length; s++) {
@@ -159,7 +159,7 @@ export class OrderedParts<T> {
     this.keys = order.map((k) => keys[k]!);
     this.aux = new Array<string | undefined>(this.items.length);
     this.built = true;
-    this.touches = touchCount();
+    this.touches = touches();
     this.low = 0;
     this.high = this.items.length - 1;
     if (this.onLine) {

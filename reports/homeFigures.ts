@@ -5,7 +5,7 @@
 // A share is kept against the day and the reminder settings it was made on.
 
 import { S } from '../frame/state';
-import { touchCount, verOf } from '../frame/memo';
+import { touches, verOf } from '../frame/memo';
 import { today } from '../frame/clock';
 import { addTo, currencies, curOf, moneyMap, num, type CurMap } from '../frame/money';
 import { info } from '../sales/schedule';
@@ -189,9 +189,9 @@ function kept0(): Kept {
   }
   const k = sums;
   const list = S.sales;
-  const touches = touchCount();
-  const quick = touches === k.touches;
-  k.touches = touches;
+  const marks = touches();
+  const quick = marks === k.touches;
+  k.touches = marks;
   let changed = false;
   for (let i = 0; i < list.length; i++) {
     const s = list[i] ?? null;
