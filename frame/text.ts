@@ -29,9 +29,20 @@ export function esc(value: unknown): string {
 const DIACRITICS = /[\u064B-\u0652\u0640]/g;
 const PLAIN = /^[0-9a-z:/+_-]*$/;
 
-/** A text that `norm` gives back unchanged, told without normalising it: dates, amounts, phone numbers, codes. */
-export function isPlain(text: string): boolean {
-  return PLAIN.test(text);
+// Dates, amounts and names repeat across a shop's records: each distinct text
+// is normalised once while the search texts of many records are made.
+const normed = new Map<string, string>();
+
+/** `norm` of a text, remembered for texts that repeat (a bounded memory). */
+export function normOnce(t: string): string {
+  if (PLAIN.test(t)) return t;
+  let n = normed.get(t);
+  if (n === undefined) {
+    if (normed.size >= 50_000) normed.clear();
+    n = norm(t);
+    normed.set(t, n);
+  }
+  return n;
 }
 
 /** The matching form of a text (search and name identity). */

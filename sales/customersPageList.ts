@@ -3,7 +3,7 @@
 
 import { S } from '../frame/state';
 import { curOf, num } from '../frame/money';
-import { isPlain, norm } from '../frame/text';
+import { norm, normOnce } from '../frame/text';
 import { keep, kept } from '../frame/memo';
 import { type CustomerSummary } from './customers';
 import { drawnList } from './customerBook';
@@ -37,18 +37,6 @@ function searchText(c: CustomerSummary): string {
   return kept<string>(c, TEXT) ?? keep(c, TEXT, [c.name, c.phone, c.phone2, c.nationalNo, c.code].map(normOnce).filter((t) => t !== '').join(' '));
 }
 
-// Names repeat across customers: each distinct text is normalised once while the texts are made.
-const normed = new Map<string, string>();
-function normOnce(t: string): string {
-  if (isPlain(t)) return t;
-  let n = normed.get(t);
-  if (n === undefined) {
-    if (normed.size >= 50_000) normed.clear();
-    n = norm(t);
-    normed.set(t, n);
-  }
-  return n;
-}
 
 /** The customers the filters keep, in the list's order. */
 export function custFilter(full: readonly CustomerSummary[], cu: CustPageState): CustomerSummary[] {

@@ -3,7 +3,7 @@
 // sale's label and value pairs, and one hit is shown as the reason.
 
 import { MONEY, curName, curOf } from '../frame/money';
-import { isPlain, norm } from '../frame/text';
+import { norm, normOnce } from '../frame/text';
 import { can } from '../frame/access';
 import { S } from '../frame/state';
 import { keep, kept, touches, verOf } from '../frame/memo';
@@ -183,19 +183,6 @@ interface Cached {
 // they take half the memory and a word with an Arabic letter is not looked for.
 const TEXT = Symbol('search text');
 
-// Dates, amounts and names repeat across a shop's sales: each distinct text
-// is normalised once while the search texts of many sales are made.
-const normed = new Map<string, string>();
-function normOnce(t: string): string {
-  if (isPlain(t)) return t;
-  let n = normed.get(t);
-  if (n === undefined) {
-    if (normed.size >= 50_000) normed.clear();
-    n = norm(t);
-    normed.set(t, n);
-  }
-  return n;
-}
 
 const ONE_BYTE = /^[\u0000-\u00ff]*$/;
 
