@@ -22,6 +22,8 @@ export interface HostOptions {
   pageDir?: string;
   /** The browser; found (or installed) when absent. */
   browser?: string;
+  /** How long to wait for an ending copy to finish; WAIT_FOR_ENDING_MS when absent. */
+  waitForEnding?: number;
 }
 
 export type Host =
@@ -87,6 +89,7 @@ export async function startHost(opts: HostOptions = {}): Promise<Host | { kind: 
         void win?.maximise().catch(() => {});
       },
       show: () => void win?.show().catch(() => {}),
+      ending: () => ending,
       minSize: () => void win?.keepMinimum().catch(() => {}),
     },
     path.join(root, 'host', 'bridge.page.js'),
@@ -94,7 +97,15 @@ export async function startHost(opts: HostOptions = {}): Promise<Host | { kind: 
   closeServer = server.close;
 
   const info: LockInfo = { pid: process.pid, port: server.port, token: server.token };
-  if ((await takeLock(dir, info)) === 'other') {
+  let taken: 'mine' | 'other';
+  try {
+    taken = await takeLock(dir, info, opts.waitForEnding);
+  } catch (e) {
+    await server.close();
+    console.error(String((e as Error).message ?? e));
+    return { kind: 'failed', code: 1 };
+  }
+  if (taken === 'other') {
     await server.close();
     return { kind: 'other' };
   }
