@@ -92,10 +92,11 @@ export class StillEnding extends Error {
 }
 
 /** Waits until the lock no longer holds `held`, or its process is gone; false when the wait ran out. */
-async function waitUntilEnded(file: string, held: LockInfo, waitMs: number): Promise<boolean> {
+async function waitUntilEnded(file: string, held: LockInfo, waitMs: number, stop?: AbortSignal): Promise<boolean> {
   const text = JSON.stringify(held);
   const until = Date.now() + waitMs;
   for (;;) {
+    stop?.throwIfAborted();
     let now: string | undefined;
     try {
       now = fs.readFileSync(file, 'utf8');
@@ -111,9 +112,9 @@ async function waitUntilEnded(file: string, held: LockInfo, waitMs: number): Pro
 /**
  * Takes the single-instance lock for `info`, or reaches the copy that holds it.
  * 'mine': this copy runs; 'other': the running copy was asked to show its window.
- * A copy that says it is ending is waited for (up to `waitMs`), then this copy runs.
+ * A copy that says it is ending is waited for (up to `waitMs`, or until `stop`), then this copy runs.
  */
-export async function takeLock(dir: string, info: LockInfo, waitMs = WAIT_FOR_ENDING_MS): Promise<'mine' | 'other'> {
+export async function takeLock(dir: string, info: LockInfo, waitMs = WAIT_FOR_ENDING_MS, stop?: AbortSignal): Promise<'mine' | 'other'> {
   makeDir(dir);
   const file = path.join(dir, LOCK_FILE);
   for (let attempt = 0; attempt < 20; attempt++) {
@@ -135,7 +136,7 @@ export async function takeLock(dir: string, info: LockInfo, waitMs = WAIT_FOR_EN
       }
       if (ending) {
         // Its files are being finished: never taken over while it lives.
-        if (!(await waitUntilEnded(file, held, waitMs))) throw new StillEnding();
+        if (!(await waitUntilEnded(file, held, waitMs, stop))) throw new StillEnding();
         continue;
       }
     }
