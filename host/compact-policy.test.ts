@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setClock } from '../frame/clock';
 import { COMPACT_BYTES, LONG_IDLE_MS, compactionDue, quietNeeded } from './compact-policy';
-import { BACKUP_DIR, DATA_FILE, createStore, type Store } from './store';
+import { BACKUP_DIR, COMPACT_TEMP, DATA_FILE, createStore, type Store } from './store';
 
 const MB = 1 << 20;
 const MIN = 60_000;
@@ -73,6 +73,23 @@ describe('the store between saves', () => {
     expect(dataFile()).toBe(before);
     vi.advanceTimersByTime(1000);
     expect(vi.getTimerCount()).toBe(0);
+    await vi.waitFor(() => expect(dataFile()).toContain('"buyer":"علي"'), { timeout: 15_000, interval: 50 });
+  });
+
+  it('a rewrite that failed (no room for its file) is not tried again after a mere minute for a small change to a big file', { timeout: 20_000 }, async () => {
+    store = createStore(dir);
+    expect(store.saveData(docOf(200_000))).toBe(true);
+    expect(store.saveChange(Buffer.from(JSON.stringify({ sales: [{ id: 's1', buyer: 'علي' }] })))).toBe(true);
+    // The rewrite's temporary file cannot be made.
+    fs.mkdirSync(path.join(dir, COMPACT_TEMP));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await store.compact();
+    expect(dataFile()).not.toContain('"buyer":"علي"');
+    vi.advanceTimersByTime(2 * MIN);
+    expect(vi.getTimerCount()).toBe(1);
+    // Room again: the long quiet spell brings it in.
+    fs.rmdirSync(path.join(dir, COMPACT_TEMP));
+    vi.advanceTimersByTime(LONG_IDLE_MS);
     await vi.waitFor(() => expect(dataFile()).toContain('"buyer":"علي"'), { timeout: 15_000, interval: 50 });
   });
 });

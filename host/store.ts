@@ -482,11 +482,16 @@ export function createStore(dir: string, opts: StoreOptions = {}): Store {
       r = await inWorker({ dir, base, upTo: last, backupDay: day });
     } catch {
       if (day !== undefined) backupAsked = '';
-      // A full disk, say: not tried again on every save, but when idle or at the end.
+      // A full disk, say: not tried again on every save, but when the rules say
+      // so again (and no sooner than a quiet minute) or at the end; a day's
+      // backup alone is asked for again by the next change.
       retryAt = Date.now() + COMPACT_IDLE_MS;
       clearTimeout(idle);
-      idle = setTimeout(() => void compact(), COMPACT_IDLE_MS);
-      idle.unref();
+      const quiet = quietNeeded({ journalBytes: jSize, fileBytes: file?.size ?? 0, changes: last - base }, compactAfter);
+      if (quiet !== Infinity) {
+        idle = setTimeout(() => void compact(), Math.max(quiet, COMPACT_IDLE_MS));
+        idle.unref();
+      }
       return;
     } finally {
       if (backupDue === day) backupDue = undefined;
