@@ -29,14 +29,14 @@ function leave(dir: string, count: number, change: (i: number) => unknown): numb
   if (!s.saveData(text)) throw new Error('the save failed');
   for (let i = 0; i < count; i++) if (!s.saveChange(Buffer.from(JSON.stringify(change(i))))) throw new Error('the change failed');
   // No close: the journal stays as a crash leaves it.
-  return fs.statSync(path.join(dir, JOURNAL_FILE)).size;
+  return fs.existsSync(path.join(dir, JOURNAL_FILE)) ? fs.statSync(path.join(dir, JOURNAL_FILE)).size : 0;
 }
 
 async function measure(label: string, count: number, change: (i: number) => unknown): Promise<void> {
   const times: number[] = [];
   let jbytes = 0;
   for (let r = 0; r < RUNS; r++) {
-    const dir = path.join(tmp, `${label.length}-${r}`);
+    const dir = path.join(tmp, `${label.replace(/\W+/g, '-')}-${r}`);
     jbytes = leave(dir, count, change);
     const t = performance.now();
     const s = createStore(dir);
@@ -54,15 +54,8 @@ async function measure(label: string, count: number, change: (i: number) => unkn
 
 const sale = doc.sales[0]!;
 console.log(`data file ${(Buffer.byteLength(text) / MB).toFixed(1)} MB, ${doc.sales.length.toLocaleString('en-US')} sales`);
-{
-  const t = performance.now();
-  const s = createStore(path.join(tmp, 'clean'));
-  s.saveData(text);
-  const c = createStore(path.join(tmp, 'clean'));
-  await c.loadBytes();
-  console.log(`  no journal: ${(performance.now() - t).toFixed(0)} ms (the whole save included)`);
-  await c.close();
-}
+await measure('a clean end before', 0, () => ({}));
+await measure('one sale', 1, (i) => ({ sales: [{ ...sale, id: `bench-${i}` }] }));
 await measure('new sales, just under the change limit', COMPACT_AFTER - 1, (i) => ({ sales: [{ ...sale, id: `bench-${i}` }] }));
 const big = Math.floor((COMPACT_BYTES * 0.95) / 40);
 await measure('large changes, just under the size limit', 40, (i) => ({ settings: [['=', `benchNote${i % 4}`, 'م'.repeat(big / 2)]] }));
