@@ -1,6 +1,7 @@
 // One copy of the program at a time: a lock file in the data folder holding the
 // running copy's pid, port and token. A second start asks that copy to show its
-// window and ends.
+// window and ends; when that copy is ending (still finishing its files after its
+// window closed), the second start waits for it and then runs itself.
 
 import fs from 'node:fs';
 import http from 'node:http';
@@ -34,18 +35,21 @@ function readLock(file: string): LockInfo | undefined {
   }
 }
 
-/** Asks the running copy to restore and focus its window; true when it answered. */
-export function askToShow(info: LockInfo, timeoutMs = 1500): Promise<boolean> {
+/** What the running copy said to a request to show its window: shown, ending (it will be gone soon), or no answer. */
+export type ShowAnswer = 'shown' | 'ending' | 'none';
+
+/** Asks the running copy to restore and focus its window. */
+export function askToShow(info: LockInfo, timeoutMs = 1500): Promise<ShowAnswer> {
   return new Promise((resolve) => {
     const req = http.request(
       { host: '127.0.0.1', port: info.port, method: 'POST', path: `/${info.token}/${HOST_DIR}/show`, timeout: timeoutMs, headers: { 'Content-Length': 0 } },
       (res) => {
         res.resume();
-        resolve(res.statusCode === 200);
+        resolve(res.statusCode === 200 ? 'shown' : res.statusCode === 503 ? 'ending' : 'none');
       },
     );
     req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve(false));
+    req.on('error', () => resolve('none'));
     req.end();
   });
 }
@@ -77,11 +81,40 @@ function create(file: string, info: LockInfo): boolean {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** How long a start waits for an ending copy to finish its files. */
+export const WAIT_FOR_ENDING_MS = 30_000;
+
+/** Thrown when the copy that holds the lock is still ending after the wait. */
+export class StillEnding extends Error {
+  constructor() {
+    super('The running copy is still closing / النسخة السابقة من البرنامج ما زالت تُغلق؛ أعد تشغيله بعد قليل');
+  }
+}
+
+/** Waits until the lock no longer holds `held`, or its process is gone; false when the wait ran out. */
+async function waitUntilEnded(file: string, held: LockInfo, waitMs: number, stop?: AbortSignal): Promise<boolean> {
+  const text = JSON.stringify(held);
+  const until = Date.now() + waitMs;
+  for (;;) {
+    stop?.throwIfAborted();
+    let now: string | undefined;
+    try {
+      now = fs.readFileSync(file, 'utf8');
+    } catch {
+      now = undefined;
+    }
+    if (now !== text || !alive(held.pid)) return true;
+    if (Date.now() >= until) return false;
+    await sleep(100);
+  }
+}
+
 /**
  * Takes the single-instance lock for `info`, or reaches the copy that holds it.
  * 'mine': this copy runs; 'other': the running copy was asked to show its window.
+ * A copy that says it is ending is waited for (up to `waitMs`, or until `stop`), then this copy runs.
  */
-export async function takeLock(dir: string, info: LockInfo): Promise<'mine' | 'other'> {
+export async function takeLock(dir: string, info: LockInfo, waitMs = WAIT_FOR_ENDING_MS, stop?: AbortSignal): Promise<'mine' | 'other'> {
   makeDir(dir);
   const file = path.join(dir, LOCK_FILE);
   for (let attempt = 0; attempt < 20; attempt++) {
@@ -94,9 +127,17 @@ export async function takeLock(dir: string, info: LockInfo): Promise<'mine' | 'o
         continue;
       }
     } else if (alive(held.pid)) {
-      for (let i = 0; i < 3; i++) {
-        if (await askToShow(held)) return 'other';
-        await sleep(200);
+      let ending = false;
+      for (let i = 0; i < 3 && !ending; i++) {
+        const answer = await askToShow(held);
+        if (answer === 'shown') return 'other';
+        if (answer === 'ending') ending = true;
+        else await sleep(200);
+      }
+      if (ending) {
+        // Its files are being finished: never taken over while it lives.
+        if (!(await waitUntilEnded(file, held, waitMs, stop))) throw new StillEnding();
+        continue;
       }
     }
     // Stale: its copy is gone or does not answer. Remove it unless another

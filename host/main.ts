@@ -22,6 +22,10 @@ export interface HostOptions {
   pageDir?: string;
   /** The browser; found (or installed) when absent. */
   browser?: string;
+  /** How long to wait for an ending copy to finish; WAIT_FOR_ENDING_MS when absent. */
+  waitForEnding?: number;
+  /** Ends the program when aborted, also while it is still starting. */
+  stop?: AbortSignal;
 }
 
 export type Host =
@@ -51,17 +55,22 @@ export async function startHost(opts: HostOptions = {}): Promise<Host | { kind: 
   let ending = false;
   let closeServer: () => Promise<void> = async () => {};
 
-  const end = async (code: number) => {
-    if (ending) return;
-    ending = true;
-    await win?.close();
-    // The data file alone is the document again before the program ends; until
-    // then the lock and the server stay, so a second start cannot take over the folder.
-    await store.close().catch(() => {});
-    await closeServer();
-    if (lock) releaseLock(dir, lock);
-    finish(code);
-  };
+  let opening: Promise<AppWindow> | undefined;
+  let ended: Promise<void> | undefined;
+  // Whoever asks second (the window closing while a signal arrives) waits for the same end.
+  const end = (code: number): Promise<void> =>
+    (ended ??= (async () => {
+      ending = true;
+      // A window still opening is closed once it is there.
+      const w = win ?? (await opening?.catch(() => undefined));
+      await w?.close();
+      // The data file alone is the document again before the program ends; until
+      // then the lock and the server stay, so a second start cannot take over the folder.
+      await store.close().catch(() => {});
+      await closeServer();
+      if (lock) releaseLock(dir, lock);
+      finish(code);
+    })());
 
   const openOutside = (url: string) => {
     if (!mayLeaveWindow(url)) return;
@@ -87,6 +96,7 @@ export async function startHost(opts: HostOptions = {}): Promise<Host | { kind: 
         void win?.maximise().catch(() => {});
       },
       show: () => void win?.show().catch(() => {}),
+      ending: () => ending,
       minSize: () => void win?.keepMinimum().catch(() => {}),
     },
     path.join(root, 'host', 'bridge.page.js'),
@@ -94,11 +104,26 @@ export async function startHost(opts: HostOptions = {}): Promise<Host | { kind: 
   closeServer = server.close;
 
   const info: LockInfo = { pid: process.pid, port: server.port, token: server.token };
-  if ((await takeLock(dir, info)) === 'other') {
+  let taken: 'mine' | 'other';
+  try {
+    taken = await takeLock(dir, info, opts.waitForEnding, opts.stop);
+  } catch (e) {
+    await server.close();
+    if (opts.stop?.aborted) return { kind: 'failed', code: 0 };
+    console.error(String((e as Error).message ?? e));
+    return { kind: 'failed', code: 1 };
+  }
+  if (taken === 'other') {
     await server.close();
     return { kind: 'other' };
   }
   lock = info;
+  // From here on the files are this copy's: a stop (a signal) ends it the whole way, at any stage.
+  if (opts.stop?.aborted) {
+    await end(0);
+    return { kind: 'failed', code: 0 };
+  }
+  opts.stop?.addEventListener('abort', () => void end(0), { once: true });
 
   const exe = opts.browser ?? ensureBrowser();
   if (!exe) {
@@ -106,7 +131,7 @@ export async function startHost(opts: HostOptions = {}): Promise<Host | { kind: 
     return { kind: 'failed', code: 2 };
   }
   try {
-    const opening = openWindow(exe, server.url, path.join(dir, PROFILE_DIR), { openOutside, closed: () => void end(0) });
+    opening = openWindow(exe, server.url, path.join(dir, PROFILE_DIR), { openOutside, closed: () => void end(0) });
     // Only the copy that holds the lock touches the files: a journal left by a
     // run that did not end cleanly is applied while the window opens.
     setImmediate(() => void store.compact());
@@ -125,9 +150,12 @@ export async function main(): Promise<void> {
     console.error('The page is not built: run "npm start" / الصفحة غير مبنية: شغّل npm start');
     process.exit(1);
   }
-  const host = await startHost();
+  // Taken before anything starts: a signal in the middle of the start (or of
+  // the wait for an ending copy) must not kill the host while it holds the folder.
+  const stop = new AbortController();
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => stop.abort());
+  const host = await startHost({ stop: stop.signal });
   if (host.kind === 'other') process.exit(0);
   if (host.kind === 'failed') process.exit(host.code);
-  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => void host.quit());
   process.exit(await host.done);
 }

@@ -45,6 +45,8 @@ export interface HostActions {
   ready(): void;
   /** A second start asks this copy to show its window. */
   show(): void;
+  /** This copy is ending (its window is gone, its files are being finished): a second start must wait for it, not rely on it. */
+  ending?(): boolean;
   /** The window was made smaller than its minimum. */
   minSize(): void;
 }
@@ -142,6 +144,7 @@ export async function startServer(pageDir: string, actions: HostActions, bridgeF
     if (!act) return send(res, 404);
     // Only what the window itself lets out: a file or a program path never reaches the system's opener.
     if (name === 'open' && !mayLeaveWindow(text)) return send(res, 400);
+    if (name === 'show' && actions.ending?.()) return send(res, 503, 'ending');
     send(res, 200);
     act(text);
   }

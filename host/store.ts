@@ -10,10 +10,13 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { iso, now, nowMs } from '../frame/clock';
 import { isChange } from '../frame/docChanges';
+import { COMPACT_AFTER, COMPACT_IDLE_MS, quietNeeded } from './compact-policy';
 import type { CompactJob, CompactResult } from './compactor';
 import { FILE_MODE, makeDir, renameRetrying, replaceFile, syncDir, writeSynced } from './durable';
 import { JOURNAL_FILE, baseSeq, changeLine, changesAfter, fileCrc, markerLine, readJournal, replay, type Entry } from './journal';
 import { isJsonBytes } from './json-check';
+
+export { COMPACT_AFTER, COMPACT_BYTES, COMPACT_IDLE_MS } from './compact-policy';
 
 export const KEEP_BACKUPS = 30;
 export const DATA_FILE = 'shop-data.json';
@@ -22,11 +25,6 @@ export const BACKUP_DIR = 'backups';
 /** The compaction's own temporary file, apart from the one a whole save writes. */
 export const COMPACT_TEMP = DATA_FILE + '.compact.tmp';
 const BACKUP_NAME = /^shop-data-\d{4}-\d{2}-\d{2}\.json$/;
-/** The journal is applied to the data file after this many changes, or this many bytes of them… */
-export const COMPACT_AFTER = 400;
-export const COMPACT_BYTES = 16 << 20;
-/** …or once the page has saved nothing for this long. */
-export const COMPACT_IDLE_MS = 60_000;
 
 /** The day's backup name. */
 export const backupName = (day: string) => `shop-data-${day}.json`;
@@ -434,10 +432,12 @@ export function createStore(dir: string, opts: StoreOptions = {}): Store {
     }
     if (!append(changeLine(last + 1, day, json))) return false;
     last++;
-    if ((last - base >= compactAfter || jSize >= COMPACT_BYTES) && Date.now() >= retryAt) void compact();
-    else {
-      clearTimeout(idle);
-      idle = setTimeout(() => void compact(), COMPACT_IDLE_MS);
+    const quiet = quietNeeded({ journalBytes: jSize, fileBytes: file.size, changes: last - base }, compactAfter);
+    clearTimeout(idle);
+    if (quiet === 0 && Date.now() >= retryAt) void compact();
+    else if (quiet !== Infinity) {
+      // After a failed compaction, one that is due waits for a quiet spell too.
+      idle = setTimeout(() => void compact(), quiet || COMPACT_IDLE_MS);
       idle.unref();
     }
     return true;
@@ -482,11 +482,16 @@ export function createStore(dir: string, opts: StoreOptions = {}): Store {
       r = await inWorker({ dir, base, upTo: last, backupDay: day });
     } catch {
       if (day !== undefined) backupAsked = '';
-      // A full disk, say: not tried again on every save, but when idle or at the end.
+      // A full disk, say: not tried again on every save, but when the rules say
+      // so again (and no sooner than a quiet minute) or at the end; a day's
+      // backup alone is asked for again by the next change.
       retryAt = Date.now() + COMPACT_IDLE_MS;
       clearTimeout(idle);
-      idle = setTimeout(() => void compact(), COMPACT_IDLE_MS);
-      idle.unref();
+      const quiet = quietNeeded({ journalBytes: jSize, fileBytes: file?.size ?? 0, changes: last - base }, compactAfter);
+      if (quiet !== Infinity) {
+        idle = setTimeout(() => void compact(), Math.max(quiet, COMPACT_IDLE_MS));
+        idle.unref();
+      }
       return;
     } finally {
       if (backupDue === day) backupDue = undefined;
