@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openPage, withDistBrowser } from './browser';
-import { layoutShop, openScreen, settle } from './layoutShop';
+import { SCREENS, layoutShop, openScreen, settle } from './layoutShop';
 import type { CashBox } from '../boxes/types';
 
 const env = withDistBrowser();
@@ -150,6 +150,33 @@ describe('controls that must stay within reach', () => {
       );
       expect(fields.length, view).toBeGreaterThan(0);
       for (const f of fields) if (f.hint && f.need > f.room) cut.push(`${view}: ${f.need}px in ${f.room}px`);
+    }
+    expect(cut).toEqual([]);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it.each([1280, 420])('search hints and chosen options of the list pages and the collection form are read whole (%i px)', async (w) => {
+    const { ctx, page, errors } = await shopAt(w, 800);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const names = ['purchases:inv', 'inventory:now', 'inventory:imei', 'contracts', 'due:due', 'boxes:moves', 'acc:jr', 'collection form'];
+    const cut: string[] = [];
+    for (const name of names) {
+      await openScreen(page, SCREENS.find((s) => s.name === name)!);
+      const found = await page.$$eval('#content input[type="search"], #content .filters input[type="text"], #content select', (els) => {
+        const pen = document.createElement('canvas').getContext('2d')!;
+        return (els as Array<HTMLInputElement | HTMLSelectElement>).filter((el) => el.checkVisibility()).map((el) => {
+          const cs = getComputedStyle(el);
+          const isSelect = el instanceof HTMLSelectElement;
+          const text = isSelect ? (el.selectedOptions[0]?.textContent ?? '') : el.value || el.placeholder;
+          const ph = getComputedStyle(el, '::placeholder');
+          pen.font = isSelect || el.value ? cs.font : `${ph.fontWeight} ${ph.fontSize} ${ph.fontFamily}`;
+          // a select keeps about 20 px of its box for its arrow
+          const room = el.clientWidth - parseFloat(cs.paddingInlineStart) - parseFloat(cs.paddingInlineEnd) - (isSelect ? 20 : 0);
+          return { text, need: Math.ceil(pen.measureText(text).width), room: Math.floor(room) };
+        });
+      });
+      for (const f of found) if (f.text && f.need > f.room + 2) cut.push(`${name}: «${f.text}» ${f.need}px in ${f.room}px`);
     }
     expect(cut).toEqual([]);
     expect(errors).toEqual([]);
