@@ -82,11 +82,13 @@ describe('controls that must stay within reach', () => {
             inputSeen: r.width > 1 || r.height > 1,
             button: !!b && b.width > 20 && b.height > 10 && getComputedStyle(btn!).visibility === 'visible',
             arabic: /^[\u0600-\u06FF⬆ ]+$/.test((btn?.textContent ?? '').trim()),
+            // and the keyboard still reaches the chooser behind the button
+            keyboard: (i.focus(), document.activeElement === i),
           };
         }),
       );
     }
-    const ok = { inputSeen: false, button: true, arabic: true };
+    const ok = { inputSeen: false, button: true, arabic: true, keyboard: true };
     expect(found).toEqual({ 'purchase editor': [ok], 'opening stock': [ok], settings: [ok], backup: [ok] });
 
     // a supplier's invoice photo chosen through the button shows its preview
