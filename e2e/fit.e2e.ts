@@ -80,7 +80,8 @@ describe('controls that must stay within reach', () => {
           return {
             // the browser's own picker draws nothing a user can see or press
             inputSeen: r.width > 1 || r.height > 1,
-            button: !!b && b.width > 20 && b.height > 10 && getComputedStyle(btn!).visibility === 'visible',
+            // a button the size of its label, not a bar across the form
+            button: !!b && b.width > 20 && b.width < 300 && b.height > 10 && getComputedStyle(btn!).visibility === 'visible',
             arabic: /^[\u0600-\u06FF⬆ ]+$/.test((btn?.textContent ?? '').trim()),
             // and the keyboard still reaches the chooser behind the button
             keyboard: (i.focus(), document.activeElement === i),
