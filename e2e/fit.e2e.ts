@@ -159,6 +159,25 @@ describe('controls that must stay within reach', () => {
     await ctx.close();
   });
 
+  it.each([1280, 900])('a date box stays inside the cell a form gives it (%i px)', async (w) => {
+    const { ctx, page, errors } = await shopAt(w, 800);
+    const out: string[] = [];
+    for (const screen of SCREENS) {
+      await openScreen(page, screen);
+      const over = await page.$$eval('#content .dt-text', (ts) =>
+        ts.filter((t) => t.checkVisibility()).flatMap((t) => {
+          const a = t.getBoundingClientRect();
+          const cell = t.closest('.dt-hold')!.parentElement!.getBoundingClientRect();
+          return a.left < cell.left - 1 || a.right > cell.right + 1 ? [`${Math.round(a.width)}px in ${Math.round(cell.width)}px`] : [];
+        }),
+      );
+      for (const o of over) out.push(`${screen.name}: ${o}`);
+    }
+    expect(out).toEqual([]);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it.each([1280, 420])('search hints and chosen options of the list pages and the collection form are read whole (%i px)', async (w) => {
     const { ctx, page, errors } = await shopAt(w, 800);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
