@@ -11,6 +11,7 @@ import { applyElems } from './visibility';
 import './dateEntry.css';
 
 export const DATE_HINT = 'يوم-شهر-سنة، مثال: 7-10-2026';
+const HINT_SIZE = 24;
 export const DATE_TIP = 'اكتب التاريخ أو اضغط أيقونة التقويم';
 export const DATE_BAD = 'تاريخ غير صحيح';
 export const DATE_BAD_NOTICE = 'تاريخ غير صحيح — اكتبه يوم-شهر-سنة مثل 7-10-2026';
@@ -163,6 +164,9 @@ export function enhanceDate(field: HTMLInputElement): void {
   box.type = 'text';
   box.className = 'dt-text';
   box.placeholder = DATE_HINT;
+  // Where a page lets the box take its own width (a filter bar), it is wide
+  // enough for the hint in its smaller type; a form's grid still sets the width.
+  box.size = HINT_SIZE;
   box.title = DATE_TIP;
   box.inputMode = 'numeric';
   box.autocomplete = 'off';

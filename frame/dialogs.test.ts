@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { askChoice, askConfirm, askWord, openDialogs } from './dialogs';
+import { askChoice, askConfirm, askWord, openDialogs, runDialog } from './dialogs';
 import { toast } from './notice';
 import { freshStart } from './testing';
 import { html, paint, safeUrl, join } from './html';
@@ -158,5 +158,30 @@ describe('markup building', () => {
     area.querySelector<HTMLElement>('button:not([data-act])')!.focus();
     draw();
     expect(document.activeElement).toBe(document.body);
+  });
+});
+
+describe('a dialog taller than the window', () => {
+  // The box is capped at the window's height; what may grow (the question,
+  // the choices, a field) scrolls in one area, and the answering row stays below it.
+  const many = Array.from({ length: 40 }, (_, k) => ({ value: k, label: 'صندوق ' + k }));
+  it.each([
+    ['askConfirm', () => askConfirm('سطر\n'.repeat(80))],
+    ['askChoice', () => askChoice('من أي صندوق؟', many)],
+    ['askWord', () => askWord('سطر\n'.repeat(80), 'مسح')],
+    ['a dialog of its own', () => runDialog(html`<div class="dlg-msg">سؤال</div><label>السبب<input data-a="why"></label><div class="dlg-btns"><button type="button" data-a="no">إلغاء</button></div>`, null, () => null)],
+  ])('%s keeps its question and choices in the scrolling area and its last buttons outside it', async (_n, ask) => {
+    const answer = ask();
+    const box = top();
+    const body = box.querySelector<HTMLElement>(':scope > .dlg-body')!;
+    expect(body).not.toBeNull();
+    expect(Array.from(box.children).map((c) => c.className)).toEqual(['dlg-body', expect.stringContaining('dlg-btns')]);
+    expect(body.querySelector('.dlg-msg')).not.toBeNull();
+    expect(body.querySelectorAll('[data-i]')).toHaveLength(_n === 'askChoice' ? 40 : 0);
+    expect(box.lastElementChild!.querySelector('[data-a="no"]')).not.toBeNull();
+    // the dialog is still named by its question after the move
+    expect(document.getElementById(box.getAttribute('aria-labelledby')!)?.closest('.dlg')).toBe(box);
+    key('Escape');
+    await answer;
   });
 });

@@ -23,6 +23,20 @@ function nameDialog(box: HTMLElement): void {
   box.setAttribute('aria-labelledby', title.id);
 }
 
+/**
+ * Everything above the dialog's last row of buttons goes into one area that
+ * scrolls inside the box, so a long question or a long list of choices never
+ * pushes the answering buttons out of the window.
+ */
+function holdButtons(box: HTMLElement): void {
+  const last = box.lastElementChild;
+  const foot = last?.classList.contains('dlg-btns') ? last : null;
+  const body = document.createElement('div');
+  body.className = 'dlg-body';
+  while (box.firstChild && box.firstChild !== foot) body.appendChild(box.firstChild);
+  box.insertBefore(body, foot);
+}
+
 function build(body: SafeHtml): DialogParts {
   const layer = document.createElement('div');
   layer.className = 'dlg-layer';
@@ -31,6 +45,7 @@ function build(body: SafeHtml): DialogParts {
   box.setAttribute('role', 'dialog');
   box.setAttribute('aria-modal', 'true');
   setHtml(box, body);
+  holdButtons(box);
   nameDialog(box);
   layer.appendChild(box);
   document.body.appendChild(layer);
@@ -103,9 +118,9 @@ export interface ChoiceOption<T> {
 
 /** Offers a column of choices; the chosen value, or none for cancel. */
 export function askChoice<T>(message: string, options: ChoiceOption<T>[], cancelText?: string): Promise<T | null> {
-  const body = html`${msg(message)}<div class="dlg-btns col">${options.map(
+  const body = html`${msg(message)}<div class="dlg-btns col dlg-choices">${options.map(
     (o, i) => html`<button type="button" class="btn ${o.style || 'alt'}" data-i="${i}">${o.label}</button>`,
-  )}<button type="button" class="btn alt" data-a="no">${cancelText || 'إلغاء'}</button></div>`;
+  )}</div><div class="dlg-btns col"><button type="button" class="btn alt" data-a="no">${cancelText || 'إلغاء'}</button></div>`;
   return runDialog<T | null>(body, null, (b, done) => {
     b.box.querySelectorAll<HTMLElement>('[data-i]').forEach((el) => {
       el.addEventListener('click', () => done(options[Number(el.dataset.i)]!.value));

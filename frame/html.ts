@@ -174,3 +174,12 @@ export function pSvg(paths: string): SafeHtml {
     `<svg class="ic" viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${paths}</svg>`,
   );
 }
+
+/**
+ * A file chooser drawn as one of our buttons with an Arabic label, in place of
+ * the browser's own picker and its English texts. The input is only hidden
+ * from sight, so Tab still reaches it and Enter or Space opens the chooser.
+ */
+export function fileButton(label: string, input: SafeHtml, cls = 'alt small'): SafeHtml {
+  return html`<label class="btn ${cls} file-btn">${label}${input}</label>`;
+}

@@ -2,7 +2,7 @@
 // where the data lives, the data folder, the counts, the import and the wipe.
 
 import { S } from './state';
-import { html, type SafeHtml } from './html';
+import { fileButton, html, type SafeHtml } from './html';
 import { bridge } from './bridge';
 import { services } from './storage';
 import { downloadBackup, importBackup } from './settingsBackup';
@@ -27,7 +27,7 @@ export function dataPanel(): SafeHtml {
 <p class="note">${storageNote()}</p>
 ${bridge() ? html`<button type="button" class="btn alt" data-a="folder">📁 فتح مجلد البيانات</button>` : ''}
 <p>عدد العمليات المسجّلة: ${S.sales.length} · فواتير الشراء: ${S.purchases.length}</p>
-<label class="btn alt set-file">⬆ استيراد نسخة احتياطية<input type="file" accept=".json,application/json" data-a="import" hidden></label>
+${fileButton('⬆ استيراد نسخة احتياطية', html`<input type="file" accept=".json,application/json" data-a="import">`, 'alt')}
 <p class="note">لنقل بياناتك لموبايل ثاني: نزّل نسخة احتياطية من هذا الجهاز، وافتح البرنامج على الجهاز الثاني واستوردها.</p>
 <div class="set-wipe" data-el="set.wipe"><button type="button" class="btn danger" data-a="wipe">🗑 مسح البيانات</button>
 <p class="note">يمسح العمليات المخزّنة (واختيارياً كل الإعدادات) حتى تبدأ من جديد. يطلب تأكيداً قبل المسح.</p></div>

@@ -3,7 +3,7 @@
 
 import { S } from './state';
 import { decodeImage } from './images';
-import { html, safeUrl, type SafeHtml } from './html';
+import { fileButton, html, safeUrl, type SafeHtml } from './html';
 import { toast } from './notice';
 import { askConfirm } from './dialogs';
 import { saveSettings } from './storage';
@@ -30,7 +30,7 @@ export function logoBlock(): SafeHtml {
   return html`<div class="set-logo" data-sec="shop" data-logo>
   <div class="set-logo-pic">${logo ? html`<img src="${safeUrl(logo)}" alt="شعار المحل">` : html`<span class="set-logo-none" aria-hidden="true">🏪</span>`}</div>
   <div class="set-logo-text"><b>شعار المحل</b><p class="note">يظهر أعلى الفواتير والعقود والسندات المطبوعة.</p>
-  <div class="set-logo-btns"><label class="btn alt small set-file">رفع شعار<input type="file" accept="image/*" data-logo-file hidden></label>${
+  <div class="set-logo-btns">${fileButton('رفع شعار', html`<input type="file" accept="image/*" data-logo-file>`)}${
     logo ? html`<button type="button" class="btn danger small" data-logo-del>إزالة الشعار</button>` : ''
   }</div></div></div>`;
 }

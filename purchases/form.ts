@@ -5,7 +5,7 @@
 
 import { S } from '../frame/state';
 import { MONEY, curOf, curPicker, num } from '../frame/money';
-import { html, paint, safeUrl, setHtml, type SafeHtml } from '../frame/html';
+import { fileButton, html, paint, safeUrl, setHtml, type SafeHtml } from '../frame/html';
 import { nameKey } from '../frame/text';
 import { listOf } from '../frame/fields';
 import { setupNums } from '../frame/validate';
@@ -98,7 +98,7 @@ function buttons(): SafeHtml {
 
 function picturePart(): SafeHtml {
   return html`<div class="field pf-att"><span class="lbl" id="pfAttLbl">صورة فاتورة المورد (اختياري)</span>
-    <input type="file" accept="image/*" data-pa="pic" aria-labelledby="pfAttLbl">
+    ${ed.ro ? '' : html`<div>${fileButton(ed.att ? 'تغيير الصورة' : 'اختيار صورة', html`<input type="file" accept="image/*" data-pa="pic" aria-labelledby="pfAttLbl">`)}</div>`}
     ${ed.att ? html`<div class="pf-att-view"><img src="${safeUrl(ed.att)}" alt="صورة فاتورة المورد">${ed.ro ? '' : html`<button type="button" class="btn small danger" data-pa="unpic">إزالة الصورة</button>`}</div>` : ''}</div>`;
 }
 

@@ -2,7 +2,7 @@
 // with its paste import, the list of documents and the old opening lines.
 
 import { S } from '../frame/state';
-import { EMPTY, html, safeUrl, type SafeHtml } from '../frame/html';
+import { EMPTY, fileButton, html, safeUrl, type SafeHtml } from '../frame/html';
 import { MONEY, currencies, num } from '../frame/money';
 import { clone } from '../frame/ids';
 import { nowIso } from '../frame/clock';
@@ -75,7 +75,7 @@ function attHtml(d: OpeningStockDoc, edit: boolean): SafeHtml {
   const att = typeof d.att === 'string' ? safeUrl(d.att) : '';
   const pic = att.startsWith('data:image/') ? att : '';
   if (!edit) return pic ? html`<img class="od-att" src="${pic}" alt="صورة كشف الجرد الأولي">` : EMPTY;
-  return html`<div class="od-attbox"><label>مرفق (صورة كشف الجرد الأولي — اختياري)<input type="file" accept="image/*" id="odAtt"></label>
+  return html`<div class="od-attbox"><span id="odAttLbl">مرفق (صورة كشف الجرد الأولي — اختياري)</span> ${fileButton(pic ? 'تغيير الصورة' : 'اختيار صورة', html`<input type="file" accept="image/*" id="odAtt" aria-labelledby="odAttLbl">`)}
 ${pic ? html`<img class="od-att" src="${pic}" alt="صورة كشف الجرد الأولي"><button type="button" class="btn small alt" data-od="att-del">إزالة</button>` : EMPTY}</div>`;
 }
 
