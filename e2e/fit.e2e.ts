@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openPage, withDistBrowser } from './browser';
-import { SCREENS, layoutShop, openScreen, settle } from './layoutShop';
+import { withDistBrowser } from './browser';
+import { SCREENS, layoutShop, openScreen, settle, shopWindow } from './layoutShop';
 import type { CashBox } from '../boxes/types';
 
 const env = withDistBrowser();
@@ -20,15 +20,7 @@ function busyShop(): string {
 }
 const SHOP = busyShop();
 
-async function shopAt(width: number, height: number): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await env.browser.newContext({ viewport: { width, height } });
-  await ctx.addInitScript((text) => {
-    if (!localStorage.getItem('tarvikData_v1')) localStorage.setItem('tarvikData_v1', text);
-  }, SHOP);
-  const { page, errors } = await openPage(ctx, env.url);
-  await page.waitForSelector('#content:not(:has-text("جارٍ تحميل"))');
-  return { ctx, page, errors };
-}
+const shopAt = (width: number, height: number): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> => shopWindow(env.browser, env.url, SHOP, width, height);
 
 /** True when the element lies inside the window and is the one drawn at its centre. */
 const reachable = (page: Page, sel: string): Promise<boolean> =>

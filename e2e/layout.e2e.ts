@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { openPage, withDistBrowser } from './browser';
-import { SCREENS, layoutShop, openScreen, overflow, settle } from './layoutShop';
+import { withDistBrowser } from './browser';
+import { SCREENS, layoutShop, openScreen, overflow, settle, shopWindow } from './layoutShop';
 
 const env = withDistBrowser();
 const SHOP = JSON.stringify(layoutShop());
 
-async function shopAt(width: number, height = 800): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await env.browser.newContext({ viewport: { width, height } });
-  await ctx.addInitScript((text) => {
-    if (!localStorage.getItem('tarvikData_v1')) localStorage.setItem('tarvikData_v1', text);
-  }, SHOP);
-  const { page, errors } = await openPage(ctx, env.url);
-  await page.waitForSelector('#content:not(:has-text("جارٍ تحميل"))');
-  return { ctx, page, errors };
-}
+const shopAt = (width: number, height = 800): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> => shopWindow(env.browser, env.url, SHOP, width, height);
 
 /** True when the element drawn at the centre of `sel` is that element or inside it. */
 const onTop = (page: Page, sel: string): Promise<boolean> =>

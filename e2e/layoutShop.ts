@@ -4,7 +4,8 @@
 // wide lines, stock counts, reservations, catalogue items, quotes and customers.
 // Long names and numbers are on purpose: they are what widens a table.
 
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { openPage } from './browser';
 import { makeShop } from '../bench/shop';
 import type { DataDocument } from '../frame/state';
 import type { BoxMovement } from '../boxes/types';
@@ -154,3 +155,14 @@ export async function openScreen(page: Page, screen: Screen): Promise<void> {
 /** How much wider than the window the document is (0 when it fits). */
 export const overflow = (page: Page): Promise<number> =>
   page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+
+/** A window of the given size on the served page with `shop` (a document's text) in page storage. */
+export async function shopWindow(browser: Browser, url: string, shop: string, width: number, height = 800): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await browser.newContext({ viewport: { width, height } });
+  await ctx.addInitScript((text) => {
+    if (!localStorage.getItem('tarvikData_v1')) localStorage.setItem('tarvikData_v1', text);
+  }, shop);
+  const { page, errors } = await openPage(ctx, url);
+  await page.waitForSelector('#content:not(:has-text("جارٍ تحميل"))');
+  return { ctx, page, errors };
+}
