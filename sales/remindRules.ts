@@ -238,23 +238,7 @@ export function lateOf(s: Sale, day: string, every: number, b: number): LateRemi
 
 /** The order of the late lines: most instalments first, then the latest, then by contract number. */
 export function lateOrder(list: LateReminderEntry[]): LateReminderEntry[] {
-  // the keys are read once per line, not once per comparison: a large shop has tens of thousands of late contracts
-  const n = list.length;
-  const count = new Float64Array(n);
-  const late = new Float64Array(n);
-  const no = new Float64Array(n);
-  const at: number[] = new Array<number>(n);
-  for (let i = 0; i < n; i++) {
-    const e = list[i]!;
-    count[i] = e.count;
-    late[i] = e.late;
-    no[i] = num(e.s.no);
-    at[i] = i;
-  }
-  at.sort((a, b) => count[b]! - count[a]! || late[b]! - late[a]! || no[a]! - no[b]! || a - b);
-  const was = list.slice();
-  for (let i = 0; i < n; i++) list[i] = was[at[i]!]!;
-  return list;
+  return list.sort((x, y) => y.count - x.count || y.late - x.late || num(x.s.no) - num(y.s.no));
 }
 
 /** One line per late contract; waiting again `lateEvery` local days after its mark. */
