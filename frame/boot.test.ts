@@ -4,6 +4,7 @@ import { LS_KEY, services } from './storage';
 import { boot, startApp } from './boot';
 import { freshStart } from './testing';
 import { memoryHost } from './memoryHost';
+import { registerView, viewFn, type ViewFn } from './views';
 
 const content = (): string => document.getElementById('content')!.textContent ?? '';
 const loading = (): boolean => content().includes('جارٍ تحميل البيانات…');
@@ -78,6 +79,52 @@ describe('hosted start', () => {
     expect(S.cfgReady).toBe(true);
     expect(S.settings.shopName).toBe('فرع بغداد');
     expect(loading()).toBe(false);
+  });
+
+  describe('when the settings read answers before the listener', () => {
+    // the listener's first report comes 50 ms after the read's answer
+    const host = (stored: Record<string, unknown> | null) => {
+      const env = memoryHost();
+      env.db.readDelay = 10;
+      if (stored) env.db.seed('config', 'settings', stored);
+      const listen = env.db.listenDoc.bind(env.db);
+      env.db.listenDoc = (coll, id, onReport, onError) => {
+        let stop = (): void => {};
+        setTimeout(() => (stop = listen(coll, id, onReport, onError)), 60);
+        return () => stop();
+      };
+      return env;
+    };
+    let draws = 0;
+    let was: ViewFn;
+    beforeEach(() => {
+      draws = 0;
+      was = viewFn('home');
+      registerView('home', (area) => {
+        draws++;
+        area.textContent = 'الرئيسية ' + (S.settings.shopName ?? '');
+      });
+    });
+    afterEach(() => registerView('home', was));
+
+    it.each<[string, Record<string, unknown> | null, (env: ReturnType<typeof host>) => void, number, string]>([
+      ['the same settings', { shopName: 'فرع البصرة' }, () => {}, 1, 'فرع البصرة'],
+      ['no settings document', null, () => {}, 1, 'ترفيك'],
+      ['settings changed in between', { shopName: 'فرع البصرة' }, (env) => env.db.seed('config', 'settings', { shopName: 'فرع الكوفة' }), 2, 'فرع الكوفة'],
+    ])('draws the first screen once for %s, again only for a change', async (_name, stored, between, want, name) => {
+      const env = host(stored);
+      void boot(env);
+      await vi.advanceTimersByTimeAsync(30);
+      expect(S.cfgReady).toBe(true);
+      expect(draws).toBe(1);
+      between(env);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(draws).toBe(want);
+      expect(content()).toBe('الرئيسية ' + name);
+      // a later report is drawn as before
+      env.db.seed('config', 'settings', { shopName: 'فرع واسط' });
+      expect(content()).toBe('الرئيسية فرع واسط');
+    });
   });
 
   it('waits for the settings at most 5000 ms when neither the read nor a report comes', async () => {

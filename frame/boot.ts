@@ -4,7 +4,7 @@ import { S } from './state';
 import { loadLocal, mergeSettings, services } from './storage';
 import { bridge } from './bridge';
 import { render, refresh } from './nav';
-import { hostingEnv, type DbService, type DownloadsService, type HostingEnv } from './hosting';
+import { hostingEnv, type DbService, type DocSnap, type DownloadsService, type HostingEnv } from './hosting';
 import { attachListeners } from './listeners';
 
 export const BOOT_FALLBACK_MS = 11000;
@@ -60,6 +60,11 @@ async function ask<T>(env: HostingEnv, name: string): Promise<T | null> {
   }
 }
 
+/** The settings document as text, or '' when there is none. */
+function settingsText(snap: DocSnap | null | undefined): string {
+  return snap && snap.exists ? JSON.stringify(snap.data ?? {}) : '';
+}
+
 /** The hosted start-up. */
 export async function boot(env: HostingEnv): Promise<void> {
   const fallback = setTimeout(() => {
@@ -84,10 +89,15 @@ export async function boot(env: HostingEnv): Promise<void> {
       render();
     }
   }, SETTINGS_WAIT_MS);
+  // What the read merged, until the listener's first report: the same text
+  // again changes nothing, and drawing a large shop's first screen twice at
+  // start costs as much as drawing it once.
+  let readText: string | null = null;
   db.get('config', 'settings').then(
     (snap) => {
       if (S.cfgReady) return;
-      if (snap && snap.exists) mergeSettings(JSON.parse(JSON.stringify(snap.data ?? {})));
+      readText = settingsText(snap);
+      if (snap && snap.exists) mergeSettings(JSON.parse(readText));
       S.cfgReady = true;
       render();
     },
@@ -101,9 +111,13 @@ export async function boot(env: HostingEnv): Promise<void> {
     'config',
     'settings',
     (snap) => {
+      const text = settingsText(snap);
+      const echo = readText !== null && readText === text;
+      readText = null;
+      if (echo && S.cfgReady) return;
       const madeReady = !S.cfgReady;
       S.cfgReady = true;
-      if (snap && snap.exists) mergeSettings(JSON.parse(JSON.stringify(snap.data ?? {})));
+      if (snap && snap.exists) mergeSettings(JSON.parse(text));
       if (madeReady) render();
       else refresh();
     },

@@ -98,6 +98,16 @@ describe('late contracts', () => {
     expect(text('.hm-c-late .hm-clbl')).toBe('الأقساط المتأخرة (7)');
   });
 
+  it('lists contracts due on the same day by number, whatever their order in the document', () => {
+    const [a, b, c, d, e, f, g] = ['2026-10-01', '2026-11-01', '2026-10-01', '2026-09-01', '2026-10-01', '2026-11-01', '2026-12-01'].map((due) => inst(due));
+    S.sales = [g!, f!, e!, d!, c!, b!, a!];
+    draw();
+    const panel = content().querySelectorAll('.hm-panel')[1]!;
+    const rows = Array.from(panel.querySelectorAll('tbody tr')).map((r) => r.firstElementChild!.textContent);
+    expect(rows).toEqual([d, a, c, e, b].map((s) => s!.buyer!.name));
+    expect(panel.querySelector('.hm-more')!.textContent).toBe('و 2 عقد آخر — افتح صفحة الأقساط.');
+  });
+
   it.each<[string, (() => void) | null, { names: boolean; panel: boolean }]>([
     ['an open due page', null, { names: true, panel: true }],
     ['a due page with a password', () => (S.settings.locks = { due: 'hash' }), { names: false, panel: true }],

@@ -26,7 +26,6 @@ declare module '../frame/state' {
 }
 
 export const PROMPT_MS = 400;
-const LATE_ROWS = 5;
 const PROMPT_LINES = 6;
 
 // A notice has one chip per contract or instalment, tens of thousands in a
@@ -186,8 +185,8 @@ function recentPanel(f: HomeFigures, names: boolean): SafeHtml {
 
 function latePanel(f: HomeFigures, names: boolean): SafeHtml {
   if (isHidden('due')) return EMPTY;
-  const list = f.lateByDue;
-  const shown = list.slice(0, LATE_ROWS);
+  const list = f.late;
+  const shown = f.lateFirst;
   const rest = list.length - shown.length;
   return html`<div class="card hm-panel"><h2>الأقساط المتأخرة</h2>${
     list.length

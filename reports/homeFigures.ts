@@ -46,13 +46,36 @@ export interface HomeFigures {
   day: string;
   cards: TodayCards;
   late: LateReminderEntry[];
-  /** The late contracts by the due date of their oldest overdue instalment, earliest first. */
-  lateByDue: LateReminderEntry[];
+  /**
+   * The first `LATE_FIRST` late contracts by the due date of their oldest
+   * overdue instalment, earliest first (same date: in the order of `late`).
+   */
+  lateFirst: LateReminderEntry[];
   pre: PreDueReminderEntry[];
   recent: Sale[];
 }
 
 const RECENT = 6;
+/** How many of the earliest late contracts the page lists. */
+export const LATE_FIRST = 5;
+
+/**
+ * The first `n` lines by due date, earliest first, ties in list order: the
+ * head of a stable sort, without sorting tens of thousands of lines.
+ */
+export function earliestDue(list: readonly LateReminderEntry[], n: number): LateReminderEntry[] {
+  const top: LateReminderEntry[] = [];
+  if (n <= 0) return top;
+  for (const e of list) {
+    const due = e.r.due;
+    if (top.length === n && !(due < top[n - 1]!.r.due)) continue;
+    let i = top.length;
+    while (i > 0 && due < top[i - 1]!.r.due) i--;
+    top.splice(i, 0, e);
+    if (top.length > n) top.pop();
+  }
+  return top;
+}
 
 /**
  * What one sale adds to the home page on one day. Held by the sale's position
@@ -131,7 +154,7 @@ interface Kept {
   cash: CurMap;
   profit: CurMap;
   late: LateReminderEntry[] | null;
-  lateByDue: LateReminderEntry[];
+  lateFirst: LateReminderEntry[];
   lateSum: CurMap;
   pre: PreDueReminderEntry[] | null;
   recent: Sale[] | null;
@@ -184,7 +207,7 @@ function kept0(): Kept {
   const tiles = anyTile();
   const set = every + '|' + b + '|' + limit + '|' + S.settings.currency + '|' + tiles;
   if (!sums || sums.day !== day || sums.set !== set) {
-    sums = { day, set, recs: [], vers: [], parts: [], n: 0, sales: {}, cash: {}, profit: {}, late: null, lateByDue: [], lateSum: {}, pre: null, recent: null, figs: null, curs: null, touches: -1,
+    sums = { day, set, recs: [], vers: [], parts: [], n: 0, sales: {}, cash: {}, profit: {}, late: null, lateFirst: [], lateSum: {}, pre: null, recent: null, figs: null, curs: null, touches: -1,
       t: { cashD: {}, profD: {}, cashM: {}, profM: {}, dueM: {}, cashN: 0, cashP: {}, instN: 0, instP: {}, active: 0 } };
   }
   const k = sums;
@@ -268,10 +291,7 @@ export function homeFigures(): HomeFigures {
     const late: LateReminderEntry[] = [];
     for (const p of k.parts) if (p?.late) late.push(p.late);
     k.late = lateOrder(late);
-    k.lateByDue = k.late
-      .map((e, i) => ({ e, i }))
-      .sort((a, b) => (a.e.r.due < b.e.r.due ? -1 : a.e.r.due > b.e.r.due ? 1 : a.i - b.i))
-      .map((x) => x.e);
+    k.lateFirst = earliestDue(k.late, LATE_FIRST);
     k.lateSum = {};
     for (const e of k.late) addTo(k.lateSum, curOf(e.s), e.amt);
   }
@@ -283,7 +303,7 @@ export function homeFigures(): HomeFigures {
   k.recent ??= recentSales();
   const late = k.late;
   const cards: TodayCards = { n: k.n, sales: { ...k.sales }, cash: { ...k.cash }, profit: { ...k.profit }, lateN: late.length, late: { ...k.lateSum } };
-  return (k.figs = { day: k.day, cards, late, lateByDue: k.lateByDue, pre: k.pre, recent: k.recent });
+  return (k.figs = { day: k.day, cards, late, lateFirst: k.lateFirst, pre: k.pre, recent: k.recent });
 }
 
 /** The tiles' currencies: those of the sales in order of first appearance (kept until a sale changes), then the purchases'. */

@@ -14,7 +14,7 @@ import type { PayrollDoc } from '../staff/types';
 import { boxAt, boxUnassigned } from '../boxes/ledger';
 import { boxFigures, boxNets, forgetBoxFigures, scratchBoxFigures } from '../boxes/keptRows';
 import { accJournal, bookBalances, forgetBooks, scratchBooks } from './journal';
-import { forgetHomeFigures, homeBoxStrip, homeFigures, scratchHomeFigures } from './homeFigures';
+import { LATE_FIRST, forgetHomeFigures, homeBoxStrip, homeFigures, scratchHomeFigures } from './homeFigures';
 import { HOME_REPORTS, homeReportsHtml } from './homeTiles';
 import { makeShop, rng } from '../bench/shop';
 
@@ -63,7 +63,9 @@ function figures(probe: { box: string; date: string; time: string; from: string;
       day: h.day,
       cards: h.cards,
       late: h.late.map((e) => [e.s.id, e.count, e.amt, e.late, e.done, e.r.n]),
-      lateByDue: ids(h.lateByDue),
+      lateFirst: ids(h.lateFirst),
+      // the head the page lists is that of the whole list sorted by due date (a stable sort keeps ties in order)
+      lateFirstIsHead: JSON.stringify(ids(h.lateFirst)) === JSON.stringify(ids(h.late.slice().sort((a, b) => (a.r.due < b.r.due ? -1 : a.r.due > b.r.due ? 1 : 0)).slice(0, LATE_FIRST))),
       pre: h.pre.map((e) => [e.s.id, e.r.n, e.done]),
       recent: h.recent.map((s) => s.id),
       strip: homeBoxStrip(),
@@ -276,6 +278,7 @@ describe('kept figures against figures built from scratch', () => {
       const kept = figures(probe);
       const fresh = fromScratch(() => figures(probe));
       expect(kept, 'after: ' + done.join(' · ')).toEqual(fresh);
+      expect((kept as { home: { lateFirstIsHead: boolean } }).home.lateFirstIsHead, 'after: ' + done.join(' · ')).toBe(true);
     }
     // each run builds every figure twice per step: no bound on a busy machine
   }, 300_000);
