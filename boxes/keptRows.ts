@@ -13,7 +13,7 @@
 import { S } from '../frame/state';
 import { keep, kept, touches, verOf } from '../frame/memo';
 import { curOf, num } from '../frame/money';
-import { NO_LINES, OrderedParts, tieKey, type PartSource } from '../frame/orderedParts';
+import { NO_LINES, OrderedParts, slotStands, tieKey, type PartSource } from '../frame/orderedParts';
 import type { Sale } from '../sales/types';
 import type { PurchaseInvoice, PurchaseReturn, SupplierPayment } from '../purchases/types';
 import { purReturns, supPays } from '../purchases/records';
@@ -443,14 +443,7 @@ function netSums(): NetSums {
     const vers = (k.vers[s] ??= []);
     const deps = (k.deps[s] ??= []);
     for (let i = 0; i < src.n; i++) {
-      const r = src.rec(i);
-      const same = i < held.length && recs[i] === r;
-      const v = r ? (same && quick ? vers[i]! : verOf(r)) : 0;
-      const d = src.dep?.(i);
-      if (same && vers[i] === v && deps[i] === d) continue;
-      recs[i] = r;
-      vers[i] = v;
-      deps[i] = d;
+      if (slotStands(recs, vers, deps, i, held.length, src.rec(i), src.dep?.(i), quick)) continue;
       const p = src.part(i);
       addNets(k, held[i] ?? null, -1);
       addNets(k, p, 1);

@@ -27,6 +27,22 @@ export interface PartSource<T> {
   dep?: (index: number) => unknown;
 }
 
+/**
+ * Whether the slot `i` of a source still holds the same record object at the
+ * same version and with the same dependency as at the last look (of `heldLen`
+ * slots); when not, it remembers what the slot holds now. While no record was
+ * marked since the last look (`quick`), a record's version is not even read.
+ */
+export function slotStands(recs: unknown[], vers: number[], deps: unknown[], i: number, heldLen: number, r: object | null | undefined, d: unknown, quick: boolean): boolean {
+  const same = i < heldLen && recs[i] === r;
+  const v = r ? (same && quick ? vers[i]! : verOf(r)) : 0;
+  if (same && vers[i] === v && deps[i] === d) return true;
+  recs[i] = r;
+  vers[i] = v;
+  deps[i] = d;
+  return false;
+}
+
 /** A part with no lines; shared, so records without lines never count as changed. */
 export const NO_LINES: readonly never[] = Object.freeze([]);
 
@@ -102,16 +118,7 @@ export class OrderedParts<T> {
       const vers = this.heldVer[s]!;
       const deps = this.heldDep[s]!;
       for (let i = 0; i < src.n; i++) {
-        if (src.rec) {
-          const r = src.rec(i);
-          const same = i < held.length && recs[i] === r;
-          const v = r ? (same && quick ? vers[i]! : verOf(r)) : 0;
-          const d = src.dep?.(i);
-          if (same && vers[i] === v && deps[i] === d) continue;
-          recs[i] = r;
-          vers[i] = v;
-          deps[i] = d;
-        }
+        if (src.rec && slotStands(recs, vers, deps, i, held.length, src.rec(i), src.dep?.(i), quick)) continue;
         const p = src.part(i);
         if (held[i] !== p) {
           changed.push([s, i, held[i], p]);
