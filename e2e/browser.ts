@@ -82,3 +82,16 @@ export function withDistBrowser(): { readonly browser: Browser; readonly url: st
     },
   };
 }
+
+/** Waits for a submitted sale form to reach the sale's page, confirming whatever the form asks on the way. */
+export async function saleSaved(page: Page): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    const done = await Promise.race([
+      page.waitForSelector('#content.v-detail', { timeout: 10_000 }).then(() => true),
+      page.waitForSelector('.dlg [data-a="ok"]', { timeout: 10_000 }).then(() => false),
+    ]);
+    if (done) return;
+    await page.click('.dlg [data-a="ok"]');
+  }
+  throw new Error('the sale was not saved');
+}

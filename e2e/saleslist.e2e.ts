@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, withDistBrowser } from './browser';
+import { openPage, saleSaved, withDistBrowser } from './browser';
 
 const env = withDistBrowser();
 
@@ -32,15 +32,7 @@ async function fill(page: Page, values: Record<string, string>): Promise<void> {
 /** Saves the open sale form, confirming whatever the form asks on the way, and waits for the sale's page. */
 async function saveSale(page: Page): Promise<void> {
   await page.click('.sale-form button[type="submit"]');
-  for (let i = 0; i < 5; i++) {
-    const done = await Promise.race([
-      page.waitForSelector('#content.v-detail', { timeout: 10_000 }).then(() => true),
-      page.waitForSelector('.dlg [data-a="ok"]', { timeout: 10_000 }).then(() => false),
-    ]);
-    if (done) return;
-    await page.click('.dlg [data-a="ok"]');
-  }
-  throw new Error('the sale was not saved');
+  await saleSaved(page);
 }
 
 const rowTexts = (page: Page): Promise<string[][]> =>

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WsClient from 'ws';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch } from './browser';
+import { launch, saleSaved } from './browser';
 import { clusterOrSkip, type Cluster } from './pgCluster';
 import { openShopDb, startShopServer, type ShopServer } from '../server/main';
 import { writeDoc } from '../server/docStore';
@@ -71,18 +71,6 @@ async function cashSale(page: Page, values: Record<string, string>): Promise<voi
   await page.waitForSelector('.sale-form form');
   await fill(page, values);
   await page.click('.sale-form button[type="submit"]');
-}
-
-async function savedSale(page: Page): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    const done = await Promise.race([
-      page.waitForSelector('#content.v-detail', { timeout: 10_000 }).then(() => true),
-      page.waitForSelector('.dlg [data-a="ok"]', { timeout: 10_000 }).then(() => false),
-    ]);
-    if (done) return;
-    await page.click('.dlg [data-a="ok"]');
-  }
-  throw new Error('the sale was not saved');
 }
 
 const buyers = (page: Page): Promise<string[]> =>
@@ -190,7 +178,7 @@ describe.each(ENGINES)('the shop server on $name', ({ name, twoServers }) => {
     await b.page.waitForSelector('.sl-page');
 
     await cashSale(a.page, { 'phone.kind': 'شاحن سريع', 'buyer.name': 'سمير خالد', 'buyer.phone': '07701234567', price: '25000' });
-    await savedSale(a.page);
+    await saleSaved(a.page);
     await expect.poll(() => buyers(b.page), { timeout: 5000 }).toEqual(['سمير خالد']);
 
     // The shop's name changed on A reaches B's header; B's sales stay.
@@ -257,7 +245,7 @@ describe.each(ENGINES)('the shop server on $name', ({ name, twoServers }) => {
     await expect.poll(() => toastText(b.page), { timeout: 10_000 }).toBe('خطأ في المزامنة: disconnected');
     await expect.poll(() => b.page.evaluate(() => document.getElementById('toast')?.hidden), { timeout: 10_000 }).toBe(true);
     await cashSale(a.page, { 'phone.kind': 'كابل USB-C', 'buyer.name': 'نور الهدى', 'buyer.phone': '07701234569', price: '3000' });
-    await savedSale(a.page);
+    await saleSaved(a.page);
     await expect.poll(async () => (await buyers(b.page)).sort(), { timeout: 15_000 }).toEqual([...before, 'نور الهدى'].sort());
     expect([...a.errors, ...b.errors]).toEqual([]);
     await ctxA.close();
