@@ -6,6 +6,7 @@ import { bridge } from './bridge';
 import { render, refresh } from './nav';
 import { hostingEnv, type DbService, type DocSnap, type DownloadsService, type HostingEnv } from './hosting';
 import { attachListeners } from './listeners';
+import { startIdleWork } from './idleWork';
 
 export const BOOT_FALLBACK_MS = 11000;
 export const SETTINGS_WAIT_MS = 5000;
@@ -49,6 +50,7 @@ function begin(text: string | undefined): void {
   S.mode = 'local';
   loadLocal(text);
   render();
+  startIdleWork();
 }
 
 async function ask<T>(env: HostingEnv, name: string): Promise<T | null> {
@@ -100,6 +102,7 @@ export async function boot(env: HostingEnv): Promise<void> {
       if (snap && snap.exists) mergeSettings(JSON.parse(readText));
       S.cfgReady = true;
       render();
+      startIdleWork();
     },
     () => {
       if (S.cfgReady) return;
