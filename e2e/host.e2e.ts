@@ -58,6 +58,8 @@ describe('the desktop host', () => {
     expect(await page.evaluate(() => Object.keys(window.shopFile ?? {}).sort())).toEqual(['load', 'loadAsync', 'openFolder', 'quit', 'save', 'saveChange']);
     expect(await page.evaluate(() => document.getElementById('exitBtn')?.hidden)).toBe(false);
     await expect.poll(async () => (await windowState()).windowState, { timeout: 10_000 }).toBe('maximized');
+    // The browser's own pickers speak the shop's language (with Debian's Arabic pack installed).
+    expect(await page.evaluate(() => navigator.language)).toMatch(/^ar/);
 
     const doc = JSON.stringify({ sales: [{ id: 's1', buyer: 'علي' }], purchases: [], settings: { shopName: 'محل الأمل' } });
     expect(await page.evaluate((d) => window.shopFile!.save(d), doc)).toBe(true);

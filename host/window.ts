@@ -37,6 +37,11 @@ export function browserArgs(url: string, profileDir: string, root: boolean): str
   ];
 }
 
+/** The browser's environment: the shop's language whatever the session's is. */
+export function browserEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return { ...env, LANGUAGE: 'ar' };
+}
+
 export interface WindowHooks {
   /** An address that leaves the window (a web address, or sms:, tel:, mailto:). */
   openOutside(url: string): void;
@@ -68,6 +73,9 @@ export async function openWindow(exe: string, url: string, profileDir: string, h
     // With the Network domain on, every large synchronous save from the page costs several times more.
     networkEnabled: false,
     args: browserArgs(url, profileDir, process.getuid?.() === 0),
+    // Chromium's own widgets (the month and date pickers, spelling and validation
+    // bubbles) follow its interface language, which on Linux comes from here.
+    env: browserEnv(process.env),
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,

@@ -3,6 +3,8 @@
 set -euo pipefail
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
+# Chromium's own widgets in Arabic (month and date pickers): Debian ships the languages apart
+[ -e /usr/lib/chromium/locales/ar.pak ] || need+=(chromium-l10n)
 command -v pdftoppm >/dev/null 2>&1 || need+=(poppler-utils)
 command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
 command -v openbox >/dev/null 2>&1 || need+=(openbox)
