@@ -41,8 +41,9 @@ function installChromium(): boolean {
   console.log('Installing the chromium package (the window of the program) / جارٍ تثبيت متصفح chromium…');
   if (!run(['update', '-qq'])) return false;
   // Debian calls it chromium; older Ubuntu releases only have chromium-browser.
-  // Debian ships Chromium's Arabic (its pickers and bubbles) in a package of its own.
-  return run(['install', '-y', '-qq', 'chromium', 'chromium-l10n']) || run(['install', '-y', '-qq', 'chromium']) || run(['install', '-y', '-qq', 'chromium-browser']);
+  // Debian ships Chromium's Arabic (its pickers and bubbles) in a package of its own, and the
+  // signs on the buttons (the printer, the lock) need a colour emoji font.
+  return run(['install', '-y', '-qq', 'chromium', 'chromium-l10n', 'fonts-noto-color-emoji']) || run(['install', '-y', '-qq', 'chromium']) || run(['install', '-y', '-qq', 'chromium-browser']);
 }
 
 /** The browser's path, installing Debian's chromium where possible; undefined after the message was printed. */

@@ -8,7 +8,9 @@ command -v chromium >/dev/null 2>&1 || need+=(chromium)
 command -v pdftoppm >/dev/null 2>&1 || need+=(poppler-utils)
 command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
 command -v openbox >/dev/null 2>&1 || need+=(openbox)
-fc-list 2>/dev/null | grep -qi 'noto' || need+=(fonts-noto-core)
+fc-list 2>/dev/null | grep -qi 'noto sans arabic' || need+=(fonts-noto-core)
+# the signs on the buttons (the printer, the lock) are emoji
+fc-list 2>/dev/null | grep -qi 'emoji' || need+=(fonts-noto-color-emoji)
 # the shop server's tests run on a throwaway PostgreSQL cluster as well as the embedded engine
 compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || need+=(postgresql)
 [ ${#need[@]} -eq 0 ] && exit 0
