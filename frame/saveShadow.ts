@@ -5,6 +5,7 @@
 // the host has stored that change.
 
 import type { DataDocument } from './state';
+import { idleJob, walkStep } from './idleWork';
 
 interface ListShadow {
   refs: unknown[];
@@ -94,7 +95,37 @@ export function takeShadow(doc: DataDocument): boolean {
   }
   shadow = { sales, purchases, keys, settings };
   named.clear();
+  warmIds(shadow);
   return true;
+}
+
+/**
+ * Gathers the ids the host holds while the user is not waiting: reading the
+ * id of every record of a large shop holds the page up far longer than a save
+ * may, and the first new record would otherwise have to.
+ */
+function warmIds(sh: Shadow): void {
+  for (const [name, list] of [['sales', sh.sales], ['purchases', sh.purchases]] as const) {
+    const ids = new Set<string>();
+    let seen = 0;
+    const take = (): void => {
+      ids.add((list.refs[seen] as { id: string }).id);
+      seen++;
+    };
+    idleJob(
+      'ids of the stored ' + name,
+      walkStep(
+        () => (shadow === sh && !list.idSet ? list.refs.length : 0),
+        take,
+        () => {
+          if (shadow !== sh || list.idSet) return;
+          // records stored since the last slice
+          while (seen < list.refs.length) take();
+          list.idSet = ids;
+        },
+      ),
+    );
+  }
 }
 
 /** The next save writes the whole document. */
@@ -239,6 +270,37 @@ function shiftOp(key: string, v: unknown[], old: KeyShadow, text: string, ends: 
   return null;
 }
 
+/** Up to this many new records are checked against the stored ids without a set of them. */
+const FEW_NEW = 4;
+
+/**
+ * A list replaced by a copy with entries added at its end, every earlier
+ * entry the same object as when stored: sent as those entries alone, without
+ * writing the whole list out again (a box's movements run to tens of
+ * thousands). Null for any other change. Entries changed in place are not
+ * looked for here, as for any key compared by identity.
+ */
+function appended(key: string, v: unknown, old: KeyShadow): { op: string; next: KeyShadow } | null {
+  const p = old.parts;
+  if (!Array.isArray(v) || !Array.isArray(old.ref) || !p || v.length <= p.length || !old.text.startsWith('[') || !old.text.endsWith(']')) return null;
+  for (let i = 0; i < p.length; i++) if (v[i] !== p[i]) return null;
+  const n = p.length;
+  const vals: string[] = [];
+  for (let i = n; i < v.length; i++) vals.push(JSON.stringify(v[i]) ?? 'null');
+  const mid = vals.join(',');
+  const text = n ? old.text.slice(0, -1) + ',' + mid + ']' : '[' + mid + ']';
+  let ends: number[] | undefined;
+  if (old.ends) {
+    ends = old.ends.slice();
+    let pos = n ? old.text.length - 1 : 0;
+    for (const x of vals) {
+      pos += 1 + x.length;
+      ends.push(pos);
+    }
+  }
+  return { op: `["[]",${JSON.stringify(key)},${n},${n},0,[${mid}]]`, next: keyShadow(v, text, ends) };
+}
+
 function listChange(list: readonly unknown[], sh: ListShadow): { recs: string[]; commit(): void } | null {
   const n = sh.refs.length;
   if (list.length < n) return null;
@@ -255,14 +317,22 @@ function listChange(list: readonly unknown[], sh: ListShadow): { recs: string[];
     if (i >= 0 && i < n && list[i] === sh.refs[i]) changed.push(i);
   }
   if (list.length > n) {
-    const ids = (sh.idSet ??= new Set((sh.refs as Array<{ id: string }>).map((r) => r.id)));
     const fresh = new Set<string>();
     for (let i = n; i < list.length; i++) {
       const r = list[i];
       // A new record whose id is already in the list would be put in place of the older one.
-      if (!isRec(r) || ids.has(r.id) || fresh.has(r.id)) return null;
+      if (!isRec(r) || fresh.has(r.id)) return null;
       fresh.add(r.id);
       changed.push(i);
+    }
+    if (!sh.idSet && fresh.size <= FEW_NEW) {
+      // One or two new records are looked for along the list: building the set
+      // of every id would hold up the first sale of a large shop many times longer.
+      const refs = sh.refs as Array<{ id: string }>;
+      for (let i = 0; i < n; i++) if (fresh.has(refs[i]!.id)) return null;
+    } else {
+      const ids = (sh.idSet ??= new Set((sh.refs as Array<{ id: string }>).map((r) => r.id)));
+      for (const id of fresh) if (ids.has(id)) return null;
     }
   }
   const recs = changed.map((i) => JSON.stringify(list[i]));
@@ -312,6 +382,12 @@ export function pendingChange(doc: DataDocument, deep: boolean): PendingChange |
     const v = st[k];
     const old = sh.settings.get(k);
     if (old && !deep && sameShallow(v, old)) continue;
+    const grown = !deep && old ? appended(k, v, old) : null;
+    if (grown) {
+      ops.push(grown.op);
+      next.set(k, grown.next);
+      continue;
+    }
     const text = JSON.stringify(v);
     if (text === undefined) return null;
     if (old && text === old.text) {

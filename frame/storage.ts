@@ -245,9 +245,11 @@ async function dbWrite(collection: string, id: string, data: unknown): Promise<v
 /**
  * Stores one sale. Hosted: the record's document is written and a failure is
  * raised after its notice; the caller puts the record into the list. Local: the
- * list is changed, the document written and the screen redrawn.
+ * list is changed, the document written and the screen redrawn, unless the
+ * caller draws the next screen itself (`drawn`): drawing the page being left
+ * as well would only hold the user up.
  */
-export async function saveSale(sale: Sale): Promise<boolean> {
+export async function saveSale(sale: Sale, drawn = false): Promise<boolean> {
   touch(sale);
   if (S.mode === 'db' && services.db) {
     await dbWrite('sales', sale.id, clone(sale));
@@ -257,7 +259,7 @@ export async function saveSale(sale: Sale): Promise<boolean> {
   putById(S.sales, sale);
   nameRecord(sale);
   const ok = saveChanged(false);
-  redraw();
+  if (!drawn) redraw();
   return ok;
 }
 
@@ -280,7 +282,21 @@ export async function saveDocIn(listName: 'sales' | 'purchases', record: { id: s
  * Stores the settings, then shows the message and redraws. Failures are never
  * raised: the answer is whether the write went through.
  */
-export async function saveSettings(message?: string): Promise<boolean> {
+export function saveSettings(message?: string): Promise<boolean> {
+  return settingsSaved(message, true);
+}
+
+/**
+ * The same after a change that only put new values in the place of old ones
+ * (a list replaced by a copy with one more entry) and changed nothing in place:
+ * only the values replaced are looked at and sent, as for a record's save, so a
+ * voucher does not write out every settings entry of a large shop again.
+ */
+export function saveSettingsReplaced(message?: string): Promise<boolean> {
+  return settingsSaved(message, false);
+}
+
+async function settingsSaved(message: string | undefined, deep: boolean): Promise<boolean> {
   touch(S.settings);
   if (S.mode === 'db' && services.db) {
     try {
@@ -290,7 +306,7 @@ export async function saveSettings(message?: string): Promise<boolean> {
       return false;
     }
     bumpRev();
-  } else if (!saveChanged(true)) {
+  } else if (!saveChanged(deep)) {
     return false;
   }
   toast(message || 'تم حفظ الإعدادات');

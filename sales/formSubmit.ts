@@ -13,6 +13,7 @@ import { diffList, editorName, logEdit, SALE_SKIP } from '../frame/editLog';
 import { saveLogQuiet, saveSale } from '../frame/storage';
 import { go } from '../frame/nav';
 import { stockSaleError } from '../purchases/stockGuard';
+import { drawnStock } from '../purchases/stockKept';
 import { imeiOf, itemNameOf, nextNo } from './record';
 import { buildSale, MSG, repeatedImei, termsError } from './formSale';
 import { formToObj } from './formData';
@@ -97,7 +98,8 @@ async function saveSteps(d: DrawnForm): Promise<void> {
   // sale that will be refused, and again after them, since the stock may have
   // moved while a question was open.
   const stockRefusal = (): string => {
-    const reason = stockChanged(sale, stored) ? stockSaleError(sale, stored?.id ?? null) : '';
+    // the kept snapshot: after a save it takes the new sale instead of following every document again
+    const reason = stockChanged(sale, stored) ? stockSaleError(sale, stored?.id ?? null, drawnStock()) : '';
     return reason ? reason + ' — لا يمكن حفظ البيع' : '';
   };
   const early = stockRefusal();
@@ -150,7 +152,8 @@ async function saveSteps(d: DrawnForm): Promise<void> {
 
   let written: boolean;
   try {
-    written = await saveSale(sale);
+    // the detail page is drawn next, so the form is not drawn again first
+    written = await saveSale(sale, true);
   } catch {
     return;
   }

@@ -5,6 +5,8 @@
 import { S } from '../frame/state';
 import { num } from '../frame/money';
 import { nowIso, today } from '../frame/clock';
+import { keep, kept, verOf } from '../frame/memo';
+import { PartWalk } from '../frame/keptOrder';
 import { info } from './schedule';
 import type { InstalmentRow, InstalmentState, Sale, SalePayment } from './types';
 
@@ -24,17 +26,56 @@ export interface AllocationRow {
 /** The allocation of a recorded receipt, with what remains on the contract after it. */
 export type Allocation = AllocationRow[] & { rem: number };
 
-/** The number of the next receipt: one above the highest ever given, reversed and returned ones included. */
-export function nextPayNo(): number {
-  let max = 0;
-  for (const s of S.sales) {
-    if (!s || !Array.isArray(s.payments)) continue;
-    for (const p of s.payments) {
-      const n = num(p?.no);
-      if (n > max) max = n;
+/** The highest receipt number of one sale, kept on it while the sale and its payments are the same. */
+interface TopNo {
+  ver: number;
+  pays: unknown;
+  n: number;
+  top: number;
+}
+const TOP_NO = Symbol('highest receipt number');
+
+function topNoOf(s: Sale): TopNo | null {
+  if (!s || typeof s !== 'object') return null;
+  const pays = s.payments as unknown;
+  const n = Array.isArray(pays) ? pays.length : 0;
+  const k = kept<TopNo>(s, TOP_NO);
+  if (k && k.ver === verOf(s) && k.pays === pays && k.n === n) return k;
+  let top = 0;
+  if (Array.isArray(pays)) {
+    for (const p of pays as Array<SalePayment | null>) {
+      const no = num(p?.no);
+      if (no > top) top = no;
     }
   }
-  return max + 1;
+  return keep<TopNo>(s, TOP_NO, { ver: verOf(s), pays, n, top });
+}
+
+// The highest number over the sales, kept across saves: a save brings the new
+// copy of one sale, whose receipts keep their numbers and may add one.
+const topWalk = new PartWalk<Sale, TopNo>();
+let topNo = 0;
+
+/** The number of the next receipt: one above the highest ever given, reversed and returned ones included. */
+export function nextPayNo(): number {
+  const d = topWalk.walk(S.sales, topNoOf);
+  if (d.restart) {
+    topNo = 0;
+    for (const k of d.all) if (k.top > topNo) topNo = k.top;
+  } else {
+    let lost = false;
+    for (const k of d.gone) if (k.top >= topNo) lost = true;
+    for (const k of d.fresh) {
+      if (k.top >= topNo) lost = false;
+      if (k.top > topNo) topNo = k.top;
+    }
+    if (lost) {
+      // the sale that held the highest number left with it: look at every sale's own again
+      topNo = 0;
+      for (const k of topWalk.current()) if (k.top > topNo) topNo = k.top;
+    }
+  }
+  return topNo + 1;
 }
 
 /** Arabic wording of a number of days. */

@@ -43,6 +43,8 @@ export interface PayOptions {
   back?: boolean;
   how?: string;
   note?: string;
+  /** The caller draws the page again once the payment is recorded, so the save need not draw it first. */
+  drawn?: boolean;
 }
 
 export const T_RETURNED = 'هذه الفاتورة مرتجعة — لا تُسجَّل عليها دفعات';
@@ -148,10 +150,10 @@ export function recordText(sale: Sale, st: InstalmentState, amount: number, date
  * one's place in memory. Local: the store puts it in the list itself and says
  * whether the write reached the disk; the change stays in memory either way.
  */
-export async function storeSale(copy: Sale): Promise<{ saved: boolean; written: boolean }> {
+export async function storeSale(copy: Sale, drawn = false): Promise<{ saved: boolean; written: boolean }> {
   let written: boolean;
   try {
-    written = await saveSale(copy);
+    written = await saveSale(copy, drawn);
   } catch {
     return { saved: false, written: false };
   }
@@ -225,7 +227,7 @@ export async function recordPayment(saleId: string, amount: number, date: string
   const before = { box: S.lastBox, pay: S.lastPay };
   if (box) S.lastBox = box.id;
   S.lastPay = { sid: saleId, k: pays.length };
-  const res = await storeSale(copy);
+  const res = await storeSale(copy, !!options?.drawn);
   if (!res.saved) {
     S.lastBox = before.box;
     S.lastPay = before.pay;

@@ -1,0 +1,99 @@
+// Which sales name a person or a device, without reading every sale: the
+// checks made before a save (a national number or a name already met, an IMEI
+// sold before) and the hints shown while typing ask it for one key at a time.
+// Each sale's keys are worked out once and kept on the sale until it is saved
+// again (frame/memo.ts); the index follows the list as the other kept figures
+// do (frame/keptOrder.ts), so after a save only that sale's keys move.
+
+import { keep, kept, verOf } from './memo';
+import { PartWalk } from './keptOrder';
+import { idleJob, walkStep } from './idleWork';
+import type { Sale } from '../sales/types';
+
+/** One sale's keys, as they were when its version was this one. */
+interface Mark {
+  s: Sale;
+  ver: number;
+  /** The sale's place in the list at the last walk. */
+  at: number;
+  keys: readonly string[];
+}
+
+/** The sales of a list that carry a key, in list order. */
+export class SaleKeyIndex {
+  private readonly sym = Symbol('sale keys');
+  private readonly walker = new PartWalk<Sale, Mark>();
+  private map = new Map<string, Mark[]>();
+
+  /** `keysOf` answers a sale's keys; it reads the sale only. */
+  constructor(private readonly keysOf: (s: Sale) => readonly string[]) {}
+
+  private markOf(s: Sale, at: number): Mark | null {
+    if (!s || typeof s !== 'object') return null;
+    const ver = verOf(s);
+    let m = kept<Mark>(s, this.sym);
+    if (!m || m.ver !== ver) m = keep<Mark>(s, this.sym, { s, ver, at, keys: [...new Set(this.keysOf(s))] });
+    m.at = at;
+    return m.keys.length ? m : null;
+  }
+
+  private add(m: Mark): void {
+    for (const k of m.keys) {
+      const b = this.map.get(k);
+      if (b) b.push(m);
+      else this.map.set(k, [m]);
+    }
+  }
+
+  private remove(m: Mark): void {
+    for (const k of m.keys) {
+      const b = this.map.get(k);
+      const i = b ? b.lastIndexOf(m) : -1;
+      if (i < 0) continue;
+      if (b!.length === 1) this.map.delete(k);
+      else b!.splice(i, 1);
+    }
+  }
+
+  private sync(list: readonly Sale[]): void {
+    const d = this.walker.walk(list, (s, at) => this.markOf(s, at));
+    if (d.restart) {
+      this.map = new Map();
+      for (const m of d.all) this.add(m);
+      return;
+    }
+    // what left first: a sale moved to another place is both gone and fresh
+    for (const m of d.gone) this.remove(m);
+    for (const m of d.fresh) this.add(m);
+  }
+
+  /** The sales of `list` that carry `key` with their places, in list order (a sale listed twice comes twice). */
+  find(list: readonly Sale[], key: string): ReadonlyArray<{ readonly s: Sale; readonly at: number }> {
+    this.sync(list);
+    const b = this.map.get(key);
+    if (!b) return [];
+    // a sale saved in its place is added at the end of its keys' lists
+    for (let i = 1; i < b.length; i++) {
+      if (b[i - 1]!.at > b[i]!.at) {
+        b.sort((x, y) => x.at - y.at);
+        break;
+      }
+    }
+    return b;
+  }
+
+  /** Works out the keys of `list()`'s sales while the user is not waiting, then takes them in. */
+  warm(name: string, list: () => readonly Sale[]): void {
+    idleJob(
+      name,
+      walkStep(
+        () => list().length,
+        (i) => {
+          const s = list()[i];
+          if (s) this.markOf(s, i);
+        },
+        () => this.sync(list()),
+      ),
+    );
+  }
+}
