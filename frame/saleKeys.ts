@@ -8,36 +8,37 @@
 import { keep, kept, verOf } from './memo';
 import { PartWalk } from './keptOrder';
 import { idleJob, walkStep } from './idleWork';
+import { S } from './state';
 import type { Sale } from '../sales/types';
 
-/** One sale's keys, as they were when its version was this one. */
-interface Mark {
-  s: Sale;
+/** One record's keys, as they were when its version was this one. */
+interface Mark<R> {
+  s: R;
   ver: number;
   /** The sale's place in the list at the last walk. */
   at: number;
   keys: readonly string[];
 }
 
-/** The sales of a list that carry a key, in list order. */
-export class SaleKeyIndex {
-  private readonly sym = Symbol('sale keys');
-  private readonly walker = new PartWalk<Sale, Mark>();
-  private map = new Map<string, Mark[]>();
+/** The records of a list (the sales, unless told) that carry a key, in list order. */
+export class SaleKeyIndex<R extends object = Sale> {
+  private readonly sym = Symbol('record keys');
+  private readonly walker = new PartWalk<R, Mark<R>>();
+  private map = new Map<string, Array<Mark<R>>>();
 
-  /** `keysOf` answers a sale's keys; it reads the sale only. */
-  constructor(private readonly keysOf: (s: Sale) => readonly string[]) {}
+  /** `keysOf` answers a record's keys; it reads the record only. */
+  constructor(private readonly keysOf: (s: R) => readonly string[]) {}
 
-  private markOf(s: Sale, at: number): Mark | null {
+  private markOf(s: R, at: number): Mark<R> | null {
     if (!s || typeof s !== 'object') return null;
     const ver = verOf(s);
-    let m = kept<Mark>(s, this.sym);
-    if (!m || m.ver !== ver) m = keep<Mark>(s, this.sym, { s, ver, at, keys: [...new Set(this.keysOf(s))] });
+    let m = kept<Mark<R>>(s, this.sym);
+    if (!m || m.ver !== ver) m = keep<Mark<R>>(s, this.sym, { s, ver, at, keys: [...new Set(this.keysOf(s))] });
     m.at = at;
     return m.keys.length ? m : null;
   }
 
-  private add(m: Mark): void {
+  private add(m: Mark<R>): void {
     for (const k of m.keys) {
       const b = this.map.get(k);
       if (b) b.push(m);
@@ -45,7 +46,7 @@ export class SaleKeyIndex {
     }
   }
 
-  private remove(m: Mark): void {
+  private remove(m: Mark<R>): void {
     for (const k of m.keys) {
       const b = this.map.get(k);
       const i = b ? b.lastIndexOf(m) : -1;
@@ -55,7 +56,7 @@ export class SaleKeyIndex {
     }
   }
 
-  private sync(list: readonly Sale[]): void {
+  private sync(list: readonly R[]): void {
     const d = this.walker.walk(list, (s, at) => this.markOf(s, at));
     if (d.restart) {
       this.map = new Map();
@@ -68,7 +69,7 @@ export class SaleKeyIndex {
   }
 
   /** The sales of `list` that carry `key` with their places, in list order (a sale listed twice comes twice). */
-  find(list: readonly Sale[], key: string): ReadonlyArray<{ readonly s: Sale; readonly at: number }> {
+  find(list: readonly R[], key: string): ReadonlyArray<{ readonly s: R; readonly at: number }> {
     this.sync(list);
     const b = this.map.get(key);
     if (!b) return [];
@@ -83,7 +84,7 @@ export class SaleKeyIndex {
   }
 
   /** Works out the keys of `list()`'s sales while the user is not waiting, then takes them in. */
-  warm(name: string, list: () => readonly Sale[]): void {
+  warm(name: string, list: () => readonly R[]): void {
     idleJob(
       name,
       walkStep(
@@ -96,4 +97,27 @@ export class SaleKeyIndex {
       ),
     );
   }
+}
+
+type Rec = { id?: unknown };
+const idKey = (r: Rec): string[] => (typeof r.id === 'string' ? [r.id] : []);
+const byId = { sales: new SaleKeyIndex<Rec>(idKey), purchases: new SaleKeyIndex<Rec>(idKey) };
+byId.sales.warm('ids of the sales', () => (Array.isArray(S.sales) ? S.sales : []));
+
+/**
+ * The place of the first record with this id in the list "sales" or
+ * "purchases", or -1: what `findIndex` by id answers, without reading the id of
+ * every record of a large shop.
+ */
+export function placeOfId(listName: 'sales' | 'purchases', id: unknown): number {
+  const list = S[listName] as readonly Rec[];
+  if (typeof id !== 'string' || !Array.isArray(list)) return -1;
+  const hit = byId[listName].find(list, id)[0];
+  return hit ? hit.at : -1;
+}
+
+/** The sale with this id (the first, as a search by id finds it). */
+export function saleWithId(id: unknown): Sale | undefined {
+  const i = placeOfId('sales', id);
+  return i >= 0 ? S.sales[i] : undefined;
 }

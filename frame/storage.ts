@@ -6,6 +6,7 @@ import { clone } from './ids';
 import { nowMs } from './clock';
 import { toast } from './notice';
 import { touch } from './memo';
+import { placeOfId } from './saleKeys';
 import { errCode, type DbService, type DownloadsService } from './hosting';
 import { dropShadow, nameRecord, pendingChange, takeShadow } from './saveShadow';
 import type { Sale } from '../sales/types';
@@ -227,8 +228,9 @@ function saveChanged(deep: boolean): boolean {
   return true;
 }
 
-function putById<T extends { id: string }>(list: T[], rec: T): void {
-  const i = list.findIndex((r) => r && r.id === rec.id);
+function putById(listName: 'sales' | 'purchases', rec: { id: string }): void {
+  const list = S[listName] as Array<{ id: string }>;
+  const i = placeOfId(listName, rec.id);
   if (i >= 0) list[i] = rec;
   else list.push(rec);
 }
@@ -256,7 +258,7 @@ export async function saveSale(sale: Sale, drawn = false): Promise<boolean> {
     bumpRev();
     return true;
   }
-  putById(S.sales, sale);
+  putById('sales', sale);
   nameRecord(sale);
   const ok = saveChanged(false);
   if (!drawn) redraw();
@@ -265,15 +267,14 @@ export async function saveSale(sale: Sale, drawn = false): Promise<boolean> {
 
 /** Stores one record of the list "sales" or "purchases"; nothing is redrawn. */
 export async function saveDocIn(listName: 'sales' | 'purchases', record: { id: string; [k: string]: unknown }): Promise<boolean> {
-  const list = S[listName] as Array<{ id: string }>;
   touch(record);
   if (S.mode === 'db' && services.db) {
     await dbWrite(listName, record.id, clone(record));
-    putById(S[listName] as Array<{ id: string }>, record);
+    putById(listName, record);
     bumpRev();
     return true;
   }
-  putById(list, record);
+  putById(listName, record);
   nameRecord(record);
   return saveChanged(false);
 }

@@ -10,6 +10,7 @@ import { today } from '../frame/clock';
 import { EMPTY, html, paint, type SafeHtml } from '../frame/html';
 import { go, render } from '../frame/nav';
 import { registerView } from '../frame/views';
+import { saleWithId } from '../frame/saleKeys';
 import { can, exclusive } from '../frame/access';
 import { isHidden } from '../frame/visibility';
 import { toast } from '../frame/notice';
@@ -46,9 +47,7 @@ export function backLabel(): string {
   return own(BACK, to) ? BACK[to]! : 'رجوع لقائمة البيع';
 }
 
-function saleOf(id: unknown): Sale | undefined {
-  return S.sales.find((s) => s && s.id === id);
-}
+const saleOf = saleWithId;
 
 function headLine(s: Sale, next: string | null): string {
   let t = 'تاريخ البيع: ' + (s.date ?? '');

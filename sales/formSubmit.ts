@@ -11,6 +11,7 @@ import { TOUCHED } from '../frame/dateEntry';
 import { dupWarnings, numErrors } from '../frame/validate';
 import { diffList, editorName, logEdit, SALE_SKIP } from '../frame/editLog';
 import { saveLogQuiet, saveSale } from '../frame/storage';
+import { placeOfId, saleWithId } from '../frame/saleKeys';
 import { go } from '../frame/nav';
 import { stockSaleError } from '../purchases/stockGuard';
 import { drawnStock } from '../purchases/stockKept';
@@ -139,7 +140,7 @@ async function saveSteps(d: DrawnForm): Promise<void> {
   // payments as they are now and is checked again; a new sale whose number was
   // taken meanwhile takes the next free one.
   if (stored) {
-    const fresh = S.sales.find((s) => s && s.id === stored!.id);
+    const fresh = saleWithId(stored.id);
     if (fresh && JSON.stringify(fresh.payments ?? []) !== JSON.stringify(stored.payments ?? [])) {
       stored = fresh;
       sale = { ...sale, payments: clone(fresh.payments ?? []) };
@@ -162,7 +163,7 @@ async function saveSteps(d: DrawnForm): Promise<void> {
   if (stored && logEdit('عملية بيع', '#' + String(sale.no) + (buyer ? ' — ' + buyer : ''), changes, editor)) await saveLogQuiet();
 
   if (S.mode === 'db') {
-    const i = S.sales.findIndex((s) => s && s.id === sale.id);
+    const i = placeOfId('sales', sale.id);
     if (i >= 0) S.sales[i] = sale;
     else S.sales.push(sale);
   }

@@ -7,6 +7,7 @@ import { num } from '../frame/money';
 import { nowIso, today } from '../frame/clock';
 import { keep, kept, verOf } from '../frame/memo';
 import { PartWalk } from '../frame/keptOrder';
+import { idleJob, walkStep } from '../frame/idleWork';
 import { info } from './schedule';
 import type { InstalmentRow, InstalmentState, Sale, SalePayment } from './types';
 
@@ -77,6 +78,19 @@ export function nextPayNo(): number {
   }
   return topNo + 1;
 }
+
+// The first payment of the day should not wait for every sale's receipts to be read.
+idleJob(
+  'highest receipt number',
+  walkStep(
+    () => (Array.isArray(S.sales) ? S.sales.length : 0),
+    (i) => {
+      const s = S.sales[i];
+      if (s) topNoOf(s);
+    },
+    () => void nextPayNo(),
+  ),
+);
 
 /** Arabic wording of a number of days. */
 export function daysTxt(days: number): string {

@@ -12,6 +12,7 @@ import { askConfirm } from '../frame/dialogs';
 import { can, whoNow } from '../frame/access';
 import { editorName, logEdit } from '../frame/editLog';
 import { saveLogQuiet, saveSale } from '../frame/storage';
+import { placeOfId, saleWithId } from '../frame/saleKeys';
 import { boxById, payBoxOf } from '../boxes/core';
 import { boxBalance } from '../boxes/ledger';
 import type { CashBox } from '../boxes/types';
@@ -65,9 +66,7 @@ function readOnly(): boolean {
   return !!S.ro && S.view === 'detail';
 }
 
-function saleById(id: string): Sale | undefined {
-  return S.sales.find((s) => s && s.id === id);
-}
+const saleById = saleWithId;
 
 function buyerName(sale: Sale): string {
   const n = sale.buyer?.name;
@@ -158,7 +157,7 @@ export async function storeSale(copy: Sale, drawn = false): Promise<{ saved: boo
     return { saved: false, written: false };
   }
   if (S.mode === 'db') {
-    const i = S.sales.findIndex((s) => s && s.id === copy.id);
+    const i = placeOfId('sales', copy.id);
     if (i >= 0) S.sales[i] = copy;
     else S.sales.push(copy);
   }
