@@ -121,3 +121,75 @@ export function saleWithId(id: unknown): Sale | undefined {
   const i = placeOfId('sales', id);
   return i >= 0 ? S.sales[i] : undefined;
 }
+
+/** One record's number, kept while the record and what the number is read from are the same. */
+interface Top {
+  ver: number;
+  deps: readonly unknown[];
+  top: number;
+}
+
+/**
+ * The highest of a number each sale gives (its invoice number, its highest
+ * receipt number), kept across saves: a save brings one sale's new copy, and
+ * only when the sale that held the highest number lost it are the kept numbers
+ * of every sale looked at again.
+ */
+export class SaleTop {
+  private readonly sym = Symbol('highest number');
+  private readonly walker = new PartWalk<Sale, Top>();
+  private top = 0;
+
+  /**
+   * `valueOf` reads a sale's number; `deps` names what it reads that may be
+   * changed in place without the sale being marked (compared by identity).
+   */
+  constructor(
+    private readonly valueOf: (s: Sale) => number,
+    private readonly deps: (s: Sale) => readonly unknown[],
+  ) {}
+
+  private partOf(s: Sale): Top | null {
+    if (!s || typeof s !== 'object') return null;
+    const deps = this.deps(s);
+    const k = kept<Top>(s, this.sym);
+    if (k && k.ver === verOf(s) && k.deps.length === deps.length && k.deps.every((d, i) => d === deps[i])) return k;
+    return keep<Top>(s, this.sym, { ver: verOf(s), deps, top: this.valueOf(s) });
+  }
+
+  /** The highest number over `list` (0 for none). */
+  highest(list: readonly Sale[]): number {
+    const d = this.walker.walk(list, (s) => this.partOf(s));
+    if (d.restart) {
+      this.top = 0;
+      for (const k of d.all) if (k.top > this.top) this.top = k.top;
+      return this.top;
+    }
+    let lost = false;
+    for (const k of d.gone) if (k.top >= this.top) lost = true;
+    for (const k of d.fresh) {
+      if (k.top >= this.top) lost = false;
+      if (k.top > this.top) this.top = k.top;
+    }
+    if (lost) {
+      this.top = 0;
+      for (const k of this.walker.current()) if (k.top > this.top) this.top = k.top;
+    }
+    return this.top;
+  }
+
+  /** Works out every sale's number while the user is not waiting. */
+  warm(name: string, list: () => readonly Sale[]): void {
+    idleJob(
+      name,
+      walkStep(
+        () => list().length,
+        (i) => {
+          const s = list()[i];
+          if (s) this.partOf(s);
+        },
+        () => void this.highest(list()),
+      ),
+    );
+  }
+}

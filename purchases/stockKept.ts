@@ -7,12 +7,13 @@
 import { S } from '../frame/state';
 import { curOf } from '../frame/money';
 import { today } from '../frame/clock';
-import { keep, kept, verOf } from '../frame/memo';
+import { keep, kept, touches, verOf } from '../frame/memo';
+import { idleJob, type IdleStep } from '../frame/idleWork';
 import { PartWalk } from '../frame/keptOrder';
 import { itemNameOf } from '../sales/record';
 import type { Sale } from '../sales/types';
 import type { PurchaseInvoice } from './types';
-import { stockAppendSale, stockEngine } from './stock';
+import { stockAppendSale, stockEngine, stockEngineSteps } from './stock';
 import { imeiForm } from './stockDocs';
 import type { StockSnapshot } from './stockTypes';
 
@@ -126,9 +127,80 @@ export class StockBook {
     }
     return held.snap;
   }
+
+  /**
+   * Takes a snapshot built ahead from the documents as they stand now (the
+   * caller checked that nothing changed while it was being built), unless a
+   * drawing built one meanwhile.
+   */
+  adopt(snap: StockSnapshot, text: string): void {
+    if (this.held) return;
+    this.salesWalk.walk(S.sales, goodsOf);
+    this.purWalk.walk(S.purchases, (p) => markOf(p));
+    this.held = { snap, text, n: S.sales.length };
+  }
+
+  /** Whether a snapshot is held (it may still need to take the latest saves). */
+  holds(): boolean {
+    return this.held !== null;
+  }
 }
 
 const book = new StockBook();
+
+/**
+ * Builds the snapshot while the user is not waiting, so that neither the
+ * first sale of the day (its stock guard) nor the first drawing of the stock
+ * page of a large shop waits for every document to be followed. Each record's
+ * stock text is kept on it first, then the engine runs a slice at a time; the
+ * result is taken only when no document changed meanwhile.
+ */
+export function stockWarmer(target: StockBook = book): IdleStep {
+  let goods = 0;
+  let marks = 0;
+  let build: ((deadline: number) => StockSnapshot | null) | null = null;
+  let start: { text: string; touches: number; sales: readonly Sale[]; purchases: readonly PurchaseInvoice[]; salesAt: Sale[]; purAt: PurchaseInvoice[] } | null = null;
+  let snap: StockSnapshot | null = null;
+  let tries = 0;
+  const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+  const same = (a: readonly unknown[], b: readonly unknown[]): boolean => {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+    return true;
+  };
+  return (deadline) => {
+    if (target.holds()) return true;
+    while (goods < S.sales.length) {
+      for (let k = 0; k < 64 && goods < S.sales.length; k++, goods++) if (S.sales[goods]) goodsOf(S.sales[goods]!, goods);
+      if (clock() >= deadline) return false;
+    }
+    while (marks < S.purchases.length) {
+      for (let k = 0; k < 64 && marks < S.purchases.length; k++, marks++) markOf(S.purchases[marks]!);
+      if (clock() >= deadline) return false;
+    }
+    if (!build) {
+      start = { text: settingsText(), touches: touches(), sales: S.sales, purchases: S.purchases, salesAt: S.sales.slice(), purAt: S.purchases.slice() };
+      build = stockEngineSteps();
+    }
+    if (!snap) {
+      snap = build(deadline);
+      // the walks that follow the lists take a slice of their own
+      return false;
+    }
+    const s = start!;
+    const unchanged =
+      touches() === s.touches && S.sales === s.sales && S.purchases === s.purchases && same(S.sales, s.salesAt) && same(S.purchases, s.purAt) && settingsText() === s.text;
+    if (unchanged) {
+      target.adopt(snap, s.text);
+      return true;
+    }
+    // a save came in between: built again from what it left, a few times at most
+    build = null;
+    snap = null;
+    return ++tries >= 3;
+  };
+}
+idleJob('stock snapshot', stockWarmer());
 
 /** The snapshot for a drawing of the devices and stock page. Shared: read it, never change it. */
 export function drawnStock(): StockSnapshot {

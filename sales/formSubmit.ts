@@ -16,7 +16,7 @@ import { go } from '../frame/nav';
 import { stockSaleError } from '../purchases/stockGuard';
 import { drawnStock } from '../purchases/stockKept';
 import { imeiOf, itemNameOf, nextNo } from './record';
-import { buildSale, MSG, repeatedImei, termsError } from './formSale';
+import { buildSale, MSG, repeatedImei, saleNoTaken, termsError } from './formSale';
 import { formToObj } from './formData';
 import { control, type DrawnForm } from './formAids';
 import type { Sale } from './types';
@@ -147,7 +147,7 @@ async function saveSteps(d: DrawnForm): Promise<void> {
       const again = termsError(sale, stored, values.months);
       if (again) return toast(again);
     }
-  } else if (S.sales.some((s) => s && s.no !== undefined && String(s.no) === String(sale.no))) {
+  } else if (saleNoTaken(sale.no)) {
     sale.no = nextNo();
   }
 

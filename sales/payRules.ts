@@ -5,9 +5,7 @@
 import { S } from '../frame/state';
 import { num } from '../frame/money';
 import { nowIso, today } from '../frame/clock';
-import { keep, kept, verOf } from '../frame/memo';
-import { PartWalk } from '../frame/keptOrder';
-import { idleJob, walkStep } from '../frame/idleWork';
+import { SaleTop } from '../frame/saleKeys';
 import { info } from './schedule';
 import type { InstalmentRow, InstalmentState, Sale, SalePayment } from './types';
 
@@ -27,70 +25,26 @@ export interface AllocationRow {
 /** The allocation of a recorded receipt, with what remains on the contract after it. */
 export type Allocation = AllocationRow[] & { rem: number };
 
-/** The highest receipt number of one sale, kept on it while the sale and its payments are the same. */
-interface TopNo {
-  ver: number;
-  pays: unknown;
-  n: number;
-  top: number;
-}
-const TOP_NO = Symbol('highest receipt number');
-
-function topNoOf(s: Sale): TopNo | null {
-  if (!s || typeof s !== 'object') return null;
-  const pays = s.payments as unknown;
-  const n = Array.isArray(pays) ? pays.length : 0;
-  const k = kept<TopNo>(s, TOP_NO);
-  if (k && k.ver === verOf(s) && k.pays === pays && k.n === n) return k;
-  let top = 0;
-  if (Array.isArray(pays)) {
-    for (const p of pays as Array<SalePayment | null>) {
-      const no = num(p?.no);
-      if (no > top) top = no;
+const payNos = new SaleTop(
+  (s) => {
+    let top = 0;
+    if (Array.isArray(s.payments)) {
+      for (const p of s.payments as Array<SalePayment | null>) {
+        const no = num(p?.no);
+        if (no > top) top = no;
+      }
     }
-  }
-  return keep<TopNo>(s, TOP_NO, { ver: verOf(s), pays, n, top });
-}
-
-// The highest number over the sales, kept across saves: a save brings the new
-// copy of one sale, whose receipts keep their numbers and may add one.
-const topWalk = new PartWalk<Sale, TopNo>();
-let topNo = 0;
+    return top;
+  },
+  (s) => [s.payments, Array.isArray(s.payments) ? s.payments.length : 0],
+);
+// the first payment of the day should not wait for every sale's receipts to be read
+payNos.warm('highest receipt number', () => (Array.isArray(S.sales) ? S.sales : []));
 
 /** The number of the next receipt: one above the highest ever given, reversed and returned ones included. */
 export function nextPayNo(): number {
-  const d = topWalk.walk(S.sales, topNoOf);
-  if (d.restart) {
-    topNo = 0;
-    for (const k of d.all) if (k.top > topNo) topNo = k.top;
-  } else {
-    let lost = false;
-    for (const k of d.gone) if (k.top >= topNo) lost = true;
-    for (const k of d.fresh) {
-      if (k.top >= topNo) lost = false;
-      if (k.top > topNo) topNo = k.top;
-    }
-    if (lost) {
-      // the sale that held the highest number left with it: look at every sale's own again
-      topNo = 0;
-      for (const k of topWalk.current()) if (k.top > topNo) topNo = k.top;
-    }
-  }
-  return topNo + 1;
+  return payNos.highest(S.sales) + 1;
 }
-
-// The first payment of the day should not wait for every sale's receipts to be read.
-idleJob(
-  'highest receipt number',
-  walkStep(
-    () => (Array.isArray(S.sales) ? S.sales.length : 0),
-    (i) => {
-      const s = S.sales[i];
-      if (s) topNoOf(s);
-    },
-    () => void nextPayNo(),
-  ),
-);
 
 /** Arabic wording of a number of days. */
 export function daysTxt(days: number): string {

@@ -14,11 +14,16 @@ import { ROLES, personMatches, toLatin } from '../frame/validate';
 import { drainIdleWork } from '../frame/idleWork';
 import { makeShop, rng } from '../bench/shop';
 import { jvNo, saleEntries, saleJournal, scratchBooks, type JournalEntry } from '../reports/journal';
-import { repeatedImei } from './formSale';
+import { repeatedImei, saleNoTaken } from './formSale';
+import { nextNo } from './record';
+import { placeOfId, saleWithId } from '../frame/saleKeys';
 import { nextPayNo } from './payRules';
 import { journalPanel } from './detail';
 import type { Sale } from './types';
 import type { BoxMovement } from '../boxes/types';
+import { StockBook, stockWarmer } from '../purchases/stockKept';
+import { stockEngine, stockEngineSteps } from '../purchases/stock';
+import type { StockSnapshot } from '../purchases/stockTypes';
 
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 const pick = <T>(r: () => number, list: readonly T[]): T => list[Math.floor(r() * list.length)]!;
@@ -101,6 +106,10 @@ const CHANGES: Record<string, (r: () => number) => void> = {
     });
   },
   'guarantor dropped': (r) => replaceSale(at(r), (s) => delete s.g1),
+  'sale with the highest number renumbered down': () => {
+    const top = Math.max(...S.sales.map((s) => Number(s.no) || 0));
+    replaceSale(S.sales.findIndex((s) => Number(s.no) === top), (s) => (s.no = 1));
+  },
   'payment recorded': (r) => {
     const i = at(r);
     replaceSale(i, (s) => (s.payments ??= []).push({ date: today(), amount: 1000, at: new Date(nowMs()).toISOString(), no: brutePayNo() }));
@@ -171,6 +180,12 @@ describe('what a save asks of every sale', () => {
         expect(repeatedImei(probe, S.sales)?.id ?? null, why).toEqual(imei ? bruteImei(imei, probe.id) : null);
       }
       expect(nextPayNo(), why).toBe(brutePayNo());
+      expect(nextNo(), why).toBe(1 + Math.max(0, ...S.sales.map((s) => Number(s.no) || 0)));
+      for (const probe of [S.sales[at(r)]!, S.sales[S.sales.length - 1]!, { id: 'none', no: 999_999 }]) {
+        expect(saleNoTaken(probe.no), why).toBe(S.sales.some((s) => s && s.no !== undefined && String(s.no) === String(probe.no)));
+        expect(placeOfId('sales', probe.id), why).toBe(S.sales.findIndex((s) => s && s.id === probe.id));
+        expect(saleWithId(probe.id), why).toBe(S.sales.find((s) => s && s.id === probe.id));
+      }
       const ids = [S.sales[at(r)]!.id, S.sales[S.sales.length - 1]!.id];
       const shown = ids.map((id) => S.sales.find((s) => s.id === id)!);
       const scratch = scratchJournals(ids) as Array<Array<[number, ...unknown[]]>>;
@@ -183,4 +198,61 @@ describe('what a save asks of every sale', () => {
       });
     }
   }, 120_000);
+});
+
+const stockView = (snap: StockSnapshot): unknown => ({
+  groups: snap.list.map((g) => [g.key, g.hand, g.bulk, g.reserved, g.bad, g.avail, g.value, g.specs, g.cond, g.moves.map((m) => [m.d, m.at, m.t, m.i, m.o, m.ref])]),
+  units: [...snap.byImei.entries()].map(([k, u]) => [k, u.st, u.sale?.id ?? null]),
+  issues: snap.issues.map((i) => i.t),
+});
+
+describe('the stock snapshot built between presses', () => {
+  it.each([
+    ['nothing changes meanwhile', -1],
+    ['a sale is saved in its place while the records are read', 2],
+    ['a sale is added while the engine follows the sales', 12],
+    ['a sale is saved in its place while the engine follows the sales', 13],
+    ['the sales list is replaced while the engine follows the sales', 14],
+  ])('equals the one built at once (%s)', (_label, changeAt) => {
+    const doc = makeShop({ sales: 400, invoices: 20, moves: 10, seed: 9 });
+    S.sales = doc.sales;
+    S.purchases = doc.purchases;
+    S.settings = doc.settings;
+    const r = rng(17);
+    const book = new StockBook();
+    const step = stockWarmer(book);
+    // a deadline already passed: every call does as little as it may
+    let calls = 0;
+    while (!step(0)) {
+      if (++calls === changeAt) {
+        if (changeAt === 14) S.sales = S.sales.slice(0, 300);
+        else if (changeAt === 2 || changeAt === 13) {
+          // a device sold from the stock now names another
+          const units = stockEngine().byImei;
+          const s = S.sales.find((x) => typeof x.phone?.imei1 === 'string' && units.get(x.phone.imei1)?.sale === x)!;
+          s.phone = { ...s.phone, imei1: '' };
+          touch(s);
+        } else CHANGES['sale added']!(r);
+      }
+      expect(calls).toBeLessThan(10_000);
+    }
+    if (changeAt < 0) expect(calls).toBeGreaterThan(14);
+    expect(stockView(book.snapshot())).toEqual(stockView(stockEngine()));
+    // and it goes on taking saves as a snapshot built at once does
+    CHANGES['sale added']!(r);
+    expect(stockView(book.snapshot())).toEqual(stockView(stockEngine()));
+  });
+
+  it("a slice at a time gives the engine's snapshot", () => {
+    const doc = makeShop({ sales: 300, invoices: 20, moves: 10, seed: 4 });
+    S.sales = doc.sales;
+    S.purchases = doc.purchases;
+    S.settings = doc.settings;
+    const steps = stockEngineSteps();
+    let snap: StockSnapshot | null = null;
+    let calls = 0;
+    while (!(snap = steps(0))) calls++;
+    expect(calls).toBeGreaterThan(3);
+    expect(stockView(snap)).toEqual(stockView(stockEngine()));
+  });
 });
