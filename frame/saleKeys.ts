@@ -5,9 +5,10 @@
 // again (frame/memo.ts); the index follows the list as the other kept figures
 // do (frame/keptOrder.ts), so after a save only that sale's keys move.
 
-import { keep, kept, verOf } from './memo';
+import { keep, kept, touches, verOf } from './memo';
+import { today } from './clock';
 import { PartWalk } from './keptOrder';
-import { idleJob, walkStep } from './idleWork';
+import { idleJob, walkStep, type IdleStep } from './idleWork';
 import { S } from './state';
 import type { Sale } from '../sales/types';
 
@@ -83,19 +84,27 @@ export class SaleKeyIndex<R extends object = Sale> {
     return b;
   }
 
-  /** Works out the keys of `list()`'s sales while the user is not waiting, then takes them in. */
+  /** Works out the keys of `list()`'s records while the user is not waiting, and takes them in as its first walk. */
   warm(name: string, list: () => readonly R[]): void {
-    idleJob(
-      name,
-      walkStep(
-        () => list().length,
-        (i) => {
-          const s = list()[i];
-          if (s) this.markOf(s, i);
-        },
-        () => this.sync(list()),
-      ),
-    );
+    idleJob(name, this.ahead(list));
+  }
+
+  /** The step of that job. */
+  ahead(list: () => readonly R[]): IdleStep {
+    let map = new Map<string, Array<Mark<R>>>();
+    const gather = (s: R, at: number): Mark<R> | null => {
+      const m = this.markOf(s, at);
+      for (const k of m ? m.keys : []) {
+        const b = map.get(k);
+        if (b) b.push(m!);
+        else map.set(k, [m!]);
+      }
+      return m;
+    };
+    return walkAhead(this.walker, list, gather, () => {
+      this.map = map;
+      map = new Map();
+    });
   }
 }
 
@@ -178,18 +187,54 @@ export class SaleTop {
     return this.top;
   }
 
-  /** Works out every sale's number while the user is not waiting. */
+  /** Works out every sale's number while the user is not waiting, and takes them in as its first walk. */
   warm(name: string, list: () => readonly Sale[]): void {
-    idleJob(
-      name,
-      walkStep(
-        () => list().length,
-        (i) => {
-          const s = list()[i];
-          if (s) this.partOf(s);
-        },
-        () => void this.highest(list()),
-      ),
-    );
+    idleJob(name, this.ahead(list));
   }
+
+  /** The step of that job. */
+  ahead(list: () => readonly Sale[]): IdleStep {
+    let top = 0;
+    const gather = (s: Sale): Top | null => {
+      const k = this.partOf(s);
+      if (k && k.top > top) top = k.top;
+      return k;
+    };
+    return walkAhead(this.walker, list, gather, () => (this.top = top));
+  }
+}
+
+/**
+ * A job's step that works out the parts of a list's records a slice at a time
+ * and hands them to `walker` as its first walk (`took` then takes in what was
+ * gathered along). It gives up when the walker was used meanwhile (a drawing
+ * could not wait) or the list was replaced.
+ */
+function walkAhead<R, P>(walker: PartWalk<R, P>, list: () => readonly R[], partOf: (r: R, at: number) => P | null, took: () => void): IdleStep {
+  let from: readonly R[] | null = null;
+  let since = 0;
+  let day = '';
+  const recs: R[] = [];
+  const parts: Array<P | null> = [];
+  return walkStep(
+    () => {
+      if (walker.started()) return 0;
+      if (!from) {
+        from = list();
+        since = touches();
+        day = today();
+      }
+      return from === list() ? from.length : 0;
+    },
+    (i) => {
+      const r = from![i]!;
+      recs[i] = r;
+      parts[i] = r ? partOf(r, i) : null;
+    },
+    () => {
+      if (walker.started() || !from || from !== list() || recs.length !== from.length) return;
+      walker.adopt(from, recs, parts, since, day);
+      took();
+    },
+  );
 }

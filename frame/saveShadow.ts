@@ -5,7 +5,8 @@
 // the host has stored that change.
 
 import type { DataDocument } from './state';
-import { idleJob, walkStep } from './idleWork';
+import { S } from './state';
+import { placeOfId } from './saleKeys';
 
 interface ListShadow {
   refs: unknown[];
@@ -95,38 +96,9 @@ export function takeShadow(doc: DataDocument): boolean {
   }
   shadow = { sales, purchases, keys, settings };
   named.clear();
-  warmIds(shadow);
   return true;
 }
 
-/**
- * Gathers the ids the host holds while the user is not waiting: reading the
- * id of every record of a large shop holds the page up far longer than a save
- * may, and the first new record would otherwise have to.
- */
-function warmIds(sh: Shadow): void {
-  for (const [name, list] of [['sales', sh.sales], ['purchases', sh.purchases]] as const) {
-    const ids = new Set<string>();
-    let seen = 0;
-    const take = (): void => {
-      ids.add((list.refs[seen] as { id: string }).id);
-      seen++;
-    };
-    idleJob(
-      'ids of the stored ' + name,
-      walkStep(
-        () => (shadow === sh && !list.idSet ? list.refs.length : 0),
-        take,
-        () => {
-          if (shadow !== sh || list.idSet) return;
-          // records stored since the last slice
-          while (seen < list.refs.length) take();
-          list.idSet = ids;
-        },
-      ),
-    );
-  }
-}
 
 /** The next save writes the whole document. */
 export function dropShadow(): void {
@@ -301,7 +273,11 @@ function appended(key: string, v: unknown, old: KeyShadow): { op: string; next: 
   return { op: `["[]",${JSON.stringify(key)},${n},${n},0,[${mid}]]`, next: keyShadow(v, text, ends) };
 }
 
-function listChange(list: readonly unknown[], sh: ListShadow): { recs: string[]; commit(): void } | null {
+/**
+ * `placeOf`, when given, answers the first place of an id in `list` from a
+ * kept index, so that a new record's id is not looked for along the list.
+ */
+function listChange(list: readonly unknown[], sh: ListShadow, placeOf?: (id: string) => number): { recs: string[]; commit(): void } | null {
   const n = sh.refs.length;
   if (list.length < n) return null;
   const changed: number[] = [];
@@ -326,10 +302,18 @@ function listChange(list: readonly unknown[], sh: ListShadow): { recs: string[];
       changed.push(i);
     }
     if (!sh.idSet && fresh.size <= FEW_NEW) {
-      // One or two new records are looked for along the list: building the set
-      // of every id would hold up the first sale of a large shop many times longer.
-      const refs = sh.refs as Array<{ id: string }>;
-      for (let i = 0; i < n; i++) if (fresh.has(refs[i]!.id)) return null;
+      // A few new records are looked for without the set of every stored id,
+      // whose making would hold up the first sale of a large shop: every stored
+      // place holds a record of the id stored there (checked above).
+      if (placeOf) {
+        for (const id of fresh) {
+          const at = placeOf(id);
+          if (at >= 0 && at < n) return null;
+        }
+      } else {
+        const refs = sh.refs as Array<{ id: string }>;
+        for (let i = 0; i < n; i++) if (fresh.has(refs[i]!.id)) return null;
+      }
     } else {
       const ids = (sh.idSet ??= new Set((sh.refs as Array<{ id: string }>).map((r) => r.id)));
       for (const id of fresh) if (ids.has(id)) return null;
@@ -364,8 +348,9 @@ export interface PendingChange {
 export function pendingChange(doc: DataDocument, deep: boolean): PendingChange | null {
   const sh = shadow;
   if (!sh) return null;
-  const sales = listChange(doc.sales, sh.sales);
-  const purchases = sales && listChange(doc.purchases, sh.purchases);
+  const indexed = (name: 'sales' | 'purchases') => (doc[name] === S[name] ? (id: string) => placeOfId(name, id) : undefined);
+  const sales = listChange(doc.sales, sh.sales, indexed('sales'));
+  const purchases = sales && listChange(doc.purchases, sh.purchases, indexed('purchases'));
   if (!sales || !purchases) return null;
 
   const st = doc.settings as unknown as Record<string, unknown>;

@@ -72,6 +72,14 @@ function settingsText(): string {
   );
 }
 
+/** Parts of a list worked out ahead, with the records they were made from, and when that began. */
+interface Ahead<R, P> {
+  recs: R[];
+  parts: Array<P | null>;
+  since: number;
+  day: string;
+}
+
 /** The page's snapshot, kept across drawings. */
 export class StockBook {
   private salesWalk = new PartWalk<Sale, SaleGoods>();
@@ -133,10 +141,10 @@ export class StockBook {
    * caller checked that nothing changed while it was being built), unless a
    * drawing built one meanwhile.
    */
-  adopt(snap: StockSnapshot, text: string): void {
+  adopt(snap: StockSnapshot, text: string, sales: Ahead<Sale, SaleGoods>, purchases: Ahead<PurchaseInvoice, Marked>): void {
     if (this.held) return;
-    this.salesWalk.walk(S.sales, goodsOf);
-    this.purWalk.walk(S.purchases, (p) => markOf(p));
+    this.salesWalk.adopt(S.sales, sales.recs, sales.parts, sales.since, sales.day);
+    this.purWalk.adopt(S.purchases, purchases.recs, purchases.parts, purchases.since, purchases.day);
     this.held = { snap, text, n: S.sales.length };
   }
 
@@ -156,10 +164,10 @@ const book = new StockBook();
  * result is taken only when no document changed meanwhile.
  */
 export function stockWarmer(target: StockBook = book): IdleStep {
-  let goods = 0;
-  let marks = 0;
+  let start: { text: string; sales: readonly Sale[]; purchases: readonly PurchaseInvoice[] } | null = null;
+  let sales: Ahead<Sale, SaleGoods> = { recs: [], parts: [], since: 0, day: '' };
+  let purchases: Ahead<PurchaseInvoice, Marked> = { recs: [], parts: [], since: 0, day: '' };
   let build: ((deadline: number) => StockSnapshot | null) | null = null;
-  let start: { text: string; touches: number; sales: readonly Sale[]; purchases: readonly PurchaseInvoice[]; salesAt: Sale[]; purAt: PurchaseInvoice[] } | null = null;
   let snap: StockSnapshot | null = null;
   let tries = 0;
   const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -170,31 +178,41 @@ export function stockWarmer(target: StockBook = book): IdleStep {
   };
   return (deadline) => {
     if (target.holds()) return true;
-    while (goods < S.sales.length) {
-      for (let k = 0; k < 64 && goods < S.sales.length; k++, goods++) if (S.sales[goods]) goodsOf(S.sales[goods]!, goods);
-      if (clock() >= deadline) return false;
+    if (!start) {
+      start = { text: settingsText(), sales: S.sales, purchases: S.purchases };
+      const since = touches();
+      sales = { recs: [], parts: [], since, day: today() };
+      purchases = { recs: [], parts: [], since, day: sales.day };
     }
-    while (marks < S.purchases.length) {
-      for (let k = 0; k < 64 && marks < S.purchases.length; k++, marks++) markOf(S.purchases[marks]!);
-      if (clock() >= deadline) return false;
+    const st = start;
+    for (const [list, into, partOf] of [
+      [st.sales, sales, goodsOf],
+      [st.purchases, purchases, (p: PurchaseInvoice) => markOf(p)],
+    ] as Array<[readonly object[], Ahead<object, unknown>, (r: never, at: number) => unknown]>) {
+      while (into.recs.length < list.length) {
+        for (let k = 0; k < 64 && into.recs.length < list.length; k++) {
+          const at = into.recs.length;
+          const r = list[at]!;
+          into.recs.push(r);
+          into.parts.push(r ? partOf(r as never, at) : null);
+        }
+        if (clock() >= deadline) return false;
+      }
     }
-    if (!build) {
-      start = { text: settingsText(), touches: touches(), sales: S.sales, purchases: S.purchases, salesAt: S.sales.slice(), purAt: S.purchases.slice() };
-      build = stockEngineSteps();
-    }
+    if (!build) build = stockEngineSteps();
     if (!snap) {
       snap = build(deadline);
-      // the walks that follow the lists take a slice of their own
+      // the check and the taking in come in a slice of their own
       return false;
     }
-    const s = start!;
     const unchanged =
-      touches() === s.touches && S.sales === s.sales && S.purchases === s.purchases && same(S.sales, s.salesAt) && same(S.purchases, s.purAt) && settingsText() === s.text;
+      touches() === sales.since && S.sales === st.sales && S.purchases === st.purchases && same(S.sales, sales.recs) && same(S.purchases, purchases.recs) && settingsText() === st.text;
     if (unchanged) {
-      target.adopt(snap, s.text);
+      target.adopt(snap, st.text, sales, purchases);
       return true;
     }
     // a save came in between: built again from what it left, a few times at most
+    start = null;
     build = null;
     snap = null;
     return ++tries >= 3;

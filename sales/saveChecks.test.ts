@@ -16,7 +16,7 @@ import { makeShop, rng } from '../bench/shop';
 import { jvNo, saleEntries, saleJournal, scratchBooks, type JournalEntry } from '../reports/journal';
 import { repeatedImei, saleNoTaken } from './formSale';
 import { nextNo } from './record';
-import { placeOfId, saleWithId } from '../frame/saleKeys';
+import { SaleKeyIndex, SaleTop, placeOfId, saleWithId } from '../frame/saleKeys';
 import { nextPayNo } from './payRules';
 import { journalPanel } from './detail';
 import type { Sale } from './types';
@@ -254,5 +254,51 @@ describe('the stock snapshot built between presses', () => {
     while (!(snap = steps(0))) calls++;
     expect(calls).toBeGreaterThan(3);
     expect(stockView(snap)).toEqual(stockView(stockEngine()));
+  });
+});
+
+describe('kept indexes built between presses', () => {
+  // the first records are read by then, the last not yet
+  const early = (r: () => number): number => Math.floor(r() * 100);
+  it.each<[string, number, (r: () => number) => void]>([
+    ['a read sale saved in its place', 1, (r) => {
+      const s = S.sales[early(r)]!;
+      s.buyer = { ...s.buyer, name: 'اسم في مكانه' };
+      s.no = 99_999;
+      touch(s);
+    }],
+    ['a read sale replaced without a mark', 2, (r) => {
+      const i = early(r);
+      S.sales[i] = { ...clone(S.sales[i]!), buyer: { name: 'بديل' }, no: 88_888 };
+    }],
+    ['a sale added', 3, CHANGES['sale added']!],
+    ['a sale put in the middle', 4, CHANGES['sale put in the middle']!],
+    ['the sales list replaced', 5, CHANGES['sales list replaced (import)']!],
+    ['the sale with the highest number renumbered down', 6, CHANGES['sale with the highest number renumbered down']!],
+  ])('answer as the sales read one by one after a change while they were built (%s)', (_label, seed, change) => {
+    const doc = makeShop({ sales: 300, invoices: 4, moves: 4, seed });
+    S.sales = doc.sales;
+    S.purchases = doc.purchases;
+    S.settings = doc.settings;
+    const r = rng(seed * 31);
+    const keyOf = (s: Sale): string[] => [String(s.buyer?.name ?? ''), 'i' + String(s.phone?.imei1 ?? '')];
+    const index = new SaleKeyIndex(keyOf);
+    const top = new SaleTop((s) => Number(s.no) || 0, (s) => [s.no]);
+    const steps = [index.ahead(() => S.sales), top.ahead(() => S.sales)];
+    const names = Object.keys(CHANGES).filter((n) => n !== 'a new day');
+    for (const step of steps) {
+      let calls = 0;
+      // halfway through the records
+      while (!step(0)) if (++calls === 3) change(r);
+    }
+    for (let k = 0; k < 6; k++) {
+      if (k > 0) CHANGES[pick(r, names)]!(r);
+      // every key, each against the sales read one by one
+      const brute = new Map<string, string[]>();
+      for (const s of S.sales) for (const key of new Set(keyOf(s))) brute.set(key, [...(brute.get(key) ?? []), s.id]);
+      for (const [key, ids] of brute) expect(index.find(S.sales, key).map((h) => h.s.id), key).toEqual(ids);
+      expect(index.find(S.sales, 'اسم لم يُكتب'), 'a key no sale carries').toEqual([]);
+      expect(top.highest(S.sales)).toBe(Math.max(0, ...S.sales.map((s) => Number(s.no) || 0)));
+    }
   });
 });
