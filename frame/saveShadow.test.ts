@@ -83,6 +83,38 @@ describe('desktop saves send only what changed', () => {
     }
   });
 
+  it('the look into every key once the page is quiet goes a few keys at a time, and takes what changed on the way', async () => {
+    vi.useFakeTimers();
+    // every reading of the clock is a turn's worth later: one key a turn
+    let t = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (t += 10));
+    try {
+      const start = shop();
+      const sent = desktop(start);
+      loadLocal();
+      S.settings.boxMoves![0]!.amount = 55;
+      await saveSale({ id: 'c', no: 3 });
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      expect(sent.changes).toHaveLength(1);
+      // a key replaced while the look goes on is taken as it is at the end
+      S.settings.shopName = 'محل الأمانة';
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(sent.changes).toHaveLength(2);
+      expect(hostHolds(start, sent)).toBe(serialise());
+      // a save on the way starts the look again after it
+      S.settings.boxMoves![1]!.amount = 77;
+      await saveSale({ id: 'd', no: 4 });
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      await saveSale({ id: 'e', no: 5 });
+      await vi.advanceTimersByTimeAsync(SETTLE_MS + 1000);
+      expect(sent.changes).toHaveLength(5);
+      expect(hostHolds(start, sent)).toBe(serialise());
+    } finally {
+      clock.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+
   it('a key removed and a key added', async () => {
     const start = shop({ logo: { src: 'data:image/png;base64,AAAA' } });
     const sent = desktop(start);

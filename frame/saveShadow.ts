@@ -344,8 +344,10 @@ export interface PendingChange {
  * carry it (a record removed or moved, keys reordered). `deep` compares every
  * settings key by its text, catching entries changed in place; otherwise keys
  * whose value and entries are the same objects as when stored are skipped.
+ * `texts` are keys' texts written out a little earlier, taken while the key
+ * still holds the same value.
  */
-export function pendingChange(doc: DataDocument, deep: boolean): PendingChange | null {
+export function pendingChange(doc: DataDocument, deep: boolean, texts?: ReadonlyMap<string, { v: unknown; text: string | undefined }>): PendingChange | null {
   const sh = shadow;
   if (!sh) return null;
   const indexed = (name: 'sales' | 'purchases') => (doc[name] === S[name] ? (id: string) => placeOfId(name, id) : undefined);
@@ -373,7 +375,8 @@ export function pendingChange(doc: DataDocument, deep: boolean): PendingChange |
       next.set(k, grown.next);
       continue;
     }
-    const text = JSON.stringify(v);
+    const pre = texts?.get(k);
+    const text = pre && pre.v === v ? pre.text : JSON.stringify(v);
     if (text === undefined) return null;
     if (old && text === old.text) {
       next.set(k, { ...keyShadow(v, text), ends: old.ends });

@@ -170,6 +170,8 @@ let deepDue = false;
  * without a settings save of its own is stored then.
  */
 export const SETTLE_MS = 3000;
+/** How long one turn of that look may hold the page; the keys are written out a few at a time. */
+const SETTLE_TURN_MS = 8;
 let settleTimer: ReturnType<typeof setTimeout> | undefined;
 
 function cancelSettle(): void {
@@ -179,23 +181,46 @@ function cancelSettle(): void {
 
 function settleSoon(): void {
   cancelSettle();
-  settleTimer = setTimeout(() => {
+  // Every key of a large shop's settings written out at once would hold the
+  // page as long as a save may: each turn writes out some, the last sends.
+  const texts = new Map<string, { v: unknown; text: string | undefined }>();
+  let keys: string[] | null = null;
+  const turn = (): void => {
     settleTimer = undefined;
     if (!changesToHost()) return;
-    const ch = pendingChange(S, true);
-    if (!ch?.text) return;
-    let ok = false;
-    try {
-      ok = bridge()!.saveChange!(ch.text) === true;
-    } catch {
-      ok = false;
+    const st = S.settings as unknown as Record<string, unknown>;
+    keys ??= Object.keys(st);
+    const end = performance.now() + SETTLE_TURN_MS;
+    // one key at least, so that every turn moves on
+    while (keys.length) {
+      const k = keys.shift()!;
+      texts.set(k, { v: st[k], text: JSON.stringify(st[k]) });
+      if (performance.now() >= end) break;
     }
-    if (ok) ch.commit();
-    else {
-      deepDue = true;
-      toast(HOST_FAILED);
+    if (keys.length) {
+      settleTimer = setTimeout(turn, 0);
+      return;
     }
-  }, SETTLE_MS);
+    settle(texts);
+  };
+  settleTimer = setTimeout(turn, SETTLE_MS);
+}
+
+/** Sends what the look into every key found (with the texts written out on the way). */
+function settle(texts: ReadonlyMap<string, { v: unknown; text: string | undefined }>): void {
+  const ch = pendingChange(S, true, texts);
+  if (!ch?.text) return;
+  let ok = false;
+  try {
+    ok = bridge()!.saveChange!(ch.text) === true;
+  } catch {
+    ok = false;
+  }
+  if (ok) ch.commit();
+  else {
+    deepDue = true;
+    toast(HOST_FAILED);
+  }
 }
 
 /**
