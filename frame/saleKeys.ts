@@ -18,14 +18,27 @@ interface Mark<R> {
   ver: number;
   /** The sale's place in the list at the last walk. */
   at: number;
-  keys: readonly string[];
+  /** One key alone, or several (a large shop holds a hundred thousand marks: no list where one will do). */
+  keys: string | readonly string[];
+}
+
+const keyList = (keys: string | readonly string[]): readonly string[] => (typeof keys === 'string' ? [keys] : keys);
+
+/** The marks under one key: one alone, or several in list order. */
+type Bucket<R> = Mark<R> | Array<Mark<R>>;
+
+function put<R>(map: Map<string, Bucket<R>>, k: string, m: Mark<R>): void {
+  const b = map.get(k);
+  if (!b) map.set(k, m);
+  else if (Array.isArray(b)) b.push(m);
+  else map.set(k, [b, m]);
 }
 
 /** The records of a list (the sales, unless told) that carry a key, in list order. */
 export class SaleKeyIndex<R extends object = Sale> {
   private readonly sym = Symbol('record keys');
   private readonly walker = new PartWalk<R, Mark<R>>();
-  private map = new Map<string, Array<Mark<R>>>();
+  private map = new Map<string, Bucket<R>>();
 
   /** `keysOf` answers a record's keys; it reads the record only. */
   constructor(private readonly keysOf: (s: R) => readonly string[]) {}
@@ -34,26 +47,27 @@ export class SaleKeyIndex<R extends object = Sale> {
     if (!s || typeof s !== 'object') return null;
     const ver = verOf(s);
     let m = kept<Mark<R>>(s, this.sym);
-    if (!m || m.ver !== ver) m = keep<Mark<R>>(s, this.sym, { s, ver, at, keys: [...new Set(this.keysOf(s))] });
+    if (!m || m.ver !== ver) {
+      const keys = [...new Set(this.keysOf(s))];
+      m = keep<Mark<R>>(s, this.sym, { s, ver, at, keys: keys.length === 1 ? keys[0]! : keys });
+    }
     m.at = at;
-    return m.keys.length ? m : null;
+    return typeof m.keys === 'string' || m.keys.length ? m : null;
   }
 
   private add(m: Mark<R>): void {
-    for (const k of m.keys) {
-      const b = this.map.get(k);
-      if (b) b.push(m);
-      else this.map.set(k, [m]);
-    }
+    for (const k of keyList(m.keys)) put(this.map, k, m);
   }
 
   private remove(m: Mark<R>): void {
-    for (const k of m.keys) {
+    for (const k of keyList(m.keys)) {
       const b = this.map.get(k);
-      const i = b ? b.lastIndexOf(m) : -1;
-      if (i < 0) continue;
-      if (b!.length === 1) this.map.delete(k);
-      else b!.splice(i, 1);
+      if (b === m) this.map.delete(k);
+      else if (Array.isArray(b)) {
+        const i = b.lastIndexOf(m);
+        if (i >= 0) b.splice(i, 1);
+        if (b.length === 1) this.map.set(k, b[0]!);
+      }
     }
   }
 
@@ -74,6 +88,7 @@ export class SaleKeyIndex<R extends object = Sale> {
     this.sync(list);
     const b = this.map.get(key);
     if (!b) return [];
+    if (!Array.isArray(b)) return [b];
     // a sale saved in its place is added at the end of its keys' lists
     for (let i = 1; i < b.length; i++) {
       if (b[i - 1]!.at > b[i]!.at) {
@@ -91,14 +106,10 @@ export class SaleKeyIndex<R extends object = Sale> {
 
   /** The step of that job. */
   ahead(list: () => readonly R[]): IdleStep {
-    let map = new Map<string, Array<Mark<R>>>();
+    let map = new Map<string, Bucket<R>>();
     const gather = (s: R, at: number): Mark<R> | null => {
       const m = this.markOf(s, at);
-      for (const k of m ? m.keys : []) {
-        const b = map.get(k);
-        if (b) b.push(m!);
-        else map.set(k, [m!]);
-      }
+      if (m) for (const k of keyList(m.keys)) put(map, k, m);
       return m;
     };
     return walkAhead(this.walker, list, gather, () => {
@@ -131,58 +142,42 @@ export function saleWithId(id: unknown): Sale | undefined {
   return i >= 0 ? S.sales[i] : undefined;
 }
 
-/** One record's number, kept while the record and what the number is read from are the same. */
-interface Top {
-  ver: number;
-  deps: readonly unknown[];
-  top: number;
-}
-
 /**
  * The highest of a number each sale gives (its invoice number, its highest
  * receipt number), kept across saves: a save brings one sale's new copy, and
- * only when the sale that held the highest number lost it are the kept numbers
- * of every sale looked at again.
+ * only when the sale that held the highest number lost it are the numbers of
+ * every sale looked at again. Each place keeps its number alone (read again
+ * whenever its sale was replaced or saved), so nothing is kept on the sales.
  */
 export class SaleTop {
-  private readonly sym = Symbol('highest number');
-  private readonly walker = new PartWalk<Sale, Top>();
+  private readonly walker = new PartWalk<Sale, number>();
   private top = 0;
 
-  /**
-   * `valueOf` reads a sale's number; `deps` names what it reads that may be
-   * changed in place without the sale being marked (compared by identity).
-   */
-  constructor(
-    private readonly valueOf: (s: Sale) => number,
-    private readonly deps: (s: Sale) => readonly unknown[],
-  ) {}
+  /** `valueOf` reads a sale's number. */
+  constructor(private readonly valueOf: (s: Sale) => number) {}
 
-  private partOf(s: Sale): Top | null {
-    if (!s || typeof s !== 'object') return null;
-    const deps = this.deps(s);
-    const k = kept<Top>(s, this.sym);
-    if (k && k.ver === verOf(s) && k.deps.length === deps.length && k.deps.every((d, i) => d === deps[i])) return k;
-    return keep<Top>(s, this.sym, { ver: verOf(s), deps, top: this.valueOf(s) });
+  private partOf(s: Sale): number | null {
+    return s && typeof s === 'object' ? this.valueOf(s) : null;
   }
 
   /** The highest number over `list` (0 for none). */
   highest(list: readonly Sale[]): number {
+    // a number of 0 is never listed as gone or fresh: it cannot be the highest
     const d = this.walker.walk(list, (s) => this.partOf(s));
     if (d.restart) {
       this.top = 0;
-      for (const k of d.all) if (k.top > this.top) this.top = k.top;
+      for (const n of d.all) if (n > this.top) this.top = n;
       return this.top;
     }
     let lost = false;
-    for (const k of d.gone) if (k.top >= this.top) lost = true;
-    for (const k of d.fresh) {
-      if (k.top >= this.top) lost = false;
-      if (k.top > this.top) this.top = k.top;
+    for (const n of d.gone) if (n >= this.top) lost = true;
+    for (const n of d.fresh) {
+      if (n >= this.top) lost = false;
+      if (n > this.top) this.top = n;
     }
     if (lost) {
       this.top = 0;
-      for (const k of this.walker.current()) if (k.top > this.top) this.top = k.top;
+      for (const n of this.walker.current()) if (n > this.top) this.top = n;
     }
     return this.top;
   }
@@ -195,10 +190,10 @@ export class SaleTop {
   /** The step of that job. */
   ahead(list: () => readonly Sale[]): IdleStep {
     let top = 0;
-    const gather = (s: Sale): Top | null => {
-      const k = this.partOf(s);
-      if (k && k.top > top) top = k.top;
-      return k;
+    const gather = (s: Sale): number | null => {
+      const n = this.partOf(s);
+      if (n !== null && n > top) top = n;
+      return n;
     };
     return walkAhead(this.walker, list, gather, () => (this.top = top));
   }

@@ -163,11 +163,9 @@ export function repeatedImei(sale: Sale, sales: readonly Sale[]): Sale | null {
 const firstImeis = new SaleKeyIndex((s) => (s.phone && s.phone.imei1 !== undefined && s.phone.imei1 !== '' ? [String(s.phone.imei1)] : []));
 firstImeis.warm('first IMEIs of the sales', () => (Array.isArray(S.sales) ? S.sales : []));
 
-/** The sales by their number as text, so a new sale's number is checked against one key. */
-const saleNos = new SaleKeyIndex((s) => (s.no !== undefined ? [String(s.no)] : []));
-saleNos.warm('numbers of the sales', () => (Array.isArray(S.sales) ? S.sales : []));
-
 /** Whether a stored sale already carries this number (another device may have taken it meanwhile). */
 export function saleNoTaken(no: unknown): boolean {
-  return saleNos.find(S.sales, String(no)).length > 0;
+  // a number above the highest kept one is free without reading every sale
+  if (typeof no === 'number' && no >= nextNo()) return false;
+  return S.sales.some((s) => s && s.no !== undefined && String(s.no) === String(no));
 }

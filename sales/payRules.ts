@@ -36,7 +36,6 @@ const payNos = new SaleTop(
     }
     return top;
   },
-  (s) => [s.payments, Array.isArray(s.payments) ? s.payments.length : 0],
 );
 // the first payment of the day should not wait for every sale's receipts to be read
 payNos.warm('highest receipt number', () => (Array.isArray(S.sales) ? S.sales : []));

@@ -57,10 +57,7 @@ export function salePayState(sale: Sale): SalePayState {
   return salePaid(sale) > 0 ? 'part' : 'unpaid';
 }
 
-const saleNos = new SaleTop(
-  (s) => num(s.no),
-  (s) => [s.no],
-);
+const saleNos = new SaleTop((s) => num(s.no));
 saleNos.warm('highest sale number', () => (Array.isArray(S.sales) ? S.sales : []));
 
 /** The number of a new sale: one above the highest stored, 1 for the first. */

@@ -283,7 +283,7 @@ describe('kept indexes built between presses', () => {
     const r = rng(seed * 31);
     const keyOf = (s: Sale): string[] => [String(s.buyer?.name ?? ''), 'i' + String(s.phone?.imei1 ?? '')];
     const index = new SaleKeyIndex(keyOf);
-    const top = new SaleTop((s) => Number(s.no) || 0, (s) => [s.no]);
+    const top = new SaleTop((s) => Number(s.no) || 0);
     const steps = [index.ahead(() => S.sales), top.ahead(() => S.sales)];
     const names = Object.keys(CHANGES).filter((n) => n !== 'a new day');
     for (const step of steps) {
