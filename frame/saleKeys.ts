@@ -1,9 +1,10 @@
-// Which sales name a person or a device, without reading every sale: the
-// checks made before a save (a national number or a name already met, an IMEI
-// sold before) and the hints shown while typing ask it for one key at a time.
-// Each sale's keys are worked out once and kept on the sale until it is saved
-// again (frame/memo.ts); the index follows the list as the other kept figures
-// do (frame/keptOrder.ts), so after a save only that sale's keys move.
+// What a save asks of every sale, answered without reading every sale of a
+// large shop: which sales name a person or a device (the checks before a save,
+// the hints shown while typing), where a record of an id stands, and the
+// highest sale and receipt numbers. Each sale's keys are worked out once and
+// kept on the sale until it is saved again (frame/memo.ts); the indexes follow
+// the list as the other kept figures do (frame/keptOrder.ts), so after a save
+// only that sale's part moves. All of them are built ahead between presses.
 
 import { keep, kept, touches, verOf } from './memo';
 import { today } from './clock';
