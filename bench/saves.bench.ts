@@ -38,6 +38,10 @@ for (const n of [10_000, 100_000]) {
     S.sales[i] = { ...S.sales[i]!, payments: [...(S.sales[i]!.payments ?? []), { date: '2026-12-21', at: '2026-12-21T10:00:00.000Z', amount: 5, no: k }] };
   }, false);
   measure('a voucher (a new box movement, every settings key looked into)', () => void moves.push({ ...moves[0]!, id: `mv-new${++k}` }), true);
+  // as a voucher is written: the movement list replaced by a copy one longer
+  measure('a voucher (the movements replaced by a copy with one more)', () => {
+    S.settings.boxMoves = [...(S.settings.boxMoves as BoxMovement[]), { ...moves[0]!, id: `mv-new${++k}` }];
+  }, false);
   measure('an old voucher reversed in place', () => {
     moves[(k++ * 104729) % moves.length]!.void = { at: '2026-12-21T10:00:00.000Z', date: '2026-12-21', by: 'مدير', reason: 'خطأ' };
   }, true);

@@ -11,7 +11,7 @@ import { newId } from '../frame/ids';
 import { whoNow, staffList } from '../frame/access';
 import { askConfirm } from '../frame/dialogs';
 import { toast } from '../frame/notice';
-import { saveSettings } from '../frame/storage';
+import { saveSettings, saveSettingsReplaced } from '../frame/storage';
 import { render } from '../frame/nav';
 import { diffList, editorName, logEdit, MOVE_SKIP } from '../frame/editLog';
 import { savedNames } from '../purchases/suppliers';
@@ -162,9 +162,13 @@ export function movesReplaced(m: BoxMovement): BoxMovement[] {
   return boxMovesAll().map((x) => (x && x.id === m.id ? m : x));
 }
 
-/** Saves with the notice and brings the box panel's top into view. */
-export async function saveAndShow(message: string): Promise<void> {
-  await saveSettings(message);
+/**
+ * Saves with the notice and brings the box panel's top into view. `replaced`:
+ * the change only put new values in place of old ones (a new movement list),
+ * so the save need not look into every settings entry.
+ */
+export async function saveAndShow(message: string, replaced = false): Promise<void> {
+  await (replaced ? saveSettingsReplaced : saveSettings)(message);
   document.querySelector('[data-panel="boxP"]')?.scrollIntoView?.({ block: 'start' });
 }
 
@@ -231,7 +235,7 @@ async function voucherNow(form: VoucherForm, boxId: string, input: VoucherInput)
   if (kind.key === 'sal' && period) m.period = period;
   S.settings.boxMoves = [...boxMovesAll(), m];
   S.bxAct = null;
-  await saveAndShow('تم حفظ ' + (form === 'in' ? 'سند القبض' : 'سند الدفع'));
+  await saveAndShow('تم حفظ ' + (form === 'in' ? 'سند القبض' : 'سند الدفع'), true);
   return true;
 }
 
@@ -289,7 +293,7 @@ async function transferNow(fromId: string, input: TransferInput, onRateMissing?:
   }
   S.settings.boxMoves = [...boxMovesAll(), m];
   S.bxAct = null;
-  await saveAndShow('تم التحويل');
+  await saveAndShow('تم التحويل', true);
   return true;
 }
 

@@ -99,6 +99,26 @@ export class PartWalk<R, P> {
     return out;
   }
 
+  /**
+   * Takes the parts of `list` worked out ahead, a slice at a time, instead of a
+   * first walk: `parts[i]` was made from `recs[i]`, and `since` is the mark
+   * count (`touches()`) and `day` the day when that work began, so the next
+   * walk looks again at every place whose record is another one now and at
+   * every record marked since, as after any walk.
+   */
+  adopt(list: readonly R[], recs: R[], parts: Array<P | null>, since: number, day: string): void {
+    this.list = list;
+    this.recs = recs;
+    this.parts = parts;
+    this.since = since;
+    this.day = day;
+  }
+
+  /** Whether a walk (or `adopt`) has taken a list yet. */
+  started(): boolean {
+    return this.list !== null;
+  }
+
   /** Every current part of the last walk, in list order. */
   current(): P[] {
     return this.parts.filter((p): p is P => p !== null);

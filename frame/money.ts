@@ -68,15 +68,27 @@ export function usedCurs(): string[] {
 }
 
 // Many pages offer the currencies on every drawing; the records' own are
-// gathered again only when a record in either list changed.
-const salesSeen = new PartWalk<unknown, unknown>();
-const purSeen = new PartWalk<unknown, unknown>();
+// gathered again only when a record in either list changed its currency, or
+// records came or went.
+interface CurSeen {
+  at: number;
+  cur: string | null;
+}
+const salesSeen = new PartWalk<unknown, CurSeen>();
+const purSeen = new PartWalk<unknown, CurSeen>();
 let curs: Array<string | null> = [];
 
-// A record looked at again (replaced, or saved in its place) always counts as changed.
-const changed = (walk: PartWalk<unknown, unknown>, list: readonly unknown[]): boolean => {
-  const d = walk.walk(list, (r) => (r ? [r] : null));
-  return d.restart || d.fresh.length > 0 || d.gone.length > 0;
+const curKey = (r: unknown): string | null => {
+  const c = (r as { cur?: unknown } | null)?.cur;
+  return typeof c === 'string' && c !== '' ? c : null;
+};
+
+// A record looked at again (replaced, or saved in its place) counts as changed unless it kept its place and its currency.
+const changed = (walk: PartWalk<unknown, CurSeen>, list: readonly unknown[]): boolean => {
+  const d = walk.walk(list, (r, at) => (r ? { at, cur: curKey(r) } : null));
+  if (d.restart || d.fresh.length !== d.gone.length) return true;
+  for (let k = 0; k < d.fresh.length; k++) if (d.fresh[k]!.at !== d.gone[k]!.at || d.fresh[k]!.cur !== d.gone[k]!.cur) return true;
+  return false;
 };
 
 /** The currencies the sales and purchases name, in order of first use; null for a record in the main currency. */
@@ -86,10 +98,7 @@ function recordCurs(): Array<string | null> {
   if (!a && !b) return curs;
   const seen = new Set<string | null>();
   for (const list of [S.sales, S.purchases] as Array<Array<{ cur?: unknown } | null>>) {
-    for (const r of list) {
-      const c = r?.cur;
-      seen.add(typeof c === 'string' && c !== '' ? c : null);
-    }
+    for (const r of list) seen.add(curKey(r));
   }
   curs = [...seen];
   return curs;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, factorySettings } from './state';
-import { SETTLE_MS, loadLocal, saveDocIn, saveLocal, saveLogQuiet, saveSale, saveSettings, serialise } from './storage';
+import { SETTLE_MS, loadLocal, saveDocIn, saveLocal, saveLogQuiet, saveSale, saveSettings, saveSettingsReplaced, serialise } from './storage';
 import { applyChange, type Doc, type DocChange } from './docChanges';
 import { entryEnds } from './saveShadow';
 import { freshStart } from './testing';
@@ -79,6 +79,38 @@ describe('desktop saves send only what changed', () => {
       expect(sent.changes).toHaveLength(2);
       expect(hostHolds(start, sent)).toBe(serialise());
     } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the look into every key once the page is quiet goes a few keys at a time, and takes what changed on the way', async () => {
+    vi.useFakeTimers();
+    // every reading of the clock is a turn's worth later: one key a turn
+    let t = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (t += 10));
+    try {
+      const start = shop();
+      const sent = desktop(start);
+      loadLocal();
+      S.settings.boxMoves![0]!.amount = 55;
+      await saveSale({ id: 'c', no: 3 });
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      expect(sent.changes).toHaveLength(1);
+      // a key replaced while the look goes on is taken as it is at the end
+      S.settings.shopName = 'محل الأمانة';
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(sent.changes).toHaveLength(2);
+      expect(hostHolds(start, sent)).toBe(serialise());
+      // a save on the way starts the look again after it
+      S.settings.boxMoves![1]!.amount = 77;
+      await saveSale({ id: 'd', no: 4 });
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      await saveSale({ id: 'e', no: 5 });
+      await vi.advanceTimersByTimeAsync(SETTLE_MS + 1000);
+      expect(sent.changes).toHaveLength(5);
+      expect(hostHolds(start, sent)).toBe(serialise());
+    } finally {
+      clock.mockRestore();
       vi.useRealTimers();
     }
   });
@@ -205,6 +237,33 @@ describe('changes of a settings list', () => {
     }
     expect(sent.changes[0]).toEqual({ settings: [['[]', 'editLog', 50, 0, 1, []], ['[]', 'editLog', 49, 49, 0, [{ at: '50', kind: 'بيع', ch: 'x' }]]] });
     expect(sent.changes).toHaveLength(3);
+    expect(hostHolds(start, sent)).toBe(serialise());
+  });
+
+  it('vouchers appended one by one travel as the new entries alone, and later changes still find their places', async () => {
+    const start = shop({ boxMoves: [tricky, { id: 'm1', amount: 5 }], empty: [] });
+    const sent = desktop(start);
+    loadLocal();
+    (S.settings.boxMoves![1] as { amount: number }).amount = 6;
+    await saveSettings();
+    const stringify = vi.spyOn(JSON, 'stringify');
+    S.settings.boxMoves = [...S.settings.boxMoves!, { id: 'm2', amount: 7 } as never];
+    await saveSettingsReplaced('تم');
+    // the list already stored is not written out again
+    expect(stringify.mock.calls.some(([v]) => v === S.settings.boxMoves)).toBe(false);
+    stringify.mockRestore();
+    S.settings.boxMoves = [...S.settings.boxMoves, { id: 'm3', note: 'a,b]"' } as never];
+    (S.settings as Record<string, unknown>).empty = [{ a: 1 }, 2];
+    await saveSettingsReplaced('تم');
+    (S.settings.boxMoves[2] as { amount: number }).amount = 70;
+    await saveSettings();
+    expect(sent.whole).toEqual([]);
+    expect(sent.changes).toEqual([
+      { settings: [['[]', 'boxMoves', 2, 1, 1, [{ id: 'm1', amount: 6 }]]] },
+      { settings: [['[]', 'boxMoves', 2, 2, 0, [{ id: 'm2', amount: 7 }]]] },
+      { settings: [['[]', 'boxMoves', 3, 3, 0, [{ id: 'm3', note: 'a,b]"' }]], ['[]', 'empty', 0, 0, 0, [{ a: 1 }, 2]]] },
+      { settings: [['[]', 'boxMoves', 4, 2, 1, [{ id: 'm2', amount: 70 }]]] },
+    ]);
     expect(hostHolds(start, sent)).toBe(serialise());
   });
 

@@ -5,6 +5,8 @@
 // the host has stored that change.
 
 import type { DataDocument } from './state';
+import { S } from './state';
+import { placeOfId } from './saleKeys';
 
 interface ListShadow {
   refs: unknown[];
@@ -96,6 +98,7 @@ export function takeShadow(doc: DataDocument): boolean {
   named.clear();
   return true;
 }
+
 
 /** The next save writes the whole document. */
 export function dropShadow(): void {
@@ -239,7 +242,42 @@ function shiftOp(key: string, v: unknown[], old: KeyShadow, text: string, ends: 
   return null;
 }
 
-function listChange(list: readonly unknown[], sh: ListShadow): { recs: string[]; commit(): void } | null {
+/** Up to this many new records are checked against the stored ids without a set of them. */
+const FEW_NEW = 4;
+
+/**
+ * A list replaced by a copy with entries added at its end, every earlier
+ * entry the same object as when stored: sent as those entries alone, without
+ * writing the whole list out again (a box's movements run to tens of
+ * thousands). Null for any other change. Entries changed in place are not
+ * looked for here, as for any key compared by identity.
+ */
+function appended(key: string, v: unknown, old: KeyShadow): { op: string; next: KeyShadow } | null {
+  const p = old.parts;
+  if (!Array.isArray(v) || !Array.isArray(old.ref) || !p || v.length <= p.length || !old.text.startsWith('[') || !old.text.endsWith(']')) return null;
+  for (let i = 0; i < p.length; i++) if (v[i] !== p[i]) return null;
+  const n = p.length;
+  const vals: string[] = [];
+  for (let i = n; i < v.length; i++) vals.push(JSON.stringify(v[i]) ?? 'null');
+  const mid = vals.join(',');
+  const text = n ? old.text.slice(0, -1) + ',' + mid + ']' : '[' + mid + ']';
+  let ends: number[] | undefined;
+  if (old.ends) {
+    ends = old.ends.slice();
+    let pos = n ? old.text.length - 1 : 0;
+    for (const x of vals) {
+      pos += 1 + x.length;
+      ends.push(pos);
+    }
+  }
+  return { op: `["[]",${JSON.stringify(key)},${n},${n},0,[${mid}]]`, next: keyShadow(v, text, ends) };
+}
+
+/**
+ * `placeOf`, when given, answers the first place of an id in `list` from a
+ * kept index, so that a new record's id is not looked for along the list.
+ */
+function listChange(list: readonly unknown[], sh: ListShadow, placeOf?: (id: string) => number): { recs: string[]; commit(): void } | null {
   const n = sh.refs.length;
   if (list.length < n) return null;
   const changed: number[] = [];
@@ -255,14 +293,30 @@ function listChange(list: readonly unknown[], sh: ListShadow): { recs: string[];
     if (i >= 0 && i < n && list[i] === sh.refs[i]) changed.push(i);
   }
   if (list.length > n) {
-    const ids = (sh.idSet ??= new Set((sh.refs as Array<{ id: string }>).map((r) => r.id)));
     const fresh = new Set<string>();
     for (let i = n; i < list.length; i++) {
       const r = list[i];
       // A new record whose id is already in the list would be put in place of the older one.
-      if (!isRec(r) || ids.has(r.id) || fresh.has(r.id)) return null;
+      if (!isRec(r) || fresh.has(r.id)) return null;
       fresh.add(r.id);
       changed.push(i);
+    }
+    if (!sh.idSet && fresh.size <= FEW_NEW) {
+      // A few new records are looked for without the set of every stored id,
+      // whose making would hold up the first sale of a large shop: every stored
+      // place holds a record of the id stored there (checked above).
+      if (placeOf) {
+        for (const id of fresh) {
+          const at = placeOf(id);
+          if (at >= 0 && at < n) return null;
+        }
+      } else {
+        const refs = sh.refs as Array<{ id: string }>;
+        for (let i = 0; i < n; i++) if (fresh.has(refs[i]!.id)) return null;
+      }
+    } else {
+      const ids = (sh.idSet ??= new Set((sh.refs as Array<{ id: string }>).map((r) => r.id)));
+      for (const id of fresh) if (ids.has(id)) return null;
     }
   }
   const recs = changed.map((i) => JSON.stringify(list[i]));
@@ -290,12 +344,15 @@ export interface PendingChange {
  * carry it (a record removed or moved, keys reordered). `deep` compares every
  * settings key by its text, catching entries changed in place; otherwise keys
  * whose value and entries are the same objects as when stored are skipped.
+ * `texts` are keys' texts written out a little earlier, taken while the key
+ * still holds the same value.
  */
-export function pendingChange(doc: DataDocument, deep: boolean): PendingChange | null {
+export function pendingChange(doc: DataDocument, deep: boolean, texts?: ReadonlyMap<string, { v: unknown; text: string | undefined }>): PendingChange | null {
   const sh = shadow;
   if (!sh) return null;
-  const sales = listChange(doc.sales, sh.sales);
-  const purchases = sales && listChange(doc.purchases, sh.purchases);
+  const indexed = (name: 'sales' | 'purchases') => (doc[name] === S[name] ? (id: string) => placeOfId(name, id) : undefined);
+  const sales = listChange(doc.sales, sh.sales, indexed('sales'));
+  const purchases = sales && listChange(doc.purchases, sh.purchases, indexed('purchases'));
   if (!sales || !purchases) return null;
 
   const st = doc.settings as unknown as Record<string, unknown>;
@@ -312,7 +369,14 @@ export function pendingChange(doc: DataDocument, deep: boolean): PendingChange |
     const v = st[k];
     const old = sh.settings.get(k);
     if (old && !deep && sameShallow(v, old)) continue;
-    const text = JSON.stringify(v);
+    const grown = !deep && old ? appended(k, v, old) : null;
+    if (grown) {
+      ops.push(grown.op);
+      next.set(k, grown.next);
+      continue;
+    }
+    const pre = texts?.get(k);
+    const text = pre && pre.v === v ? pre.text : JSON.stringify(v);
     if (text === undefined) return null;
     if (old && text === old.text) {
       next.set(k, { ...keyShadow(v, text), ends: old.ends });

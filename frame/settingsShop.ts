@@ -5,7 +5,7 @@
 import { S } from './state';
 import { html, type SafeHtml } from './html';
 import { toast } from './notice';
-import { saveSettings } from './storage';
+import { saveSettingsReplaced } from './storage';
 import { isFieldKey, listOf, shopVal } from './fields';
 import { logEdit } from './editLog';
 import { whoNow } from './access';
@@ -183,7 +183,8 @@ export function takeShopForm(values: ReadonlyMap<string, string>): boolean {
 export async function saveShopForm(form: HTMLFormElement, before: LogSnapshot): Promise<void> {
   if (!takeShopForm(formValues(form))) return;
   logEdit('إعدادات', 'بيانات المحل والعملات والتنبيهات', logChanges(before), whoNow());
-  await saveSettings();
+  // the form puts new values in its keys and the log gains an entry: nothing else needs reading
+  await saveSettingsReplaced();
 }
 
 /**

@@ -6,6 +6,7 @@ import { clone } from './ids';
 import { nowMs } from './clock';
 import { toast } from './notice';
 import { touch } from './memo';
+import { placeOfId } from './saleKeys';
 import { errCode, type DbService, type DownloadsService } from './hosting';
 import { dropShadow, nameRecord, pendingChange, takeShadow } from './saveShadow';
 import type { Sale } from '../sales/types';
@@ -169,6 +170,8 @@ let deepDue = false;
  * without a settings save of its own is stored then.
  */
 export const SETTLE_MS = 3000;
+/** How long one turn of that look may hold the page; the keys are written out a few at a time. */
+const SETTLE_TURN_MS = 8;
 let settleTimer: ReturnType<typeof setTimeout> | undefined;
 
 function cancelSettle(): void {
@@ -178,23 +181,46 @@ function cancelSettle(): void {
 
 function settleSoon(): void {
   cancelSettle();
-  settleTimer = setTimeout(() => {
+  // Every key of a large shop's settings written out at once would hold the
+  // page as long as a save may: each turn writes out some, the last sends.
+  const texts = new Map<string, { v: unknown; text: string | undefined }>();
+  let keys: string[] | null = null;
+  const turn = (): void => {
     settleTimer = undefined;
     if (!changesToHost()) return;
-    const ch = pendingChange(S, true);
-    if (!ch?.text) return;
-    let ok = false;
-    try {
-      ok = bridge()!.saveChange!(ch.text) === true;
-    } catch {
-      ok = false;
+    const st = S.settings as unknown as Record<string, unknown>;
+    keys ??= Object.keys(st);
+    const end = performance.now() + SETTLE_TURN_MS;
+    // one key at least, so that every turn moves on
+    while (keys.length) {
+      const k = keys.shift()!;
+      texts.set(k, { v: st[k], text: JSON.stringify(st[k]) });
+      if (performance.now() >= end) break;
     }
-    if (ok) ch.commit();
-    else {
-      deepDue = true;
-      toast(HOST_FAILED);
+    if (keys.length) {
+      settleTimer = setTimeout(turn, 0);
+      return;
     }
-  }, SETTLE_MS);
+    settle(texts);
+  };
+  settleTimer = setTimeout(turn, SETTLE_MS);
+}
+
+/** Sends what the look into every key found (with the texts written out on the way). */
+function settle(texts: ReadonlyMap<string, { v: unknown; text: string | undefined }>): void {
+  const ch = pendingChange(S, true, texts);
+  if (!ch?.text) return;
+  let ok = false;
+  try {
+    ok = bridge()!.saveChange!(ch.text) === true;
+  } catch {
+    ok = false;
+  }
+  if (ok) ch.commit();
+  else {
+    deepDue = true;
+    toast(HOST_FAILED);
+  }
 }
 
 /**
@@ -227,8 +253,9 @@ function saveChanged(deep: boolean): boolean {
   return true;
 }
 
-function putById<T extends { id: string }>(list: T[], rec: T): void {
-  const i = list.findIndex((r) => r && r.id === rec.id);
+function putById(listName: 'sales' | 'purchases', rec: { id: string }): void {
+  const list = S[listName] as Array<{ id: string }>;
+  const i = placeOfId(listName, rec.id);
   if (i >= 0) list[i] = rec;
   else list.push(rec);
 }
@@ -245,33 +272,34 @@ async function dbWrite(collection: string, id: string, data: unknown): Promise<v
 /**
  * Stores one sale. Hosted: the record's document is written and a failure is
  * raised after its notice; the caller puts the record into the list. Local: the
- * list is changed, the document written and the screen redrawn.
+ * list is changed, the document written and the screen redrawn, unless the
+ * caller draws the next screen itself (`drawn`): drawing the page being left
+ * as well would only hold the user up.
  */
-export async function saveSale(sale: Sale): Promise<boolean> {
+export async function saveSale(sale: Sale, drawn = false): Promise<boolean> {
   touch(sale);
   if (S.mode === 'db' && services.db) {
     await dbWrite('sales', sale.id, clone(sale));
     bumpRev();
     return true;
   }
-  putById(S.sales, sale);
+  putById('sales', sale);
   nameRecord(sale);
   const ok = saveChanged(false);
-  redraw();
+  if (!drawn) redraw();
   return ok;
 }
 
 /** Stores one record of the list "sales" or "purchases"; nothing is redrawn. */
 export async function saveDocIn(listName: 'sales' | 'purchases', record: { id: string; [k: string]: unknown }): Promise<boolean> {
-  const list = S[listName] as Array<{ id: string }>;
   touch(record);
   if (S.mode === 'db' && services.db) {
     await dbWrite(listName, record.id, clone(record));
-    putById(S[listName] as Array<{ id: string }>, record);
+    putById(listName, record);
     bumpRev();
     return true;
   }
-  putById(list, record);
+  putById(listName, record);
   nameRecord(record);
   return saveChanged(false);
 }
@@ -280,7 +308,21 @@ export async function saveDocIn(listName: 'sales' | 'purchases', record: { id: s
  * Stores the settings, then shows the message and redraws. Failures are never
  * raised: the answer is whether the write went through.
  */
-export async function saveSettings(message?: string): Promise<boolean> {
+export function saveSettings(message?: string): Promise<boolean> {
+  return settingsSaved(message, true);
+}
+
+/**
+ * The same after a change that only put new values in the place of old ones
+ * (a list replaced by a copy with one more entry) and changed nothing in place:
+ * only the values replaced are looked at and sent, as for a record's save, so a
+ * voucher does not write out every settings entry of a large shop again.
+ */
+export function saveSettingsReplaced(message?: string): Promise<boolean> {
+  return settingsSaved(message, false);
+}
+
+async function settingsSaved(message: string | undefined, deep: boolean): Promise<boolean> {
   touch(S.settings);
   if (S.mode === 'db' && services.db) {
     try {
@@ -290,7 +332,7 @@ export async function saveSettings(message?: string): Promise<boolean> {
       return false;
     }
     bumpRev();
-  } else if (!saveChanged(true)) {
+  } else if (!saveChanged(deep)) {
     return false;
   }
   toast(message || 'تم حفظ الإعدادات');

@@ -14,6 +14,7 @@ import { S } from './state';
 import { num } from './money';
 import { nameKey } from './text';
 import { numLabel, type NumKind } from './fields';
+import { SaleKeyIndex } from './saleKeys';
 import type { Sale } from '../sales/types';
 import './validate.css';
 
@@ -314,6 +315,25 @@ function keyOf(field: 'name' | 'nationalNo', value: string): string {
   return field === 'nationalNo' ? toLatin(value) : nameKey(value);
 }
 
+const FIELDS = ['name', 'nationalNo'] as const;
+
+/** A sale's persons as index keys: the field, the role's place and the matching form of the value. */
+function personKeys(s: Sale): string[] {
+  const out: string[] = [];
+  ROLES.forEach((role, r) => {
+    const p = blockOf(s, role);
+    if (!p) return;
+    for (const field of FIELDS) {
+      const other = fieldOf(p, field);
+      if (other !== '') out.push(field + r + ':' + keyOf(field, other));
+    }
+  });
+  return out;
+}
+
+const persons = new SaleKeyIndex(personKeys);
+persons.warm('persons of the sales', () => (Array.isArray(S.sales) ? S.sales : []));
+
 /** Every earlier appearance of a person (by national number or name) in all sales but one. */
 export function personMatches(field: 'name' | 'nationalNo', value: unknown, exceptId?: string | null): PersonMatch[] {
   const v = textOf(value);
@@ -323,16 +343,16 @@ export function personMatches(field: 'name' | 'nationalNo', value: unknown, exce
   const out: PersonMatch[] = [];
   const sales: unknown = S.sales;
   if (!Array.isArray(sales)) return out;
-  for (const s of sales as Sale[]) {
-    if (!s || typeof s !== 'object') continue;
+  // one list per role, each in the sales' order; merged in that order, a sale's roles in theirs
+  const hits: Array<{ s: Sale; r: number; at: number }> = [];
+  ROLES.forEach((_role, r) => {
+    for (const { s, at } of persons.find(sales as Sale[], field + r + ':' + key)) hits.push({ s, r, at });
+  });
+  hits.sort((a, b) => a.at - b.at || a.r - b.r);
+  for (const { s, r } of hits) {
     if (exceptId !== undefined && exceptId !== null && s.id === exceptId) continue;
-    for (const role of ROLES) {
-      const p = blockOf(s, role);
-      if (!p) continue;
-      const other = fieldOf(p, field);
-      if (other === '') continue;
-      if (keyOf(field, other) === key) out.push({ s, role: role.label, p });
-    }
+    const role = ROLES[r]!;
+    out.push({ s, role: role.label, p: blockOf(s, role)! });
   }
   return out;
 }

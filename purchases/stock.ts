@@ -14,6 +14,7 @@ import { opening } from '../boxes/opening';
 import { itLine, itName, lineQty, pNo, purOk, purReturns } from './records';
 import { ACC_RE, imeiForm, invItems, invReserves, isApproved, openDocs, stockCounts } from './stockDocs';
 import type { CatalogueItem, StockGroup, StockMove, StockSnapshot, StockUnit, UnitState } from './stockTypes';
+import type { PurchaseInvoice } from './types';
 
 const UNNAMED = 'غير محدد';
 const IN_STOCK: ReadonlySet<UnitState> = new Set(['ok', 'res', 'dmg', 'chk']);
@@ -201,26 +202,28 @@ function openingDocs(b: Builder): void {
 }
 
 function purchases(b: Builder): void {
-  for (const p of purOk()) {
-    const cur = curOf(p);
-    const ref = 'فاتورة شراء #' + pNo(p);
-    const base: MoveBase = { d: p.date ?? '', at: p.created ?? '', t: 'شراء', ref, pid: p.id, by: p.approvedBy || p.by || '' };
-    for (const l of Array.isArray(p.items) ? p.items : []) {
-      if (!l || typeof l !== 'object') continue;
-      const g = b.group(itName(l), cur);
-      const q = Math.max(1, lineQty(l));
-      const value = itLine(l);
-      g.costV += value;
-      g.costQ += q;
-      const specs = specsOf(l.storage, l.color);
-      const imei = imeiForm(l.imei);
-      if (imei) {
-        b.addUnit(g, { imei, imei2: l.imei2, cost: value, date: p.date ?? '', src: ref, pid: p.id, sup: p.supplier ?? '', cond: l.cond ?? '', specs });
-        g.add(mv(base, 1, 0, imei));
-      } else {
-        b.bulkIn(g, q, specs, l.cond);
-        g.add(mv(base, q, 0));
-      }
+  for (const p of purOk()) purchaseInto(b, p);
+}
+
+function purchaseInto(b: Builder, p: PurchaseInvoice): void {
+  const cur = curOf(p);
+  const ref = 'فاتورة شراء #' + pNo(p);
+  const base: MoveBase = { d: p.date ?? '', at: p.created ?? '', t: 'شراء', ref, pid: p.id, by: p.approvedBy || p.by || '' };
+  for (const l of Array.isArray(p.items) ? p.items : []) {
+    if (!l || typeof l !== 'object') continue;
+    const g = b.group(itName(l), cur);
+    const q = Math.max(1, lineQty(l));
+    const value = itLine(l);
+    g.costV += value;
+    g.costQ += q;
+    const specs = specsOf(l.storage, l.color);
+    const imei = imeiForm(l.imei);
+    if (imei) {
+      b.addUnit(g, { imei, imei2: l.imei2, cost: value, date: p.date ?? '', src: ref, pid: p.id, sup: p.supplier ?? '', cond: l.cond ?? '', specs });
+      g.add(mv(base, 1, 0, imei));
+    } else {
+      b.bulkIn(g, q, specs, l.cond);
+      g.add(mv(base, q, 0));
     }
   }
 }
@@ -254,38 +257,39 @@ function purchaseReturns(b: Builder): void {
 }
 
 function sales(b: Builder): void {
-  for (const s of S.sales) {
-    if (!s) continue;
-    const unit = b.deviceOf(s);
-    const no = num(s.no);
-    const move: MoveBase = { d: s.date ?? '', at: s.created ?? '', t: 'بيع', ref: 'فاتورة بيع #' + no, sid: s.id, by: s.seller ?? '' };
-    let g: Group;
-    const firstImei = imeiForm(s.phone?.imei1);
-    if (unit) {
-      if (unit.sale) b.issues.push({ k: unit.g.key, t: 'الجهاز ' + unit.imei + ' مباع مرتين: #' + num(unit.sale.no) + ' و #' + no });
-      else if (unit.st === 'ret') b.issues.push({ k: unit.g.key, t: 'الجهاز ' + unit.imei + ' مرتجع للمورد ومباع بالفاتورة #' + no });
-      unit.sale = s;
-      if (unit.st === 'ok') unit.st = 'sold';
-      g = unit.g as Group;
-      g.add(mv(move, 0, 1, unit.imei));
-    } else {
-      g = b.group(itemNameOf(s), curOf(s));
-      g.bOut += 1;
-      g.add(mv(move, 0, 1, firstImei));
+  for (const s of S.sales) if (s) saleInto(b, s);
+}
+
+function saleInto(b: Builder, s: Sale): void {
+  const unit = b.deviceOf(s);
+  const no = num(s.no);
+  const move: MoveBase = { d: s.date ?? '', at: s.created ?? '', t: 'بيع', ref: 'فاتورة بيع #' + no, sid: s.id, by: s.seller ?? '' };
+  let g: Group;
+  const firstImei = imeiForm(s.phone?.imei1);
+  if (unit) {
+    if (unit.sale) b.issues.push({ k: unit.g.key, t: 'الجهاز ' + unit.imei + ' مباع مرتين: #' + num(unit.sale.no) + ' و #' + no });
+    else if (unit.st === 'ret') b.issues.push({ k: unit.g.key, t: 'الجهاز ' + unit.imei + ' مرتجع للمورد ومباع بالفاتورة #' + no });
+    unit.sale = s;
+    if (unit.st === 'ok') unit.st = 'sold';
+    g = unit.g as Group;
+    g.add(mv(move, 0, 1, unit.imei));
+  } else {
+    g = b.group(itemNameOf(s), curOf(s));
+    g.bOut += 1;
+    g.add(mv(move, 0, 1, firstImei));
+  }
+  const r = s.ret;
+  if (!r) return;
+  const back: MoveBase = { d: r.date ?? '', at: r.at ?? '', t: 'مرتجع بيع', ref: 'مرتجع فاتورة #' + no, sid: s.id, by: r.by ?? '' };
+  if (unit) {
+    if (unit.sale === s) {
+      unit.sale = null;
+      if (unit.st === 'sold') unit.st = 'ok';
     }
-    const r = s.ret;
-    if (!r) continue;
-    const back: MoveBase = { d: r.date ?? '', at: r.at ?? '', t: 'مرتجع بيع', ref: 'مرتجع فاتورة #' + no, sid: s.id, by: r.by ?? '' };
-    if (unit) {
-      if (unit.sale === s) {
-        unit.sale = null;
-        if (unit.st === 'sold') unit.st = 'ok';
-      }
-      g.add(mv(back, 1, 0, unit.imei));
-    } else {
-      g.bOut -= 1;
-      g.add(mv(back, 1, 0, firstImei));
-    }
+    g.add(mv(back, 1, 0, unit.imei));
+  } else {
+    g.bOut -= 1;
+    g.add(mv(back, 1, 0, firstImei));
   }
 }
 
@@ -447,4 +451,62 @@ export function stockEngine(): StockSnapshot {
   for (const g of b.list) derive(g, items.get(g.key));
   for (const g of b.list) if (g.hand < 0) b.issues.push(handIssue(g));
   return { list: b.list, byImei: b.byImei, issues: b.issues, G: b.G };
+}
+
+/**
+ * The same snapshot as `stockEngine`, made a slice at a time so that it can be
+ * built while the user is not waiting: each call works until the deadline and
+ * answers the snapshot once it is done (null before). It reads the documents
+ * as they stand at each call: one that changed in between must be dropped.
+ */
+export function stockEngineSteps(): (deadline: number) => StockSnapshot | null {
+  const b = new Builder();
+  let phase = 0;
+  let i = 0;
+  let pur: PurchaseInvoice[] = [];
+  let items = new Map<string, CatalogueItem>();
+  const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+  // the clock is read every few records: reading it costs more than a small record
+  const late = (deadline: number): boolean => (i & 63) === 0 && clock() >= deadline;
+  return (deadline) => {
+    for (;;) {
+      if (phase === 0) {
+        openingLines(b);
+        openingDocs(b);
+        pur = purOk();
+        phase = 1;
+        i = 0;
+      } else if (phase === 1) {
+        while (i < pur.length) {
+          purchaseInto(b, pur[i++]!);
+          if (late(deadline)) return null;
+        }
+        purchaseReturns(b);
+        phase = 2;
+        i = 0;
+      } else if (phase === 2) {
+        const list = S.sales;
+        while (i < list.length) {
+          const s = list[i++];
+          if (s) saleInto(b, s);
+          if (late(deadline)) return null;
+        }
+        counts(b);
+        flagsAndHolds(b);
+        items = catalogue(b);
+        phase = 3;
+        i = 0;
+      } else if (phase === 3) {
+        while (i < b.list.length) {
+          const g = b.list[i++]!;
+          derive(g, items.get(g.key));
+          if (late(deadline)) return null;
+        }
+        phase = 4;
+      } else {
+        for (const g of b.list) if (g.hand < 0) b.issues.push(handIssue(g));
+        return { list: b.list, byImei: b.byImei, issues: b.issues, G: b.G };
+      }
+    }
+  };
 }

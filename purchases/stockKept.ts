@@ -7,12 +7,13 @@
 import { S } from '../frame/state';
 import { curOf } from '../frame/money';
 import { today } from '../frame/clock';
-import { keep, kept, verOf } from '../frame/memo';
+import { keep, kept, touches, verOf } from '../frame/memo';
+import { idleJob, type IdleStep } from '../frame/idleWork';
 import { PartWalk } from '../frame/keptOrder';
 import { itemNameOf } from '../sales/record';
 import type { Sale } from '../sales/types';
 import type { PurchaseInvoice } from './types';
-import { stockAppendSale, stockEngine } from './stock';
+import { stockAppendSale, stockEngine, stockEngineSteps } from './stock';
 import { imeiForm } from './stockDocs';
 import type { StockSnapshot } from './stockTypes';
 
@@ -71,6 +72,14 @@ function settingsText(): string {
   );
 }
 
+/** Parts of a list worked out ahead, with the records they were made from, and when that began. */
+interface Ahead<R, P> {
+  recs: R[];
+  parts: Array<P | null>;
+  since: number;
+  day: string;
+}
+
 /** The page's snapshot, kept across drawings. */
 export class StockBook {
   private salesWalk = new PartWalk<Sale, SaleGoods>();
@@ -126,9 +135,90 @@ export class StockBook {
     }
     return held.snap;
   }
+
+  /**
+   * Takes a snapshot built ahead from the documents as they stand now (the
+   * caller checked that nothing changed while it was being built), unless a
+   * drawing built one meanwhile.
+   */
+  adopt(snap: StockSnapshot, text: string, sales: Ahead<Sale, SaleGoods>, purchases: Ahead<PurchaseInvoice, Marked>): void {
+    if (this.held) return;
+    this.salesWalk.adopt(S.sales, sales.recs, sales.parts, sales.since, sales.day);
+    this.purWalk.adopt(S.purchases, purchases.recs, purchases.parts, purchases.since, purchases.day);
+    this.held = { snap, text, n: S.sales.length };
+  }
+
+  /** Whether a snapshot is held (it may still need to take the latest saves). */
+  holds(): boolean {
+    return this.held !== null;
+  }
 }
 
 const book = new StockBook();
+
+/**
+ * Builds the snapshot while the user is not waiting, so that neither the
+ * first sale of the day (its stock guard) nor the first drawing of the stock
+ * page of a large shop waits for every document to be followed. Each record's
+ * stock text is kept on it first, then the engine runs a slice at a time; the
+ * result is taken only when no document changed meanwhile.
+ */
+export function stockWarmer(target: StockBook = book): IdleStep {
+  let start: { text: string; sales: readonly Sale[]; purchases: readonly PurchaseInvoice[] } | null = null;
+  let sales: Ahead<Sale, SaleGoods> = { recs: [], parts: [], since: 0, day: '' };
+  let purchases: Ahead<PurchaseInvoice, Marked> = { recs: [], parts: [], since: 0, day: '' };
+  let build: ((deadline: number) => StockSnapshot | null) | null = null;
+  let snap: StockSnapshot | null = null;
+  let tries = 0;
+  const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+  const same = (a: readonly unknown[], b: readonly unknown[]): boolean => {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+    return true;
+  };
+  return (deadline) => {
+    if (target.holds()) return true;
+    if (!start) {
+      start = { text: settingsText(), sales: S.sales, purchases: S.purchases };
+      const since = touches();
+      sales = { recs: [], parts: [], since, day: today() };
+      purchases = { recs: [], parts: [], since, day: sales.day };
+    }
+    const st = start;
+    for (const [list, into, partOf] of [
+      [st.sales, sales, goodsOf],
+      [st.purchases, purchases, (p: PurchaseInvoice) => markOf(p)],
+    ] as Array<[readonly object[], Ahead<object, unknown>, (r: never, at: number) => unknown]>) {
+      while (into.recs.length < list.length) {
+        for (let k = 0; k < 64 && into.recs.length < list.length; k++) {
+          const at = into.recs.length;
+          const r = list[at]!;
+          into.recs.push(r);
+          into.parts.push(r ? partOf(r as never, at) : null);
+        }
+        if (clock() >= deadline) return false;
+      }
+    }
+    if (!build) build = stockEngineSteps();
+    if (!snap) {
+      snap = build(deadline);
+      // the check and the taking in come in a slice of their own
+      return false;
+    }
+    const unchanged =
+      touches() === sales.since && S.sales === st.sales && S.purchases === st.purchases && same(S.sales, sales.recs) && same(S.purchases, purchases.recs) && settingsText() === st.text;
+    if (unchanged) {
+      target.adopt(snap, st.text, sales, purchases);
+      return true;
+    }
+    // a save came in between: built again from what it left, a few times at most
+    start = null;
+    build = null;
+    snap = null;
+    return ++tries >= 3;
+  };
+}
+idleJob('stock snapshot', stockWarmer());
 
 /** The snapshot for a drawing of the devices and stock page. Shared: read it, never change it. */
 export function drawnStock(): StockSnapshot {

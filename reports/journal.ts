@@ -287,3 +287,24 @@ export function jvNo(e: JournalEntry): string {
 export function saleEntries(sale: Sale): JournalEntry[] {
   return accJournal(curOf(sale)).filter((e) => e.ref.sid === sale.id);
 }
+
+/**
+ * The entries of one sale, numbered as in its journal: the sale's own kept
+ * entries, each found in the book's order, instead of every entry of the
+ * journal read for its sale. The same as `saleEntries`.
+ */
+export function saleJournal(sale: Sale): JournalEntry[] {
+  const cur = curOf(sale);
+  const list = accJournal(cur);
+  const items = bookState(cur).order.items;
+  const own = kept<SaleEntries>(sale, SALE);
+  // a sale the journal did not take (not in the list, or of another book) is looked for the long way
+  if (!own || own.ctx !== ctxNow || own.cur !== cur || items.length !== list.length) return saleEntries(sale);
+  const out: JournalEntry[] = [];
+  for (const e of own.entries) {
+    const k = items.indexOf(e);
+    if (k < 0) return saleEntries(sale);
+    out.push(list[k]!);
+  }
+  return out.sort((a, b) => a.no - b.no);
+}

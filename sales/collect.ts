@@ -140,6 +140,7 @@ async function submit(form: HTMLElement, btn: HTMLButtonElement, redraw: () => v
       back: val('cpAlloc') === 'last' && can('payAlloc'),
       how: val('cpHow'),
       note: val('cpNote'),
+      drawn: S.view === 'due' || S.view === 'contracts',
     });
   } finally {
     saving = false;

@@ -10,11 +10,12 @@ import { today } from '../frame/clock';
 import { EMPTY, html, paint, type SafeHtml } from '../frame/html';
 import { go, render } from '../frame/nav';
 import { registerView } from '../frame/views';
+import { saleWithId } from '../frame/saleKeys';
 import { can, exclusive } from '../frame/access';
 import { isHidden } from '../frame/visibility';
 import { toast } from '../frame/notice';
 import { boxAuto, boxById, boxesFor, boxOptions } from '../boxes/core';
-import { accName, jvNo, saleEntries } from '../reports/journal';
+import { accName, jvNo, saleJournal } from '../reports/journal';
 import { imeiOf, isInstalment, itemNameOf, paid, salePaid } from './record';
 import { info } from './schedule';
 import { payNoTxt, retNo } from './refs';
@@ -46,9 +47,7 @@ export function backLabel(): string {
   return own(BACK, to) ? BACK[to]! : 'رجوع لقائمة البيع';
 }
 
-function saleOf(id: unknown): Sale | undefined {
-  return S.sales.find((s) => s && s.id === id);
-}
+const saleOf = saleWithId;
 
 function headLine(s: Sale, next: string | null): string {
   let t = 'تاريخ البيع: ' + (s.date ?? '');
@@ -182,7 +181,7 @@ function returnForm(s: Sale): SafeHtml {
 
 /** The sale's entries in the journal of its currency. */
 export function journalPanel(s: Sale): SafeHtml {
-  const list = saleEntries(s);
+  const list = saleJournal(s);
   const cur = curOf(s);
   const amount = (v: number): string => (v ? MONEY(v, cur) : '');
   if (!list.length) return html`<div class="card dt-jv"><h2>القيود المحاسبية المرتبطة (0)</h2><div class="muted">لا توجد قيود.</div></div>`;
@@ -275,7 +274,7 @@ export function bindDetail(area: HTMLElement, s: Sale): void {
         const date = area.querySelector<HTMLInputElement>('[name="dtDate"]')?.value || today();
         const box = area.querySelector<HTMLSelectElement>('[name="dtBox"]')?.value ?? '';
         void exclusive('detailPay', btn, async () => {
-          const ok = await recordPayment(s.id, amount, date, box);
+          const ok = await recordPayment(s.id, amount, date, box, { drawn: S.view === 'detail' });
           if (ok && S.view === 'detail') render();
         });
         return;

@@ -7,6 +7,8 @@ import { num, curOf, MONEY } from '../frame/money';
 import { clone, newId } from '../frame/ids';
 import { nowIso } from '../frame/clock';
 import { digitsEn } from '../frame/text';
+import { S } from '../frame/state';
+import { SaleKeyIndex } from '../frame/saleKeys';
 import { MAX_MONTHS } from './schedule';
 import { nextNo, paid } from './record';
 import { custIdForKey, custKeyOf } from './customers';
@@ -154,5 +156,16 @@ export function termsError(sale: Sale, stored: Sale | null, monthsText?: unknown
 export function repeatedImei(sale: Sale, sales: readonly Sale[]): Sale | null {
   const imei = typeof sale.phone?.imei1 === 'string' ? sale.phone.imei1 : '';
   if (!imei) return null;
-  return sales.find((s) => s && s.id !== sale.id && s.phone && s.phone.imei1 !== undefined && s.phone.imei1 !== '' && String(s.phone.imei1) === imei) ?? null;
+  return firstImeis.find(sales, imei).find(({ s }) => s.id !== sale.id)?.s ?? null;
+}
+
+/** The sales by their first IMEI as text, kept so the check before a save reads one key, not every sale. */
+const firstImeis = new SaleKeyIndex((s) => (s.phone && s.phone.imei1 !== undefined && s.phone.imei1 !== '' ? [String(s.phone.imei1)] : []));
+firstImeis.warm('first IMEIs of the sales', () => (Array.isArray(S.sales) ? S.sales : []));
+
+/** Whether a stored sale already carries this number (another device may have taken it meanwhile). */
+export function saleNoTaken(no: unknown): boolean {
+  // a number above the highest kept one is free without reading every sale
+  if (typeof no === 'number' && no >= nextNo()) return false;
+  return S.sales.some((s) => s && s.no !== undefined && String(s.no) === String(no));
 }

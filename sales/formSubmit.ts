@@ -11,10 +11,12 @@ import { TOUCHED } from '../frame/dateEntry';
 import { dupWarnings, numErrors } from '../frame/validate';
 import { diffList, editorName, logEdit, SALE_SKIP } from '../frame/editLog';
 import { saveLogQuiet, saveSale } from '../frame/storage';
+import { placeOfId, saleWithId } from '../frame/saleKeys';
 import { go } from '../frame/nav';
 import { stockSaleError } from '../purchases/stockGuard';
+import { drawnStock } from '../purchases/stockKept';
 import { imeiOf, itemNameOf, nextNo } from './record';
-import { buildSale, MSG, repeatedImei, termsError } from './formSale';
+import { buildSale, MSG, repeatedImei, saleNoTaken, termsError } from './formSale';
 import { formToObj } from './formData';
 import { control, type DrawnForm } from './formAids';
 import type { Sale } from './types';
@@ -97,7 +99,8 @@ async function saveSteps(d: DrawnForm): Promise<void> {
   // sale that will be refused, and again after them, since the stock may have
   // moved while a question was open.
   const stockRefusal = (): string => {
-    const reason = stockChanged(sale, stored) ? stockSaleError(sale, stored?.id ?? null) : '';
+    // the kept snapshot: after a save it takes the new sale instead of following every document again
+    const reason = stockChanged(sale, stored) ? stockSaleError(sale, stored?.id ?? null, drawnStock()) : '';
     return reason ? reason + ' — لا يمكن حفظ البيع' : '';
   };
   const early = stockRefusal();
@@ -137,20 +140,21 @@ async function saveSteps(d: DrawnForm): Promise<void> {
   // payments as they are now and is checked again; a new sale whose number was
   // taken meanwhile takes the next free one.
   if (stored) {
-    const fresh = S.sales.find((s) => s && s.id === stored!.id);
+    const fresh = saleWithId(stored.id);
     if (fresh && JSON.stringify(fresh.payments ?? []) !== JSON.stringify(stored.payments ?? [])) {
       stored = fresh;
       sale = { ...sale, payments: clone(fresh.payments ?? []) };
       const again = termsError(sale, stored, values.months);
       if (again) return toast(again);
     }
-  } else if (S.sales.some((s) => s && s.no !== undefined && String(s.no) === String(sale.no))) {
+  } else if (saleNoTaken(sale.no)) {
     sale.no = nextNo();
   }
 
   let written: boolean;
   try {
-    written = await saveSale(sale);
+    // the detail page is drawn next, so the form is not drawn again first
+    written = await saveSale(sale, true);
   } catch {
     return;
   }
@@ -159,7 +163,7 @@ async function saveSteps(d: DrawnForm): Promise<void> {
   if (stored && logEdit('عملية بيع', '#' + String(sale.no) + (buyer ? ' — ' + buyer : ''), changes, editor)) await saveLogQuiet();
 
   if (S.mode === 'db') {
-    const i = S.sales.findIndex((s) => s && s.id === sale.id);
+    const i = placeOfId('sales', sale.id);
     if (i >= 0) S.sales[i] = sale;
     else S.sales.push(sale);
   }

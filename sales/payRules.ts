@@ -5,6 +5,7 @@
 import { S } from '../frame/state';
 import { num } from '../frame/money';
 import { nowIso, today } from '../frame/clock';
+import { SaleTop } from '../frame/saleKeys';
 import { info } from './schedule';
 import type { InstalmentRow, InstalmentState, Sale, SalePayment } from './types';
 
@@ -24,17 +25,24 @@ export interface AllocationRow {
 /** The allocation of a recorded receipt, with what remains on the contract after it. */
 export type Allocation = AllocationRow[] & { rem: number };
 
+const payNos = new SaleTop(
+  (s) => {
+    let top = 0;
+    if (Array.isArray(s.payments)) {
+      for (const p of s.payments as Array<SalePayment | null>) {
+        const no = num(p?.no);
+        if (no > top) top = no;
+      }
+    }
+    return top;
+  },
+);
+// the first payment of the day should not wait for every sale's receipts to be read
+payNos.warm('highest receipt number', () => (Array.isArray(S.sales) ? S.sales : []));
+
 /** The number of the next receipt: one above the highest ever given, reversed and returned ones included. */
 export function nextPayNo(): number {
-  let max = 0;
-  for (const s of S.sales) {
-    if (!s || !Array.isArray(s.payments)) continue;
-    for (const p of s.payments) {
-      const n = num(p?.no);
-      if (n > max) max = n;
-    }
-  }
-  return max + 1;
+  return payNos.highest(S.sales) + 1;
 }
 
 /** Arabic wording of a number of days. */

@@ -94,7 +94,7 @@ export function bindPayCards(root: HTMLElement, redraw: () => void): void {
     const date = card.querySelector<HTMLInputElement>('[name="pcDate"]')?.value ?? '';
     const box = card.querySelector<HTMLSelectElement>('[name="pcBox"]')?.value ?? '';
     btn.disabled = true;
-    void recordPayment(sid, amt, date, box)
+    void recordPayment(sid, amt, date, box, { drawn: true })
       .then((ok) => {
         if (ok) redraw();
       })

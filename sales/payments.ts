@@ -12,6 +12,7 @@ import { askConfirm } from '../frame/dialogs';
 import { can, whoNow } from '../frame/access';
 import { editorName, logEdit } from '../frame/editLog';
 import { saveLogQuiet, saveSale } from '../frame/storage';
+import { placeOfId, saleWithId } from '../frame/saleKeys';
 import { boxById, payBoxOf } from '../boxes/core';
 import { boxBalance } from '../boxes/ledger';
 import type { CashBox } from '../boxes/types';
@@ -43,6 +44,8 @@ export interface PayOptions {
   back?: boolean;
   how?: string;
   note?: string;
+  /** The caller draws the page again once the payment is recorded, so the save need not draw it first. */
+  drawn?: boolean;
 }
 
 export const T_RETURNED = 'هذه الفاتورة مرتجعة — لا تُسجَّل عليها دفعات';
@@ -63,9 +66,7 @@ function readOnly(): boolean {
   return !!S.ro && S.view === 'detail';
 }
 
-function saleById(id: string): Sale | undefined {
-  return S.sales.find((s) => s && s.id === id);
-}
+const saleById = saleWithId;
 
 function buyerName(sale: Sale): string {
   const n = sale.buyer?.name;
@@ -148,15 +149,15 @@ export function recordText(sale: Sale, st: InstalmentState, amount: number, date
  * one's place in memory. Local: the store puts it in the list itself and says
  * whether the write reached the disk; the change stays in memory either way.
  */
-export async function storeSale(copy: Sale): Promise<{ saved: boolean; written: boolean }> {
+export async function storeSale(copy: Sale, drawn = false): Promise<{ saved: boolean; written: boolean }> {
   let written: boolean;
   try {
-    written = await saveSale(copy);
+    written = await saveSale(copy, drawn);
   } catch {
     return { saved: false, written: false };
   }
   if (S.mode === 'db') {
-    const i = S.sales.findIndex((s) => s && s.id === copy.id);
+    const i = placeOfId('sales', copy.id);
     if (i >= 0) S.sales[i] = copy;
     else S.sales.push(copy);
   }
@@ -225,7 +226,7 @@ export async function recordPayment(saleId: string, amount: number, date: string
   const before = { box: S.lastBox, pay: S.lastPay };
   if (box) S.lastBox = box.id;
   S.lastPay = { sid: saleId, k: pays.length };
-  const res = await storeSale(copy);
+  const res = await storeSale(copy, !!options?.drawn);
   if (!res.saved) {
     S.lastBox = before.box;
     S.lastPay = before.pay;

@@ -4,6 +4,7 @@
 import { S } from '../frame/state';
 import { num } from '../frame/money';
 import { digitsEn } from '../frame/text';
+import { SaleTop } from '../frame/saleKeys';
 import type { PaymentEvent, Sale, SalePayment, SalePayState } from './types';
 
 /** True for an instalment contract; every other type counts as a cash sale. */
@@ -56,14 +57,12 @@ export function salePayState(sale: Sale): SalePayState {
   return salePaid(sale) > 0 ? 'part' : 'unpaid';
 }
 
+const saleNos = new SaleTop((s) => num(s.no));
+saleNos.warm('highest sale number', () => (Array.isArray(S.sales) ? S.sales : []));
+
 /** The number of a new sale: one above the highest stored, 1 for the first. */
 export function nextNo(): number {
-  let max = 0;
-  for (const s of S.sales) {
-    const n = num(s?.no);
-    if (n > max) max = n;
-  }
-  return max + 1;
+  return saleNos.highest(S.sales) + 1;
 }
 
 /** The non-empty trimmed parts joined by one space: how item names are built from their fields. */
