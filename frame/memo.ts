@@ -57,3 +57,13 @@ export function keep<T>(rec: object, key: symbol, value: T): T {
 export function kept<T>(rec: object, key: symbol): T | undefined {
   return (rec as Record<symbol, T | undefined>)[key];
 }
+
+/**
+ * The list without spare room, for a list kept for the run. An array grown by
+ * `push` from empty holds room for seventeen items, where a record's part
+ * mostly has one to four: over a hundred thousand records that room is a
+ * large share of the page's heap. A copy of a short list costs next to nothing.
+ */
+export function exact<T>(list: T[]): T[] {
+  return list.slice();
+}

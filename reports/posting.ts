@@ -4,6 +4,7 @@
 // post nothing. The journal itself (journal.ts) is assembled from these parts.
 
 import { S } from '../frame/state';
+import { exact } from '../frame/memo';
 import { curOf, num } from '../frame/money';
 import { today } from '../frame/clock';
 import type { Sale } from '../sales/types';
@@ -59,7 +60,7 @@ export class Book {
       if (l.dr !== 0 || l.cr !== 0) kept.push(l);
     }
     if (!kept.length) return;
-    this.entries.push({ no: 0, d: typeof d === 'string' ? d : '', at: typeof at === 'string' ? at : '', src, ref, lines: kept });
+    this.entries.push({ no: 0, d: typeof d === 'string' ? d : '', at: typeof at === 'string' ? at : '', src, ref, lines: exact(kept) });
   }
 
   /** The account of the box a record names: the box when it exists, else cash outside the boxes. */

@@ -3,7 +3,7 @@
 // the record (and kept beside it in memory only until it changes), so a
 // reversed payment simply stops counting.
 
-import { keep, kept, verOf } from '../frame/memo';
+import { exact, keep, kept, verOf } from '../frame/memo';
 import { num } from '../frame/money';
 import { addMonths } from '../frame/dates';
 import { nowMs, pad, today } from '../frame/clock';
@@ -30,10 +30,10 @@ export function schedule(sale: Sale): InstalmentRow[] {
   const count = planCount(sale.months);
   const base = Math.floor(rem / count);
   const dues = monthlyDues(sale.firstDue ?? '', count);
-  const rows: InstalmentRow[] = [];
+  const rows: InstalmentRow[] = new Array(count);
   for (let i = 1; i <= count; i++) {
     const amount = i < count ? base : rem - base * (count - 1);
-    rows.push({ n: i, due: dues[i - 1]!, amount, orig: amount });
+    rows[i - 1] = { n: i, due: dues[i - 1]!, amount, orig: amount };
   }
   applyLegacyMoves(sale, rows);
   return rows;
@@ -227,5 +227,5 @@ function computeInfo(sale: Sale, day: string): InstalmentState {
     if (!next) next = r;
   }
   const remaining = saleLeft(sale);
-  return { sched, remaining, overdue, next, done: remaining === 0 };
+  return { sched, remaining, overdue: exact(overdue), next, done: remaining === 0 };
 }
