@@ -6,19 +6,107 @@ import fs from 'node:fs';
 
 const file = process.argv[2];
 if (!file) throw new Error('usage: heapSnapshot.ts <file>');
-const snap = JSON.parse(fs.readFileSync(file, 'utf8')) as {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } };
-  nodes: number[];
-  edges: number[];
-  strings: string[];
-};
-const meta = snap.snapshot.meta;
+interface Meta {
+  node_fields: string[];
+  node_types: [string[]];
+  edge_fields: string[];
+  edge_types: [string[]];
+}
+
+/**
+ * Reads a snapshot a piece at a time: one of a large page is longer than the
+ * longest string JSON.parse can be given. The numbers of "nodes" and "edges"
+ * go straight into typed arrays, each string is parsed on its own.
+ */
+function load(file: string): { meta: Meta; nodes: Int32Array; edges: Int32Array; strings: string[] } {
+  const fd = fs.openSync(file, 'r');
+  const buf = Buffer.alloc(1 << 24);
+  let head = '';
+  let meta: Meta | null = null;
+  let nodes = new Int32Array(0);
+  let edges = new Int32Array(0);
+  const strings: string[] = [];
+  let section: 'head' | 'nodes' | 'edges' | 'skip' | 'strings' | 'done' = 'head';
+  let arr = new Int32Array(1 << 20);
+  let len = 0;
+  let num = -1;
+  let str: number[] | null = null;
+  let esc = false;
+  let pending = '';
+  const flushNum = () => {
+    if (num < 0) return;
+    if (len === arr.length) {
+      const b = new Int32Array(arr.length * 2);
+      b.set(arr);
+      arr = b;
+    }
+    arr[len++] = num;
+    num = -1;
+  };
+  for (;;) {
+    const n = fs.readSync(fd, buf, 0, buf.length, null);
+    if (n <= 0) break;
+    let i = 0;
+    if (section === 'head') {
+      head += buf.toString('latin1', 0, n);
+      const at = head.indexOf('"nodes":[');
+      if (at < 0) continue;
+      const h = JSON.parse(head.slice(0, head.indexOf(',\n"nodes"') >= 0 ? head.indexOf(',\n"nodes"') : head.indexOf(',"nodes"')) + '}') as { snapshot: { meta: Meta; node_count: number; edge_count: number } };
+      meta = h.snapshot.meta;
+      arr = new Int32Array(h.snapshot.node_count * meta.node_fields.length);
+      len = 0;
+      section = 'nodes';
+      i = n - (head.length - (at + 9));
+      head = '';
+    }
+    for (; i < n; i++) {
+      const c = buf[i]!;
+      if (section === 'nodes' || section === 'edges') {
+        if (c >= 48 && c <= 57) num = (num < 0 ? 0 : num * 10) + (c - 48);
+        else if (c === 44) flushNum();
+        else if (c === 93) {
+          flushNum();
+          if (section === 'nodes') {
+            nodes = arr.slice(0, len);
+            arr = new Int32Array(1 << 24);
+          } else edges = arr.slice(0, len);
+          len = 0;
+          section = section === 'nodes' ? 'edges' : 'skip';
+          pending = '';
+        }
+      } else if (section === 'skip') {
+        // up to the start of the next wanted array
+        pending += String.fromCharCode(c);
+        if (pending.length > 64) pending = pending.slice(-32);
+        if (pending.endsWith('"edges":[')) section = 'edges';
+        else if (pending.endsWith('"strings":[')) section = 'strings';
+      } else if (section === 'strings') {
+        if (str) {
+          if (esc) esc = false;
+          else if (c === 92) esc = true;
+          else if (c === 34) {
+            strings.push(JSON.parse('"' + Buffer.from(str).toString('utf8') + '"') as string);
+            str = null;
+            continue;
+          }
+          str.push(c);
+        } else if (c === 34) str = [];
+        else if (c === 93) section = 'done';
+      }
+    }
+    if (section === 'done') break;
+  }
+  fs.closeSync(fd);
+  return { meta: meta!, nodes, edges, strings };
+}
+const snap = load(file);
+const meta = snap.meta;
 const NF = meta.node_fields.length;
 const EF = meta.edge_fields.length;
 const nTypes = meta.node_types[0];
 const eTypes = meta.edge_types[0];
-const nodes = Int32Array.from(snap.nodes);
-const edges = Int32Array.from(snap.edges);
+const nodes = snap.nodes;
+const edges = snap.edges;
 const strings = snap.strings;
 const N = nodes.length / NF;
 const fType = meta.node_fields.indexOf('type');

@@ -8,6 +8,10 @@
 // carries them over to another record. A property read is far cheaper than a
 // weak-map lookup when a search walks a hundred thousand sales per keystroke.
 
+// Every page that keeps figures loads this module: the document's repeated
+// texts are shared once the first screen stands (see docStrings.ts).
+import './docStrings';
+
 const VERSION = Symbol('version');
 let counter = 0;
 
