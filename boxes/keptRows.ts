@@ -11,7 +11,7 @@
 // whenever a line moved or an opening balance changed.
 
 import { S } from '../frame/state';
-import { keep, kept, touches, verOf } from '../frame/memo';
+import { exact, keep, kept, touches, verOf } from '../frame/memo';
 import { curOf, num } from '../frame/money';
 import { NO_LINES, OrderedParts, slotStands, tieKey, type PartSource } from '../frame/orderedParts';
 import type { Sale } from '../sales/types';
@@ -116,7 +116,7 @@ function collect(ctx: BoxCtx, make: (emit: LineSink) => void): readonly BoxLedge
     };
     (rows ??= []).push(row);
   });
-  return rows ?? NO_LINES;
+  return rows ? exact(rows) : NO_LINES;
 }
 
 /** The kept part of a sale, made again when the sale or the boxes changed. */
@@ -352,7 +352,7 @@ interface NetPart {
 function netPart(make: (emit: LineSink) => void): NetPart | null {
   const nets: Array<string | number> = [];
   make((box, i, o) => nets.push(box, i - o));
-  return nets.length ? { nets, out: 0, cur: '' } : null;
+  return nets.length ? { nets: exact(nets), out: 0, cur: '' } : null;
 }
 
 function saleNetPart(ix: BoxIndex, s: Sale): NetPart | null {
@@ -362,7 +362,9 @@ function saleNetPart(ix: BoxIndex, s: Sale): NetPart | null {
     if (box) part.nets.push(box, amount);
     else part.out += amount;
   });
-  return part;
+  const made = part as NetPart | null;
+  if (made) made.nets = exact(made.nets);
+  return made;
 }
 
 interface NetSource {

@@ -76,17 +76,20 @@ export function saleLines(ix: BoxIndex, s: Sale, emit: LineSink): void {
   const amount = saleReceipt(s);
   const buyer = buyerOf(s);
   const no = num(s.no);
+  // The lines' texts share their common ends: a large shop keeps hundreds of thousands of them.
+  const hashNo = '#' + no;
+  const noBuyer = hashNo + ' — ' + buyer;
   if (amount > 0) {
     const box = ix.saleBox(s);
     if (box) {
       emit(box, amount, 0, () => ({
         date: s.date ?? '',
         at: s.created ?? '',
-        d: (inst ? 'مقدمة عقد #' : 'بيع نقدي #') + no + ' — ' + buyer,
+        d: (inst ? 'مقدمة عقد ' : 'بيع نقدي ') + noBuyer,
         i: amount,
         o: 0,
         k: inst ? 'مقدمة عقد' : 'بيع نقدي',
-        ref: '#' + no,
+        ref: hashNo,
         who: buyer,
         by: s.seller ?? '',
         sid: s.id,
@@ -94,7 +97,7 @@ export function saleLines(ix: BoxIndex, s: Sale, emit: LineSink): void {
     }
   }
   if (Array.isArray(s.payments) && s.payments.length) {
-    const base = 'قسط عقد #' + no + ' — ' + buyer;
+    const base = 'قسط عقد ' + noBuyer;
     for (const e of payEvents(s)) {
       const box = ix.payBox(s, e.p);
       if (!box) continue;
@@ -115,7 +118,7 @@ export function saleLines(ix: BoxIndex, s: Sale, emit: LineSink): void {
       emit(box, 0, refund, () => ({
         date: r.date ?? '',
         at: r.at ?? '',
-        d: 'مبلغ مسترد — مرتجع بيع #' + no + ' — ' + buyer,
+        d: 'مبلغ مسترد — مرتجع بيع ' + noBuyer,
         i: 0,
         o: refund,
         k: 'مرتجع بيع',

@@ -8,6 +8,10 @@
 // carries them over to another record. A property read is far cheaper than a
 // weak-map lookup when a search walks a hundred thousand sales per keystroke.
 
+// Every page that keeps figures loads this module: the document's repeated
+// texts are shared once the first screen stands (see docStrings.ts).
+import './docStrings';
+
 const VERSION = Symbol('version');
 let counter = 0;
 
@@ -56,4 +60,14 @@ export function keep<T>(rec: object, key: symbol, value: T): T {
 /** A figure kept on a record by `keep`, if any. */
 export function kept<T>(rec: object, key: symbol): T | undefined {
   return (rec as Record<symbol, T | undefined>)[key];
+}
+
+/**
+ * The list without spare room, for a list kept for the run. An array grown by
+ * `push` from empty holds room for seventeen items, where a record's part
+ * mostly has one to four: over a hundred thousand records that room is a
+ * large share of the page's heap. A copy of a short list costs next to nothing.
+ */
+export function exact<T>(list: T[]): T[] {
+  return list.slice();
 }

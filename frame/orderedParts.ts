@@ -52,8 +52,16 @@ const MOVE_LIMIT = 400;
 export class OrderedParts<T> {
   /** Every line in order (oldest first unless made newest first). Read it; never change it. */
   items: T[] = [];
-  /** A figure per line that its reader makes when first asked (a search text), kept in step with `items`; emptied when a line comes or goes there. */
-  aux: Array<string | undefined> = [];
+  /**
+   * A figure per line that its reader makes when first asked (a search text),
+   * kept in step with `items`; emptied when a line comes or goes there. Made on
+   * first use: most lists are never searched, and a slot per line of a large
+   * journal is megabytes.
+   */
+  get aux(): Array<string | undefined> {
+    return (this.auxList ??= new Array<string | undefined>(this.items.length));
+  }
+  private auxList: Array<string | undefined> | null = null;
   private keys: number[] = [];
   private held: Array<Array<readonly T[] | undefined>> = [];
   private heldRec: Array<Array<object | null | undefined>> = [];
@@ -95,7 +103,7 @@ export class OrderedParts<T> {
   /** Forgets every line: the next sync sorts all parts again. */
   reset(): void {
     this.items = [];
-    this.aux = [];
+    this.auxList = null;
     this.keys = [];
     this.held = [];
     this.heldRec = [];
@@ -164,7 +172,7 @@ export class OrderedParts<T> {
     const order = this.sortOrder(items, keys);
     this.items = order.map((k) => items[k]!);
     this.keys = order.map((k) => keys[k]!);
-    this.aux = new Array<string | undefined>(this.items.length);
+    this.auxList = null;
     this.built = true;
     this.touches = touches();
     this.low = 0;
@@ -227,7 +235,7 @@ export class OrderedParts<T> {
     const at = this.lower(this.day(item), this.time(item), key);
     this.items.splice(at, 0, item);
     this.keys.splice(at, 0, key);
-    this.aux.splice(at, 0, undefined);
+    this.auxList?.splice(at, 0, undefined);
     if (at < this.low) this.low = at;
     // the lines after the place shift by one: the last changed one with them
     if (at <= this.high) this.high++;
@@ -242,7 +250,7 @@ export class OrderedParts<T> {
     if (k < 0) return;
     this.items.splice(k, 1);
     this.keys.splice(k, 1);
-    this.aux.splice(k, 1);
+    this.auxList?.splice(k, 1);
     if (k < this.low) this.low = k;
     if (k < this.high) this.high--;
     if (k > this.high) this.high = k;

@@ -6,7 +6,7 @@
 // changed record's entries move and only the numbers after them change.
 
 import { S } from '../frame/state';
-import { keep, kept, verOf } from '../frame/memo';
+import { exact, keep, kept, verOf } from '../frame/memo';
 import { curOf } from '../frame/money';
 import { NO_LINES, OrderedParts, tieKey, type PartSource } from '../frame/orderedParts';
 import type { Sale } from '../sales/types';
@@ -62,7 +62,7 @@ const REC = Symbol('journal entries of a record');
 function posted(cur: string, ix: BoxIndex, post: (b: Book) => void): readonly JournalEntry[] {
   const b = new Book(cur, ix);
   post(b);
-  return b.entries.length ? b.entries : NO_LINES;
+  return b.entries.length ? exact(b.entries) : NO_LINES;
 }
 
 function saleEntries0(s: Sale, ctx: BookCtx): SaleEntries {

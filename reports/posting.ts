@@ -4,6 +4,7 @@
 // post nothing. The journal itself (journal.ts) is assembled from these parts.
 
 import { S } from '../frame/state';
+import { exact } from '../frame/memo';
 import { curOf, num } from '../frame/money';
 import { today } from '../frame/clock';
 import type { Sale } from '../sales/types';
@@ -44,6 +45,8 @@ export function openingDate(): string {
 
 // ---- building ----
 
+const boxKeys = new Map<string, AccountKey>();
+
 export class Book {
   readonly entries: JournalEntry[] = [];
   constructor(
@@ -59,12 +62,16 @@ export class Book {
       if (l.dr !== 0 || l.cr !== 0) kept.push(l);
     }
     if (!kept.length) return;
-    this.entries.push({ no: 0, d: typeof d === 'string' ? d : '', at: typeof at === 'string' ? at : '', src, ref, lines: kept });
+    this.entries.push({ no: 0, d: typeof d === 'string' ? d : '', at: typeof at === 'string' ? at : '', src, ref, lines: exact(kept) });
   }
 
   /** The account of the box a record names: the box when it exists, else cash outside the boxes. */
   boxAcc(id: unknown): AccountKey {
-    return this.ix.has(id) ? '11:' + id : '118';
+    if (!this.ix.has(id)) return '118';
+    // one text per box: a large shop's entries name the same few boxes hundreds of thousands of times
+    let k = boxKeys.get(id);
+    if (k === undefined) boxKeys.set(id, (k = '11:' + id));
+    return k;
   }
 
   /** The box of a movement side when it exists and is of this book. */
@@ -121,19 +128,22 @@ export function postSale(b: Book, s: Sale): void {
   const ref: JournalRef = { sid: s.id };
   const created = s.created ?? '';
   const saleBox = b.boxAcc(b.ix.saleBox(s));
+  // The entries' texts share their common ends: a large shop keeps hundreds of thousands of them.
+  const noBuyer = '#' + no + ' — ' + buyer;
+  const ofContract = ' — عقد ' + noBuyer;
   if (inst) {
-    b.post(s.date, created, 'بيع بالتقسيط — عقد #' + no + ' — ' + buyer, ref, [[cust, price, 0], ['41', 0, price]]);
+    b.post(s.date, created, 'بيع بالتقسيط' + ofContract, ref, [[cust, price, 0], ['41', 0, price]]);
     const down = num(s.down);
-    b.post(s.date, created + '1', 'مقدمة عقد #' + no + ' — ' + buyer, ref, [[saleBox, down, 0], [cust, 0, down]]);
+    b.post(s.date, created + '1', 'مقدمة عقد ' + noBuyer, ref, [[saleBox, down, 0], [cust, 0, down]]);
   } else {
-    b.post(s.date, created, 'بيع نقدي #' + no + ' — ' + buyer, ref, [[saleBox, price, 0], ['41', 0, price]]);
+    b.post(s.date, created, 'بيع نقدي ' + noBuyer, ref, [[saleBox, price, 0], ['41', 0, price]]);
   }
   const cost = num(s.phone?.cost);
   const item = itemNameOf(s);
   b.post(s.date, created + '2', 'كلفة المبيعات — ' + (inst ? 'عقد' : 'فاتورة') + ' #' + no + ' — ' + item, ref, [['51', cost, 0], ['13', 0, cost]]);
   for (const e of payEvents(s)) {
     const box = b.boxAcc(b.ix.payBox(s, e.p));
-    const tail = payNoTxt(s, e.k) + ' — عقد #' + no + ' — ' + buyer;
+    const tail = payNoTxt(s, e.k) + ofContract;
     const a = Math.abs(e.a);
     if (e.rev) b.post(e.d, e.at, 'عكس تحصيل ' + tail, ref, [[cust, a, 0], [box, 0, a]]);
     else b.post(e.d, e.at, 'تحصيل قسط ' + tail, ref, [[box, e.a, 0], [cust, 0, e.a]]);
@@ -144,7 +154,7 @@ export function postSale(b: Book, s: Sale): void {
   const refund = num(r.refund);
   const rest = inst ? Math.max(0, price - paidIn) : 0;
   const rno = retNo(s);
-  b.post(r.date, r.at, 'مرتجع بيع ' + rno + ' — فاتورة #' + no + ' — ' + buyer, ref, [
+  b.post(r.date, r.at, 'مرتجع بيع ' + rno + ' — فاتورة ' + noBuyer, ref, [
     ['44', rest + refund, 0],
     [cust, 0, rest],
     // the refund leaves the box the return names, never an automatic one

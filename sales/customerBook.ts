@@ -14,7 +14,7 @@ import { S } from '../frame/state';
 import { addTo, curOf, num, type CurMap } from '../frame/money';
 import { nameKey } from '../frame/text';
 import { today } from '../frame/clock';
-import { keep, kept, verOf } from '../frame/memo';
+import { exact, keep, kept, verOf } from '../frame/memo';
 import { PartWalk, SortedList } from '../frame/keptOrder';
 import { boxById, boxMovesAll } from '../boxes/core';
 import { opList, opening } from '../boxes/opening';
@@ -393,7 +393,8 @@ export class CustomerBook {
       this.others.set(p.key, h);
     }
     const list = h.shares;
-    if (!list.length || list[list.length - 1]!.pos < p.pos) list.push(p);
+    if (!list.length) h.shares = [p];
+    else if (list[list.length - 1]!.pos < p.pos) list.push(p);
     else {
       let lo = 0;
       let hi = list.length;
@@ -434,6 +435,7 @@ export class CustomerBook {
       if (p.date > c.last) c.last = p.date;
       addName(p.nk);
     }
+    c.sales = exact(c.sales);
     addName(nk(c.name));
     if (c.rec && Array.isArray(c.rec.aka)) for (const a of c.rec.aka) addName(nk(a));
     if (nk1) {

@@ -12,7 +12,7 @@ import { isInstalment } from './record';
 import { payNoTxt } from './refs';
 import { daysBetween } from './remindRules';
 import { foundSales, foundSet, searchTokens } from './saleSearch';
-import { keep, kept, verOf } from '../frame/memo';
+import { exact, keep, kept, verOf } from '../frame/memo';
 import { PartWalk, SortedList } from '../frame/keptOrder';
 import type { InstalmentRow, InstalmentState, Sale, SalePayment } from './types';
 
@@ -146,6 +146,7 @@ function rowsOf(s: Sale, day: string): SaleRows {
       due.push(row);
     }
   }
+  part.due = exact(due);
   return keep<SaleRows>(s, ROWS, part);
 }
 

@@ -3,7 +3,7 @@
 // the record (and kept beside it in memory only until it changes), so a
 // reversed payment simply stops counting.
 
-import { keep, kept, verOf } from '../frame/memo';
+import { exact, keep, kept, verOf } from '../frame/memo';
 import { num } from '../frame/money';
 import { addMonths } from '../frame/dates';
 import { nowMs, pad, today } from '../frame/clock';
@@ -30,10 +30,11 @@ export function schedule(sale: Sale): InstalmentRow[] {
   const count = planCount(sale.months);
   const base = Math.floor(rem / count);
   const dues = monthlyDues(sale.firstDue ?? '', count);
-  const rows: InstalmentRow[] = [];
+  const rows: InstalmentRow[] = new Array(count);
   for (let i = 1; i <= count; i++) {
     const amount = i < count ? base : rem - base * (count - 1);
-    rows.push({ n: i, due: dues[i - 1]!, amount, orig: amount });
+    // the fields the placing of payments fills are made here, so every row keeps one compact shape
+    rows[i - 1] = { n: i, due: dues[i - 1]!, amount, orig: amount, covered: false, part: 0, backPart: 0 };
   }
   applyLegacyMoves(sale, rows);
   return rows;
@@ -49,14 +50,14 @@ function daysIn(year: number, month0: number): number {
 }
 
 const DAY_TEXT = Array.from({ length: 32 }, (_v, i) => pad(i));
-const monthTexts = new Map<number, string>();
-/** "YYYY-MM-" of a month, kept once made: a shop's plans fall in a few hundred months. */
-function monthText(year: number, month0: number): string {
-  const k = year * 12 + month0;
-  let t = monthTexts.get(k);
+const dayTexts = new Map<number, string>();
+/** "YYYY-MM-DD" of a day, kept once made: a shop's plans fall on a few thousand days, and every row kept names one. */
+function dueText(year: number, month0: number, day: number): string {
+  const k = (year * 12 + month0) * 32 + day;
+  let t = dayTexts.get(k);
   if (t === undefined) {
-    t = `${year}-${pad(month0 + 1)}-`;
-    monthTexts.set(k, t);
+    t = `${year}-${pad(month0 + 1)}-${DAY_TEXT[day]}`;
+    dayTexts.set(k, t);
   }
   return t;
 }
@@ -83,7 +84,7 @@ export function monthlyDues(first: string, count: number): string[] {
     const yy = y + Math.floor((mo + i) / 12);
     const mm = (mo + i) % 12;
     const day = d <= 28 ? d : Math.min(d, daysIn(yy, mm));
-    out.push(monthText(yy, mm) + DAY_TEXT[day]);
+    out.push(dueText(yy, mm, day));
   }
   return out;
 }
@@ -227,5 +228,5 @@ function computeInfo(sale: Sale, day: string): InstalmentState {
     if (!next) next = r;
   }
   const remaining = saleLeft(sale);
-  return { sched, remaining, overdue, next, done: remaining === 0 };
+  return { sched, remaining, overdue: exact(overdue), next, done: remaining === 0 };
 }
