@@ -9,10 +9,11 @@ import { boxMoves, boxesFor, BoxIndex } from '../boxes/core';
 import { boxOwn } from '../boxes/ledger';
 import { opAmount, opList } from '../boxes/opening';
 import { PurIndex, pTotal, purOk } from '../purchases/records';
-import { stockEngine } from '../purchases/stock';
+import { drawnStock } from '../purchases/stockKept';
 import { isApproved, stockCounts } from '../purchases/stockDocs';
 import { advFigures, advLeft, empAdvs, livePayrolls, paidByDoc, payLeft } from '../staff/dues';
 import { accBalances, type AccountBalance, type AccountKey, type JournalEntry } from './accounts';
+import { keptWhole } from './journal';
 
 export interface ReconciliationCheck {
   t: string;
@@ -81,10 +82,10 @@ function suppliersOwed(cur: string): number {
 }
 
 function stockRow(cur: string, ledger: number): ReconciliationCheck {
-  const snap = stockEngine();
+  // the snapshot the stock page keeps: read only, the same figures as a fresh one
   let value = 0;
   let negative = 0;
-  for (const g of snap.list) {
+  for (const g of drawnStock().list) {
     if (g.cur !== cur) continue;
     value += g.value;
     if (g.hand < 0) negative++;
@@ -108,13 +109,17 @@ function row(t: string, a: number, b: number, why = ''): ReconciliationCheck {
 /** The checks of one currency's book, from the journal built for the same drawing. */
 export function accChecks(cur: string, journal: readonly JournalEntry[]): AccChecks {
   const M = (amount: number): string => MONEY(Math.round(amount * 100) / 100, cur);
-  const bal = accBalances(journal, '', '');
+  // the book's own journal has its whole balances kept; any other list is summed here
+  const kept = keptWhole(cur, journal);
+  const bal = kept?.bal ?? accBalances(journal, '', '');
   const ledger = (code: string): number => codeBalance(bal, code);
-  let unbalanced = 0;
-  for (const e of journal) {
-    let d = 0;
-    for (const l of e.lines) d += l.dr - l.cr;
-    if (Math.abs(d) > 0.005) unbalanced++;
+  let unbalanced = kept?.unbalanced ?? 0;
+  if (!kept) {
+    for (const e of journal) {
+      let d = 0;
+      for (const l of e.lines) d += l.dr - l.cr;
+      if (Math.abs(d) > 0.005) unbalanced++;
+    }
   }
   let total = 0;
   for (const b of bal.values()) total += b.o + b.dr - b.cr;
