@@ -7,6 +7,7 @@ import { S } from '../frame/state';
 import { curOf, num } from '../frame/money';
 import { nameKey } from '../frame/text';
 import type { Sale } from '../sales/types';
+import type { PurchaseInvoice } from './types';
 import { itemNameOf } from '../sales/record';
 import { zeroPad } from '../sales/refs';
 import { byDayTime } from '../sales/chrono';
@@ -201,7 +202,11 @@ function openingDocs(b: Builder): void {
 }
 
 function purchases(b: Builder): void {
-  for (const p of purOk()) {
+  for (const p of purOk()) purchaseIn(b, p);
+}
+
+function purchaseIn(b: Builder, p: PurchaseInvoice): void {
+  {
     const cur = curOf(p);
     const ref = 'فاتورة شراء #' + pNo(p);
     const base: MoveBase = { d: p.date ?? '', at: p.created ?? '', t: 'شراء', ref, pid: p.id, by: p.approvedBy || p.by || '' };
@@ -254,8 +259,11 @@ function purchaseReturns(b: Builder): void {
 }
 
 function sales(b: Builder): void {
-  for (const s of S.sales) {
-    if (!s) continue;
+  for (const s of S.sales) if (s) saleOut(b, s);
+}
+
+function saleOut(b: Builder, s: Sale): void {
+  {
     const unit = b.deviceOf(s);
     const no = num(s.no);
     const move: MoveBase = { d: s.date ?? '', at: s.created ?? '', t: 'بيع', ref: 'فاتورة بيع #' + no, sid: s.id, by: s.seller ?? '' };
@@ -274,7 +282,7 @@ function sales(b: Builder): void {
       g.add(mv(move, 0, 1, firstImei));
     }
     const r = s.ret;
-    if (!r) continue;
+    if (!r) return;
     const back: MoveBase = { d: r.date ?? '', at: r.at ?? '', t: 'مرتجع بيع', ref: 'مرتجع فاتورة #' + no, sid: s.id, by: r.by ?? '' };
     if (unit) {
       if (unit.sale === s) {
@@ -441,10 +449,63 @@ export function stockEngine(): StockSnapshot {
   purchases(b);
   purchaseReturns(b);
   sales(b);
+  return finish(b);
+}
+
+function finish(b: Builder): StockSnapshot {
   counts(b);
   flagsAndHolds(b);
   const items = catalogue(b);
   for (const g of b.list) derive(g, items.get(g.key));
   for (const g of b.list) if (g.hand < 0) b.issues.push(handIssue(g));
   return { list: b.list, byImei: b.byImei, issues: b.issues, G: b.G };
+}
+
+/**
+ * The snapshot `stockEngine` makes, made a slice at a time (work done while
+ * the user waits for nothing): each call works until `deadline` and answers
+ * the snapshot once it is made, else null. It reads the documents as they
+ * stand at each step: the caller takes it only when nothing changed meanwhile.
+ */
+export function stockEngineSteps(): (deadline: number) => StockSnapshot | null {
+  let b: Builder | null = null;
+  let pur: PurchaseInvoice[] = [];
+  let i = 0;
+  let phase = 0;
+  let done: StockSnapshot | null = null;
+  return (deadline) => {
+    if (done) return done;
+    if (!b) {
+      b = new Builder();
+      openingLines(b);
+      openingDocs(b);
+      pur = purOk();
+    }
+    const bb = b;
+    const over = (): boolean => performance.now() >= deadline;
+    if (phase === 0) {
+      while (i < pur.length) {
+        for (let k = 0; k < 32 && i < pur.length; k++) purchaseIn(bb, pur[i++]!);
+        if (over()) return null;
+      }
+      purchaseReturns(bb);
+      phase = 1;
+      i = 0;
+    }
+    const list = S.sales;
+    while (i < list.length) {
+      for (let k = 0; k < 256 && i < list.length; k++) {
+        const s = list[i++];
+        if (s) saleOut(bb, s);
+      }
+      if (over()) return null;
+    }
+    // the groups' figures in a slice of their own
+    if (phase === 1) {
+      phase = 2;
+      return null;
+    }
+    done = finish(bb);
+    return done;
+  };
 }

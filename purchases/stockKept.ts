@@ -7,12 +7,13 @@
 import { S } from '../frame/state';
 import { curOf } from '../frame/money';
 import { today } from '../frame/clock';
-import { keep, kept, verOf } from '../frame/memo';
+import { keep, kept, touches, verOf } from '../frame/memo';
+import { idleJob } from '../frame/idleWork';
 import { PartWalk } from '../frame/keptOrder';
 import { itemNameOf } from '../sales/record';
 import type { Sale } from '../sales/types';
 import type { PurchaseInvoice } from './types';
-import { stockAppendSale, stockEngine } from './stock';
+import { stockAppendSale, stockEngine, stockEngineSteps } from './stock';
 import { imeiForm } from './stockDocs';
 import type { StockSnapshot } from './stockTypes';
 
@@ -77,8 +78,13 @@ export class StockBook {
   private purWalk = new PartWalk<PurchaseInvoice, Marked>();
   private held: { snap: StockSnapshot; text: string; n: number } | null = null;
 
+  /** Whether a snapshot was made already (a drawing, or work done ahead). */
+  holds(): boolean {
+    return this.held !== null;
+  }
+
   /** Shared between drawings while the documents that move goods are the same: read it, never change it. */
-  snapshot(): StockSnapshot {
+  snapshot(ahead?: Ahead): StockSnapshot {
     const text = settingsText();
     const ds = this.salesWalk.walk(S.sales, goodsOf);
     const dp = this.purWalk.walk(S.purchases, (p) => markOf(p));
@@ -115,7 +121,9 @@ export class StockBook {
       }
     }
     if (!same || !held) {
-      this.held = { snap: stockEngine(), text, n: S.sales.length };
+      // a snapshot made ahead stands for the documents when none was marked or replaced since it began
+      const ready = ahead && ahead.marks === touches() && ahead.sales === S.sales && ahead.n === S.sales.length && ahead.purchases === S.purchases && ahead.np === S.purchases.length && ahead.text === text ? ahead.snap : null;
+      this.held = { snap: ready ?? stockEngine(), text, n: S.sales.length };
       return this.held.snap;
     }
     for (const [old, now] of swaps) {
@@ -128,7 +136,52 @@ export class StockBook {
   }
 }
 
+/** A snapshot made ahead by `stockSteps`, with what the documents were when it began. */
+interface Ahead {
+  snap: StockSnapshot;
+  marks: number;
+  sales: readonly Sale[];
+  n: number;
+  purchases: readonly PurchaseInvoice[];
+  np: number;
+  text: string;
+}
+
+/**
+ * The page's snapshot made ahead, a slice at a time: first every record's kept
+ * text (what the next drawing compares), then the engine itself. It is taken
+ * only when no record was marked or replaced while it was made; else the page
+ * builds its snapshot when drawn, as without it.
+ */
+export function stockSteps(b: StockBook): (deadline: number) => boolean {
+  let i = 0;
+  let begun: Omit<Ahead, 'snap'> | null = null;
+  let engine: ((deadline: number) => StockSnapshot | null) | null = null;
+  let made: StockSnapshot | null = null;
+  return (deadline) => {
+    if (b.holds()) return true;
+    const list = S.sales;
+    while (i < list.length) {
+      for (let k = 0; k < 256 && i < list.length; k++, i++) if (list[i]) goodsOf(list[i]!, i);
+      if (performance.now() >= deadline) return false;
+    }
+    if (!begun) {
+      begun = { marks: touches(), sales: S.sales, n: S.sales.length, purchases: S.purchases, np: S.purchases.length, text: settingsText() };
+      engine = stockEngineSteps();
+    }
+    if (!made) {
+      made = engine!(deadline);
+      // taken in a slice of its own: the walks over the records follow
+      return false;
+    }
+    b.snapshot({ ...begun, snap: made });
+    return true;
+  };
+}
+
 const book = new StockBook();
+
+idleJob('stock', stockSteps(book));
 
 /** The snapshot for a drawing of the devices and stock page. Shared: read it, never change it. */
 export function drawnStock(): StockSnapshot {

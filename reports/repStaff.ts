@@ -8,7 +8,7 @@ import { paid } from '../sales/record';
 import { info } from '../sales/schedule';
 import { customers } from '../sales/customerLedger';
 import { purOk, PurIndex, supAccount, supPays } from '../purchases/records';
-import { stockEngine } from '../purchases/stock';
+import { drawnStock } from '../purchases/stockKept';
 import { advBack, advFigures, advLeft, advLive, advNoOf, advState, empAdvs, livePayrolls, paidByDoc, payNoOf, payPaid } from '../staff/dues';
 import { empById, emps } from '../staff/employees';
 import { empCommLines } from '../staff/payroll';
@@ -133,7 +133,7 @@ const recon: Builder = (ctx, spec) => {
   const direct = boxMoves().filter((m) => m.type === 'out' && m.party === 'staff' && !m.emp && boxById(m.from)?.cur === ctx.cur).length;
   row('سندات الرواتب مربوطة بموظف واستحقاق', direct === 0, direct ? direct + ' سند راتب مباشر غير مربوط' : 'كل السندات مربوطة');
   // 8. no negative stock
-  const negStock = stockEngine().list.filter((g) => g.cur === ctx.cur && g.hand < 0).length;
+  const negStock = drawnStock().list.filter((g) => g.cur === ctx.cur && g.hand < 0).length;
   row('لا أرصدة مخزون سالبة', negStock === 0, negStock ? negStock + ' صنف برصيد سالب — تقرير «الأرصدة السالبة»' : 'المخزون مطابق لحركاته');
   // 9. every sale has a cost
   const noCost = ctx.sales.filter((s) => knownCost(s) === 0).length;
