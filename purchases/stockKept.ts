@@ -179,9 +179,20 @@ export function stockSteps(b: StockBook): (deadline: number) => boolean {
   };
 }
 
-const book = new StockBook();
+let book = new StockBook();
 
-idleJob('stock', stockSteps(book));
+/** The page's kept snapshot holder (tests and work done ahead). */
+export function stockBook(): StockBook {
+  return book;
+}
+
+/** Tests only: forget the kept snapshot, as a fresh start would. */
+export function forgetStock(): void {
+  book = new StockBook();
+}
+
+let warm: ((deadline: number) => boolean) | null = null;
+idleJob('stock', (deadline) => (warm ??= stockSteps(book))(deadline));
 
 /** The snapshot for a drawing of the devices and stock page. Shared: read it, never change it. */
 export function drawnStock(): StockSnapshot {
