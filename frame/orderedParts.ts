@@ -95,6 +95,11 @@ export class OrderedParts<T> {
     return l;
   }
 
+  /** Whether the list stands (a sync since the last reset, or a build made a slice at a time). */
+  isBuilt(): boolean {
+    return this.built;
+  }
+
   /** Forgets every line: the next sync sorts all parts again. */
   reset(): void {
     this.items = [];

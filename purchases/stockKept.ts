@@ -84,7 +84,21 @@ export class StockBook {
   }
 
   /** Shared between drawings while the documents that move goods are the same: read it, never change it. */
-  snapshot(ahead?: Ahead): StockSnapshot {
+  snapshot(): StockSnapshot {
+    return this.take(null);
+  }
+
+  /**
+   * Takes a snapshot made ahead when none is kept yet and no record was
+   * marked or replaced since it began; false when it was not taken.
+   */
+  offer(ahead: Ahead): boolean {
+    if (this.held || !aheadStands(ahead, settingsText())) return false;
+    this.take(ahead);
+    return true;
+  }
+
+  private take(ahead: Ahead | null): StockSnapshot {
     const text = settingsText();
     const ds = this.salesWalk.walk(S.sales, goodsOf);
     const dp = this.purWalk.walk(S.purchases, (p) => markOf(p));
@@ -122,7 +136,7 @@ export class StockBook {
     }
     if (!same || !held) {
       // a snapshot made ahead stands for the documents when none was marked or replaced since it began
-      const ready = ahead && ahead.marks === touches() && ahead.sales === S.sales && ahead.n === S.sales.length && ahead.purchases === S.purchases && ahead.np === S.purchases.length && ahead.text === text ? ahead.snap : null;
+      const ready = ahead && aheadStands(ahead, text) ? ahead.snap : null;
       this.held = { snap: ready ?? stockEngine(), text, n: S.sales.length };
       return this.held.snap;
     }
@@ -147,11 +161,16 @@ interface Ahead {
   text: string;
 }
 
+/** Whether the documents are as they were when a snapshot made ahead began. */
+function aheadStands(a: Ahead, text: string): boolean {
+  return a.marks === touches() && a.sales === S.sales && a.n === S.sales.length && a.purchases === S.purchases && a.np === S.purchases.length && a.text === text;
+}
+
 /**
  * The page's snapshot made ahead, a slice at a time: first every record's kept
  * text (what the next drawing compares), then the engine itself. It is taken
- * only when no record was marked or replaced while it was made; else the page
- * builds its snapshot when drawn, as without it.
+ * only when no record was marked or replaced while it was made; else it is
+ * made again. A page drawn before it ends builds its snapshot itself.
  */
 export function stockSteps(b: StockBook): (deadline: number) => boolean {
   let i = 0;
@@ -174,8 +193,13 @@ export function stockSteps(b: StockBook): (deadline: number) => boolean {
       // taken in a slice of its own: the walks over the records follow
       return false;
     }
-    b.snapshot({ ...begun, snap: made });
-    return true;
+    if (b.offer({ ...begun, snap: made })) return true;
+    // a record changed meanwhile: made again (the records' texts are kept, so the walk is quick)
+    i = 0;
+    begun = null;
+    engine = null;
+    made = null;
+    return false;
   };
 }
 

@@ -320,6 +320,12 @@ export function bookSteps(cur: string, periods: ReadonlyArray<readonly [string, 
     }
     if (!journal) {
       if (!build(deadline)) return false;
+      const { ctx, st } = bookNow(cur);
+      // the boxes changed meanwhile and the book was forgotten: built again
+      if (!st.order.isBuilt()) {
+        build = st.order.buildSteps(() => sources(cur, ctx, st));
+        return false;
+      }
       // the numbering walks the list once; the balances after it are sliced
       journal = accJournal(cur);
       return false;
@@ -327,7 +333,12 @@ export function bookSteps(cur: string, periods: ReadonlyArray<readonly [string, 
     const st = bookState(cur);
     while (p < periods.length) {
       const [from, to] = periods[p]!;
-      if (st.list !== journal || !st.fresh) return true;
+      if (st.list !== journal || !st.fresh) {
+        // entries came or went meanwhile: the sums start again on the journal as it stands
+        journal = null;
+        k = null;
+        return false;
+      }
       if (!k) {
         if (st.bals.some((b) => b.from === from && b.to === to)) {
           p++;
@@ -341,8 +352,7 @@ export function bookSteps(cur: string, periods: ReadonlyArray<readonly [string, 
         for (; at < end; at++) applyEntry(k, journal[at]!, 1);
         if (performance.now() >= deadline) return false;
       }
-      // an entry that came or went meanwhile made a new list: these sums are then not the book's
-      if (st.list === journal && st.fresh && !st.bals.some((b) => b.from === from && b.to === to)) keepPeriod(st, k);
+      if (!st.bals.some((b) => b.from === from && b.to === to)) keepPeriod(st, k);
       k = null;
       p++;
     }
