@@ -6,7 +6,7 @@ import { S } from '../frame/state';
 import { MONEY, curOf, num } from '../frame/money';
 import { customers } from '../sales/customers';
 import { boxMoves, boxesFor, BoxIndex } from '../boxes/core';
-import { boxOwn } from '../boxes/ledger';
+import { boxNets } from '../boxes/keptRows';
 import { opAmount, opList } from '../boxes/opening';
 import { PurIndex, pTotal, purOk } from '../purchases/records';
 import { drawnStock } from '../purchases/stockKept';
@@ -90,7 +90,8 @@ function stockRow(cur: string, ledger: number): ReconciliationCheck {
     value += g.value;
     if (g.hand < 0) negative++;
   }
-  const noCost = S.sales.filter((s) => s && curOf(s) === cur && num(s.phone?.cost) === 0).length;
+  let noCost = 0;
+  for (const s of S.sales) if (s && num(s.phone?.cost) === 0 && curOf(s) === cur) noCost++;
   const counts = stockCounts().filter(isApproved).length;
   const why = [
     noCost ? noCost + ' بيع بلا كلفة مسجّلة' : '',
@@ -127,7 +128,9 @@ export function accChecks(cur: string, journal: readonly JournalEntry[]): AccChe
     { t: 'كل قيد متوازن (مدين = دائن)', a: journal.length, b: journal.length - unbalanced, ok: unbalanced === 0, why: '', txt: journal.length + ' قيد · غير المتوازن: ' + unbalanced },
     { t: 'ميزان المراجعة متوازن', a: 0, b: total, ok: Math.abs(total) <= 0.5, why: '', txt: 'الفرق ' + M(total) },
   ];
-  for (const box of boxesFor(cur)) rows.push(row('الصندوق «' + (box.name ?? '') + '» = حسابه بالأستاذ', boxOwn(box.id), ledger('11:' + box.id)));
+  // the boxes' own balances are read once: each look at them checks every record's part
+  const own = boxNets().own;
+  for (const box of boxesFor(cur)) rows.push(row('الصندوق «' + (box.name ?? '') + '» = حسابه بالأستاذ', own.get(box.id) ?? 0, ledger('11:' + box.id)));
   rows.push(
     row('ذمم العملاء (حساب رقابي) = أرصدة العملاء التفصيلية', customersOwe(cur), ledger('12'), 'الفرق يظهر إذا وُجد سند قبض/دفع لاسم زبون لا يطابق أي عميل'),
     row('ذمم الموردين (حساب رقابي) = متبقي الفواتير + الديون الافتتاحية ± السندات', suppliersOwed(cur), -ledger('21')),
