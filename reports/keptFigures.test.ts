@@ -15,6 +15,8 @@ import { boxAt, boxUnassigned } from '../boxes/ledger';
 import { boxFigures, boxNets, forgetBoxFigures, scratchBoxFigures } from '../boxes/keptRows';
 import { accJournal, bookBalances, bookSteps, forgetBooks, scratchBooks, type JournalEntry } from './journal';
 import { ledgerLines } from './accTabs';
+import { nextSaleNos } from '../frame/settingsInfo';
+import { nextPayNo } from '../sales/payRules';
 import { accChecks } from './checks';
 import { drawnStock, forgetStock, stockBook, stockSteps } from '../purchases/stockKept';
 import { LATE_FIRST, forgetHomeFigures, homeBoxStrip, homeFigures, scratchHomeFigures } from './homeFigures';
@@ -375,6 +377,9 @@ function tabFigures(cur: string, from: string, to: string, keys: readonly string
       return { open: gl.open, dr: gl.dr, cr: gl.cr, more: gl.more, lines: gl.lines.map((x) => [x.e.no, x.a, x.dr, x.cr, x.run]) };
     }),
     checks: accChecks(cur, journal).rows,
+    // the settings page's next numbers, kept per sale, and the same read from every payment
+    nos: nextSaleNos(),
+    walkedNos: { sale: Math.max(0, ...S.sales.map((x) => Number(x.no) || 0)) + 1, pay: nextPayNo() },
     stock: { list: snap.list.map((g) => [g.key, g.hand, g.reserved, g.bad, g.avail, g.value, g.moves.length]), issues: snap.issues, units: [...snap.byImei].map(([k, u]) => [k, u.st, u.sale?.id ?? '']) },
   };
 }
@@ -405,6 +410,8 @@ describe('the accounting tabs and the stock built ahead or kept, against built f
         return tabFigures(IQD, from, to, KEYS);
       });
       expect(kept, `round ${round}`).toEqual(fresh);
+      const nos = kept as { nos: unknown; walkedNos: unknown };
+      expect(nos.nos, `round ${round}`).toEqual(nos.walkedNos);
       // the kept checks equal the checks summed from a list of the same entries
       expect(accChecks(IQD, accJournal(IQD)).rows).toEqual(accChecks(IQD, accJournal(IQD).slice()).rows);
       // the ledger's lines and totals are those of a walk over the whole journal
