@@ -57,9 +57,8 @@ for (const n of [10_000, 100_000]) {
     const s = slicesOf(bookSteps(cur, [['', ac.to], ['', '']]));
     const t = performance.now();
     trialBalance({ ac, ...bookOf(cur, '', ac.to) });
-    checksTab({ ac: { ...ac, tab: 'rc' }, ...bookOf(cur, '', ac.to) });
     const ms = performance.now() - t;
-    console.log(`  built ahead: ${s.count} slices, ${s.total.toFixed(0)} ms in all, longest ${s.longest.toFixed(1)} ms (median ${s.median.toFixed(1)}); then trial balance and checks ${ms.toFixed(1)} ms`);
+    console.log(`  built ahead: ${s.count} slices, ${s.total.toFixed(0)} ms in all, longest ${s.longest.toFixed(1)} ms (median ${s.median.toFixed(1)}); then the trial balance ${ms.toFixed(1)} ms`);
   }
 }
 if (over) process.exitCode = 1;

@@ -18,7 +18,8 @@ describe('the lines of a day in time order', () => {
   const kinds: Array<[string, () => string]> = [
     ['stored times, some with the suffix of a later line of the same record', () => iso() + pick(['', '', '1', '2'])],
     ['times of other shapes: empty, "0", "0" before an approval time, cut short', () => pick(['', '0', '0' + iso(), iso().slice(0, 1 + Math.floor(r() * 20)), iso()])],
-    ['characters past the plain ones, and a NUL', () => iso().slice(0, 12) + pick(['', '\u0000', 'é', 'ع', '\u0000x', '9']) + pick(['', '1'])],
+    ['a NUL, which reads as a text that ends there', () => iso().slice(0, 12) + pick(['', '\u0000', '\u0000x', '9']) + pick(['', '1'])],
+    ['characters past the plain ones', () => iso().slice(0, 12) + pick(['', 'é', 'ع', '9']) + pick(['', '1'])],
   ];
   it.each(kinds)('%s sort as their text does, ties by key, either way', (_name, time) => {
     for (let round = 0; round < 40; round++) {
