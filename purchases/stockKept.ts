@@ -106,26 +106,38 @@ export class StockBook {
     let same = held !== null && held.text === text && !ds.restart && !dp.restart && !dp.fresh.length && !dp.gone.length;
     const swaps: Array<[Sale, Sale]> = [];
     let added: Sale[] = [];
-    if (same && held && !ds.gone.length && ds.fresh.length && S.sales.length === held.n + ds.fresh.length && ds.fresh.every((f, i) => f.at === held.n + i)) {
-      // New sales at the end of the list: taken one by one, as the engine would take them last.
-      added = ds.fresh.map((f) => f.s);
-    } else if (same && (ds.fresh.length || ds.gone.length)) {
-      // A save that moves no goods puts a copy with the same text in the same place.
-      const was = new Map<string, SaleGoods>();
-      for (const g of ds.gone) was.set(g.at + '\u0002' + g.text, g);
-      for (const f of ds.fresh) {
-        const key = f.at + '\u0002' + f.text;
-        const g = was.get(key);
-        if (!g) {
-          same = false;
-          break;
+    if (same && held && (ds.fresh.length || ds.gone.length)) {
+      // New sales at the end of the list are taken one by one, as the engine would take them last;
+      // a save that moves no goods puts a copy with the same text in the same place. Both may come
+      // between two drawings (a sale recorded, then a payment on another).
+      const n = held.n;
+      const tail = ds.fresh.filter((f) => f.at >= n);
+      if (S.sales.length !== n + tail.length || !tail.every((f, i) => f.at === n + i)) same = false;
+      else {
+        added = tail.map((f) => f.s);
+        const was = new Map<string, SaleGoods>();
+        for (const g of ds.gone) was.set(g.at + '\u0002' + g.text, g);
+        for (const f of ds.fresh) {
+          if (f.at >= n) continue;
+          const key = f.at + '\u0002' + f.text;
+          const g = was.get(key);
+          if (!g) {
+            same = false;
+            break;
+          }
+          was.delete(key);
+          swaps.push([g.s, f.s]);
         }
-        was.delete(key);
-        swaps.push([g.s, f.s]);
+        if (was.size) same = false;
       }
-      if (was.size) same = false;
     }
-    if (same && held && added.length) {
+    if (same && held) {
+      for (const [old, now] of swaps) {
+        for (const v of [now.phone?.imei1, now.phone?.imei2]) {
+          const unit = held.snap.byImei.get(imeiForm(v));
+          if (unit && unit.sale === old) unit.sale = now;
+        }
+      }
       for (const sale of added) {
         if (!stockAppendSale(held.snap, sale)) {
           same = false;
@@ -139,12 +151,6 @@ export class StockBook {
       const ready = ahead && aheadStands(ahead, text) ? ahead.snap : null;
       this.held = { snap: ready ?? stockEngine(), text, n: S.sales.length };
       return this.held.snap;
-    }
-    for (const [old, now] of swaps) {
-      for (const v of [now.phone?.imei1, now.phone?.imei2]) {
-        const unit = held.snap.byImei.get(imeiForm(v));
-        if (unit && unit.sale === old) unit.sale = now;
-      }
     }
     return held.snap;
   }

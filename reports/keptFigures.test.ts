@@ -460,6 +460,22 @@ describe('the accounting tabs and the stock built ahead or kept, against built f
     );
   });
 
+  it('a sale recorded and a payment on another between two drawings: the kept stock takes both without building again', () => {
+    smallShop(9);
+    const snap = drawnStock();
+    const model = S.sales.find((x) => x.type !== 'installment' && !x.ret && !x.phone?.imei1)!;
+    const sale: Sale = { ...model, id: 'nx', no: 99_999, date: today(), created: today() + 'T11:00:00.000Z', payments: [] };
+    touch(sale);
+    S.sales.push(sale);
+    const i = S.sales.findIndex((x) => x.type === 'installment' && !x.ret);
+    const paid = { ...S.sales[i]!, payments: [...(S.sales[i]!.payments ?? []), { date: today(), at: today() + 'T11:30:00.000Z', amount: 1000, no: 88_888 }] };
+    touch(paid);
+    S.sales[i] = paid;
+    expect(drawnStock()).toBe(snap);
+    const view = (): unknown => tabFigures(IQD, '', today(), []);
+    expect(view()).toEqual(fromScratch(() => (forgetStock(), view())));
+  });
+
   it('a build overtaken by a drawing gives up, and the drawing stands', () => {
     smallShop(7);
     const book = bookSteps(IQD, [['', today()]]);
