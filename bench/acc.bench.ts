@@ -43,7 +43,9 @@ for (const n of [10_000, 100_000]) {
     ['checks tab after a change', BUDGET, () => checksTab({ ac: { ...ac, tab: 'rc' }, ...bookOf(cur, '', ac.to) }), saveSaleAndVoucher],
     ['ledger tab (customers) after a change', BUDGET, () => ledgerTab({ ac: { ...ac, tab: 'gl', acct: '12' }, ...bookOf(cur, '', ac.to) }), saveSaleAndVoucher],
     ['ledger tab (sales) after a change', BUDGET, () => ledgerTab({ ac: { ...ac, tab: 'gl', acct: '41' }, ...bookOf(cur, '', ac.to) }), saveSaleAndVoucher],
-    ['journal search keystroke', BUDGET, () => journalList({ ac: { ...ac, q: buyer }, ...bookOf(cur, '', ac.to) }), () => {}],
+    // the first letter looks through every entry; each letter typed after it only among what the letters before found
+    ['journal search, first letter', BUDGET, () => journalList({ ac: { ...ac, q: buyer.slice(0, 1) }, ...bookOf(cur, '', ac.to) }), () => void journalList({ ac: { ...ac, q: '\u0001' }, ...bookOf(cur, '', ac.to) })],
+    ['journal search, a letter more', BUDGET, () => journalList({ ac: { ...ac, q: buyer.slice(0, 3) }, ...bookOf(cur, '', ac.to) }), () => void journalList({ ac: { ...ac, q: buyer.slice(0, 2) }, ...bookOf(cur, '', ac.to) })],
   ];
   for (const [name, budget, fn, setup] of figures) {
     const ms = median(fn, 5, setup);

@@ -170,14 +170,24 @@ export function journalList(d: AccDraw): JournalEntry[] {
   if (!q) return d.journal.slice(firstOn(d.journal, from), to ? firstOn(d.journal, to, true) : d.journal.length).reverse();
   const texts = textsOf(d.journal);
   const out: JournalEntry[] = [];
-  for (let i = d.journal.length - 1; i >= 0; i--) {
+  const hits: number[] = [];
+  // a search that adds letters to the last one finds nothing the last one did not
+  const prev = lastSearch && lastSearch.journal === d.journal && lastSearch.from === from && lastSearch.to === to && q.includes(lastSearch.q) ? lastSearch.hits : null;
+  const n = prev ? prev.length : d.journal.length;
+  for (let k = 0; k < n; k++) {
+    const i = prev ? prev[k]! : d.journal.length - 1 - k;
     const e = d.journal[i]!;
     if ((from && e.d < from) || (to && e.d > to)) continue;
-    if (q && !(texts[i] ??= textOf(e)).includes(q)) continue;
+    if (!(texts[i] ??= textOf(e)).includes(q)) continue;
     out.push(e);
+    hits.push(i);
   }
+  lastSearch = { journal: d.journal, from, to, q, hits };
   return out;
 }
+
+/** The last search of the journal tab: the positions it found, newest first. */
+let lastSearch: { journal: readonly JournalEntry[]; from: string; to: string; q: string; hits: number[] } | null = null;
 
 function refAttrs(e: JournalEntry): SafeHtml {
   if (e.ref.sid) return html` data-sid="${e.ref.sid}" class="ac-doc"`;

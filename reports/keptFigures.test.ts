@@ -14,7 +14,7 @@ import type { PayrollDoc } from '../staff/types';
 import { boxAt, boxUnassigned } from '../boxes/ledger';
 import { boxFigures, boxNets, forgetBoxFigures, scratchBoxFigures } from '../boxes/keptRows';
 import { accJournal, bookBalances, bookSteps, forgetBooks, scratchBooks, type JournalEntry } from './journal';
-import { ledgerLines } from './accTabs';
+import { journalList, ledgerLines } from './accTabs';
 import { nextSaleNos } from '../frame/settingsInfo';
 import { nextPayNo } from '../sales/payRules';
 import { accChecks } from './checks';
@@ -416,6 +416,12 @@ describe('the accounting tabs and the stock built ahead or kept, against built f
       expect(accChecks(IQD, accJournal(IQD)).rows).toEqual(accChecks(IQD, accJournal(IQD).slice()).rows);
       // the ledger's lines and totals are those of a walk over the whole journal
       const journal = accJournal(IQD);
+      // a search typed letter by letter looks only among what the letters before found, and finds what a search afresh finds
+      const jd = (q: string) => ({ ac: { tab: 'jr' as const, cur: IQD, from, to, acct: '', q, page: 0 }, journal, bal: bookBalances(IQD, from, to, journal) });
+      const typed = ['ع', 'عل', 'علي', 'علي ح', 'ب', 'بي', 'بيع ن'].map((q) => journalList(jd(q)).map((e) => e.no));
+      const afresh = ['ع', 'عل', 'علي', 'علي ح', 'ب', 'بي', 'بيع ن'].map((q) => (journalList(jd('\u0001')), journalList(jd(q)).map((e) => e.no)));
+      expect(typed).toEqual(afresh);
+      expect(typed[2]!.length).toBeGreaterThan(0);
       for (const k of KEYS) {
         const walk = ledgerWalk(journal, k, from, to);
         const gl = ledgerLines({ ac: { tab: 'gl', cur: IQD, from, to, acct: k, q: '', page: 0 }, journal, bal: bookBalances(IQD, from, to, journal) }, k, 1e9);
