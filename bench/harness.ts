@@ -23,3 +23,17 @@ export function median(fn: () => unknown, runs = 7, setup: () => void = () => {}
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)]!;
 }
+
+/** Runs a step of work done ahead in slices of `slice` ms until it is done: how many slices, their total, the longest and the median. */
+export function slicesOf(step: (deadline: number) => boolean, slice = 12): { count: number; total: number; longest: number; median: number } {
+  const times: number[] = [];
+  for (;;) {
+    const t = performance.now();
+    const done = step(t + slice);
+    times.push(performance.now() - t);
+    if (done) break;
+  }
+  const total = times.reduce((a, b) => a + b, 0);
+  const sorted = times.slice().sort((a, b) => a - b);
+  return { count: times.length, total, longest: sorted[sorted.length - 1]!, median: sorted[Math.floor(sorted.length / 2)]! };
+}

@@ -7,9 +7,11 @@
 // Budget at 100,000 sales: a drawing within 100 ms, a keystroke within 50 ms.
 
 import { afterChanges, report, saleAdded, standOnLastDay } from './changes';
-import { median } from './harness';
+import { median, slicesOf } from './harness';
 
 const { drawnStock } = await import('../purchases/stockKept');
+// (optional, so the same file also times a build from before the stock was made ahead)
+const kept = (await import('../purchases/stockKept')) as { StockBook: new () => { snapshot(): unknown }; stockSteps?: (b: unknown) => (deadline: number) => boolean };
 const { stockEngine } = await import('../purchases/stock');
 const { invState } = await import('../purchases/invState');
 const { invList } = await import('../purchases/inventory');
@@ -31,5 +33,13 @@ for (const n of [10_000, 100_000]) {
   figures.push({ name: 'movements page with balances', budget: 100, ms: median(() => movePage(drawnStock(), '', '', false, 3, 15)) });
   figures.push({ name: 'movements of one type, page', budget: 100, ms: median(() => movePage(drawnStock(), '', 'بيع', false, 0, 15)) });
   if (report(n, figures, 44)) over = true;
+  if (kept.stockSteps) {
+    // the snapshot made ahead in slices of 12 ms, as after start-up, then the page's first drawing
+    const b = new kept.StockBook();
+    const s = slicesOf(kept.stockSteps(b));
+    const t = performance.now();
+    invList(b.snapshot() as ReturnType<typeof drawnStock>, f);
+    console.log(`  made ahead: ${s.count} slices, ${s.total.toFixed(0)} ms in all, longest ${s.longest.toFixed(1)} ms (median ${s.median.toFixed(1)}); then the first drawing ${(performance.now() - t).toFixed(1)} ms`);
+  }
 }
 if (over) process.exitCode = 1;

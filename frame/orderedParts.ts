@@ -12,6 +12,7 @@
 // again by a binary search.
 
 import { touches, verOf } from './memo';
+import { sortByTime } from './dayOrder';
 
 /** One source list: how many records it holds and the kept part of each. */
 export interface PartSource<T> {
@@ -68,6 +69,8 @@ export class OrderedParts<T> {
   private heldVer: number[][] = [];
   private heldDep: unknown[][] = [];
   private built = false;
+  /** Counts resets and builds, so a build made a slice at a time knows it was overtaken. */
+  private gen = 0;
   /** The mark count at the last sync: while it stands, versions are as they were. */
   private touches = -1;
   /** The first position that may have changed since the last `takeLow`. */
@@ -100,6 +103,11 @@ export class OrderedParts<T> {
     return l;
   }
 
+  /** Whether the list stands (a sync since the last reset, or a build made a slice at a time). */
+  isBuilt(): boolean {
+    return this.built;
+  }
+
   /** Forgets every line: the next sync sorts all parts again. */
   reset(): void {
     this.items = [];
@@ -110,6 +118,7 @@ export class OrderedParts<T> {
     this.heldVer = [];
     this.heldDep = [];
     this.built = false;
+    this.gen++;
   }
 
   /** Brings the list in line with the sources; true when anything moved. */
@@ -174,6 +183,7 @@ export class OrderedParts<T> {
     this.keys = order.map((k) => keys[k]!);
     this.auxList = null;
     this.built = true;
+    this.gen++;
     this.touches = touches();
     this.low = 0;
     this.high = this.items.length - 1;
@@ -197,18 +207,128 @@ export class OrderedParts<T> {
     if (this.desc) days.reverse();
     const dir = this.desc ? -1 : 1;
     const out: number[] = [];
+    const codes = new Float64Array(items.length);
+    const time = (k: number): string => this.time(items[k]!);
+    const key = (k: number): number => keys[k]!;
     for (const d of days) {
       const list = perDay.get(d)!;
-      if (list.length > 1) {
-        list.sort((a, b) => {
-          const x = this.time(items[a]!);
-          const y = this.time(items[b]!);
-          return x !== y ? (x < y ? -dir : dir) : keys[a]! - keys[b]!;
-        });
-      }
+      sortByTime(list, time, key, dir, codes);
       for (const k of list) out.push(k);
     }
     return out;
+  }
+
+  /**
+   * A build of the whole list made a slice at a time, for work done while the
+   * user waits for nothing: each call works until `deadline` and answers true
+   * once the list stands, as a first sync would have made it. The sources are
+   * asked for once, at the start; a record changed meanwhile is found by the
+   * next sync, as any change is. A sync or reset before the end makes the
+   * build give up (answering true), since the list then stands without it.
+   */
+  buildSteps(sources: () => ReadonlyArray<PartSource<T>>): (deadline: number) => boolean {
+    const gen = this.gen;
+    let src: ReadonlyArray<PartSource<T>> | null = null;
+    let marks = 0;
+    const items: T[] = [];
+    const keys: number[] = [];
+    const perDay = new Map<string, number[]>();
+    let held: Array<Array<readonly T[]>> = [];
+    let heldRec: Array<Array<object | null | undefined>> = [];
+    let heldVer: number[][] = [];
+    let heldDep: unknown[][] = [];
+    let s = 0;
+    let i = 0;
+    let days: string[] | null = null;
+    let d = 0;
+    let codes: Float64Array | null = null;
+    const sorted: T[] = [];
+    const sortedKeys: number[] = [];
+    let told = -1;
+    const clock = (): number => performance.now();
+    return (deadline) => {
+      if (this.gen !== gen || this.built) return true;
+      if (!src) {
+        src = sources();
+        marks = touches();
+        held = src.map((x) => new Array<readonly T[]>(x.n));
+        heldRec = src.map((x) => (x.rec ? new Array<object | null | undefined>(x.n) : []));
+        heldVer = src.map((x) => (x.rec ? new Array<number>(x.n) : []));
+        heldDep = src.map((x) => (x.rec && x.dep ? new Array<unknown>(x.n) : []));
+      }
+      while (s < src.length) {
+        const x = src[s]!;
+        for (let k = 0; k < 16 && i < x.n; k++, i++) {
+          if (x.rec) {
+            const r = x.rec(i);
+            heldRec[s]![i] = r;
+            heldVer[s]![i] = r ? verOf(r) : 0;
+            if (x.dep) heldDep[s]![i] = x.dep(i);
+          }
+          const p = x.part(i);
+          held[s]![i] = p;
+          for (let j = 0; j < p.length; j++) {
+            const t = p[j]!;
+            const at = items.length;
+            items.push(t);
+            keys.push(this.key(s, i, j, t));
+            const day = this.day(t);
+            const list = perDay.get(day);
+            if (list) list.push(at);
+            else perDay.set(day, [at]);
+          }
+        }
+        if (i >= x.n) {
+          s++;
+          i = 0;
+        }
+        if (clock() >= deadline) return false;
+      }
+      if (!days) {
+        days = [...perDay.keys()].sort();
+        if (this.desc) days.reverse();
+        codes = new Float64Array(items.length);
+        if (clock() >= deadline) return false;
+      }
+      const dir = this.desc ? -1 : 1;
+      const time = (k: number): string => this.time(items[k]!);
+      const key = (k: number): number => keys[k]!;
+      while (d < days.length) {
+        const list = perDay.get(days[d++]!)!;
+        sortByTime(list, time, key, dir, codes!);
+        for (const k of list) {
+          sorted.push(items[k]!);
+          sortedKeys.push(keys[k]!);
+        }
+        if (clock() >= deadline) return false;
+      }
+      // the sums kept over the lines start from nothing and take every line, as a rebuild tells them
+      if (this.onLine) {
+        if (told < 0) {
+          this.onLine(undefined as never, 0);
+          told = 0;
+        }
+        while (told < sorted.length) {
+          const end = Math.min(sorted.length, told + 1024);
+          for (; told < end; told++) this.onLine(sorted[told]!, 1);
+          if (clock() >= deadline) return false;
+        }
+      }
+      this.items = sorted;
+      this.keys = sortedKeys;
+      this.auxList = null;
+      this.held = held;
+      this.heldRec = heldRec;
+      this.heldVer = heldVer;
+      this.heldDep = heldDep;
+      this.built = true;
+      this.gen++;
+      // a record marked since the start is read again by the next sync
+      this.touches = marks === touches() ? marks : -1;
+      this.low = 0;
+      this.high = sorted.length - 1;
+      return true;
+    };
   }
 
   /** The first position whose line does not come before (day, time, key). */

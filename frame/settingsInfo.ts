@@ -4,11 +4,11 @@
 import { S } from './state';
 import { html, type SafeHtml } from './html';
 import { num } from './money';
+import { keep, kept, verOf } from './memo';
 import { toast } from './notice';
 import { saveSettings } from './storage';
 import { bridge } from './bridge';
 import type { EditLogEntry } from './editLog';
-import { nextPayNo } from '../sales/payRules';
 import { boxes, nextMoveNo, MOVE_SERIES } from '../boxes/core';
 import { opening, opList } from '../boxes/opening';
 import { openDocs } from '../purchases/stockDocs';
@@ -102,11 +102,47 @@ function highest(list: readonly unknown[]): number {
   return max;
 }
 
+/** A sale's number and the highest number of its payments, kept on the sale while it stands as it was. */
+interface SaleNos {
+  ver: number;
+  no: unknown;
+  pays: unknown;
+  nPays: number;
+  sale: number;
+  pay: number;
+}
+const NOS = Symbol('numbers of a sale');
+
+/**
+ * The highest sale number and the next payment number, as `highest` and
+ * `nextPayNo` give them, from each sale's kept numbers: a drawing of the page
+ * in a large shop then does not read every payment of every sale again.
+ */
+export function nextSaleNos(): { sale: number; pay: number } {
+  let sale = 0;
+  let pay = 0;
+  for (const s of S.sales) {
+    if (!s || typeof s !== 'object') continue;
+    const pays = s.payments as unknown;
+    const nPays = Array.isArray(pays) ? pays.length : 0;
+    let k = kept<SaleNos>(s, NOS);
+    if (!k || k.ver !== verOf(s) || k.no !== s.no || k.pays !== pays || k.nPays !== nPays) {
+      let top = 0;
+      if (Array.isArray(pays)) for (const p of pays as Array<{ no?: unknown } | null>) top = Math.max(top, num(p?.no));
+      k = keep<SaleNos>(s, NOS, { ver: verOf(s), no: s.no, pays, nPays, sale: num(s.no), pay: top });
+    }
+    if (k.sale > sale) sale = k.sale;
+    if (k.pay > pay) pay = k.pay;
+  }
+  return { sale: sale + 1, pay: pay + 1 };
+}
+
 function printPanel(): SafeHtml {
+  const nos = nextSaleNos();
   const rows: Array<[string, string]> = [
-    ['فاتورة بيع / عقد تقسيط', '#' + (highest(S.sales) + 1)],
+    ['فاتورة بيع / عقد تقسيط', '#' + nos.sale],
     ['فاتورة شراء', 'P-' + zeros(highest(S.purchases) + 1, 3)],
-    ['سند قبض أقساط', 'RC-' + zeros(nextPayNo(), 4)],
+    ['سند قبض أقساط', 'RC-' + zeros(nos.pay, 4)],
     ['سند قبض (صناديق)', 'R-' + zeros(nextMoveNo(MOVE_SERIES.receipts), 3)],
     ['سند دفع (صناديق)', 'P-' + zeros(nextMoveNo(MOVE_SERIES.payments), 3)],
   ];

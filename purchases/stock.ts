@@ -7,6 +7,7 @@ import { S } from '../frame/state';
 import { curOf, num } from '../frame/money';
 import { nameKey } from '../frame/text';
 import type { Sale } from '../sales/types';
+import type { PurchaseInvoice } from './types';
 import { itemNameOf } from '../sales/record';
 import { zeroPad } from '../sales/refs';
 import { byDayTime } from '../sales/chrono';
@@ -14,7 +15,6 @@ import { opening } from '../boxes/opening';
 import { itLine, itName, lineQty, pNo, purOk, purReturns } from './records';
 import { ACC_RE, imeiForm, invItems, invReserves, isApproved, openDocs, stockCounts } from './stockDocs';
 import type { CatalogueItem, StockGroup, StockMove, StockSnapshot, StockUnit, UnitState } from './stockTypes';
-import type { PurchaseInvoice } from './types';
 
 const UNNAMED = 'غير محدد';
 const IN_STOCK: ReadonlySet<UnitState> = new Set(['ok', 'res', 'dmg', 'chk']);
@@ -202,28 +202,30 @@ function openingDocs(b: Builder): void {
 }
 
 function purchases(b: Builder): void {
-  for (const p of purOk()) purchaseInto(b, p);
+  for (const p of purOk()) purchaseIn(b, p);
 }
 
-function purchaseInto(b: Builder, p: PurchaseInvoice): void {
-  const cur = curOf(p);
-  const ref = 'فاتورة شراء #' + pNo(p);
-  const base: MoveBase = { d: p.date ?? '', at: p.created ?? '', t: 'شراء', ref, pid: p.id, by: p.approvedBy || p.by || '' };
-  for (const l of Array.isArray(p.items) ? p.items : []) {
-    if (!l || typeof l !== 'object') continue;
-    const g = b.group(itName(l), cur);
-    const q = Math.max(1, lineQty(l));
-    const value = itLine(l);
-    g.costV += value;
-    g.costQ += q;
-    const specs = specsOf(l.storage, l.color);
-    const imei = imeiForm(l.imei);
-    if (imei) {
-      b.addUnit(g, { imei, imei2: l.imei2, cost: value, date: p.date ?? '', src: ref, pid: p.id, sup: p.supplier ?? '', cond: l.cond ?? '', specs });
-      g.add(mv(base, 1, 0, imei));
-    } else {
-      b.bulkIn(g, q, specs, l.cond);
-      g.add(mv(base, q, 0));
+function purchaseIn(b: Builder, p: PurchaseInvoice): void {
+  {
+    const cur = curOf(p);
+    const ref = 'فاتورة شراء #' + pNo(p);
+    const base: MoveBase = { d: p.date ?? '', at: p.created ?? '', t: 'شراء', ref, pid: p.id, by: p.approvedBy || p.by || '' };
+    for (const l of Array.isArray(p.items) ? p.items : []) {
+      if (!l || typeof l !== 'object') continue;
+      const g = b.group(itName(l), cur);
+      const q = Math.max(1, lineQty(l));
+      const value = itLine(l);
+      g.costV += value;
+      g.costQ += q;
+      const specs = specsOf(l.storage, l.color);
+      const imei = imeiForm(l.imei);
+      if (imei) {
+        b.addUnit(g, { imei, imei2: l.imei2, cost: value, date: p.date ?? '', src: ref, pid: p.id, sup: p.supplier ?? '', cond: l.cond ?? '', specs });
+        g.add(mv(base, 1, 0, imei));
+      } else {
+        b.bulkIn(g, q, specs, l.cond);
+        g.add(mv(base, q, 0));
+      }
     }
   }
 }
@@ -257,39 +259,41 @@ function purchaseReturns(b: Builder): void {
 }
 
 function sales(b: Builder): void {
-  for (const s of S.sales) if (s) saleInto(b, s);
+  for (const s of S.sales) if (s) saleOut(b, s);
 }
 
-function saleInto(b: Builder, s: Sale): void {
-  const unit = b.deviceOf(s);
-  const no = num(s.no);
-  const move: MoveBase = { d: s.date ?? '', at: s.created ?? '', t: 'بيع', ref: 'فاتورة بيع #' + no, sid: s.id, by: s.seller ?? '' };
-  let g: Group;
-  const firstImei = imeiForm(s.phone?.imei1);
-  if (unit) {
-    if (unit.sale) b.issues.push({ k: unit.g.key, t: 'الجهاز ' + unit.imei + ' مباع مرتين: #' + num(unit.sale.no) + ' و #' + no });
-    else if (unit.st === 'ret') b.issues.push({ k: unit.g.key, t: 'الجهاز ' + unit.imei + ' مرتجع للمورد ومباع بالفاتورة #' + no });
-    unit.sale = s;
-    if (unit.st === 'ok') unit.st = 'sold';
-    g = unit.g as Group;
-    g.add(mv(move, 0, 1, unit.imei));
-  } else {
-    g = b.group(itemNameOf(s), curOf(s));
-    g.bOut += 1;
-    g.add(mv(move, 0, 1, firstImei));
-  }
-  const r = s.ret;
-  if (!r) return;
-  const back: MoveBase = { d: r.date ?? '', at: r.at ?? '', t: 'مرتجع بيع', ref: 'مرتجع فاتورة #' + no, sid: s.id, by: r.by ?? '' };
-  if (unit) {
-    if (unit.sale === s) {
-      unit.sale = null;
-      if (unit.st === 'sold') unit.st = 'ok';
+function saleOut(b: Builder, s: Sale): void {
+  {
+    const unit = b.deviceOf(s);
+    const no = num(s.no);
+    const move: MoveBase = { d: s.date ?? '', at: s.created ?? '', t: 'بيع', ref: 'فاتورة بيع #' + no, sid: s.id, by: s.seller ?? '' };
+    let g: Group;
+    const firstImei = imeiForm(s.phone?.imei1);
+    if (unit) {
+      if (unit.sale) b.issues.push({ k: unit.g.key, t: 'الجهاز ' + unit.imei + ' مباع مرتين: #' + num(unit.sale.no) + ' و #' + no });
+      else if (unit.st === 'ret') b.issues.push({ k: unit.g.key, t: 'الجهاز ' + unit.imei + ' مرتجع للمورد ومباع بالفاتورة #' + no });
+      unit.sale = s;
+      if (unit.st === 'ok') unit.st = 'sold';
+      g = unit.g as Group;
+      g.add(mv(move, 0, 1, unit.imei));
+    } else {
+      g = b.group(itemNameOf(s), curOf(s));
+      g.bOut += 1;
+      g.add(mv(move, 0, 1, firstImei));
     }
-    g.add(mv(back, 1, 0, unit.imei));
-  } else {
-    g.bOut -= 1;
-    g.add(mv(back, 1, 0, firstImei));
+    const r = s.ret;
+    if (!r) return;
+    const back: MoveBase = { d: r.date ?? '', at: r.at ?? '', t: 'مرتجع بيع', ref: 'مرتجع فاتورة #' + no, sid: s.id, by: r.by ?? '' };
+    if (unit) {
+      if (unit.sale === s) {
+        unit.sale = null;
+        if (unit.st === 'sold') unit.st = 'ok';
+      }
+      g.add(mv(back, 1, 0, unit.imei));
+    } else {
+      g.bOut -= 1;
+      g.add(mv(back, 1, 0, firstImei));
+    }
   }
 }
 
@@ -445,6 +449,10 @@ export function stockEngine(): StockSnapshot {
   purchases(b);
   purchaseReturns(b);
   sales(b);
+  return finish(b);
+}
+
+function finish(b: Builder): StockSnapshot {
   counts(b);
   flagsAndHolds(b);
   const items = catalogue(b);
@@ -454,59 +462,50 @@ export function stockEngine(): StockSnapshot {
 }
 
 /**
- * The same snapshot as `stockEngine`, made a slice at a time so that it can be
- * built while the user is not waiting: each call works until the deadline and
- * answers the snapshot once it is done (null before). It reads the documents
- * as they stand at each call: one that changed in between must be dropped.
+ * The snapshot `stockEngine` makes, made a slice at a time (work done while
+ * the user waits for nothing): each call works until `deadline` and answers
+ * the snapshot once it is made, else null. It reads the documents as they
+ * stand at each step: the caller takes it only when nothing changed meanwhile.
  */
 export function stockEngineSteps(): (deadline: number) => StockSnapshot | null {
-  const b = new Builder();
-  let phase = 0;
-  let i = 0;
+  let b: Builder | null = null;
   let pur: PurchaseInvoice[] = [];
-  let items = new Map<string, CatalogueItem>();
-  const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
-  // the clock is read every few records: reading it costs more than a small record
-  const late = (deadline: number): boolean => (i & 63) === 0 && clock() >= deadline;
+  let i = 0;
+  let phase = 0;
+  let done: StockSnapshot | null = null;
   return (deadline) => {
-    for (;;) {
-      if (phase === 0) {
-        openingLines(b);
-        openingDocs(b);
-        pur = purOk();
-        phase = 1;
-        i = 0;
-      } else if (phase === 1) {
-        while (i < pur.length) {
-          purchaseInto(b, pur[i++]!);
-          if (late(deadline)) return null;
-        }
-        purchaseReturns(b);
-        phase = 2;
-        i = 0;
-      } else if (phase === 2) {
-        const list = S.sales;
-        while (i < list.length) {
-          const s = list[i++];
-          if (s) saleInto(b, s);
-          if (late(deadline)) return null;
-        }
-        counts(b);
-        flagsAndHolds(b);
-        items = catalogue(b);
-        phase = 3;
-        i = 0;
-      } else if (phase === 3) {
-        while (i < b.list.length) {
-          const g = b.list[i++]!;
-          derive(g, items.get(g.key));
-          if (late(deadline)) return null;
-        }
-        phase = 4;
-      } else {
-        for (const g of b.list) if (g.hand < 0) b.issues.push(handIssue(g));
-        return { list: b.list, byImei: b.byImei, issues: b.issues, G: b.G };
-      }
+    if (done) return done;
+    if (!b) {
+      b = new Builder();
+      openingLines(b);
+      openingDocs(b);
+      pur = purOk();
     }
+    const bb = b;
+    const over = (): boolean => performance.now() >= deadline;
+    if (phase === 0) {
+      while (i < pur.length) {
+        for (let k = 0; k < 32 && i < pur.length; k++) purchaseIn(bb, pur[i++]!);
+        if (over()) return null;
+      }
+      purchaseReturns(bb);
+      phase = 1;
+      i = 0;
+    }
+    const list = S.sales;
+    while (i < list.length) {
+      for (let k = 0; k < 256 && i < list.length; k++) {
+        const s = list[i++];
+        if (s) saleOut(bb, s);
+      }
+      if (over()) return null;
+    }
+    // the groups' figures in a slice of their own
+    if (phase === 1) {
+      phase = 2;
+      return null;
+    }
+    done = finish(bb);
+    return done;
   };
 }

@@ -8,7 +8,7 @@ import { S } from '../frame/state';
 import { curOf } from '../frame/money';
 import { today } from '../frame/clock';
 import { keep, kept, touches, verOf } from '../frame/memo';
-import { idleJob, type IdleStep } from '../frame/idleWork';
+import { idleJob } from '../frame/idleWork';
 import { PartWalk } from '../frame/keptOrder';
 import { itemNameOf } from '../sales/record';
 import type { Sale } from '../sales/types';
@@ -72,22 +72,33 @@ function settingsText(): string {
   );
 }
 
-/** Parts of a list worked out ahead, with the records they were made from, and when that began. */
-interface Ahead<R, P> {
-  recs: R[];
-  parts: Array<P | null>;
-  since: number;
-  day: string;
-}
-
 /** The page's snapshot, kept across drawings. */
 export class StockBook {
   private salesWalk = new PartWalk<Sale, SaleGoods>();
   private purWalk = new PartWalk<PurchaseInvoice, Marked>();
   private held: { snap: StockSnapshot; text: string; n: number } | null = null;
 
+  /** Whether a snapshot was made already (a drawing, or work done ahead). */
+  holds(): boolean {
+    return this.held !== null;
+  }
+
   /** Shared between drawings while the documents that move goods are the same: read it, never change it. */
   snapshot(): StockSnapshot {
+    return this.take(null);
+  }
+
+  /**
+   * Takes a snapshot made ahead when none is kept yet and no record was
+   * marked or replaced since it began; false when it was not taken.
+   */
+  offer(ahead: Ahead): boolean {
+    if (this.held || !aheadStands(ahead, settingsText())) return false;
+    this.take(ahead);
+    return true;
+  }
+
+  private take(ahead: Ahead | null): StockSnapshot {
     const text = settingsText();
     const ds = this.salesWalk.walk(S.sales, goodsOf);
     const dp = this.purWalk.walk(S.purchases, (p) => markOf(p));
@@ -95,26 +106,38 @@ export class StockBook {
     let same = held !== null && held.text === text && !ds.restart && !dp.restart && !dp.fresh.length && !dp.gone.length;
     const swaps: Array<[Sale, Sale]> = [];
     let added: Sale[] = [];
-    if (same && held && !ds.gone.length && ds.fresh.length && S.sales.length === held.n + ds.fresh.length && ds.fresh.every((f, i) => f.at === held.n + i)) {
-      // New sales at the end of the list: taken one by one, as the engine would take them last.
-      added = ds.fresh.map((f) => f.s);
-    } else if (same && (ds.fresh.length || ds.gone.length)) {
-      // A save that moves no goods puts a copy with the same text in the same place.
-      const was = new Map<string, SaleGoods>();
-      for (const g of ds.gone) was.set(g.at + '\u0002' + g.text, g);
-      for (const f of ds.fresh) {
-        const key = f.at + '\u0002' + f.text;
-        const g = was.get(key);
-        if (!g) {
-          same = false;
-          break;
+    if (same && held && (ds.fresh.length || ds.gone.length)) {
+      // New sales at the end of the list are taken one by one, as the engine would take them last;
+      // a save that moves no goods puts a copy with the same text in the same place. Both may come
+      // between two drawings (a sale recorded, then a payment on another).
+      const n = held.n;
+      const tail = ds.fresh.filter((f) => f.at >= n);
+      if (S.sales.length !== n + tail.length || !tail.every((f, i) => f.at === n + i)) same = false;
+      else {
+        added = tail.map((f) => f.s);
+        const was = new Map<string, SaleGoods>();
+        for (const g of ds.gone) was.set(g.at + '\u0002' + g.text, g);
+        for (const f of ds.fresh) {
+          if (f.at >= n) continue;
+          const key = f.at + '\u0002' + f.text;
+          const g = was.get(key);
+          if (!g) {
+            same = false;
+            break;
+          }
+          was.delete(key);
+          swaps.push([g.s, f.s]);
         }
-        was.delete(key);
-        swaps.push([g.s, f.s]);
+        if (was.size) same = false;
       }
-      if (was.size) same = false;
     }
-    if (same && held && added.length) {
+    if (same && held) {
+      for (const [old, now] of swaps) {
+        for (const v of [now.phone?.imei1, now.phone?.imei2]) {
+          const unit = held.snap.byImei.get(imeiForm(v));
+          if (unit && unit.sale === old) unit.sale = now;
+        }
+      }
       for (const sale of added) {
         if (!stockAppendSale(held.snap, sale)) {
           same = false;
@@ -124,101 +147,82 @@ export class StockBook {
       }
     }
     if (!same || !held) {
-      this.held = { snap: stockEngine(), text, n: S.sales.length };
+      // a snapshot made ahead stands for the documents when none was marked or replaced since it began
+      const ready = ahead && aheadStands(ahead, text) ? ahead.snap : null;
+      this.held = { snap: ready ?? stockEngine(), text, n: S.sales.length };
       return this.held.snap;
-    }
-    for (const [old, now] of swaps) {
-      for (const v of [now.phone?.imei1, now.phone?.imei2]) {
-        const unit = held.snap.byImei.get(imeiForm(v));
-        if (unit && unit.sale === old) unit.sale = now;
-      }
     }
     return held.snap;
   }
-
-  /**
-   * Takes a snapshot built ahead from the documents as they stand now (the
-   * caller checked that nothing changed while it was being built), unless a
-   * drawing built one meanwhile.
-   */
-  adopt(snap: StockSnapshot, text: string, sales: Ahead<Sale, SaleGoods>, purchases: Ahead<PurchaseInvoice, Marked>): void {
-    if (this.held) return;
-    this.salesWalk.adopt(S.sales, sales.recs, sales.parts, sales.since, sales.day);
-    this.purWalk.adopt(S.purchases, purchases.recs, purchases.parts, purchases.since, purchases.day);
-    this.held = { snap, text, n: S.sales.length };
-  }
-
-  /** Whether a snapshot is held (it may still need to take the latest saves). */
-  holds(): boolean {
-    return this.held !== null;
-  }
 }
 
-const book = new StockBook();
+/** A snapshot made ahead by `stockSteps`, with what the documents were when it began. */
+interface Ahead {
+  snap: StockSnapshot;
+  marks: number;
+  sales: readonly Sale[];
+  n: number;
+  purchases: readonly PurchaseInvoice[];
+  np: number;
+  text: string;
+}
+
+/** Whether the documents are as they were when a snapshot made ahead began. */
+function aheadStands(a: Ahead, text: string): boolean {
+  return a.marks === touches() && a.sales === S.sales && a.n === S.sales.length && a.purchases === S.purchases && a.np === S.purchases.length && a.text === text;
+}
 
 /**
- * Builds the snapshot while the user is not waiting, so that neither the
- * first sale of the day (its stock guard) nor the first drawing of the stock
- * page of a large shop waits for every document to be followed. Each record's
- * stock text is kept on it first, then the engine runs a slice at a time; the
- * result is taken only when no document changed meanwhile.
+ * The page's snapshot made ahead, a slice at a time: first every record's kept
+ * text (what the next drawing compares), then the engine itself. It is taken
+ * only when no record was marked or replaced while it was made; else it is
+ * made again. A page drawn before it ends builds its snapshot itself.
  */
-export function stockWarmer(target: StockBook = book): IdleStep {
-  let start: { text: string; sales: readonly Sale[]; purchases: readonly PurchaseInvoice[] } | null = null;
-  let sales: Ahead<Sale, SaleGoods> = { recs: [], parts: [], since: 0, day: '' };
-  let purchases: Ahead<PurchaseInvoice, Marked> = { recs: [], parts: [], since: 0, day: '' };
-  let build: ((deadline: number) => StockSnapshot | null) | null = null;
-  let snap: StockSnapshot | null = null;
-  let tries = 0;
-  const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
-  const same = (a: readonly unknown[], b: readonly unknown[]): boolean => {
-    if (a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-    return true;
-  };
+export function stockSteps(b: StockBook): (deadline: number) => boolean {
+  let i = 0;
+  let begun: Omit<Ahead, 'snap'> | null = null;
+  let engine: ((deadline: number) => StockSnapshot | null) | null = null;
+  let made: StockSnapshot | null = null;
   return (deadline) => {
-    if (target.holds()) return true;
-    if (!start) {
-      start = { text: settingsText(), sales: S.sales, purchases: S.purchases };
-      const since = touches();
-      sales = { recs: [], parts: [], since, day: today() };
-      purchases = { recs: [], parts: [], since, day: sales.day };
+    if (b.holds()) return true;
+    const list = S.sales;
+    while (i < list.length) {
+      for (let k = 0; k < 256 && i < list.length; k++, i++) if (list[i]) goodsOf(list[i]!, i);
+      if (performance.now() >= deadline) return false;
     }
-    const st = start;
-    for (const [list, into, partOf] of [
-      [st.sales, sales, goodsOf],
-      [st.purchases, purchases, (p: PurchaseInvoice) => markOf(p)],
-    ] as Array<[readonly object[], Ahead<object, unknown>, (r: never, at: number) => unknown]>) {
-      while (into.recs.length < list.length) {
-        for (let k = 0; k < 64 && into.recs.length < list.length; k++) {
-          const at = into.recs.length;
-          const r = list[at]!;
-          into.recs.push(r);
-          into.parts.push(r ? partOf(r as never, at) : null);
-        }
-        if (clock() >= deadline) return false;
-      }
+    if (!begun) {
+      begun = { marks: touches(), sales: S.sales, n: S.sales.length, purchases: S.purchases, np: S.purchases.length, text: settingsText() };
+      engine = stockEngineSteps();
     }
-    if (!build) build = stockEngineSteps();
-    if (!snap) {
-      snap = build(deadline);
-      // the check and the taking in come in a slice of their own
+    if (!made) {
+      made = engine!(deadline);
+      // taken in a slice of its own: the walks over the records follow
       return false;
     }
-    const unchanged =
-      touches() === sales.since && S.sales === st.sales && S.purchases === st.purchases && same(S.sales, sales.recs) && same(S.purchases, purchases.recs) && settingsText() === st.text;
-    if (unchanged) {
-      target.adopt(snap, st.text, sales, purchases);
-      return true;
-    }
-    // a save came in between: built again from what it left, a few times at most
-    start = null;
-    build = null;
-    snap = null;
-    return ++tries >= 3;
+    if (b.offer({ ...begun, snap: made })) return true;
+    // a record changed meanwhile: made again (the records' texts are kept, so the walk is quick)
+    i = 0;
+    begun = null;
+    engine = null;
+    made = null;
+    return false;
   };
 }
-idleJob('stock snapshot', stockWarmer());
+
+let book = new StockBook();
+
+/** The page's kept snapshot holder (tests and work done ahead). */
+export function stockBook(): StockBook {
+  return book;
+}
+
+/** Tests only: forget the kept snapshot, as a fresh start would. */
+export function forgetStock(): void {
+  book = new StockBook();
+}
+
+let warm: ((deadline: number) => boolean) | null = null;
+idleJob('stock', (deadline) => (warm ??= stockSteps(book))(deadline));
 
 /** The snapshot for a drawing of the devices and stock page. Shared: read it, never change it. */
 export function drawnStock(): StockSnapshot {

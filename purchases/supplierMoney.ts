@@ -7,7 +7,7 @@ import { curOf, num, usedCurs } from '../frame/money';
 import { digitsEn, nameKey } from '../frame/text';
 import { boxById } from '../boxes/core';
 import { zeroPad } from '../sales/refs';
-import { stockEngine } from './stock';
+import { drawnStock } from './stockKept';
 import { groupKeyOf } from './stock';
 import { PurIndex, imeiSold, itLine, itName, lineQty, pNo, pTotal, purOk, purReturns, retQty, supPays } from './records';
 import type { PurchaseInvoice, PurchaseLine, PurchaseReturn } from './types';
@@ -81,7 +81,7 @@ export interface ReturnCap {
 /** What each line of an invoice may still give back, with the reason when the stock limits it. */
 export function returnCaps(p: PurchaseInvoice): ReturnCap[] {
   const cur = curOf(p);
-  let snap: ReturnType<typeof stockEngine> | null = null;
+  let snap: ReturnType<typeof drawnStock> | null = null;
   return (Array.isArray(p.items) ? p.items : []).map((l, k) => {
     const bought = Math.max(1, lineQty(l));
     const already = retQty(p.id, k);
@@ -94,7 +94,7 @@ export function returnCaps(p: PurchaseInvoice): ReturnCap[] {
         why = 'الجهاز مباع — عالج عملية البيع أولاً';
       }
     } else {
-      snap ??= stockEngine();
+      snap ??= drawnStock();
       const g = snap.G.get(groupKeyOf(itName(l), cur).key) ?? snap.list.find((x) => x.cur === cur && nameKey(x.name) === nameKey(itName(l)));
       const onHand = g ? g.bulk : 0;
       if (onHand < avail) {

@@ -9,11 +9,13 @@ import { EMPTY, html, paint, type SafeHtml } from '../frame/html';
 import { curName, usedCurs } from '../frame/money';
 import { go } from '../frame/nav';
 import { registerView } from '../frame/views';
+import { idleJob } from '../frame/idleWork';
+import { today } from '../frame/clock';
 import { exportCsv } from '../frame/csv';
 import { bindPRows } from '../purchases/rows';
-import { accJournal, accName, bookBalances, jvNo, type AccountBalance, type AccountKey, type JournalEntry } from './journal';
+import { accJournal, accName, bookBalances, bookSteps, jvNo, type AccountBalance, type AccountKey, type JournalEntry } from './journal';
 import { ACC_TABS, accState, type AccPageState, type AccTab } from './accState';
-import { chartTab, checksTab, inPeriod, journalTab, ledgerTab, trialBalance, type AccDraw } from './accTabs';
+import { GL_BATCH, chartTab, checksTab, inPeriod, journalTab, ledgerTab, trialBalance, type AccDraw } from './accTabs';
 
 export { accState } from './accState';
 
@@ -83,12 +85,18 @@ function bindAcc(area: HTMLElement, root: HTMLElement, d: AccDraw): void {
     if (tab && tab !== root) {
       ac.tab = tab.dataset.tab as AccTab;
       ac.page = 0;
+      ac.glShown = GL_BATCH;
       redraw();
       return;
     }
     const pg = t.closest<HTMLButtonElement>('[data-pg]');
     if (pg) {
       if (!pg.disabled) ac.page += pg.dataset.pg === 'next' ? 1 : -1;
+      redraw();
+      return;
+    }
+    if (t.closest('[data-act="gl-more"]')) {
+      ac.glShown = Math.max(GL_BATCH, ac.glShown ?? GL_BATCH) + GL_BATCH;
       redraw();
       return;
     }
@@ -101,6 +109,7 @@ function bindAcc(area: HTMLElement, root: HTMLElement, d: AccDraw): void {
       ac.tab = 'gl';
       ac.acct = acct.dataset.acct!;
       ac.page = 0;
+      ac.glShown = GL_BATCH;
       redraw();
       return;
     }
@@ -126,9 +135,28 @@ function bindAcc(area: HTMLElement, root: HTMLElement, d: AccDraw): void {
     if (f !== 'cur' && f !== 'from' && f !== 'to' && f !== 'acct') return;
     ac[f] = el.value;
     ac.page = 0;
+    ac.glShown = GL_BATCH;
     redraw();
   });
   bindPRows(root);
 }
 
 registerView('acc', vAcc);
+
+/**
+ * The page's book built ahead after start-up, a slice at a time: every
+ * record's entries, their order, the balances of the page's period and of the
+ * whole book (the checks), so the first drawing of the page finds them kept.
+ */
+export function warmAcc(): void {
+  let step: ((deadline: number) => boolean) | null = null;
+  idleJob('acc-book', (deadline) => {
+    if (!step) {
+      const ac = S.ac;
+      const cur = ac && usedCurs().includes(ac.cur) ? ac.cur : S.settings.currency;
+      step = bookSteps(cur, [[ac?.from ?? '', ac ? ac.to : today()], ['', '']]);
+    }
+    return step(deadline);
+  });
+}
+warmAcc();

@@ -21,6 +21,8 @@ export interface AccPageState {
   acct: string;
   q: string;
   page: number;
+  /** How many lines the ledger tab shows (it grows by a batch at each "عرض المزيد"). */
+  glShown?: number;
 }
 
 declare module '../frame/state' {

@@ -170,14 +170,24 @@ export function journalList(d: AccDraw): JournalEntry[] {
   if (!q) return d.journal.slice(firstOn(d.journal, from), to ? firstOn(d.journal, to, true) : d.journal.length).reverse();
   const texts = textsOf(d.journal);
   const out: JournalEntry[] = [];
-  for (let i = d.journal.length - 1; i >= 0; i--) {
+  const hits: number[] = [];
+  // a search that adds letters to the last one finds nothing the last one did not
+  const prev = lastSearch && lastSearch.journal === d.journal && lastSearch.from === from && lastSearch.to === to && q.includes(lastSearch.q) ? lastSearch.hits : null;
+  const n = prev ? prev.length : d.journal.length;
+  for (let k = 0; k < n; k++) {
+    const i = prev ? prev[k]! : d.journal.length - 1 - k;
     const e = d.journal[i]!;
     if ((from && e.d < from) || (to && e.d > to)) continue;
-    if (q && !(texts[i] ??= textOf(e)).includes(q)) continue;
+    if (!(texts[i] ??= textOf(e)).includes(q)) continue;
     out.push(e);
+    hits.push(i);
   }
+  lastSearch = { journal: d.journal, from, to, q, hits };
   return out;
 }
+
+/** The last search of the journal tab: the positions it found, newest first. */
+let lastSearch: { journal: readonly JournalEntry[]; from: string; to: string; q: string; hits: number[] } | null = null;
 
 function refAttrs(e: JournalEntry): SafeHtml {
   if (e.ref.sid) return html` data-sid="${e.ref.sid}" class="ac-doc"`;
@@ -227,6 +237,54 @@ export function ledgerAccounts(bal: ReadonlyMap<AccountKey, AccountBalance>): Ac
 
 const onKey = (a: AccountKey, key: AccountKey): boolean => a === key || a.startsWith(key + ':');
 
+/** How many ledger lines a drawing shows at first, and how many more each press of "عرض المزيد" adds. */
+export const GL_BATCH = 200;
+
+/** One line of an account's ledger, with the balance after it. */
+export interface LedgerLine {
+  e: JournalEntry;
+  a: AccountKey;
+  dr: number;
+  cr: number;
+  run: number;
+}
+
+/**
+ * The ledger of an account (a main code takes its sub-accounts with it) for
+ * the period: the balance before it and the totals come from the period's
+ * balances, so only the lines shown (the first `limit`, oldest first) are
+ * looked for in the journal, from the period's first day on.
+ */
+export function ledgerLines(d: AccDraw, key: AccountKey, limit: number): { open: number; dr: number; cr: number; lines: LedgerLine[]; more: boolean } {
+  let open = 0;
+  let dr = 0;
+  let cr = 0;
+  for (const [k, b] of d.bal) {
+    if (!onKey(k, key)) continue;
+    open += b.o;
+    dr += b.dr;
+    cr += b.cr;
+  }
+  const lines: LedgerLine[] = [];
+  let more = false;
+  const { from, to } = d.ac;
+  const end = to ? firstOn(d.journal, to, true) : d.journal.length;
+  let run = open;
+  for (let i = firstOn(d.journal, from); i < end && !more; i++) {
+    const e = d.journal[i]!;
+    for (const l of e.lines) {
+      if (!onKey(l.a, key)) continue;
+      if (lines.length >= limit) {
+        more = true;
+        break;
+      }
+      run += l.dr - l.cr;
+      lines.push({ e, a: l.a, dr: l.dr, cr: l.cr, run });
+    }
+  }
+  return { open, dr, cr, lines, more };
+}
+
 export function ledgerTab(d: AccDraw): SafeHtml {
   const fmt = bookMoney(d.ac.cur);
   const list = ledgerAccounts(d.bal);
@@ -239,36 +297,19 @@ export function ledgerTab(d: AccDraw): SafeHtml {
         .filter((k) => accMain(k) === code && accSub(k) !== '')
         .map((k) => html`<option value="${k}"${k === key ? html` selected` : EMPTY}>${'\u00a0'.repeat(6) + '↳ ' + accName(k)}</option>`)}`,
   );
-  let open = 0;
-  const lines: Array<{ e: JournalEntry; a: AccountKey; dr: number; cr: number; run: number }> = [];
-  if (key) {
-    for (const e of d.journal) {
-      if (d.ac.to && e.d > d.ac.to) continue;
-      const before = !!d.ac.from && e.d < d.ac.from;
-      for (const l of e.lines) {
-        if (!onKey(l.a, key)) continue;
-        if (before) open += l.dr - l.cr;
-        else lines.push({ e, a: l.a, dr: l.dr, cr: l.cr, run: 0 });
-      }
-    }
-  }
-  let run = open;
-  let tDr = 0;
-  let tCr = 0;
-  for (const x of lines) {
-    run += x.dr - x.cr;
-    x.run = run;
-    tDr += x.dr;
-    tCr += x.cr;
-  }
-  const head = html`<div class="ac-bar"><select data-f="acct" aria-label="الحساب">${options}</select><span>رصيد أول المدة: <b>${key ? onSide(key, open, fmt) : '—'}</b></span></div>`;
-  if (!lines.length) return html`${head}<div class="empty">لا توجد حركات على هذا الحساب بهذه الفترة.</div>`;
-  return html`${head}<div class="tbl-wrap"><table class="ac-table"><thead><tr><th>القيد</th><th>التاريخ</th><th>البيان</th><th>الحساب</th><th>مدين</th><th>دائن</th><th>الرصيد</th></tr></thead><tbody>${lines.map(
+  const shown = Math.max(GL_BATCH, d.ac.glShown ?? GL_BATCH);
+  const gl = key ? ledgerLines(d, key, shown) : { open: 0, dr: 0, cr: 0, lines: [], more: false };
+  const close = gl.open + gl.dr - gl.cr;
+  const head = html`<div class="ac-bar"><select data-f="acct" aria-label="الحساب">${options}</select><span>رصيد أول المدة: <b>${key ? onSide(key, gl.open, fmt) : '—'}</b></span></div>`;
+  if (!gl.lines.length) return html`${head}<div class="empty">لا توجد حركات على هذا الحساب بهذه الفترة.</div>`;
+  return html`${head}<div class="tbl-wrap"><table class="ac-table"><thead><tr><th>القيد</th><th>التاريخ</th><th>البيان</th><th>الحساب</th><th>مدين</th><th>دائن</th><th>الرصيد</th></tr></thead><tbody>${gl.lines.map(
     (x) =>
       html`<tr${refAttrs(x.e)}><td class="ltr">${jvNo(x.e)}</td><td class="ltr">${x.e.d}</td><td>${x.e.src}</td><td>${x.a === key ? '' : accName(x.a)}</td><td>${x.dr ? fmt(x.dr) : ''}</td><td>${
         x.cr ? fmt(x.cr) : ''
       }</td><td>${onSide(key, x.run, fmt)}</td></tr>`,
-  )}</tbody><tfoot><tr><td colspan="4">الرصيد الختامي</td><td>${fmt(tDr)}</td><td>${fmt(tCr)}</td><td>${onSide(key, run, fmt)}</td></tr></tfoot></table></div>`;
+  )}</tbody><tfoot><tr><td colspan="4">الرصيد الختامي</td><td>${fmt(gl.dr)}</td><td>${fmt(gl.cr)}</td><td>${onSide(key, close, fmt)}</td></tr></tfoot></table></div>${
+    gl.more ? html`<div class="ac-pager"><button type="button" class="btn small alt" data-act="gl-more">عرض المزيد</button></div>` : EMPTY
+  }`;
 }
 
 export function checksTab(d: AccDraw): SafeHtml {

@@ -113,6 +113,8 @@ declare module '../frame/state' {
     cur: string;
     xq?: string;
     xsort?: RepSort | null;
+    /** How many rows each table of the report shows (it grows by a batch at each "عرض المزيد"). */
+    xshown?: number;
     asOf?: string;
     seller?: string;
     pFrom?: string;

@@ -185,3 +185,31 @@ describe('the report page', () => {
     expect(S).toMatchObject({ view: 'detail', openId: 'x1', ro: true, backTo: 'report' });
   });
 });
+
+describe('a long report', () => {
+  // 450 cash sales of today: the sales summary lists each, the voids report none
+  const fill = (): void => {
+    S.sales = Array.from({ length: 450 }, (_v, i) => ({ id: 's' + i, no: i + 1, type: 'cash', date: '2026-12-21', created: '2026-12-21T10:00:00.000Z', price: 1000, buyer: { name: 'زبون ' + i }, phone: { kind: 'شاحن', cost: 500 }, payments: [] })) as never;
+  };
+  const open = (kind: string): void => {
+    vReport(app);
+    q<HTMLElement>(`[data-open="${kind}"]`).click();
+  };
+  const rows = (): number => app.querySelectorAll('.rp-body tbody tr').length;
+
+  it.each([['gp', 'a table report'], ['sales', 'an older report']])('%s (%s) shows its first 200 rows, 200 more at each press, and prints every row', (kind) => {
+    fill();
+    open(kind);
+    const first = rows();
+    expect(first).toBeGreaterThanOrEqual(200);
+    expect(first).toBeLessThan(450);
+    q<HTMLElement>('[data-act="rx-more"]').click();
+    expect(rows()).toBeGreaterThan(first);
+    while (app.querySelector('[data-act="rx-more"]')) q<HTMLElement>('[data-act="rx-more"]').click();
+    const all = rows();
+    expect(all).toBeGreaterThanOrEqual(450);
+    q<HTMLElement>('[data-act="rp-print"]').click();
+    const paper = document.querySelector('.paper, .print-sheet, #printSheet');
+    expect(paper?.querySelectorAll('tbody tr').length ?? 0).toBeGreaterThanOrEqual(450);
+  });
+});

@@ -110,6 +110,7 @@ function openReport(area: HTMLElement, key: string): void {
   rep.open = true;
   rep.xq = '';
   rep.xsort = null;
+  rep.xshown = undefined;
   vReport(area);
   scrollTop();
 }

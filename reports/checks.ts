@@ -6,13 +6,14 @@ import { S } from '../frame/state';
 import { MONEY, curOf, num } from '../frame/money';
 import { customers } from '../sales/customers';
 import { boxMoves, boxesFor, BoxIndex } from '../boxes/core';
-import { boxOwn } from '../boxes/ledger';
+import { boxNets } from '../boxes/keptRows';
 import { opAmount, opList } from '../boxes/opening';
 import { PurIndex, pTotal, purOk } from '../purchases/records';
-import { stockEngine } from '../purchases/stock';
+import { drawnStock } from '../purchases/stockKept';
 import { isApproved, stockCounts } from '../purchases/stockDocs';
 import { advFigures, advLeft, empAdvs, livePayrolls, paidByDoc, payLeft } from '../staff/dues';
 import { accBalances, type AccountBalance, type AccountKey, type JournalEntry } from './accounts';
+import { keptWhole } from './journal';
 
 export interface ReconciliationCheck {
   t: string;
@@ -81,15 +82,16 @@ function suppliersOwed(cur: string): number {
 }
 
 function stockRow(cur: string, ledger: number): ReconciliationCheck {
-  const snap = stockEngine();
+  // the snapshot the stock page keeps: read only, the same figures as a fresh one
   let value = 0;
   let negative = 0;
-  for (const g of snap.list) {
+  for (const g of drawnStock().list) {
     if (g.cur !== cur) continue;
     value += g.value;
     if (g.hand < 0) negative++;
   }
-  const noCost = S.sales.filter((s) => s && curOf(s) === cur && num(s.phone?.cost) === 0).length;
+  let noCost = 0;
+  for (const s of S.sales) if (s && num(s.phone?.cost) === 0 && curOf(s) === cur) noCost++;
   const counts = stockCounts().filter(isApproved).length;
   const why = [
     noCost ? noCost + ' بيع بلا كلفة مسجّلة' : '',
@@ -108,13 +110,17 @@ function row(t: string, a: number, b: number, why = ''): ReconciliationCheck {
 /** The checks of one currency's book, from the journal built for the same drawing. */
 export function accChecks(cur: string, journal: readonly JournalEntry[]): AccChecks {
   const M = (amount: number): string => MONEY(Math.round(amount * 100) / 100, cur);
-  const bal = accBalances(journal, '', '');
+  // the book's own journal has its whole balances kept; any other list is summed here
+  const kept = keptWhole(cur, journal);
+  const bal = kept?.bal ?? accBalances(journal, '', '');
   const ledger = (code: string): number => codeBalance(bal, code);
-  let unbalanced = 0;
-  for (const e of journal) {
-    let d = 0;
-    for (const l of e.lines) d += l.dr - l.cr;
-    if (Math.abs(d) > 0.005) unbalanced++;
+  let unbalanced = kept?.unbalanced ?? 0;
+  if (!kept) {
+    for (const e of journal) {
+      let d = 0;
+      for (const l of e.lines) d += l.dr - l.cr;
+      if (Math.abs(d) > 0.005) unbalanced++;
+    }
   }
   let total = 0;
   for (const b of bal.values()) total += b.o + b.dr - b.cr;
@@ -122,7 +128,9 @@ export function accChecks(cur: string, journal: readonly JournalEntry[]): AccChe
     { t: 'كل قيد متوازن (مدين = دائن)', a: journal.length, b: journal.length - unbalanced, ok: unbalanced === 0, why: '', txt: journal.length + ' قيد · غير المتوازن: ' + unbalanced },
     { t: 'ميزان المراجعة متوازن', a: 0, b: total, ok: Math.abs(total) <= 0.5, why: '', txt: 'الفرق ' + M(total) },
   ];
-  for (const box of boxesFor(cur)) rows.push(row('الصندوق «' + (box.name ?? '') + '» = حسابه بالأستاذ', boxOwn(box.id), ledger('11:' + box.id)));
+  // the boxes' own balances are read once: each look at them checks every record's part
+  const own = boxNets().own;
+  for (const box of boxesFor(cur)) rows.push(row('الصندوق «' + (box.name ?? '') + '» = حسابه بالأستاذ', own.get(box.id) ?? 0, ledger('11:' + box.id)));
   rows.push(
     row('ذمم العملاء (حساب رقابي) = أرصدة العملاء التفصيلية', customersOwe(cur), ledger('12'), 'الفرق يظهر إذا وُجد سند قبض/دفع لاسم زبون لا يطابق أي عميل'),
     row('ذمم الموردين (حساب رقابي) = متبقي الفواتير + الديون الافتتاحية ± السندات', suppliersOwed(cur), -ledger('21')),

@@ -104,8 +104,20 @@ interface BookState {
   /** The numbered journal last handed out, and whether it still stands. */
   list: JournalEntry[];
   fresh: boolean;
-  /** The balances of the period last asked for, kept as entries come and go. */
-  bal: KeptBalances | null;
+  /** The balances of the periods last asked for (the page's period and the whole book), kept as entries come and go. */
+  bals: KeptBalances[];
+  /** How many entries of the book do not balance, kept as entries come and go. */
+  unbalanced: number;
+}
+
+/** Periods whose balances are kept per book: the page's own and the whole book the checks read. */
+const KEPT_PERIODS = 2;
+
+/** Whether an entry's debits and credits differ, as the checks count them. */
+function offBalance(e: JournalEntry): boolean {
+  let d = 0;
+  for (const l of e.lines) d += l.dr - l.cr;
+  return Math.abs(d) > 0.005;
 }
 
 interface KeptBalances {
@@ -145,14 +157,19 @@ let BOOKS = new Map<string, BookState>();
 function bookState(cur: string): BookState {
   let st = BOOKS.get(cur);
   if (!st) {
-    const state: BookState = { order: null as never, ctx: null, payroll: [], list: [], fresh: false, bal: null };
+    const state: BookState = { order: null as never, ctx: null, payroll: [], list: [], fresh: false, bals: [], unbalanced: 0 };
     state.order = new OrderedParts<JournalEntry>(
       (e) => e.d,
       (e) => e.at,
       (s, i, j) => tieKey(s, i, j),
       (e, sign) => {
-        if (sign === 0) state.bal = null;
-        else if (state.bal) applyEntry(state.bal, e, sign);
+        if (sign === 0) {
+          state.bals = [];
+          state.unbalanced = 0;
+          return;
+        }
+        for (const k of state.bals) applyEntry(k, e, sign);
+        if (offBalance(e)) state.unbalanced += sign;
       },
     );
     BOOKS.set(cur, (st = state));
@@ -212,13 +229,8 @@ function sources(cur: string, ctx: BookCtx, st: BookState): Array<PartSource<Jou
   ];
 }
 
-/**
- * The whole journal of one currency, sorted by date and time key and numbered
- * from 1. The list is the caller's to read; it is handed out again while the
- * document stands as it was. Kept entries are never renumbered in place: an
- * entry whose number moved is handed out as a copy with its new number.
- */
-export function accJournal(cur: string): JournalEntry[] {
+/** The book of a currency, forgotten when the boxes it reads changed. */
+function bookNow(cur: string): { ctx: BookCtx; st: BookState } {
   const ctx = context();
   const st = bookState(cur);
   if (st.ctx !== ctx) {
@@ -226,6 +238,17 @@ export function accJournal(cur: string): JournalEntry[] {
     st.ctx = ctx;
     st.fresh = false;
   }
+  return { ctx, st };
+}
+
+/**
+ * The whole journal of one currency, sorted by date and time key and numbered
+ * from 1. The list is the caller's to read; it is handed out again while the
+ * document stands as it was. Kept entries are never renumbered in place: an
+ * entry whose number moved is handed out as a copy with its new number.
+ */
+export function accJournal(cur: string): JournalEntry[] {
+  const { ctx, st } = bookNow(cur);
   const moved = st.order.sync(sources(cur, ctx, st));
   const low = st.order.takeLow();
   if (!moved && st.fresh) return st.list;
@@ -253,12 +276,88 @@ export function bookBalances(cur: string, from: string, to: string, journal?: Jo
   const st = bookState(cur);
   // a journal just handed out for this book needs no second look at the records
   if (!journal || journal !== st.list || !st.fresh) journal = accJournal(cur);
-  if (!st.bal || st.bal.from !== from || st.bal.to !== to) {
-    const k: KeptBalances = { from, to, map: new Map(), lines: new Map() };
+  let k = st.bals.find((b) => b.from === from && b.to === to);
+  if (!k) {
+    k = { from, to, map: new Map(), lines: new Map() };
     for (const e of journal) applyEntry(k, e, 1);
-    st.bal = k;
+    keepPeriod(st, k);
   }
-  return st.bal.map;
+  return k.map;
+}
+
+function keepPeriod(st: BookState, k: KeptBalances): void {
+  st.bals.push(k);
+  if (st.bals.length > KEPT_PERIODS) st.bals.shift();
+}
+
+/**
+ * The whole book's balances and how many of its entries do not balance, both
+ * kept as entries come and go, when `journal` is the book's journal as last
+ * handed out by `accJournal`; null for any other list.
+ */
+export function keptWhole(cur: string, journal: readonly JournalEntry[]): { bal: Map<AccountKey, AccountBalance>; unbalanced: number } | null {
+  const st = BOOKS.get(cur);
+  if (!st || !st.fresh || journal !== st.list) return null;
+  return { bal: bookBalances(cur, '', '', st.list), unbalanced: st.unbalanced };
+}
+
+/**
+ * Work done ahead, while the user waits for nothing: the book of a currency
+ * (every record's entries, their order) and its balances for the periods
+ * given, a slice at a time. What it makes is what a drawing would make; a
+ * drawing before it ends builds the rest itself.
+ */
+export function bookSteps(cur: string, periods: ReadonlyArray<readonly [string, string]>): (deadline: number) => boolean {
+  let build: ((deadline: number) => boolean) | null = null;
+  let journal: JournalEntry[] | null = null;
+  let p = 0;
+  let k: KeptBalances | null = null;
+  let at = 0;
+  return (deadline) => {
+    if (!build) {
+      const { ctx, st } = bookNow(cur);
+      build = st.order.buildSteps(() => sources(cur, ctx, st));
+    }
+    if (!journal) {
+      if (!build(deadline)) return false;
+      const { ctx, st } = bookNow(cur);
+      // the boxes changed meanwhile and the book was forgotten: built again
+      if (!st.order.isBuilt()) {
+        build = st.order.buildSteps(() => sources(cur, ctx, st));
+        return false;
+      }
+      // the numbering walks the list once; the balances after it are sliced
+      journal = accJournal(cur);
+      return false;
+    }
+    const st = bookState(cur);
+    while (p < periods.length) {
+      const [from, to] = periods[p]!;
+      if (st.list !== journal || !st.fresh) {
+        // entries came or went meanwhile: the sums start again on the journal as it stands
+        journal = null;
+        k = null;
+        return false;
+      }
+      if (!k) {
+        if (st.bals.some((b) => b.from === from && b.to === to)) {
+          p++;
+          continue;
+        }
+        k = { from, to, map: new Map(), lines: new Map() };
+        at = 0;
+      }
+      while (at < journal.length) {
+        const end = Math.min(journal.length, at + 512);
+        for (; at < end; at++) applyEntry(k, journal[at]!, 1);
+        if (performance.now() >= deadline) return false;
+      }
+      if (!st.bals.some((b) => b.from === from && b.to === to)) keepPeriod(st, k);
+      k = null;
+      p++;
+    }
+    return true;
+  };
 }
 
 /** Tests only: forget every kept book, as a fresh start would. */

@@ -13,7 +13,12 @@ import type { PurchaseInvoice } from '../purchases/types';
 import type { PayrollDoc } from '../staff/types';
 import { boxAt, boxUnassigned } from '../boxes/ledger';
 import { boxFigures, boxNets, forgetBoxFigures, scratchBoxFigures } from '../boxes/keptRows';
-import { accJournal, bookBalances, forgetBooks, scratchBooks } from './journal';
+import { accJournal, bookBalances, bookSteps, forgetBooks, scratchBooks, type JournalEntry } from './journal';
+import { journalList, ledgerLines } from './accTabs';
+import { nextSaleNos } from '../frame/settingsInfo';
+import { nextPayNo } from '../sales/payRules';
+import { accChecks } from './checks';
+import { drawnStock, forgetStock, stockBook, stockSteps } from '../purchases/stockKept';
 import { LATE_FIRST, forgetHomeFigures, homeBoxStrip, homeFigures, scratchHomeFigures } from './homeFigures';
 import { HOME_REPORTS, homeReportsHtml } from './homeTiles';
 import { makeShop, rng } from '../bench/shop';
@@ -256,6 +261,7 @@ beforeEach(() => {
   forgetBoxFigures();
   forgetBooks();
   forgetHomeFigures();
+  forgetStock();
   setClock('2024-12-30T12:00:00');
 });
 
@@ -332,5 +338,157 @@ describe('a kept figure follows what it depends on besides its own record', () =
     figures(probe);
     change();
     expect(figures(probe)).toEqual(fromScratch(() => figures(probe)));
+  });
+});
+
+/** An account's ledger walked from the whole journal, line by line, as the ledger tab once drew it. */
+function ledgerWalk(journal: readonly JournalEntry[], key: string, from: string, to: string): { open: number; lines: unknown[]; dr: number; cr: number } {
+  const on = (a: string): boolean => a === key || a.startsWith(key + ':');
+  let open = 0;
+  const lines: unknown[] = [];
+  let run = 0;
+  let dr = 0;
+  let cr = 0;
+  for (const e of journal) {
+    if (to && e.d > to) continue;
+    for (const l of e.lines) {
+      if (!on(l.a)) continue;
+      if (from && e.d < from) open += l.dr - l.cr;
+      else {
+        dr += l.dr;
+        cr += l.cr;
+        lines.push([e.no, l.a, l.dr, l.cr]);
+      }
+    }
+  }
+  run = open;
+  return { open, dr, cr, lines: lines.map((x) => [...(x as unknown[]), (run += (x as number[])[2]! - (x as number[])[3]!)]) };
+}
+
+/** The ledger tab's lines, the checks and the stock snapshot, as data. */
+function tabFigures(cur: string, from: string, to: string, keys: readonly string[]): unknown {
+  const journal = accJournal(cur);
+  const ac = { tab: 'gl' as const, cur, from, to, acct: '', q: '', page: 0 };
+  const d = { ac, journal, bal: bookBalances(cur, from, to, journal) };
+  const snap = drawnStock();
+  return {
+    ledgers: keys.map((k) => {
+      const gl = ledgerLines(d, k, 7);
+      return { open: gl.open, dr: gl.dr, cr: gl.cr, more: gl.more, lines: gl.lines.map((x) => [x.e.no, x.a, x.dr, x.cr, x.run]) };
+    }),
+    checks: accChecks(cur, journal).rows,
+    // the settings page's next numbers, kept per sale, and the same read from every payment
+    nos: nextSaleNos(),
+    walkedNos: { sale: Math.max(0, ...S.sales.map((x) => Number(x.no) || 0)) + 1, pay: nextPayNo() },
+    stock: { list: snap.list.map((g) => [g.key, g.hand, g.reserved, g.bad, g.avail, g.value, g.moves.length]), issues: snap.issues, units: [...snap.byImei].map(([k, u]) => [k, u.st, u.sale?.id ?? '']) },
+  };
+}
+
+describe('the accounting tabs and the stock built ahead or kept, against built from scratch', () => {
+  const KEYS = ['12', '11:bxMain', '13', '41', '21', '118'];
+
+  it.each([5, 6])('agree when built a slice at a time among random changes, and after further changes (seed %i)', (seed) => {
+    const r = rng(seed * 104_729);
+    smallShop(seed);
+    const steps = changes(r);
+    const change = (): void => steps[Math.floor(r() * steps.length)]![1]();
+    for (let round = 0; round < 12; round++) {
+      // a fresh start now and then, so the work done ahead starts from nothing
+      if (round % 4 === 0) {
+        forgetBooks();
+        forgetStock();
+      }
+      const period: [string, string] = [r() < 0.5 ? '' : '2024-06-01', r() < 0.3 ? '' : today()];
+      const book = bookSteps(IQD, [period, ['', '']]);
+      const stock = stockSteps(stockBook());
+      // a deadline already past: each step does one bite, and a change may fall between any two
+      for (let n = 0; n < 400 && !(book(0) && stock(0)); n++) if (r() < 0.4) change();
+      const [from, to] = period;
+      const kept = tabFigures(IQD, from, to, KEYS);
+      const fresh = fromScratch(() => {
+        forgetStock();
+        return tabFigures(IQD, from, to, KEYS);
+      });
+      expect(kept, `round ${round}`).toEqual(fresh);
+      const nos = kept as { nos: unknown; walkedNos: unknown };
+      expect(nos.nos, `round ${round}`).toEqual(nos.walkedNos);
+      // the kept checks equal the checks summed from a list of the same entries
+      expect(accChecks(IQD, accJournal(IQD)).rows).toEqual(accChecks(IQD, accJournal(IQD).slice()).rows);
+      // the ledger's lines and totals are those of a walk over the whole journal
+      const journal = accJournal(IQD);
+      // a search typed letter by letter looks only among what the letters before found, and finds what a search afresh finds
+      const jd = (q: string) => ({ ac: { tab: 'jr' as const, cur: IQD, from, to, acct: '', q, page: 0 }, journal, bal: bookBalances(IQD, from, to, journal) });
+      const typed = ['ع', 'عل', 'علي', 'علي ح', 'ب', 'بي', 'بيع ن'].map((q) => journalList(jd(q)).map((e) => e.no));
+      const afresh = ['ع', 'عل', 'علي', 'علي ح', 'ب', 'بي', 'بيع ن'].map((q) => (journalList(jd('\u0001')), journalList(jd(q)).map((e) => e.no)));
+      expect(typed).toEqual(afresh);
+      expect(typed[2]!.length).toBeGreaterThan(0);
+      for (const k of KEYS) {
+        const walk = ledgerWalk(journal, k, from, to);
+        const gl = ledgerLines({ ac: { tab: 'gl', cur: IQD, from, to, acct: k, q: '', page: 0 }, journal, bal: bookBalances(IQD, from, to, journal) }, k, 1e9);
+        expect([gl.open, gl.dr, gl.cr, gl.more], k).toEqual([walk.open, walk.dr, walk.cr, false]);
+        expect(gl.lines.map((x) => [x.e.no, x.a, x.dr, x.cr, x.run]), k).toEqual(walk.lines);
+      }
+      change();
+      change();
+    }
+  }, 300_000);
+
+  it.each<[string, () => void]>([
+    ['a sale changed in place and saved', () => {
+      const s = S.sales[3]!;
+      s.price = 777_000;
+      if (s.phone) s.phone.cost = 0;
+      s.buyer = { name: 'اسم آخر' };
+      touch(s);
+    }],
+    ['a sale taken out', () => {
+      S.sales.splice(2, 1);
+    }],
+    ['a sale put in place of another', () => {
+      const s = { ...S.sales[1]!, price: 5000, ret: { no: 9, date: today(), at: today() + 'T11:00:00.000Z', by: 'مدير', reason: 'عيب', refund: 0, box: '' } };
+      touch(s);
+      S.sales[1] = s;
+    }],
+  ])('a change while the book and the stock are built ahead is in what they show: %s', (_name, change) => {
+    smallShop(8);
+    const book = bookSteps(IQD, [['', today()], ['', '']]);
+    const stock = stockSteps(stockBook());
+    // past the first records (the opening entry, then sixteen sales a bite), before the end
+    for (let k = 0; k < 3; k++) expect(book(0)).toBe(false);
+    expect(stock(0)).toBe(false);
+    change();
+    while (!(book(0) && stock(0)));
+    expect(tabFigures(IQD, '', today(), KEYS)).toEqual(
+      fromScratch(() => {
+        forgetStock();
+        return tabFigures(IQD, '', today(), KEYS);
+      }),
+    );
+  });
+
+  it('a sale recorded and a payment on another between two drawings: the kept stock takes both without building again', () => {
+    smallShop(9);
+    const snap = drawnStock();
+    const model = S.sales.find((x) => x.type !== 'installment' && !x.ret && !x.phone?.imei1)!;
+    const sale: Sale = { ...model, id: 'nx', no: 99_999, date: today(), created: today() + 'T11:00:00.000Z', payments: [] };
+    touch(sale);
+    S.sales.push(sale);
+    const i = S.sales.findIndex((x) => x.type === 'installment' && !x.ret);
+    const paid = { ...S.sales[i]!, payments: [...(S.sales[i]!.payments ?? []), { date: today(), at: today() + 'T11:30:00.000Z', amount: 1000, no: 88_888 }] };
+    touch(paid);
+    S.sales[i] = paid;
+    expect(drawnStock()).toBe(snap);
+    const view = (): unknown => tabFigures(IQD, '', today(), []);
+    expect(view()).toEqual(fromScratch(() => (forgetStock(), view())));
+  });
+
+  it('a build overtaken by a drawing gives up, and the drawing stands', () => {
+    smallShop(7);
+    const book = bookSteps(IQD, [['', today()]]);
+    expect(book(0)).toBe(false);
+    const drawn = accJournal(IQD);
+    while (!book(0));
+    expect(accJournal(IQD)).toBe(drawn);
+    expect(accJournal(IQD).map((e) => [e.no, e.d, e.src])).toEqual(fromScratch(() => accJournal(IQD).map((e) => [e.no, e.d, e.src])));
   });
 });

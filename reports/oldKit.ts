@@ -1,6 +1,7 @@
 // The pieces the ten older reports are drawn with: cards, panels and tables
 // on the screen, and the same tables on the paper.
 
+import { S } from '../frame/state';
 import { EMPTY, html, type SafeHtml } from '../frame/html';
 import { num } from '../frame/money';
 import type { Sale } from '../sales/types';
@@ -9,7 +10,8 @@ import { knownCost } from './tableKit';
 export interface OldResult {
   title: string;
   body: SafeHtml;
-  print: SafeHtml;
+  /** Made when printed: a long report's tables are laid out for the paper only then. */
+  print: SafeHtml | (() => SafeHtml);
 }
 
 /** One money formatter of the report currency (another currency may be named). */
@@ -56,11 +58,25 @@ function rowAttrs(r: ORow): SafeHtml {
   return r.cls ? html` class="${r.cls}"` : EMPTY;
 }
 
-/** A screen table; cells may be markup built by `html`. */
+/** How many rows a report table shows at first, and how many more each press of "عرض المزيد" adds. */
+export const REP_BATCH = 200;
+
+/** How many rows each table of the open report shows now. */
+export function repShown(): number {
+  return Math.max(REP_BATCH, S.rep?.xshown ?? REP_BATCH);
+}
+
+/** The button under a table that shows only its first rows: the print document and the export still hold every row. */
+export function moreRows(total: number, shown: number): SafeHtml {
+  return total > shown ? html`<div class="rx-more"><button type="button" class="btn small alt" data-act="rx-more">عرض المزيد</button></div>` : EMPTY;
+}
+
+/** A screen table; cells may be markup built by `html`. A long table shows its first rows (`repShown`). */
 export function table(head: readonly string[], rows: readonly ORow[], foot?: readonly Cellish[]): SafeHtml {
-  return html`<div class="tbl-wrap"><table class="tbl ro-tbl"><thead><tr>${head.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${rows.map(
+  const shown = repShown();
+  return html`<div class="tbl-wrap"><table class="tbl ro-tbl"><thead><tr>${head.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${rows.slice(0, shown).map(
     (r) => html`<tr${rowAttrs(r)}>${r.c.map((c) => html`<td>${c}</td>`)}</tr>`,
-  )}</tbody>${foot ? html`<tfoot><tr>${foot.map((c) => html`<td><b>${c}</b></td>`)}</tr></tfoot>` : EMPTY}</table></div>`;
+  )}</tbody>${foot ? html`<tfoot><tr>${foot.map((c) => html`<td><b>${c}</b></td>`)}</tr></tfoot>` : EMPTY}</table></div>${moreRows(rows.length, shown)}`;
 }
 
 export function red(text: Cellish): SafeHtml {

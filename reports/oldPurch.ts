@@ -2,7 +2,7 @@
 // devices sold per supplier, profit and inventory, and the purchases report
 // that any other key shows.
 
-import { EMPTY, html } from '../frame/html';
+import { EMPTY, html, type SafeHtml } from '../frame/html';
 import { curName, num } from '../frame/money';
 import { digitsEn } from '../frame/text';
 import { today } from '../frame/clock';
@@ -92,7 +92,8 @@ export function repSup(rep: Rep, money: MoneyFn, head: unknown): OldResult {
       ? html`${note('البيانات مأخوذة من عمليات البيع: نوع الموبايل وقيمة الشراء واسم المورد كما كُتبت في البيع.')}${table(devHead, devRows, devFoot)}`
       : none('لا توجد أجهزة لموردين في هذه الفترة.'),
   )}`;
-  const print = html`${head}${docPara(docBold(title))}${docSection('فواتير الشراء حسب المورد')}${docTable(supHead, sups.map((g) => supCells(g, false)), supFoot)}${docSection(
+  const print = (): SafeHtml =>
+    html`${head}${docPara(docBold(title))}${docSection('فواتير الشراء حسب المورد')}${docTable(supHead, sups.map((g) => supCells(g, false)), supFoot)}${docSection(
     'فواتير الشراء',
   )}${docTable(invHead, ps.list.map((p) => invCells(p, false)), invFoot)}${docSection('الأجهزة المباعة حسب المورد')}${docTable(devHead, devPrint, devFoot)}`;
   return { title, body, print };
@@ -136,7 +137,8 @@ export function repStockOld(rep: Rep, money: MoneyFn, head: unknown): OldResult 
         )}`
       : none('لا توجد مواد بهذه العملة. أدخل بضاعة أول المدة والمشتريات من الإعدادات ← القيد الافتتاحي.'),
   )}${panel('القيد الافتتاحي' + (od ? ' — ' + od : ''), table(opHead, [{ c: opCells }]))}`;
-  const print = html`${head}${docPara(docBold(title))}${docSection('حساب البضاعة والربح')}${docTable(['البند', 'القيمة'], calc.map(([l, v]) => [l, v]))}${docSection(
+  const print = (): SafeHtml =>
+    html`${head}${docPara(docBold(title))}${docSection('حساب البضاعة والربح')}${docTable(['البند', 'القيمة'], calc.map(([l, v]) => [l, v]))}${docSection(
     'الجرد حسب المادة',
   )}${docTable(rowsHead, st.rows.map((r) => [r.name, r.op, r.pu, r.so, r.left]), rowsFoot)}${docSection('القيد الافتتاحي')}${docTable(opHead, [opCells])}`;
   return { title, body, print };
@@ -196,7 +198,8 @@ export function repPurchases(rep: Rep, money: MoneyFn, head: unknown): OldResult
         )
       : EMPTY
   }${panel('فواتير الشراء (' + ps.count + ')', ps.count ? table(invHead, ps.list.map((p) => ({ pid: p.id, c: invCells(p) }))) : none('لا مشتريات في هذه الفترة.'))}`;
-  const print = html`${head}${docPara(docBold(title))}${docTable(
+  const print = (): SafeHtml =>
+    html`${head}${docPara(docBold(title))}${docTable(
     ['فواتير الشراء', 'عدد الأجهزة', 'مجموع المشتريات', 'المدفوع', 'الباقي للموردين', 'أجهزة مباعة', 'قيمة المبيعات'],
     [[ps.count, ps.qty, money(ps.total), money(ps.paid), money(ps.rem), ss.count, money(ss.total)]],
   )}${docSection('حسب المورد')}${docTable(supHead, list.map(supCells))}${docSection('فواتير الشراء')}${docTable(invHead, ps.list.map(invCells))}`;

@@ -1,7 +1,7 @@
 // The older sales reports: the sales summary, sales by item, sellers' sales
 // and the collections of a period.
 
-import { html, EMPTY } from '../frame/html';
+import { html, EMPTY, type SafeHtml } from '../frame/html';
 import { curName, curOf, num } from '../frame/money';
 import { nameKey } from '../frame/text';
 import { S } from '../frame/state';
@@ -34,7 +34,8 @@ export function repSalesOld(rep: Rep, money: MoneyFn, head: unknown): OldResult 
     'تفصيل النقد الداخل',
     table(['مبيعات نقدية', 'مقدمات التقسيط', 'أقساط محصّلة', 'تكلفة الأجهزة المباعة'], [{ c: [money(st.cashV), money(st.downs), money(st.collected), money(st.cost)] }]),
   )}${panel('قائمة المبيعات (' + st.count + ')', rows.length ? table(listHead, rows) : none('لا مبيعات في هذه الفترة.'))}`;
-  const print = html`${head}${docPara(docBold(title))}${docTable(
+  const print = (): SafeHtml =>
+    html`${head}${docPara(docBold(title))}${docTable(
     ['البيان', 'القيمة'],
     [
       ['عدد المبيعات', st.count + ' (نقدي ' + st.cashN + ' / تقسيط ' + st.instN + ')'],
@@ -89,7 +90,8 @@ export function repItems(rep: Rep, money: MoneyFn, head: unknown): OldResult {
     card(money(tot.v), 'قيمة المبيعات بأسعار البيع'),
     card(money(tot.pr), 'الربح'),
   ])}${panel('المبيعات حسب الصنف (' + list.length + ')', list.length ? table(heads, rows, foot) : none('لا توجد مبيعات في هذه الفترة.'))}`;
-  const print = html`${head}${docPara(docBold(title))}${docTable(
+  const print = (): SafeHtml =>
+    html`${head}${docPara(docBold(title))}${docTable(
     heads,
     list.map((g) => [g.name, g.n, g.cash, g.inst, money(g.v), money(g.c) + (g.nc ? ' — ' + g.nc + ' بدون كلفة' : ''), money(g.pr), g.last]),
     foot,
@@ -162,7 +164,8 @@ export function repSeller(rep: Rep, money: MoneyFn, head: unknown): OldResult {
       ? panel('المبيعات' + (chosen ? ' — ' + chosen : '') + ' (' + shown.length + ')', table(listHead, shown.map((s) => ({ sid: s.id, c: listCells(s) })), listFoot))
       : EMPTY
   }`;
-  const print = html`${head}${docPara(docBold(title))}${docSection('مبيعات كل بائع')}${docTable(sumHead, list.map(sumCells), sumFoot)}${docSection('المبيعات')}${docTable(
+  const print = (): SafeHtml =>
+    html`${head}${docPara(docBold(title))}${docSection('مبيعات كل بائع')}${docTable(sumHead, list.map(sumCells), sumFoot)}${docSection('المبيعات')}${docTable(
     listHead,
     shown.map(listCells),
     listFoot,
@@ -195,7 +198,8 @@ export function repPay(rep: Rep, money: MoneyFn, head: unknown): OldResult {
     card(money(downs), 'مقدمات التقسيط'),
     card(nSales, 'عدد العقود التي دفعت'),
   ])}${panel('الدفعات (' + lines.length + ')', lines.length ? table(heads, lines.map((l) => ({ sid: l.s.id, c: cells(l) })), foot) : none('لا توجد دفعات في هذه الفترة.'))}`;
-  const print = html`${head}${docPara(docBold(title))}${docTable(['مجموع المحصّل', 'أقساط مدفوعة', 'مقدمات التقسيط'], [[money(sum), money(inst), money(downs)]])}${docSection(
+  const print = (): SafeHtml =>
+    html`${head}${docPara(docBold(title))}${docTable(['مجموع المحصّل', 'أقساط مدفوعة', 'مقدمات التقسيط'], [[money(sum), money(inst), money(downs)]])}${docSection(
     'الدفعات',
   )}${docTable(heads, lines.map(cells), foot)}`;
   return { title, body, print };

@@ -1,7 +1,7 @@
 // The older reports of today's state: late contracts, remaining debts,
 // partners' accounts, and the edit log of a period.
 
-import { html, EMPTY } from '../frame/html';
+import { html, EMPTY, type SafeHtml } from '../frame/html';
 import { curName, curOf, num } from '../frame/money';
 import { pad, today } from '../frame/clock';
 import { S } from '../frame/state';
@@ -54,7 +54,8 @@ export function repLate(rep: Rep, money: MoneyFn, head: unknown): OldResult {
       ? html`${note('الحالة حتى تاريخ اليوم، مرتبة من الأكثر تأخيراً.')}${table(heads, list.map((x) => ({ sid: x.s.id, c: cells(x, true) })), foot)}`
       : none('لا يوجد زبائن متأخرون ✓'),
   )}`;
-  const print = html`${head}${docPara(docBold(title))}${docTable(['عقود متأخرة', 'مجموع المبالغ المتأخرة', 'المتبقي الكلي على المتأخرين'], [[list.length, money(amt), money(rem)]])}${docSection(
+  const print = (): SafeHtml =>
+    html`${head}${docPara(docBold(title))}${docTable(['عقود متأخرة', 'مجموع المبالغ المتأخرة', 'المتبقي الكلي على المتأخرين'], [[list.length, money(amt), money(rem)]])}${docSection(
     'الزبائن المتأخرون',
   )}${docTable(heads, list.map((x) => cells(x, false)), foot)}`;
   return { title, body, print };
@@ -85,7 +86,8 @@ export function repDebt(rep: Rep, money: MoneyFn, head: unknown): OldResult {
     'الديون على الزبائن (' + list.length + ')',
     list.length ? html`${note('الحالة حتى تاريخ اليوم، مرتبة من الأكبر ديناً.')}${table(heads, list.map((x) => ({ sid: x.s.id, c: cells(x) })), foot)}` : none('لا توجد ديون على الزبائن ✓'),
   )}`;
-  const print = html`${head}${docPara(docBold(title))}${docTable(['عقود غير مسدّدة', 'قيمة العقود', 'المدفوع منها', 'مجموع الديون المتبقية'], [
+  const print = (): SafeHtml =>
+    html`${head}${docPara(docBold(title))}${docTable(['عقود غير مسدّدة', 'قيمة العقود', 'المدفوع منها', 'مجموع الديون المتبقية'], [
     [list.length, money(price), money(pd), money(rem)],
   ])}${docSection('الديون على الزبائن')}${docTable(heads, list.map(cells), foot)}`;
   return { title, body, print };
@@ -156,7 +158,8 @@ export function repPartners(rep: Rep, money: MoneyFn, head: unknown): OldResult 
     'roPartners',
   );
   const body = html`${cards(cardList)}${accPanel}${periodPanel}`;
-  const print = html`${head}${docPara(docBold(title))}${docSection('حساب الشركاء')}${docTable(heads, st.rows.map((r) => cells(r, false)), foot)}${docPara(EXPLAIN)}${docSection(
+  const print = (): SafeHtml =>
+    html`${head}${docPara(docBold(title))}${docSection('حساب الشركاء')}${docTable(heads, st.rows.map((r) => cells(r, false)), foot)}${docPara(EXPLAIN)}${docSection(
     'سحب ودفع كل شريك من ' + rep.pFrom + ' إلى ' + rep.pTo + (who ? ' — ' + who : ''),
   )}${docTable(perHead, per.map((p) => perCells(p, false)), perFoot)}${docSection('الحركات ضمن الفترة')}${docTable(mvHead, lines.map(mvCells))}`;
   return { title, body, print };
@@ -191,6 +194,7 @@ export function repEdits(rep: Rep, _money: MoneyFn, head: unknown): OldResult {
         )}`
       : none('لا توجد تعديلات في هذه الفترة.'),
   )}`;
-  const print = html`${head}${docPara(docBold(title))}${docTable(heads, list.map(cells))}`;
+  const print = (): SafeHtml =>
+    html`${head}${docPara(docBold(title))}${docTable(heads, list.map(cells))}`;
   return { title, body, print };
 }

@@ -46,6 +46,18 @@ export function openingDate(): string {
 // ---- building ----
 
 const boxKeys = new Map<string, AccountKey>();
+/**
+ * One string for each account: the balances of a large book look every line's
+ * account up, and a key that is the very string held in the map is found at
+ * once, where a copy made by joining texts must be read again each time.
+ */
+const KEYS = new Map<string, AccountKey>();
+function accKey(a: AccountKey): AccountKey {
+  const k = KEYS.get(a);
+  if (k !== undefined) return k;
+  KEYS.set(a, a);
+  return a;
+}
 
 export class Book {
   readonly entries: JournalEntry[] = [];
@@ -58,7 +70,7 @@ export class Book {
   post(d: unknown, at: unknown, src: string, ref: JournalRef, lines: Array<[AccountKey, number, number]>): void {
     const kept: JournalLine[] = [];
     for (const [a, dr, cr] of lines) {
-      const l = { a, dr: num(dr), cr: num(cr) };
+      const l = { a: accKey(a), dr: num(dr), cr: num(cr) };
       if (l.dr !== 0 || l.cr !== 0) kept.push(l);
     }
     if (!kept.length) return;

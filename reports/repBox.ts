@@ -4,7 +4,8 @@
 
 import { MONEY, num } from '../frame/money';
 import { boxById, boxesFor, boxMoves, boxMovesAll, boxRecons, moveKind, moveRef, trNo } from '../boxes/core';
-import { allBoxRows, boxLedger } from '../boxes/ledger';
+import { allBoxRows } from '../boxes/ledger';
+import { boxLines } from '../boxes/keptRows';
 import type { BoxLedgerRow, BoxMovement } from '../boxes/types';
 import { payNoTxt } from '../sales/payRules';
 import { payrolls, payNoOf } from '../staff/dues';
@@ -18,17 +19,21 @@ function periodRows(ctx: RepCtx): BoxLedgerRow[] {
 const bxled: Builder = (ctx, spec) => {
   spec.cols = ['الصندوق', 'الرصيد الافتتاحي للفترة', 'الوارد', 'الصادر', 'الرصيد الختامي'];
   const t = [0, 0, 0, 0];
-  for (const b of boxesFor(ctx.cur)) {
-    let open = num(b.open);
-    let i = 0;
-    let o = 0;
-    for (const r of boxLedger(b.id, true)) {
-      if (r.date < ctx.from) open += r.i - r.o;
-      else if (r.date <= ctx.to) {
-        i += r.i;
-        o += r.o;
-      }
+  // every box's own lines are kept in one list: one walk over it serves all the boxes
+  const sums = new Map<string, [number, number, number]>();
+  for (const b of boxesFor(ctx.cur)) if (!sums.has(b.id)) sums.set(b.id, [0, 0, 0]);
+  for (const r of boxLines()) {
+    const s = sums.get(r.box ?? '');
+    if (!s) continue;
+    if (r.date < ctx.from) s[0] += r.i - r.o;
+    else if (r.date <= ctx.to) {
+      s[1] += r.i;
+      s[2] += r.o;
     }
+  }
+  for (const b of boxesFor(ctx.cur)) {
+    const [moved, i, o] = sums.get(b.id)!;
+    const open = num(b.open) + moved;
     const close = open + i - o;
     [open, i, o, close].forEach((x, k) => (t[k]! += x));
     spec.rows.push({ c: [b.name, ctx.money(open), ctx.money(i), ctx.money(o), ctx.money(close)] });

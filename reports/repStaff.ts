@@ -3,12 +3,13 @@
 
 import { curOf, num } from '../frame/money';
 import { boxById, boxesFor, boxMoves } from '../boxes/core';
-import { boxOwn, boxUnassigned, curTotal } from '../boxes/ledger';
+import { boxUnassigned, curTotal } from '../boxes/ledger';
+import { boxNets } from '../boxes/keptRows';
 import { paid } from '../sales/record';
 import { info } from '../sales/schedule';
 import { customers } from '../sales/customerLedger';
 import { purOk, PurIndex, supAccount, supPays } from '../purchases/records';
-import { stockEngine } from '../purchases/stock';
+import { drawnStock } from '../purchases/stockKept';
 import { advBack, advFigures, advLeft, advLive, advNoOf, advState, empAdvs, livePayrolls, paidByDoc, payNoOf, payPaid } from '../staff/dues';
 import { empById, emps } from '../staff/employees';
 import { empCommLines } from '../staff/payroll';
@@ -122,8 +123,10 @@ const recon: Builder = (ctx, spec) => {
   const unplaced = supPays().filter((x) => x && x.cur === ctx.cur && !same((x.pay ?? []).reduce((a, y) => a + num(y?.amount), 0), num(x.amount))).length;
   row('كل سداد مورد موزَّع كاملاً على فواتير', unplaced === 0, unplaced ? unplaced + ' سداد غير موزَّع بالكامل' : 'لا دفعات غير موزعة');
   // 5. no box below zero
+  // the boxes' own balances read once: each look at them checks every record's part
+  const own = boxNets().own;
   const neg = boxesFor(ctx.cur)
-    .map((b) => ({ b, v: boxOwn(b.id) }))
+    .map((b) => ({ b, v: own.get(b.id) ?? 0 }))
     .filter((x) => x.v < 0);
   row('لا يوجد صندوق برصيد سالب', neg.length === 0, neg.length ? neg.map((x) => x.b.name + ' ' + ctx.money(x.v)).join(' · ') : 'إجمالي الصناديق ' + ctx.money(curTotal(ctx.cur)));
   // 6. money outside the boxes
@@ -133,7 +136,7 @@ const recon: Builder = (ctx, spec) => {
   const direct = boxMoves().filter((m) => m.type === 'out' && m.party === 'staff' && !m.emp && boxById(m.from)?.cur === ctx.cur).length;
   row('سندات الرواتب مربوطة بموظف واستحقاق', direct === 0, direct ? direct + ' سند راتب مباشر غير مربوط' : 'كل السندات مربوطة');
   // 8. no negative stock
-  const negStock = stockEngine().list.filter((g) => g.cur === ctx.cur && g.hand < 0).length;
+  const negStock = drawnStock().list.filter((g) => g.cur === ctx.cur && g.hand < 0).length;
   row('لا أرصدة مخزون سالبة', negStock === 0, negStock ? negStock + ' صنف برصيد سالب — تقرير «الأرصدة السالبة»' : 'المخزون مطابق لحركاته');
   // 9. every sale has a cost
   const noCost = ctx.sales.filter((s) => knownCost(s) === 0).length;

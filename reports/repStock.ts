@@ -2,7 +2,7 @@
 // sale prices, idle devices, and negative balances with the engine's issues.
 
 import { num } from '../frame/money';
-import { stockEngine } from '../purchases/stock';
+import { drawnStock } from '../purchases/stockKept';
 import { U_STATE } from '../purchases/stockDocs';
 import type { StockGroup, StockSnapshot, StockUnit } from '../purchases/stockTypes';
 import { daysBetween } from '../sales/remindRules';
@@ -13,7 +13,7 @@ function groupsOf(snap: StockSnapshot, ctx: RepCtx): StockGroup[] {
 }
 
 const stnow: Builder = (ctx, spec) => {
-  const list = groupsOf(stockEngine(), ctx).filter((g) => g.hand !== 0 || g.reserved > 0 || g.bad > 0);
+  const list = groupsOf(drawnStock(), ctx).filter((g) => g.hand !== 0 || g.reserved > 0 || g.bad > 0);
   spec.cols = ['الصنف', 'الموجود', 'محجوز', 'غير صالح للبيع', 'متاح'];
   if (ctx.cost) spec.cols.push('متوسط الكلفة', 'قيمة المخزون بالكلفة');
   const t = [0, 0, 0, 0, 0];
@@ -33,7 +33,7 @@ const stnow: Builder = (ctx, spec) => {
 };
 
 const stsale: Builder = (ctx, spec) => {
-  const list = groupsOf(stockEngine(), ctx).filter((g) => g.avail > 0);
+  const list = groupsOf(drawnStock(), ctx).filter((g) => g.avail > 0);
   spec.cols = ['الصنف', 'المتاح', 'سعر البيع المعرَّف', 'القيمة بأسعار البيع'];
   let total = 0;
   let unpriced = 0;
@@ -55,7 +55,7 @@ const IDLE = new Set(['ok', 'res', 'dmg', 'chk']);
 
 const stidle: Builder = (ctx, spec) => {
   const units: Array<{ g: StockGroup; u: StockUnit; days: number; at: number }> = [];
-  for (const g of groupsOf(stockEngine(), ctx)) {
+  for (const g of groupsOf(drawnStock(), ctx)) {
     for (const u of g.units) {
       if (!IDLE.has(u.st)) continue;
       units.push({ g, u, days: u.date ? daysBetween(u.date, ctx.today) : -1, at: units.length });
@@ -78,7 +78,7 @@ const stidle: Builder = (ctx, spec) => {
 };
 
 const stneg: Builder = (ctx, spec) => {
-  const snap = stockEngine();
+  const snap = drawnStock();
   const neg = groupsOf(snap, ctx).filter((g) => g.hand < 0);
   spec.cols = ['الصنف', 'الرصيد', 'الملاحظة'];
   for (const g of neg) spec.rows.push({ c: [g.name, g.hand, 'بيع ' + g.bOut + ' قطعة بدون وارد مسجّل كافٍ أو باسم مختلف'] });

@@ -6,6 +6,7 @@ import { S } from '../frame/state';
 import { addTo, curOf, moneyMap, num, type CurMap } from '../frame/money';
 import { digitsEn } from '../frame/text';
 import type { Sale } from '../sales/types';
+import type { PurchaseInvoice } from '../purchases/types';
 import { isInstalment, itemNameOf, payEvents } from '../sales/record';
 import { info } from '../sales/schedule';
 import { purOk } from '../purchases/records';
@@ -176,18 +177,31 @@ export function hrByType(type: 'cash' | 'installment', from: string, to: string)
 }
 
 /** The purchase date of a sale's item: typed on the sale, else the first approved invoice holding its IMEI 1, else the sale date. */
-export function buyInfo(sale: Sale): { d: string; src: string } {
+export function buyInfo(sale: Sale, bought: ReadonlyMap<string, PurchaseInvoice> = boughtBy()): { d: string; src: string } {
   const typed = sale.phone?.buyDate;
   if (typeof typed === 'string' && typed !== '') return { d: typed, src: '' };
   const raw = sale.phone?.imei1;
   const imei = raw === undefined || raw === null ? '' : digitsEn(raw);
-  if (imei !== '') {
-    for (const p of purOk()) {
-      const hit = (p.items ?? []).some((l) => l && l.imei !== undefined && l.imei !== '' && digitsEn(l.imei) === imei);
-      if (hit) return { d: p.date ?? '', src: 'من فاتورة الشراء #' + num(p.no) };
+  const p = imei !== '' ? bought.get(imei) : undefined;
+  if (p) return { d: p.date ?? '', src: 'من فاتورة الشراء #' + num(p.no) };
+  return { d: sale.date ?? '', src: 'تاريخ البيع' };
+}
+
+/**
+ * The first approved invoice that lists each IMEI (as Latin digits), made once
+ * for a whole report: looking through every invoice for every sale costs
+ * minutes in a large shop.
+ */
+export function boughtBy(): Map<string, PurchaseInvoice> {
+  const out = new Map<string, PurchaseInvoice>();
+  for (const p of purOk()) {
+    for (const l of p.items ?? []) {
+      if (!l || l.imei === undefined || l.imei === '') continue;
+      const k = digitsEn(l.imei);
+      if (!out.has(k)) out.set(k, p);
     }
   }
-  return { d: sale.date ?? '', src: 'تاريخ البيع' };
+  return out;
 }
 
 export interface SoldDeviceRow {
@@ -209,12 +223,13 @@ export interface SupplierSalesReport {
 /** The devices sold per supplier, dated by their purchase; returned sales stay in. */
 export function supReport(from: string, to: string, cur: string, supplier = ''): SupplierSalesReport {
   const rows: SoldDeviceRow[] = [];
+  const bought = boughtBy();
   for (const s of S.sales) {
     if (!s || curOf(s) !== cur) continue;
     const raw = s.phone?.supplier || s.sup?.supplier || '';
     const sp = (typeof raw === 'string' ? raw.trim() : '') || 'غير محدد';
     if (supplier && sp !== supplier) continue;
-    const b = buyInfo(s);
+    const b = buyInfo(s, bought);
     if ((from && b.d < from) || (to && b.d > to)) continue;
     const cost = num(s.phone?.cost) || num(s.sup?.cashPrice);
     rows.push({ s, sp, model: itemNameOf(s) || '—', d: b.d, src: b.src, cost });

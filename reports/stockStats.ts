@@ -5,7 +5,7 @@ import { S } from '../frame/state';
 import { curOf, num } from '../frame/money';
 import { PurIndex, itLine, pQty, pTotal, purOk, purReturns } from '../purchases/records';
 import type { PurchaseInvoice } from '../purchases/types';
-import { stockEngine } from '../purchases/stock';
+import { drawnStock } from '../purchases/stockKept';
 import { isApproved, olTotal, openDocs } from '../purchases/stockDocs';
 import { opAmount, opList, type OpListKey } from '../boxes/opening';
 import { boxes } from '../boxes/core';
@@ -128,7 +128,7 @@ export function stockStats(cur: string): ProfitInventoryFigures {
     } else noCost++;
   }
   const rows: StockRow[] = [];
-  for (const g of stockEngine().list) {
+  for (const g of drawnStock().list) {
     if (g.cur !== cur || !g.moves.length) continue;
     const row: StockRow = { name: g.name, op: 0, pu: 0, so: 0, left: g.hand };
     for (const m of g.moves) {

@@ -10,6 +10,7 @@ import { docCenter, docPairs, docPara, docTable, docBold } from '../frame/docKit
 import { repAllowed, repLabel, isTableKey } from './catalogue';
 import { emptySpec, repCtx, repMeta, repTitle, type Builder, type RepRow } from './tableKit';
 import { BUILDERS } from './builders';
+import { REP_BATCH, moreRows, repShown } from './oldKit';
 
 /** The table last drawn, as shown: what the export writes. */
 export interface DrawnTable {
@@ -97,10 +98,12 @@ export function repExtra(rep: NonNullable<typeof S.rep>, printHead: SafeHtml): R
   const rows = shownRows(spec.rows, rep.xq, rep.xsort, spec.cols.length);
   S._rx = { cols: spec.cols, rows, foot: spec.foot, title };
   const meta = repMeta(ctx);
+  // the screen shows the first rows; the print document and the export hold them all
+  const shown = repShown();
   const table = rows.length
-    ? html`<div class="tbl-wrap"><table class="tbl rx-tbl"><thead>${head(spec.cols, rep.xsort)}</thead><tbody>${rows.map(rowHtml)}</tbody>${
+    ? html`<div class="tbl-wrap"><table class="tbl rx-tbl"><thead>${head(spec.cols, rep.xsort)}</thead><tbody>${rows.slice(0, shown).map(rowHtml)}</tbody>${
         spec.foot ? html`<tfoot><tr class="rx-foot">${spec.foot.map((c) => html`<td><b>${c}</b></td>`)}</tr></tfoot>` : EMPTY
-      }</table></div>`
+      }</table></div>${moreRows(rows.length, shown)}`
     : html`<div class="empty rx-none">${NO_ROWS}</div>`;
   const body = html`${cards(spec.stats)}<div class="card rx-panel"><div class="rx-tools"><input type="text" id="rxQ" name="rxQ" class="rx-q" placeholder="بحث داخل التقرير" value="${rep.xq ?? ''}">${
     can('export') ? html`<button type="button" class="btn small" data-act="rx-csv">تصدير Excel (CSV)</button>` : EMPTY
@@ -132,6 +135,7 @@ export function bindRepExtra(area: HTMLElement, redraw: () => void): void {
   q?.addEventListener('input', () => {
     if (!S.rep) return;
     S.rep.xq = q.value;
+    S.rep.xshown = undefined;
     redraw();
   });
   const sortBy = (el: HTMLElement): void => {
@@ -139,6 +143,7 @@ export function bindRepExtra(area: HTMLElement, redraw: () => void): void {
     if (!rep) return;
     const i = Number(el.dataset.xsort);
     rep.xsort = rep.xsort && rep.xsort.i === i ? { i, d: rep.xsort.d === 1 ? -1 : 1 } : { i, d: 1 };
+    rep.xshown = undefined;
     redraw();
   };
   area.addEventListener('click', (e) => {
@@ -146,6 +151,10 @@ export function bindRepExtra(area: HTMLElement, redraw: () => void): void {
     const th = t?.closest?.<HTMLElement>('[data-xsort]');
     if (th && area.contains(th)) return sortBy(th);
     if (t?.closest?.('[data-act="rx-csv"]')) void exportRep();
+    if (t?.closest?.('[data-act="rx-more"]') && S.rep) {
+      S.rep.xshown = repShown() + REP_BATCH;
+      redraw();
+    }
   });
   area.addEventListener('keydown', (e) => {
     const th = (e.target as HTMLElement | null)?.closest?.<HTMLElement>('[data-xsort]');

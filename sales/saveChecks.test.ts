@@ -21,7 +21,7 @@ import { nextPayNo } from './payRules';
 import { journalPanel } from './detail';
 import type { Sale } from './types';
 import type { BoxMovement } from '../boxes/types';
-import { StockBook, stockWarmer } from '../purchases/stockKept';
+import { StockBook, stockSteps } from '../purchases/stockKept';
 import { stockEngine, stockEngineSteps } from '../purchases/stock';
 import type { StockSnapshot } from '../purchases/stockTypes';
 
@@ -209,10 +209,10 @@ const stockView = (snap: StockSnapshot): unknown => ({
 describe('the stock snapshot built between presses', () => {
   it.each([
     ['nothing changes meanwhile', -1],
-    ['a sale is saved in its place while the records are read', 2],
-    ['a sale is added while the engine follows the sales', 12],
-    ['a sale is saved in its place while the engine follows the sales', 13],
-    ['the sales list is replaced while the engine follows the sales', 14],
+    ['a sale is saved in its place while the records are read', 1],
+    ['a sale is added while the engine follows the records', 3],
+    ['a sale is saved in its place while the engine follows the records', 4],
+    ['the sales list is replaced while the engine follows the records', 5],
   ])('equals the one built at once (%s)', (_label, changeAt) => {
     const doc = makeShop({ sales: 400, invoices: 20, moves: 10, seed: 9 });
     S.sales = doc.sales;
@@ -220,13 +220,13 @@ describe('the stock snapshot built between presses', () => {
     S.settings = doc.settings;
     const r = rng(17);
     const book = new StockBook();
-    const step = stockWarmer(book);
+    const step = stockSteps(book);
     // a deadline already passed: every call does as little as it may
     let calls = 0;
     while (!step(0)) {
       if (++calls === changeAt) {
-        if (changeAt === 14) S.sales = S.sales.slice(0, 300);
-        else if (changeAt === 2 || changeAt === 13) {
+        if (changeAt === 5) S.sales = S.sales.slice(0, 300);
+        else if (changeAt === 1 || changeAt === 4) {
           // a device sold from the stock now names another
           const units = stockEngine().byImei;
           const s = S.sales.find((x) => typeof x.phone?.imei1 === 'string' && units.get(x.phone.imei1)?.sale === x)!;
@@ -236,7 +236,7 @@ describe('the stock snapshot built between presses', () => {
       }
       expect(calls).toBeLessThan(10_000);
     }
-    if (changeAt < 0) expect(calls).toBeGreaterThan(14);
+    if (changeAt < 0) expect(calls).toBeGreaterThan(5);
     expect(stockView(book.snapshot())).toEqual(stockView(stockEngine()));
     // and it goes on taking saves as a snapshot built at once does
     CHANGES['sale added']!(r);
