@@ -359,8 +359,11 @@ function saleNetPart(ix: BoxIndex, s: Sale): NetPart | null {
   let part: NetPart | null = null;
   saleNets(ix, s, (box, amount) => {
     part ??= { nets: [], out: 0, cur: curOf(s) };
-    if (box) part.nets.push(box, amount);
-    else part.out += amount;
+    const nets = part.nets;
+    // a sale's payments mostly lie in one box: one entry for a run of them
+    if (!box) part.out += amount;
+    else if (nets.length && nets[nets.length - 2] === box) (nets[nets.length - 1] as number) += amount;
+    else nets.push(box, amount);
   });
   return part;
 }

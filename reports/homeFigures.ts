@@ -136,7 +136,8 @@ function homePart(s: Sale, day: string, every: number, b: number, limit: string,
   let cash = today ? (isInstalment(s) ? num(s.down) : price) : 0;
   if (payOn(s, day)) for (const e of payEvents(s)) if (e.d === day) cash += e.a;
   const late = live ? lateOf(s, day, every, b) : null;
-  const pre = live ? preOf(s, day, limit) : [];
+  // only a contract with nothing overdue has pre-due lines, and only such a one has no late line
+  const pre = live && !late ? preOf(s, day, limit) : [];
   const tile = tiles ? tileShare(s, day) : null;
   if (!today && !cash && !late && !pre.length && !tile) return null;
   return { cur: curOf(s), n: today ? 1 : 0, price: today ? price : 0, profit: today && cost !== 0 ? price - cost : null, cash, late, pre, tile };
