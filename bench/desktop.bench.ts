@@ -219,6 +219,11 @@ async function one(sales: number, exe: string): Promise<void> {
     if (where.length) console.log(`  where the median reload went: ${where.join(', ')}, first screen ${ms(mid.screen)}`);
 
     await dismiss(page);
+    // the first drawing of the boxes page in the run, once start-up's idle work had its time
+    const boxesFirst = await tab(page, 'boxes');
+    console.log(`  boxes page, first drawing of the run: ${ms(boxesFirst)} (goal < ${GOALS.page} ms)`);
+    await tab(page, 'home');
+    await dismiss(page);
     const saves: Array<[string, (p: Page) => Promise<{ wait: number; blocked: number; host: number }>]> = [
       ['a sale', recordSale],
       ['a payment', recordPayment],

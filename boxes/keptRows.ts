@@ -10,7 +10,7 @@
 // Opening balances only shift the running balances, which are summed afresh
 // whenever a line moved or an opening balance changed.
 
-import { S } from '../frame/state';
+import { S, docRev } from '../frame/state';
 import { keep, kept, touches, verOf } from '../frame/memo';
 import { curOf, num } from '../frame/money';
 import { NO_LINES, OrderedParts, slotStands, tieKey, type PartSource } from '../frame/orderedParts';
@@ -50,7 +50,7 @@ function newKeeper(): Keeper {
   k.order = new OrderedParts<BoxLedgerRow>(
     (r) => r.date,
     (r) => r.at,
-    (source, index, line, r) => tieKey(source, index, line, k.ctxNow?.pos.get(r.box ?? '') ?? 0),
+    (source, index, line, r) => lineKey(k.ctxNow, source, index, line, r),
     (r, sign) => {
       if (sign === 0) k.net.clear();
       else k.net.set(r.box!, (k.net.get(r.box!) ?? 0) + sign * (r.i - r.o));
@@ -58,6 +58,11 @@ function newKeeper(): Keeper {
     true,
   );
   return k;
+}
+
+/** A line's tie order among the lines of one moment: its source, record and place, with its box's place first. */
+function lineKey(ctx: BoxCtx | null, source: number, index: number, line: number, r: BoxLedgerRow): number {
+  return tieKey(source, index, line, ctx?.pos.get(r.box ?? '') ?? 0);
 }
 
 let K = newKeeper();
@@ -271,11 +276,29 @@ function rebalance(upTo: number, open: ReadonlyMap<string, number>): void {
   if (upTo < 0) return;
   // a moment cut by the bound is taken whole: its later lines follow its earlier ones
   while (upTo + 1 < items.length && sameMoment(items[upTo + 1]!, items[upTo]!)) upTo++;
-  const run = new Map<string, number>();
-  for (const [id, v] of open) run.set(id, v + (K.net.get(id) ?? 0));
+  // each box's running balance in a slot of its own, looked up once per line
+  const at = new Map<string, number>();
+  const start0: number[] = [];
+  for (const [id, v] of open) {
+    at.set(id, start0.length);
+    start0.push(v + (K.net.get(id) ?? 0));
+  }
+  const slot = new Int32Array(upTo + 1);
   for (let k = 0; k <= upTo; k++) {
     const r = items[k]!;
-    run.set(r.box!, run.get(r.box!)! - (r.i - r.o));
+    let j = at.get(r.box!);
+    if (j === undefined) {
+      // a line of a box without an opening balance has no running balance to give
+      j = at.size;
+      at.set(r.box!, j);
+      start0.push(Number.NaN);
+    }
+    slot[k] = j;
+  }
+  const bals = Float64Array.from(start0);
+  for (let k = 0; k <= upTo; k++) {
+    const r = items[k]!;
+    bals[slot[k]!] -= r.i - r.o;
   }
   let end = upTo;
   while (end >= 0) {
@@ -283,8 +306,9 @@ function rebalance(upTo: number, open: ReadonlyMap<string, number>): void {
     while (start > 0 && sameMoment(items[start - 1]!, items[end]!)) start--;
     for (let k = start; k <= end; k++) {
       const r = items[k]!;
-      const bal = run.get(r.box!)! + r.i - r.o;
-      run.set(r.box!, bal);
+      const j = slot[k]!;
+      const bal = bals[j]! + r.i - r.o;
+      bals[j] = bal;
       r.bal = bal;
     }
     end = start - 1;
@@ -328,6 +352,75 @@ function made(ctx: BoxCtx, open: ReadonlyMap<string, number>): BoxFigures {
     pay,
     main,
   };
+}
+
+/**
+ * The box figures of one drawing. Once every line stands in order (the
+ * movements were listed since the start) they are `boxFigures` itself. Before
+ * that the balances come from the kept amounts and the newest lines are picked
+ * out of the records' kept lines in the same order, and every line is put in
+ * order only when something reads them all: the first drawing of the balances
+ * or of an opened box need not sort hundreds of thousands of lines.
+ */
+export function boxDrawing(): BoxFigures {
+  const ctx = context();
+  if (K.figs && K.figsCtx === ctx) return boxFigures();
+  const { own, pay, main } = boxNets();
+  let full: BoxFigures | null = null;
+  const all = (): BoxFigures => (full ??= boxFigures());
+  return {
+    get rows(): BoxLedgerRow[] {
+      return all().rows;
+    },
+    select: (test) => all().select(test),
+    get kinds(): string[] {
+      return all().kinds;
+    },
+    textsBy: (text) => all().textsBy(text),
+    newest: (n, box) => (full ? full.newest(n, box) : newestOf(ctx, n, box)),
+    own,
+    pay,
+    main,
+  };
+}
+
+/** The newest `n` lines (of one box, or of all) in the order of the ordered list: latest day and time first, ties by their tie order. */
+function newestOf(ctx: BoxCtx, n: number, box?: string): BoxLedgerRow[] {
+  const top: BoxLedgerRow[] = [];
+  const keys: number[] = [];
+  if (n <= 0) return top;
+  const srcs = sources(ctx);
+  for (let s = 0; s < srcs.length; s++) {
+    const src = srcs[s]!;
+    for (let i = 0; i < src.n; i++) {
+      const part = src.part(i);
+      for (let j = 0; j < part.length; j++) {
+        const r = part[j]!;
+        if (box !== undefined && r.box !== box) continue;
+        if (top.length === n) {
+          const w = top[n - 1]!;
+          if (r.date < w.date || (r.date === w.date && r.at < w.at)) continue;
+        }
+        const key = lineKey(ctx, s, i, j, r);
+        // after every line that comes before it: a later day or time, or the same moment and a smaller key
+        let at = top.length;
+        while (at > 0) {
+          const q = top[at - 1]!;
+          const before = q.date !== r.date ? q.date > r.date : q.at !== r.at ? q.at > r.at : keys[at - 1]! < key;
+          if (before) break;
+          at--;
+        }
+        if (at >= n) continue;
+        top.splice(at, 0, r);
+        keys.splice(at, 0, key);
+        if (top.length > n) {
+          top.pop();
+          keys.pop();
+        }
+      }
+    }
+  }
+  return top;
 }
 
 /** Every box's own lines, newest first (read only). */
@@ -500,6 +593,39 @@ export function outsideBoxes(): Record<string, number> {
   const out: Record<string, number> = {};
   for (const [cur, v] of netSums().out) if (v) out[cur] = v;
   return out;
+}
+
+/**
+ * One step of the work done ahead for the box pages: every record's lines made
+ * and kept on the record, until the deadline, then the balances. Answers true
+ * once every record of the document as it stands has its lines. The sources are read again
+ * whenever the document changed, so a save meanwhile only makes the walk look
+ * at the new lists.
+ */
+export function warmBoxLines(): (deadline: number) => boolean {
+  let rev = -1;
+  let srcs: Array<PartSource<BoxLedgerRow>> = [];
+  let s = 0;
+  let i = 0;
+  return (deadline) => {
+    if (docRev() !== rev || srcs.length === 0) {
+      rev = docRev();
+      srcs = sources(context());
+    }
+    while (s < srcs.length) {
+      const src = srcs[s]!;
+      // the clock is read every few records: reading it costs more than one record's lines
+      for (let k = 0; k < 64 && i < src.n; k++) src.part(i++);
+      if (i >= src.n) {
+        s++;
+        i = 0;
+      }
+      if (performance.now() >= deadline) return false;
+    }
+    // the balances too, which are already there when the home page was drawn first
+    netSums();
+    return true;
+  };
 }
 
 /** Tests only: forget everything kept, as a fresh start would. */
