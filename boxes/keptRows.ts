@@ -403,13 +403,16 @@ function newestOf(ctx: BoxCtx, n: number, box?: string): BoxLedgerRow[] {
         }
         const key = lineKey(ctx, s, i, j, r);
         // after every line that comes before it: a later day or time, or the same moment and a smaller key
-        let at = top.length;
-        while (at > 0) {
-          const q = top[at - 1]!;
-          const before = q.date !== r.date ? q.date > r.date : q.at !== r.at ? q.at > r.at : keys[at - 1]! < key;
-          if (before) break;
-          at--;
+        let lo = 0;
+        let hi = top.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          const q = top[mid]!;
+          const before = q.date !== r.date ? q.date > r.date : q.at !== r.at ? q.at > r.at : keys[mid]! < key;
+          if (before) lo = mid + 1;
+          else hi = mid;
         }
+        const at = lo;
         if (at >= n) continue;
         top.splice(at, 0, r);
         keys.splice(at, 0, key);
