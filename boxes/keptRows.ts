@@ -40,12 +40,40 @@ interface Keeper {
   figsCtx: BoxCtx | null;
   opens: string;
   sums: NetSums;
+  scan: Scan;
+}
+
+/**
+ * What the search for the newest lines saw in each slot of each source at its
+ * last look: the record, its version and dependency, its kept lines and the
+ * latest of them. A slot that still holds the same record is not asked for its
+ * lines again, and one whose latest line is older than those found is passed over.
+ */
+interface Scan {
+  ctx: BoxCtx | null;
+  touches: number;
+  recs: unknown[][];
+  vers: number[][];
+  deps: unknown[][];
+  held: Array<Array<readonly BoxLedgerRow[]>>;
+  heads: Array<Array<BoxLedgerRow | undefined>>;
+  /** Which boxes a slot's lines lie in, one bit per box (boxes beyond 30 share bits). */
+  masks: number[][];
+}
+
+function freshScan(ctx: BoxCtx | null): Scan {
+  return { ctx, touches: -1, recs: [], vers: [], deps: [], held: [], heads: [], masks: [] };
+}
+
+function boxBit(ctx: BoxCtx, box: string | undefined): number {
+  return 1 << ((ctx.pos.get(box ?? '') ?? 0) % 30);
 }
 
 function newKeeper(): Keeper {
   const k: Keeper = {
     ctxNow: null, net: new Map(), order: null as never, figs: null, figsCtx: null, opens: '',
     sums: freshSums(),
+    scan: freshScan(null),
   };
   k.order = new OrderedParts<BoxLedgerRow>(
     (r) => r.date,
@@ -175,7 +203,7 @@ function recPart<T extends object>(sym: symbol, rec: T, ctx: BoxCtx, dep: unknow
 export interface BoxFigures {
   /** Every box's own lines with box, currency and running balance, newest first (made when first read). */
   readonly rows: BoxLedgerRow[];
-  /** The newest lines, of one box or of all, at most `n` of them, newest first. */
+  /** The newest lines, of one box or of all, at most `n` of them, newest first (from `boxDrawing` before every line was ordered, without their running balances). */
   newest: (n: number, box?: string) => BoxLedgerRow[];
   /** The lines that pass a test, newest first, without making the whole list first. */
   select: (test: (r: BoxLedgerRow) => boolean) => BoxLedgerRow[];
@@ -384,16 +412,70 @@ export function boxDrawing(): BoxFigures {
   };
 }
 
+/** The scan of the boxes as they stand, afresh when the boxes changed. */
+function scanOf(ctx: BoxCtx): Scan {
+  if (K.scan.ctx !== ctx) K.scan = freshScan(ctx);
+  return K.scan;
+}
+
+/** The latest of a record's lines (the first of them at that moment). */
+function headOf(rows: readonly BoxLedgerRow[]): BoxLedgerRow | undefined {
+  let h = rows[0];
+  for (let j = 1; j < rows.length; j++) {
+    const r = rows[j]!;
+    if (r.date > h!.date || (r.date === h!.date && r.at > h!.at)) h = r;
+  }
+  return h;
+}
+
+/** The lines of slot `i` of source `s`, as the scan holds them or made again; `quick` while no record was marked since the scan's last full look. */
+function scanSlot(sc: Scan, s: number, src: PartSource<BoxLedgerRow>, i: number, quick: boolean): void {
+  const held = (sc.held[s] ??= []);
+  const heads = (sc.heads[s] ??= []);
+  const masks = (sc.masks[s] ??= []);
+  if (src.rec) {
+    const recs = (sc.recs[s] ??= []);
+    const vers = (sc.vers[s] ??= []);
+    const deps = (sc.deps[s] ??= []);
+    if (slotStands(recs, vers, deps, i, held.length, src.rec(i), src.dep?.(i), quick) && held[i] !== undefined) return;
+  }
+  const rows = src.part(i);
+  if (held[i] !== rows) {
+    held[i] = rows;
+    heads[i] = headOf(rows);
+    let m = 0;
+    for (const r of rows) m |= boxBit(sc.ctx!, r.box);
+    masks[i] = m;
+  }
+}
+
 /** The newest `n` lines (of one box, or of all) in the order of the ordered list: latest day and time first, ties by their tie order. */
 function newestOf(ctx: BoxCtx, n: number, box?: string): BoxLedgerRow[] {
   const top: BoxLedgerRow[] = [];
   const keys: number[] = [];
   if (n <= 0) return top;
   const srcs = sources(ctx);
+  const sc = scanOf(ctx);
+  const marks = touches();
+  const quick = marks === sc.touches;
+  const bit = box === undefined ? -1 : boxBit(ctx, box);
   for (let s = 0; s < srcs.length; s++) {
     const src = srcs[s]!;
-    for (let i = 0; i < src.n; i++) {
-      const part = src.part(i);
+    for (let i = 0; i < src.n; i++) scanSlot(sc, s, src, i, quick);
+    for (const list of [sc.held[s], sc.heads[s], sc.masks[s], sc.recs[s], sc.vers[s], sc.deps[s]]) if (list && list.length > src.n) list.length = src.n;
+    const held = sc.held[s] ?? [];
+    const heads = sc.heads[s] ?? [];
+    const masks = sc.masks[s] ?? [];
+    // latest records first: records are mostly appended as they happen, so the
+    // newest lines are found early and most records are passed over after them
+    for (let i = src.n - 1; i >= 0; i--) {
+      const h = heads[i];
+      if (!h || (masks[i]! & bit) === 0) continue;
+      if (top.length === n) {
+        const w = top[n - 1]!;
+        if (h.date < w.date || (h.date === w.date && h.at < w.at)) continue;
+      }
+      const part = held[i]!;
       for (let j = 0; j < part.length; j++) {
         const r = part[j]!;
         if (box !== undefined && r.box !== box) continue;
@@ -423,6 +505,7 @@ function newestOf(ctx: BoxCtx, n: number, box?: string): BoxLedgerRow[] {
       }
     }
   }
+  sc.touches = marks;
   return top;
 }
 
@@ -607,18 +690,22 @@ export function outsideBoxes(): Record<string, number> {
  */
 export function warmBoxLines(): (deadline: number) => boolean {
   let rev = -1;
+  let ctx: BoxCtx = null as never;
   let srcs: Array<PartSource<BoxLedgerRow>> = [];
   let s = 0;
   let i = 0;
   return (deadline) => {
     if (docRev() !== rev || srcs.length === 0) {
       rev = docRev();
-      srcs = sources(context());
+      ctx = context();
+      srcs = sources(ctx);
     }
     while (s < srcs.length) {
       const src = srcs[s]!;
       // the clock is read every few records: reading it costs more than one record's lines
-      for (let k = 0; k < 64 && i < src.n; k++) src.part(i++);
+      // into the scan of the newest lines too, looked at afresh (a record may have been marked meanwhile)
+      const sc = scanOf(ctx);
+      for (let k = 0; k < 64 && i < src.n; k++) scanSlot(sc, s, src, i++, false);
       if (i >= src.n) {
         s++;
         i = 0;

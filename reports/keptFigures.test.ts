@@ -12,6 +12,7 @@ import type { BoxMovement, CashBox } from '../boxes/types';
 import type { PurchaseInvoice } from '../purchases/types';
 import type { PayrollDoc } from '../staff/types';
 import { boxAt, boxUnassigned } from '../boxes/ledger';
+import type { BoxLedgerRow } from '../boxes/types';
 import { boxDrawing, boxFigures, boxNets, forgetBoxFigures, scratchBoxFigures, warmBoxLines } from '../boxes/keptRows';
 import { accJournal, bookBalances, forgetBooks, scratchBooks } from './journal';
 import { LATE_FIRST, forgetHomeFigures, homeBoxStrip, homeFigures, scratchHomeFigures } from './homeFigures';
@@ -294,6 +295,41 @@ describe('kept figures against figures built from scratch', () => {
       expect((fresh as { glanceIsHead: boolean }).glanceIsHead, 'after: ' + done.join(' · ')).toBe(true);
     }
     // each run builds every figure twice per step: no bound on a busy machine
+  }, 300_000);
+});
+
+describe('the box figures of a drawing that never lists every line', () => {
+  it.each([4, 5, 6])('give the balances and newest lines of figures built from scratch after every change (seed %i)', (seed) => {
+    const r = rng(seed * 7919);
+    smallShop(seed);
+    const steps = changes(r);
+    const done: string[] = [];
+    let ahead = warmBoxLines();
+    const ids = (): string[] => (S.settings.boxes ?? []).map((b) => b.id);
+    // the running balance is a figure of the ordered list only (neither of those drawings shows it)
+    const lines = (list: readonly BoxLedgerRow[]): unknown[] => list.map((x) => ({ ...x, bal: undefined }));
+    const glance = (box: string): unknown => {
+      const d = boxDrawing();
+      // the newest lines of one box, then every line, then a few of that box again: the same look serves them all
+      const one = d.newest(60, box);
+      return { own: [...d.own], pay: [...d.pay], main: [...d.main], one: lines(one), all: lines(d.newest(1e6)), again: lines(d.newest(6, box)) };
+    };
+    const ordered = (box: string): unknown => {
+      const b = boxFigures();
+      const one = b.rows.filter((x) => x.box === box);
+      return { own: [...b.own], pay: [...b.pay], main: [...b.main], one: lines(one.slice(0, 60)), all: lines(b.rows), again: lines(one.slice(0, 6)) };
+    };
+    for (let n = 0; n < 50; n++) {
+      for (let k = r() < 0.3 ? 2 : 1; k > 0; k--) {
+        const [name, change] = steps[Math.floor(r() * steps.length)]!;
+        change();
+        done.push(name);
+      }
+      if (r() < 0.3 && ahead(0)) ahead = warmBoxLines();
+      const box = ids()[Math.floor(r() * ids().length)]!;
+      const kept = JSON.stringify(glance(box));
+      expect(kept, 'after: ' + done.join(' · ')).toBe(JSON.stringify(fromScratch(() => ordered(box))));
+    }
   }, 300_000);
 });
 
