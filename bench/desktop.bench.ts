@@ -124,6 +124,18 @@ async function tab(page: Page, view: string): Promise<number> {
   }, view);
 }
 
+/** A tab inside the boxes page, timed like a page. */
+async function subTab(page: Page, key: string): Promise<number> {
+  await page.waitForSelector(`[data-bxtab="${key}"]`);
+  return page.evaluate(async (key) => {
+    const t = performance.now();
+    document.querySelector<HTMLElement>(`[data-bxtab="${key}"]`)!.click();
+    const sync = performance.now() - t;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return sync;
+  }, key);
+}
+
 async function recordSale(page: Page) {
   await tab(page, 'sales');
   await press(page, '[data-act="new-menu"]');
@@ -221,7 +233,11 @@ async function one(sales: number, exe: string): Promise<void> {
     await dismiss(page);
     // the first drawing of the boxes page in the run, once start-up's idle work had its time
     const boxesFirst = await tab(page, 'boxes');
-    console.log(`  boxes page, first drawing of the run: ${ms(boxesFirst)} (goal < ${GOALS.page} ms)`);
+    // its movements tab lists every line in order, made once in a run
+    const movesFirst = await subTab(page, 'moves');
+    const movesAgain = await subTab(page, 'bal').then(() => subTab(page, 'moves'));
+    await subTab(page, 'bal');
+    console.log(`  boxes page, first drawing of the run: ${ms(boxesFirst)} (goal < ${GOALS.page} ms); its movements tab first ${ms(movesFirst)}, again ${ms(movesAgain)}`);
     await tab(page, 'home');
     await dismiss(page);
     const saves: Array<[string, (p: Page) => Promise<{ wait: number; blocked: number; host: number }>]> = [
