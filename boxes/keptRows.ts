@@ -18,6 +18,7 @@ import type { Sale } from '../sales/types';
 import type { PurchaseInvoice, PurchaseReturn, SupplierPayment } from '../purchases/types';
 import { purReturns, supPays } from '../purchases/records';
 import { BoxIndex, boxes, boxMovesAll } from './core';
+import { newScan, newestLines, scanSlot, type LineScan } from './newestLines';
 import { invoicesById, moveLines, purchaseLines, purReturnLines, saleLines, saleNets, supPayLines, type LineSink } from './lines';
 import type { BoxLedgerRow, BoxMovement } from './types';
 
@@ -40,29 +41,7 @@ interface Keeper {
   figsCtx: BoxCtx | null;
   opens: string;
   sums: NetSums;
-  scan: Scan;
-}
-
-/**
- * What the search for the newest lines saw in each slot of each source at its
- * last look: the record, its version and dependency, its kept lines and the
- * latest of them. A slot that still holds the same record is not asked for its
- * lines again, and one whose latest line is older than those found is passed over.
- */
-interface Scan {
-  ctx: BoxCtx | null;
-  touches: number;
-  recs: unknown[][];
-  vers: number[][];
-  deps: unknown[][];
-  held: Array<Array<readonly BoxLedgerRow[]>>;
-  heads: Array<Array<BoxLedgerRow | undefined>>;
-  /** Which boxes a slot's lines lie in, one bit per box (boxes beyond 30 share bits). */
-  masks: number[][];
-}
-
-function freshScan(ctx: BoxCtx | null): Scan {
-  return { ctx, touches: -1, recs: [], vers: [], deps: [], held: [], heads: [], masks: [] };
+  scan: LineScan;
 }
 
 function boxBit(ctx: BoxCtx, box: string | undefined): number {
@@ -73,7 +52,7 @@ function newKeeper(): Keeper {
   const k: Keeper = {
     ctxNow: null, net: new Map(), order: null as never, figs: null, figsCtx: null, opens: '',
     sums: freshSums(),
-    scan: freshScan(null),
+    scan: newScan(null, () => 0),
   };
   k.order = new OrderedParts<BoxLedgerRow>(
     (r) => r.date,
@@ -413,100 +392,14 @@ export function boxDrawing(): BoxFigures {
 }
 
 /** The scan of the boxes as they stand, afresh when the boxes changed. */
-function scanOf(ctx: BoxCtx): Scan {
-  if (K.scan.ctx !== ctx) K.scan = freshScan(ctx);
+function scanOf(ctx: BoxCtx): LineScan {
+  if (K.scan.of !== ctx) K.scan = newScan(ctx, (box) => boxBit(ctx, box));
   return K.scan;
 }
 
-/** The latest of a record's lines (the first of them at that moment). */
-function headOf(rows: readonly BoxLedgerRow[]): BoxLedgerRow | undefined {
-  let h = rows[0];
-  for (let j = 1; j < rows.length; j++) {
-    const r = rows[j]!;
-    if (r.date > h!.date || (r.date === h!.date && r.at > h!.at)) h = r;
-  }
-  return h;
-}
-
-/** The lines of slot `i` of source `s`, as the scan holds them or made again; `quick` while no record was marked since the scan's last full look. */
-function scanSlot(sc: Scan, s: number, src: PartSource<BoxLedgerRow>, i: number, quick: boolean): void {
-  const held = (sc.held[s] ??= []);
-  const heads = (sc.heads[s] ??= []);
-  const masks = (sc.masks[s] ??= []);
-  if (src.rec) {
-    const recs = (sc.recs[s] ??= []);
-    const vers = (sc.vers[s] ??= []);
-    const deps = (sc.deps[s] ??= []);
-    if (slotStands(recs, vers, deps, i, held.length, src.rec(i), src.dep?.(i), quick) && held[i] !== undefined) return;
-  }
-  const rows = src.part(i);
-  if (held[i] !== rows) {
-    held[i] = rows;
-    heads[i] = headOf(rows);
-    let m = 0;
-    for (const r of rows) m |= boxBit(sc.ctx!, r.box);
-    masks[i] = m;
-  }
-}
-
-/** The newest `n` lines (of one box, or of all) in the order of the ordered list: latest day and time first, ties by their tie order. */
+/** The newest `n` lines (of one box, or of all) in the order of the ordered list. */
 function newestOf(ctx: BoxCtx, n: number, box?: string): BoxLedgerRow[] {
-  const top: BoxLedgerRow[] = [];
-  const keys: number[] = [];
-  if (n <= 0) return top;
-  const srcs = sources(ctx);
-  const sc = scanOf(ctx);
-  const marks = touches();
-  const quick = marks === sc.touches;
-  const bit = box === undefined ? -1 : boxBit(ctx, box);
-  for (let s = 0; s < srcs.length; s++) {
-    const src = srcs[s]!;
-    for (let i = 0; i < src.n; i++) scanSlot(sc, s, src, i, quick);
-    for (const list of [sc.held[s], sc.heads[s], sc.masks[s], sc.recs[s], sc.vers[s], sc.deps[s]]) if (list && list.length > src.n) list.length = src.n;
-    const held = sc.held[s] ?? [];
-    const heads = sc.heads[s] ?? [];
-    const masks = sc.masks[s] ?? [];
-    // latest records first: records are mostly appended as they happen, so the
-    // newest lines are found early and most records are passed over after them
-    for (let i = src.n - 1; i >= 0; i--) {
-      const h = heads[i];
-      if (!h || (masks[i]! & bit) === 0) continue;
-      if (top.length === n) {
-        const w = top[n - 1]!;
-        if (h.date < w.date || (h.date === w.date && h.at < w.at)) continue;
-      }
-      const part = held[i]!;
-      for (let j = 0; j < part.length; j++) {
-        const r = part[j]!;
-        if (box !== undefined && r.box !== box) continue;
-        if (top.length === n) {
-          const w = top[n - 1]!;
-          if (r.date < w.date || (r.date === w.date && r.at < w.at)) continue;
-        }
-        const key = lineKey(ctx, s, i, j, r);
-        // after every line that comes before it: a later day or time, or the same moment and a smaller key
-        let lo = 0;
-        let hi = top.length;
-        while (lo < hi) {
-          const mid = (lo + hi) >>> 1;
-          const q = top[mid]!;
-          const before = q.date !== r.date ? q.date > r.date : q.at !== r.at ? q.at > r.at : keys[mid]! < key;
-          if (before) lo = mid + 1;
-          else hi = mid;
-        }
-        const at = lo;
-        if (at >= n) continue;
-        top.splice(at, 0, r);
-        keys.splice(at, 0, key);
-        if (top.length > n) {
-          top.pop();
-          keys.pop();
-        }
-      }
-    }
-  }
-  sc.touches = marks;
-  return top;
+  return newestLines(scanOf(ctx), sources(ctx), n, box, (s, i, j, r) => lineKey(ctx, s, i, j, r));
 }
 
 /** Every box's own lines, newest first (read only). */
