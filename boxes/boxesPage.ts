@@ -485,5 +485,5 @@ async function topAct(btn: HTMLButtonElement, page: HTMLElement): Promise<void> 
 
 registerView('boxes', vBoxes);
 // Every record's box lines are made while the user is not waiting, so the
-// first drawing of this page in a run only puts them in order.
+// first drawing of this page in a run only picks out the newest of them.
 idleJob('box lines', warmBoxLines());
