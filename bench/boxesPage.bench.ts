@@ -11,7 +11,9 @@ import { median } from './harness';
 const { boxSnapshot, keepSnapshot } = await import('../boxes/snapshot');
 const { bumpRev } = await import('../frame/state');
 // (optional, so the same file also times a build from before the figures were kept)
-const forgetBoxFigures = ((await import('../boxes/keptRows').catch(() => ({}))) as { forgetBoxFigures?: () => void }).forgetBoxFigures ?? (() => {});
+const kept = (await import('../boxes/keptRows').catch(() => ({}))) as { forgetBoxFigures?: () => void; warmBoxLines?: () => (deadline: number) => boolean };
+const forgetBoxFigures = kept.forgetBoxFigures ?? (() => {});
+const warmBoxLines = kept.warmBoxLines;
 const page = (await import('../boxes/boxesPage')) as typeof import('../boxes/boxesPage');
 const { boxState, filterRows, searchTexts } = page;
 /** A keystroke as the page handles it: a redraw of page state only, then the filtering (`movesOf` where there is one). */
@@ -40,6 +42,18 @@ for (const n of [10_000, 100_000]) {
     ['first drawing of the run', 0, draw, () => {
       useShop({ sales: n, seed: 11 });
       forgetBoxFigures();
+    }],
+    // as after start-up, once the idle work made every record's lines
+    ['first drawing, lines made ahead', 100, draw, () => {
+      useShop({ sales: n, seed: 11 });
+      forgetBoxFigures();
+      if (warmBoxLines) for (const step = warmBoxLines(); !step(Infinity); );
+    }],
+    // the movements tab puts every line in order once
+    ['first list of every line, lines ahead', 0, () => boxSnapshot().rows.length, () => {
+      useShop({ sales: n, seed: 11 });
+      forgetBoxFigures();
+      if (warmBoxLines) for (const step = warmBoxLines(); !step(Infinity); );
     }],
     ['drawing after a sale and a voucher', 100, draw, saveSaleAndVoucher],
     // A keystroke redraws with the drawing's figures kept; each line keeps its search text.

@@ -124,6 +124,18 @@ async function tab(page: Page, view: string): Promise<number> {
   }, view);
 }
 
+/** A tab inside the boxes page, timed like a page. */
+async function subTab(page: Page, key: string): Promise<number> {
+  await page.waitForSelector(`[data-bxtab="${key}"]`);
+  return page.evaluate(async (key) => {
+    const t = performance.now();
+    document.querySelector<HTMLElement>(`[data-bxtab="${key}"]`)!.click();
+    const sync = performance.now() - t;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return sync;
+  }, key);
+}
+
 async function recordSale(page: Page) {
   await tab(page, 'sales');
   await press(page, '[data-act="new-menu"]');
@@ -192,6 +204,7 @@ async function one(sales: number, exe: string): Promise<void> {
       }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
     });
     const reloads: number[] = [];
+    const steps: Array<{ screen: number; script: number; marks: Record<string, number> }> = [];
     const docAt: number[] = [];
     for (let i = 0; i < 3; i++) {
       await page.reload();
@@ -199,17 +212,33 @@ async function one(sales: number, exe: string): Promise<void> {
       await sleep(300);
       const at = await page.evaluate(() => {
         const doc = performance.getEntriesByType('resource').find((e) => /__host\/load$/.test(e.name)) as PerformanceResourceTiming | undefined;
-        return { screen: (window as unknown as { firstScreenAt: number }).firstScreenAt, doc: doc?.responseEnd ?? NaN, asked: doc?.startTime ?? NaN, first: doc?.responseStart ?? NaN };
+        // the marks the bridge and the start-up leave on the way (absent in older builds)
+        const marks = Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]));
+        const script = performance.getEntriesByType('resource').find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
+        return { screen: (window as unknown as { firstScreenAt: number }).firstScreenAt, doc: doc?.responseEnd ?? NaN, asked: doc?.startTime ?? NaN, first: doc?.responseStart ?? NaN, script: script?.responseEnd ?? NaN, marks };
       });
+      steps.push(at);
       reloads.push(at.screen);
       docAt.push(at.doc);
       if (i === 0) console.log(`  (the page asked for the document at ${ms(at.asked)}, its first byte came at ${ms(at.first)})`);
     }
+    const mid = steps.slice().sort((a, b) => a.screen - b.screen)[1]!;
+    const where = [['page script loaded', mid.script], ...Object.entries(mid.marks)].filter(([, t]) => Number.isFinite(t as number)).map(([k, t]) => `${k} ${ms(t as number)}`);
     reloads.sort((a, b) => a - b);
     docAt.sort((a, b) => a - b);
     await sleep(1500);
     console.log(`\n${sales} sales (${mb} M chars): start-up, host start to first screen ${ms(cold)}; page load to first screen ${ms(reloads[1]!)} (goal < ${GOALS.start} ms; the document had arrived at ${ms(docAt[1]!)})`);
+    if (where.length) console.log(`  where the median reload went: ${where.join(', ')}, first screen ${ms(mid.screen)}`);
 
+    await dismiss(page);
+    // the first drawing of the boxes page in the run, once start-up's idle work had its time
+    const boxesFirst = await tab(page, 'boxes');
+    // its movements tab lists every line in order, made once in a run
+    const movesFirst = await subTab(page, 'moves');
+    const movesAgain = await subTab(page, 'bal').then(() => subTab(page, 'moves'));
+    await subTab(page, 'bal');
+    console.log(`  boxes page, first drawing of the run: ${ms(boxesFirst)} (goal < ${GOALS.page} ms); its movements tab first ${ms(movesFirst)}, again ${ms(movesAgain)}`);
+    await tab(page, 'home');
     await dismiss(page);
     const saves: Array<[string, (p: Page) => Promise<{ wait: number; blocked: number; host: number }>]> = [
       ['a sale', recordSale],

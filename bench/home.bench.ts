@@ -12,6 +12,7 @@ import { median } from './harness';
 const { S } = await import('../frame/state');
 const { setClock } = await import('../frame/clock');
 const { touch } = await import('../frame/memo');
+const { bumpRev } = await import('../frame/state');
 const { forgetHomeFigures, homeBoxStrip, homeFigures } = await import('../reports/homeFigures');
 // (optional, so the same file also times a build from before the figures were kept)
 const forgetBoxFigures = ((await import('../boxes/keptRows').catch(() => ({}))) as { forgetBoxFigures?: () => void }).forgetBoxFigures ?? (() => {});
@@ -20,6 +21,19 @@ const { homeHtml } = await import('../reports/home');
 const { saveSaleAndVoucher, useShop } = await import('./shop');
 
 const BUDGET = 100;
+
+/** A payment on the latest late contract, saved as the storage saves it: the sale replaced by a new record. */
+function payLate(): void {
+  const late = homeFigures().late;
+  const s = late[late.length - 1]?.s;
+  const i = s ? S.sales.indexOf(s) : -1;
+  if (!s || i < 0) return;
+  const day = S.sales.reduce((d, x) => (x.date && x.date > d ? x.date : d), '');
+  const next = { ...s, payments: [...(s.payments ?? []), { date: day, at: day + 'T12:00:00.000Z', amount: 10_000, no: 900_000 + i }] };
+  touch(next);
+  S.sales[i] = next;
+  bumpRev();
+}
 
 let over = false;
 for (const n of [10_000, 100_000]) {
@@ -50,6 +64,11 @@ for (const n of [10_000, 100_000]) {
     ['first drawing, every tile', null, fresh(true)],
     ['after a sale and a voucher, no tiles', BUDGET, changed(false)],
     ['after a sale and a voucher, every tile', BUDGET, changed(true)],
+    ['after a payment on a late contract', BUDGET, () => {
+      tiles(false)();
+      draw();
+      payLate();
+    }],
     ['drawn again, every tile', BUDGET, () => {}],
   ];
   // the markup of the whole page, every late and pre-due chip included

@@ -12,10 +12,12 @@ import { askChoice } from '../frame/dialogs';
 import { toast } from '../frame/notice';
 import { go, render } from '../frame/nav';
 import { registerView } from '../frame/views';
+import { idleJob } from '../frame/idleWork';
 import { setGo } from '../frame/settingsLayout';
 import { boxAt, boxUnassigned } from './ledger';
 import { boxById, boxes, boxIsMain, boxMovesAll, boxRecons, moveKind, moveRef, trNo } from './core';
 import { boxSnapshot as snapshot, curAmounts, keepSnapshot, type BoxSnapshot as Snapshot } from './snapshot';
+import { warmBoxLines } from './keptRows';
 import { BOX_PANEL, bindBoxesPanel, boxesPanel } from './boxesPanel';
 import { exportMoves, moveCur, printMoves, showVoucher } from './boxDocs';
 import { approveSettlement, newReconDraft, reconBox, reverseMove, saveRecon } from './reverse';
@@ -482,3 +484,6 @@ async function topAct(btn: HTMLButtonElement, page: HTMLElement): Promise<void> 
 }
 
 registerView('boxes', vBoxes);
+// Every record's box lines are made while the user is not waiting, so the
+// first drawing of this page in a run only picks out the newest of them.
+idleJob('box lines', warmBoxLines());

@@ -10,7 +10,7 @@
 // Opening balances only shift the running balances, which are summed afresh
 // whenever a line moved or an opening balance changed.
 
-import { S } from '../frame/state';
+import { S, docRev } from '../frame/state';
 import { exact, keep, kept, touches, verOf } from '../frame/memo';
 import { curOf, num } from '../frame/money';
 import { NO_LINES, OrderedParts, slotStands, tieKey, type PartSource } from '../frame/orderedParts';
@@ -18,6 +18,7 @@ import type { Sale } from '../sales/types';
 import type { PurchaseInvoice, PurchaseReturn, SupplierPayment } from '../purchases/types';
 import { purReturns, supPays } from '../purchases/records';
 import { BoxIndex, boxes, boxMovesAll } from './core';
+import { newScan, newestLines, scanSlot, type LineScan } from './newestLines';
 import { invoicesById, moveLines, purchaseLines, purReturnLines, saleLines, saleNets, supPayLines, type LineSink } from './lines';
 import type { BoxLedgerRow, BoxMovement } from './types';
 
@@ -40,17 +41,23 @@ interface Keeper {
   figsCtx: BoxCtx | null;
   opens: string;
   sums: NetSums;
+  scan: LineScan;
+}
+
+function boxBit(ctx: BoxCtx, box: string | undefined): number {
+  return 1 << ((ctx.pos.get(box ?? '') ?? 0) % 30);
 }
 
 function newKeeper(): Keeper {
   const k: Keeper = {
     ctxNow: null, net: new Map(), order: null as never, figs: null, figsCtx: null, opens: '',
     sums: freshSums(),
+    scan: newScan(null, () => 0),
   };
   k.order = new OrderedParts<BoxLedgerRow>(
     (r) => r.date,
     (r) => r.at,
-    (source, index, line, r) => tieKey(source, index, line, k.ctxNow?.pos.get(r.box ?? '') ?? 0),
+    (source, index, line, r) => lineKey(k.ctxNow, source, index, line, r),
     (r, sign) => {
       if (sign === 0) k.net.clear();
       else k.net.set(r.box!, (k.net.get(r.box!) ?? 0) + sign * (r.i - r.o));
@@ -58,6 +65,11 @@ function newKeeper(): Keeper {
     true,
   );
   return k;
+}
+
+/** A line's tie order among the lines of one moment: its source, record and place, with its box's place first. */
+function lineKey(ctx: BoxCtx | null, source: number, index: number, line: number, r: BoxLedgerRow): number {
+  return tieKey(source, index, line, ctx?.pos.get(r.box ?? '') ?? 0);
 }
 
 let K = newKeeper();
@@ -170,7 +182,7 @@ function recPart<T extends object>(sym: symbol, rec: T, ctx: BoxCtx, dep: unknow
 export interface BoxFigures {
   /** Every box's own lines with box, currency and running balance, newest first (made when first read). */
   readonly rows: BoxLedgerRow[];
-  /** The newest lines, of one box or of all, at most `n` of them, newest first. */
+  /** The newest lines, of one box or of all, at most `n` of them, newest first (from `boxDrawing` before every line was ordered, without their running balances). */
   newest: (n: number, box?: string) => BoxLedgerRow[];
   /** The lines that pass a test, newest first, without making the whole list first. */
   select: (test: (r: BoxLedgerRow) => boolean) => BoxLedgerRow[];
@@ -271,11 +283,29 @@ function rebalance(upTo: number, open: ReadonlyMap<string, number>): void {
   if (upTo < 0) return;
   // a moment cut by the bound is taken whole: its later lines follow its earlier ones
   while (upTo + 1 < items.length && sameMoment(items[upTo + 1]!, items[upTo]!)) upTo++;
-  const run = new Map<string, number>();
-  for (const [id, v] of open) run.set(id, v + (K.net.get(id) ?? 0));
+  // each box's running balance in a slot of its own, looked up once per line
+  const at = new Map<string, number>();
+  const start0: number[] = [];
+  for (const [id, v] of open) {
+    at.set(id, start0.length);
+    start0.push(v + (K.net.get(id) ?? 0));
+  }
+  const slot = new Int32Array(upTo + 1);
   for (let k = 0; k <= upTo; k++) {
     const r = items[k]!;
-    run.set(r.box!, run.get(r.box!)! - (r.i - r.o));
+    let j = at.get(r.box!);
+    if (j === undefined) {
+      // a line of a box without an opening balance has no running balance to give
+      j = at.size;
+      at.set(r.box!, j);
+      start0.push(Number.NaN);
+    }
+    slot[k] = j;
+  }
+  const bals = Float64Array.from(start0);
+  for (let k = 0; k <= upTo; k++) {
+    const r = items[k]!;
+    bals[slot[k]!] -= r.i - r.o;
   }
   let end = upTo;
   while (end >= 0) {
@@ -283,8 +313,9 @@ function rebalance(upTo: number, open: ReadonlyMap<string, number>): void {
     while (start > 0 && sameMoment(items[start - 1]!, items[end]!)) start--;
     for (let k = start; k <= end; k++) {
       const r = items[k]!;
-      const bal = run.get(r.box!)! + r.i - r.o;
-      run.set(r.box!, bal);
+      const j = slot[k]!;
+      const bal = bals[j]! + r.i - r.o;
+      bals[j] = bal;
       r.bal = bal;
     }
     end = start - 1;
@@ -330,6 +361,47 @@ function made(ctx: BoxCtx, open: ReadonlyMap<string, number>): BoxFigures {
   };
 }
 
+/**
+ * The box figures of one drawing. Once every line stands in order (the
+ * movements were listed since the start) they are `boxFigures` itself. Before
+ * that the balances come from the kept amounts and the newest lines are picked
+ * out of the records' kept lines in the same order, and every line is put in
+ * order only when something reads them all: the first drawing of the balances
+ * or of an opened box need not sort hundreds of thousands of lines.
+ */
+export function boxDrawing(): BoxFigures {
+  const ctx = context();
+  if (K.figs && K.figsCtx === ctx) return boxFigures();
+  const { own, pay, main } = boxNets();
+  let full: BoxFigures | null = null;
+  const all = (): BoxFigures => (full ??= boxFigures());
+  return {
+    get rows(): BoxLedgerRow[] {
+      return all().rows;
+    },
+    select: (test) => all().select(test),
+    get kinds(): string[] {
+      return all().kinds;
+    },
+    textsBy: (text) => all().textsBy(text),
+    newest: (n, box) => (full ? full.newest(n, box) : newestOf(ctx, n, box)),
+    own,
+    pay,
+    main,
+  };
+}
+
+/** The scan of the boxes as they stand, afresh when the boxes changed. */
+function scanOf(ctx: BoxCtx): LineScan {
+  if (K.scan.of !== ctx) K.scan = newScan(ctx, (box) => boxBit(ctx, box));
+  return K.scan;
+}
+
+/** The newest `n` lines (of one box, or of all) in the order of the ordered list. */
+function newestOf(ctx: BoxCtx, n: number, box?: string): BoxLedgerRow[] {
+  return newestLines(scanOf(ctx), sources(ctx), n, box, (s, i, j, r) => lineKey(ctx, s, i, j, r));
+}
+
 /** Every box's own lines, newest first (read only). */
 export function boxLines(): readonly BoxLedgerRow[] {
   boxFigures();
@@ -359,8 +431,11 @@ function saleNetPart(ix: BoxIndex, s: Sale): NetPart | null {
   let part: NetPart | null = null;
   saleNets(ix, s, (box, amount) => {
     part ??= { nets: [], out: 0, cur: curOf(s) };
-    if (box) part.nets.push(box, amount);
-    else part.out += amount;
+    const nets = part.nets;
+    // a sale's payments mostly lie in one box: one entry for a run of them
+    if (!box) part.out += amount;
+    else if (nets.length && nets[nets.length - 2] === box) (nets[nets.length - 1] as number) += amount;
+    else nets.push(box, amount);
   });
   const made = part as NetPart | null;
   if (made) made.nets = exact(made.nets);
@@ -499,6 +574,43 @@ export function outsideBoxes(): Record<string, number> {
   const out: Record<string, number> = {};
   for (const [cur, v] of netSums().out) if (v) out[cur] = v;
   return out;
+}
+
+/**
+ * One step of the work done ahead for the box pages: every record's lines made
+ * and kept on the record, until the deadline, then the balances. Answers true
+ * once every record of the document as it stands has its lines. The sources are read again
+ * whenever the document changed, so a save meanwhile only makes the walk look
+ * at the new lists.
+ */
+export function warmBoxLines(): (deadline: number) => boolean {
+  let rev = -1;
+  let ctx: BoxCtx = null as never;
+  let srcs: Array<PartSource<BoxLedgerRow>> = [];
+  let s = 0;
+  let i = 0;
+  return (deadline) => {
+    if (docRev() !== rev || srcs.length === 0) {
+      rev = docRev();
+      ctx = context();
+      srcs = sources(ctx);
+    }
+    while (s < srcs.length) {
+      const src = srcs[s]!;
+      // the clock is read every few records: reading it costs more than one record's lines
+      // into the scan of the newest lines too, looked at afresh (a record may have been marked meanwhile)
+      const sc = scanOf(ctx);
+      for (let k = 0; k < 64 && i < src.n; k++) scanSlot(sc, s, src, i++, false);
+      if (i >= src.n) {
+        s++;
+        i = 0;
+      }
+      if (performance.now() >= deadline) return false;
+    }
+    // the balances too, which are already there when the home page was drawn first
+    netSums();
+    return true;
+  };
 }
 
 /** Tests only: forget everything kept, as a fresh start would. */

@@ -142,9 +142,11 @@ export function saleNets(ix: BoxIndex, s: Sale, add: (box: string, amount: numbe
   const amount = saleReceipt(s);
   if (amount > 0) add(ix.saleBox(s), amount);
   if (Array.isArray(s.payments)) {
+    // the automatic box of the sale's payments, looked up once for all of them
+    let auto: string | undefined;
     for (const p of s.payments) {
       if (!p || p.void) continue;
-      const box = ix.payBox(s, p);
+      const box = ix.has(p.box) ? p.box : (auto ??= ix.payBox(s, p));
       const a = num(p.amount);
       if (box || a > 0) add(box, a);
     }

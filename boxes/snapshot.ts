@@ -5,7 +5,7 @@
 
 import { docRev } from '../frame/state';
 import { MONEY, type CurMap } from '../frame/money';
-import { boxFigures, type BoxFigures } from './keptRows';
+import { boxDrawing, type BoxFigures } from './keptRows';
 
 export type BoxSnapshot = BoxFigures;
 
@@ -30,7 +30,7 @@ export function boxSnapshot(): BoxSnapshot {
     return last.figs;
   }
   pinned = null;
-  const figs = boxFigures();
+  const figs = boxDrawing();
   last = { rev, figs };
   return figs;
 }

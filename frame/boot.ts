@@ -13,6 +13,11 @@ export const SETTINGS_WAIT_MS = 5000;
 
 let fetching = false;
 
+/** A point on the way to the first screen, for the start-up benchmark. */
+function mark(name: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name);
+}
+
 /**
  * The local start: the document from the desktop host or page storage, then
  * the first screen. The desktop host's text was asked for while the scripts
@@ -49,7 +54,9 @@ function begin(text: string | undefined): void {
   if (S.mode !== null) return;
   S.mode = 'local';
   loadLocal(text);
+  mark('document read');
   render();
+  mark('first screen drawn');
   startIdleWork();
 }
 

@@ -27,11 +27,31 @@
 
   // The document is asked for now, while the page's own scripts load, so it
   // need not cross over in one blocking request when the application starts.
+  // Its bytes are turned into text a piece at a time as they arrive, so most
+  // of that work is done in the gaps while the scripts load and the bytes come.
+  function textOf(r) {
+    if (!r.body || typeof r.body.getReader !== 'function' || typeof TextDecoder !== 'function') return r.text();
+    var reader = r.body.getReader();
+    var dec = new TextDecoder('utf-8');
+    var parts = [];
+    function next() {
+      return reader.read().then(function (c) {
+        if (c.done) {
+          parts.push(dec.decode());
+          performance.mark('document received');
+          return parts.join('');
+        }
+        parts.push(dec.decode(c.value, { stream: true }));
+        return next();
+      });
+    }
+    return next();
+  }
   var early = null;
   try {
     early = fetch(base + 'load', { cache: 'no-store', credentials: 'same-origin' }).then(function (r) {
       if (r.status !== 200) throw new Error('host answered ' + r.status);
-      return r.text();
+      return textOf(r);
     });
     early.catch(function () {});
   } catch (e) {

@@ -136,7 +136,8 @@ function homePart(s: Sale, day: string, every: number, b: number, limit: string,
   let cash = today ? (isInstalment(s) ? num(s.down) : price) : 0;
   if (payOn(s, day)) for (const e of payEvents(s)) if (e.d === day) cash += e.a;
   const late = live ? lateOf(s, day, every, b) : null;
-  const pre = live ? preOf(s, day, limit) : [];
+  // only a contract with nothing overdue has pre-due lines, and only such a one has no late line
+  const pre = live && !late ? preOf(s, day, limit) : [];
   const tile = tiles ? tileShare(s, day) : null;
   if (!today && !cash && !late && !pre.length && !tile) return null;
   return { cur: curOf(s), n: today ? 1 : 0, price: today ? price : 0, profit: today && cost !== 0 ? price - cost : null, cash, late, pre, tile };
@@ -157,6 +158,9 @@ interface Kept {
   lateFirst: LateReminderEntry[];
   lateSum: CurMap;
   pre: PreDueReminderEntry[] | null;
+  /** Late lines that left and came since `late` was ordered, while it stands. */
+  lateGone: LateReminderEntry[];
+  lateCame: LateReminderEntry[];
   recent: Sale[] | null;
   /** The tiles' running sums per currency: today's and this month's statistics, this month's sales by type. */
   t: { cashD: CurMap; profD: CurMap; cashM: CurMap; profM: CurMap; dueM: CurMap; cashN: number; cashP: CurMap; instN: number; instP: CurMap; active: number };
@@ -193,8 +197,12 @@ function addPart(k: Kept, p: HomePart | null, sign: 1 | -1): void {
     }
     k2.active += sign * t.active;
   }
-  // a sale with reminder lines, before or after, sends the lists to be gathered again
-  if (p.late) k.late = null;
+  // a few late lines that come and go are put in their places; many, and the list is gathered again
+  if (p.late && k.late) {
+    (sign < 0 ? k.lateGone : k.lateCame).push(p.late);
+    if (k.lateGone.length + k.lateCame.length > LATE_MOVES) k.late = null;
+  }
+  // a sale with pre-due lines, before or after, sends that list to be gathered again
   if (p.pre.length) k.pre = null;
 }
 
@@ -207,7 +215,7 @@ function kept0(): Kept {
   const tiles = anyTile();
   const set = every + '|' + b + '|' + limit + '|' + S.settings.currency + '|' + tiles;
   if (!sums || sums.day !== day || sums.set !== set) {
-    sums = { day, set, recs: [], vers: [], parts: [], n: 0, sales: {}, cash: {}, profit: {}, late: null, lateFirst: [], lateSum: {}, pre: null, recent: null, figs: null, curs: null, touches: -1,
+    sums = { day, set, recs: [], vers: [], parts: [], n: 0, sales: {}, cash: {}, profit: {}, late: null, lateFirst: [], lateSum: {}, pre: null, lateGone: [], lateCame: [], recent: null, figs: null, curs: null, touches: -1,
       t: { cashD: {}, profD: {}, cashM: {}, profM: {}, dueM: {}, cashN: 0, cashP: {}, instN: 0, instP: {}, active: 0 } };
   }
   const k = sums;
@@ -245,6 +253,47 @@ function kept0(): Kept {
     k.curs = null;
   }
   return k;
+}
+
+/** How many late lines may come and go between drawings before the list is gathered and ordered again. */
+const LATE_MOVES = 64;
+
+function lateSums(list: readonly LateReminderEntry[]): CurMap {
+  const sum: CurMap = {};
+  for (const e of list) addTo(sum, curOf(e.s), e.amt);
+  return sum;
+}
+
+/** The order of `lateOrder`: below 0 when `a` comes first. */
+function lateCmp(a: LateReminderEntry, b: LateReminderEntry): number {
+  return b.count - a.count || b.late - a.late || num(a.s.no) - num(b.s.no);
+}
+
+/**
+ * Takes the lines that left out of the ordered late list and puts those that
+ * came in their places. Lines that order alike keep the order of their sales
+ * in the list, which only a gathering knows: false when a line that came ties
+ * with one beside it (or one that left is not found), and the list must be
+ * gathered and ordered again.
+ */
+function moveLate(list: LateReminderEntry[], gone: readonly LateReminderEntry[], came: readonly LateReminderEntry[]): boolean {
+  for (const e of gone) {
+    const at = list.indexOf(e);
+    if (at < 0) return false;
+    list.splice(at, 1);
+  }
+  for (const e of came) {
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (lateCmp(list[mid]!, e) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo > 0 && lateCmp(list[lo - 1]!, e) === 0) return false;
+    list.splice(lo, 0, e);
+  }
+  return true;
 }
 
 /** The sales with the highest numbers, highest first. */
@@ -287,13 +336,23 @@ export function boxStrip(): BoxStripEntry[] {
 export function homeFigures(): HomeFigures {
   const k = kept0();
   if (k.figs) return k.figs;
+  if (k.late && (k.lateGone.length || k.lateCame.length)) {
+    const head = k.lateFirst;
+    const headStands = head.length === LATE_FIRST && k.lateGone.every((e) => !head.includes(e)) && k.lateCame.every((e) => e.r.due > head[head.length - 1]!.r.due);
+    if (!moveLate(k.late, k.lateGone, k.lateCame)) k.late = null;
+    else {
+      if (!headStands) k.lateFirst = earliestDue(k.late, LATE_FIRST);
+      k.lateSum = lateSums(k.late);
+    }
+  }
+  k.lateGone = [];
+  k.lateCame = [];
   if (!k.late) {
     const late: LateReminderEntry[] = [];
     for (const p of k.parts) if (p?.late) late.push(p.late);
     k.late = lateOrder(late);
     k.lateFirst = earliestDue(k.late, LATE_FIRST);
-    k.lateSum = {};
-    for (const e of k.late) addTo(k.lateSum, curOf(e.s), e.amt);
+    k.lateSum = lateSums(k.late);
   }
   if (!k.pre) {
     const pre: PreDueReminderEntry[] = [];

@@ -12,7 +12,8 @@ import type { BoxMovement, CashBox } from '../boxes/types';
 import type { PurchaseInvoice } from '../purchases/types';
 import type { PayrollDoc } from '../staff/types';
 import { boxAt, boxUnassigned } from '../boxes/ledger';
-import { boxFigures, boxNets, forgetBoxFigures, scratchBoxFigures } from '../boxes/keptRows';
+import { boxDrawing, boxFigures, boxNets, forgetBoxFigures, scratchBoxFigures, warmBoxLines } from '../boxes/keptRows';
+import type { BoxLedgerRow } from '../boxes/types';
 import { accJournal, bookBalances, bookSteps, forgetBooks, scratchBooks, type JournalEntry } from './journal';
 import { journalList, ledgerLines } from './accTabs';
 import { nextSaleNos } from '../frame/settingsInfo';
@@ -43,6 +44,10 @@ function figures(probe: { box: string; date: string; time: string; from: string;
   // the balances alone first, as the home page asks for them before any line is made
   const n = boxNets();
   const nets = { own: [...n.own], pay: [...n.pay], main: [...n.main] };
+  // what the balances tab draws, before (or without) every line in order
+  const d = boxDrawing();
+  const lineId = (r: { mid?: string; sid?: string; pid?: string; d: string }): string => r.mid ?? r.sid ?? r.pid ?? r.d;
+  const glance = { newest: d.newest(5, probe.box).map(lineId), all: d.newest(8).map(lineId), own: [...d.own], pay: [...d.pay], main: [...d.main] };
   const b = boxFigures();
   const books = [IQD, USD, '€'].map((cur) => ({
     cur,
@@ -55,6 +60,9 @@ function figures(probe: { box: string; date: string; time: string; from: string;
   return {
     rows: b.rows.map((r) => ({ ...r })),
     newest: b.newest(5, probe.box).map((r) => r.mid ?? r.sid ?? r.pid ?? r.d),
+    glance,
+    // the newest lines picked out without the order are the head of the ordered list
+    glanceIsHead: JSON.stringify(d.newest(8)) === JSON.stringify(b.rows.slice(0, 8)) && JSON.stringify(d.newest(5, probe.box)) === JSON.stringify(b.rows.filter((r) => r.box === probe.box).slice(0, 5)),
     own: [...b.own],
     pay: [...b.pay],
     main: [...b.main],
@@ -272,6 +280,8 @@ describe('kept figures against figures built from scratch', () => {
     S.settings.homeReports = Object.fromEntries(HOME_REPORTS.map((t) => [t.key, true]));
     const steps = changes(r);
     const done: string[] = [];
+    // the lines made ahead while the user waits for nothing, sometimes only some of them
+    let ahead = warmBoxLines();
     for (let n = 0; n < 60; n++) {
       // sometimes two changes between drawings
       for (let k = r() < 0.25 ? 2 : 1; k > 0; k--) {
@@ -279,14 +289,53 @@ describe('kept figures against figures built from scratch', () => {
         change();
         done.push(name);
       }
+      const w = r();
+      if (w < 0.2) while (!ahead(0));
+      else if (w < 0.4 && ahead(0)) ahead = warmBoxLines();
       const ids = (S.settings.boxes ?? []).map((b) => b.id);
       const probe = { box: ids[Math.floor(r() * ids.length)]!, date: today(), time: '12:30', from: r() < 0.5 ? '' : '2024-06-01', to: r() < 0.3 ? '' : today() };
       const kept = figures(probe);
       const fresh = fromScratch(() => figures(probe));
       expect(kept, 'after: ' + done.join(' · ')).toEqual(fresh);
       expect((kept as { home: { lateFirstIsHead: boolean } }).home.lateFirstIsHead, 'after: ' + done.join(' · ')).toBe(true);
+      expect((fresh as { glanceIsHead: boolean }).glanceIsHead, 'after: ' + done.join(' · ')).toBe(true);
     }
     // each run builds every figure twice per step: no bound on a busy machine
+  }, 300_000);
+});
+
+describe('the box figures of a drawing that never lists every line', () => {
+  it.each([4, 5, 6])('give the balances and newest lines of figures built from scratch after every change (seed %i)', (seed) => {
+    const r = rng(seed * 7919);
+    smallShop(seed);
+    const steps = changes(r);
+    const done: string[] = [];
+    let ahead = warmBoxLines();
+    const ids = (): string[] => (S.settings.boxes ?? []).map((b) => b.id);
+    // the running balance is a figure of the ordered list only (neither of those drawings shows it)
+    const lines = (list: readonly BoxLedgerRow[]): unknown[] => list.map((x) => ({ ...x, bal: undefined }));
+    const glance = (box: string): unknown => {
+      const d = boxDrawing();
+      // the newest lines of one box, then every line, then a few of that box again: the same look serves them all
+      const one = d.newest(60, box);
+      return { own: [...d.own], pay: [...d.pay], main: [...d.main], one: lines(one), all: lines(d.newest(1e6)), again: lines(d.newest(6, box)) };
+    };
+    const ordered = (box: string): unknown => {
+      const b = boxFigures();
+      const one = b.rows.filter((x) => x.box === box);
+      return { own: [...b.own], pay: [...b.pay], main: [...b.main], one: lines(one.slice(0, 60)), all: lines(b.rows), again: lines(one.slice(0, 6)) };
+    };
+    for (let n = 0; n < 50; n++) {
+      for (let k = r() < 0.3 ? 2 : 1; k > 0; k--) {
+        const [name, change] = steps[Math.floor(r() * steps.length)]!;
+        change();
+        done.push(name);
+      }
+      if (r() < 0.3 && ahead(0)) ahead = warmBoxLines();
+      const box = ids()[Math.floor(r() * ids().length)]!;
+      const kept = JSON.stringify(glance(box));
+      expect(kept, 'after: ' + done.join(' · ')).toBe(JSON.stringify(fromScratch(() => ordered(box))));
+    }
   }, 300_000);
 });
 

@@ -238,7 +238,11 @@ export function lateOf(s: Sale, day: string, every: number, b: number): LateRemi
 
 /** The order of the late lines: most instalments first, then the latest, then by contract number. */
 export function lateOrder(list: LateReminderEntry[]): LateReminderEntry[] {
-  return list.sort((x, y) => y.count - x.count || y.late - x.late || num(x.s.no) - num(y.s.no));
+  // the contract numbers are read once each, not at every comparison of tens of thousands of lines
+  const keyed = list.map((e) => ({ e, no: num(e.s.no) }));
+  keyed.sort((x, y) => y.e.count - x.e.count || y.e.late - x.e.late || x.no - y.no);
+  for (let i = 0; i < keyed.length; i++) list[i] = keyed[i]!.e;
+  return list;
 }
 
 /** One line per late contract; waiting again `lateEvery` local days after its mark. */

@@ -25,6 +25,15 @@ export function planCount(months: unknown): number {
 
 /** The instalment plan, without coverage; empty for a cash or a returned sale. */
 export function schedule(sale: Sale): InstalmentRow[] {
+  return plan(sale, false);
+}
+
+/**
+ * The plan's rows; `placed` gives each row its coverage fields from the start,
+ * so placing the payments on tens of thousands of plans does not grow every
+ * row object afterwards.
+ */
+function plan(sale: Sale, placed: boolean): InstalmentRow[] {
   if (!isInstalment(sale) || sale.ret) return [];
   const rem = num(sale.price) - num(sale.down);
   const count = planCount(sale.months);
@@ -33,8 +42,7 @@ export function schedule(sale: Sale): InstalmentRow[] {
   const rows: InstalmentRow[] = new Array(count);
   for (let i = 1; i <= count; i++) {
     const amount = i < count ? base : rem - base * (count - 1);
-    // the fields the placing of payments fills are made here, so every row keeps one compact shape
-    rows[i - 1] = { n: i, due: dues[i - 1]!, amount, orig: amount, covered: false, part: 0, backPart: 0 };
+    rows[i - 1] = placed ? { n: i, due: dues[i - 1]!, amount, orig: amount, covered: false, part: 0, backPart: 0 } : { n: i, due: dues[i - 1]!, amount, orig: amount };
   }
   applyLegacyMoves(sale, rows);
   return rows;
@@ -200,12 +208,8 @@ export function info(sale: Sale): InstalmentState {
 }
 
 function computeInfo(sale: Sale, day: string): InstalmentState {
-  const sched = schedule(sale);
+  const sched = plan(sale, true);
   const n = sched.length;
-  for (const r of sched) {
-    r.part = 0;
-    r.backPart = 0;
-  }
   for (const p of livePays(sale)) {
     let left = num(p.amount);
     if (left <= 0) continue;
