@@ -3,7 +3,9 @@
 
 import { S } from '../frame/state';
 import { keep, kept, verOf } from '../frame/memo';
-import { PartWalk, SortedList } from '../frame/keptOrder';
+import { PartWalk, SortedList, type WalkDiff } from '../frame/keptOrder';
+import type { IdleStep } from '../frame/idleWork';
+import { SlicedSort } from './slicedSort';
 import { today } from '../frame/clock';
 import { curOf, num } from '../frame/money';
 import { conInfo, type ContractStatus } from './contracts';
@@ -129,11 +131,49 @@ export class ContractBook {
    * change them.
    */
   rows(): ContractRow[] {
-    const d = this.walk.walk(S.sales, rowOf);
+    this.update(false);
+    return this.sorted.list;
+  }
+
+  /** The list's sort after a walk that started again, done a slice at a time between presses. */
+  private pending: SlicedSort<ContractRow> | null = null;
+
+  /** Work between presses: the walk, then the sort until the deadline; true once the list stands. */
+  warm(deadline: number): boolean {
+    if (this.pending) return this.advance(deadline);
+    if (this.walk.unwalked) {
+      const d = this.walk.walkSliced(S.sales, rowOf, deadline);
+      if (d) this.take(d, true);
+      return false;
+    }
+    this.update(true);
+    return this.advance(deadline);
+  }
+
+  private advance(deadline: number): boolean {
+    const p = this.pending;
+    if (!p) return true;
+    if (!p.step(deadline)) return false;
+    this.sorted.list = p.out;
+    this.pending = null;
+    return true;
+  }
+
+  private update(defer: boolean): void {
+    this.take(this.walk.walk(S.sales, rowOf), defer);
+  }
+
+  private take(d: WalkDiff<RowPart>, defer: boolean): void {
     if (d.restart) {
-      this.sorted.rebuild(rowsOf(d.all));
-      this.n = conCounts(this.sorted.list);
-    } else if (d.fresh.length || d.gone.length) {
+      const rows = rowsOf(d.all);
+      this.n = conCounts(rows);
+      this.sorted.list = [];
+      this.pending = new SlicedSort(rows, pageOrder, (r) => -2 * r.c.days + (r.c.st === 'done' ? 1 : 0));
+      if (!defer) this.advance(Infinity);
+      return;
+    }
+    this.advance(Infinity);
+    if (d.fresh.length || d.gone.length) {
       this.sorted.change(rowsOf(d.gone), rowsOf(d.fresh));
       for (const p of d.gone) {
         this.n.all--;
@@ -144,7 +184,6 @@ export class ContractBook {
         this.n[p.c.st]++;
       }
     }
-    return this.sorted.list;
   }
 
   counts(): Record<ConChip, number> {
@@ -163,4 +202,9 @@ export function drawnContracts(): ContractRow[] {
 /** The counts of the contracts `drawnContracts` gave. */
 export function drawnCounts(): Record<ConChip, number> {
   return book.counts();
+}
+
+/** Work between presses: every contract's row kept ahead, then the page's list assembled from them. */
+export function contractsWarmStep(): IdleStep {
+  return (deadline) => book.warm(deadline);
 }

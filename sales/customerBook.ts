@@ -15,7 +15,9 @@ import { addTo, curOf, num, type CurMap } from '../frame/money';
 import { nameKey } from '../frame/text';
 import { today } from '../frame/clock';
 import { keep, kept, verOf } from '../frame/memo';
-import { PartWalk, SortedList } from '../frame/keptOrder';
+import { PartWalk, SortedList, type WalkDiff } from '../frame/keptOrder';
+import type { IdleStep } from '../frame/idleWork';
+import { SlicedSort } from './slicedSort';
 import { boxById, boxMovesAll } from '../boxes/core';
 import { opList, opening } from '../boxes/opening';
 import type { BoxMovement } from '../boxes/types';
@@ -274,10 +276,21 @@ const positive = (m: CurMap): boolean => {
   return false;
 };
 
-/** The last purchase decides most of the order; names are compared only within one day. */
+/** A whole build under way: the shares placed so far, the customers finished so far, then their sort. */
+interface Build {
+  all: Share[];
+  i: number;
+  holders: Holder[] | null;
+  j: number;
+  sort: SlicedSort<CustomerSummary> | null;
+}
+
+/** The last purchase decides most of the order (latest first, none last); names are compared only within one day. */
+const lastKey = (c: CustomerSummary): number => (c.last === '' ? 0 : -dayNumber(c.last));
+
 const newList = (rank: ReadonlyMap<CustomerSummary, number>): SortedList<CustomerSummary> =>
   new SortedList<CustomerSummary>(listOrder(rank), (c, k, at) => {
-    k[at] = c.last === '' ? 0 : -dayNumber(c.last);
+    k[at] = lastKey(c);
     k[at + 1] = 0;
   });
 
@@ -298,8 +311,37 @@ export class CustomerBook {
   /** Counts the changes of the list: the same count, the same customers. */
   changes = 0;
 
+  /** A whole build begun by a walk that started again, done a slice at a time (`advance`). */
+  private pending: Build | null = null;
+
   /** Every customer in the list's order. The summaries are shared: read them, never change them. */
   list(): CustomerSummary[] {
+    this.look(false);
+    return this.sorted.list.slice();
+  }
+
+  /**
+   * Work between presses: the walk of the sales (a short pass once every
+   * sale's share is kept) and then the build a slice at a time, until the
+   * deadline; true once the list stands as a drawing would find it.
+   */
+  warm(deadline: number): boolean {
+    if (this.pending) return this.advance(deadline);
+    if (this.walk.unwalked) {
+      const d = this.walk.walkSliced(S.sales, partOfCustomers(today()), deadline);
+      if (d) this.look(true, d);
+      // The build goes on in slices of its own.
+      return false;
+    }
+    this.look(true);
+    return this.advance(deadline);
+  }
+
+  /**
+   * Brings the book up to the document; with `defer`, a whole build is only
+   * begun. `first` is a first walk already made (a slice at a time).
+   */
+  private look(defer: boolean, first?: WalkDiff<Share>): void {
     const recs = custRecs();
     const recsSig = JSON.stringify(S.settings.custs ?? null) + '\u0000' + S.settings.currency;
     const recsNew = recsSig !== this.recsSig;
@@ -316,25 +358,17 @@ export class CustomerBook {
       this.extrasSig = sig;
       this.matched = matcher(x);
     }
-    const day = today();
-    if (recsNew) this.walk.forget();
-    const d = this.walk.walk(S.sales, (s, at) => {
-      if (!s || typeof s !== 'object') return null;
-      const p = shareOf(s, day);
-      p.pos = at;
-      return p;
-    });
+    // A first walk starts from nothing whatever the records were.
+    if (recsNew && !first) this.walk.forget();
+    const d = first ?? this.walk.walk(S.sales, partOfCustomers(today()));
     if (d.restart) {
-      this.reset(recs);
-      this.rank.clear();
-      for (const p of d.all) this.place(p);
-      const all = [...this.byId.values(), ...this.others.values()];
-      for (const h of all) this.finish(h);
-      this.sorted.rebuild(all.map((h) => h.summary!));
-      this.changes++;
-      return this.sorted.list.slice();
+      this.begin(recs, d.all);
+      if (!defer) this.advance(Infinity);
+      return;
     }
-    if (!d.fresh.length && !d.gone.length && !extrasNew) return this.sorted.list.slice();
+    // A build begun between presses is brought to its end before the changes since its walk are taken.
+    if (this.pending) this.advance(Infinity);
+    if (!d.fresh.length && !d.gone.length && !extrasNew) return;
     const dirty = new Set<Holder>();
     for (const p of d.gone) {
       const h = this.holderFor(p);
@@ -362,7 +396,38 @@ export class CustomerBook {
     if (out.length || into.length) this.changes++;
     this.sorted.change(out, into);
     for (const o of out) this.rank.delete(o);
-    return this.sorted.list.slice();
+  }
+
+  /** Forgets every customer and begins a whole build over the shares of every sale, in list order. */
+  private begin(recs: readonly CustomerRecord[], all: Share[]): void {
+    this.reset(recs);
+    this.rank.clear();
+    this.sorted.list = [];
+    this.pending = { all, i: 0, holders: null, j: 0, sort: null };
+    this.changes++;
+  }
+
+  /** Works on the whole build until the deadline; true when it is done. */
+  private advance(deadline: number): boolean {
+    const b = this.pending;
+    if (!b) return true;
+    const all = b.all;
+    while (b.i < all.length) {
+      const end = Math.min(all.length, b.i + 256);
+      for (; b.i < end; b.i++) this.place(all[b.i]!);
+      if (performance.now() >= deadline) return false;
+    }
+    const holders = (b.holders ??= [...this.byId.values(), ...this.others.values()]);
+    while (b.j < holders.length) {
+      const end = Math.min(holders.length, b.j + 256);
+      for (; b.j < end; b.j++) this.finish(holders[b.j]!);
+      if (performance.now() >= deadline) return false;
+    }
+    const sort = (b.sort ??= new SlicedSort(holders.map((h) => h.summary!), listOrder(this.rank), lastKey));
+    if (!sort.step(deadline)) return false;
+    this.sorted.list = sort.out;
+    this.pending = null;
+    return true;
   }
 
   /** Forgets every customer and takes the records' holders afresh. */
@@ -461,6 +526,16 @@ export class CustomerBook {
   }
 }
 
+/** A sale's share with its place in the list, for a walk on `day`. */
+const partOfCustomers =
+  (day: string) =>
+  (s: Sale | null | undefined, at: number): Share | null => {
+    if (!s || typeof s !== 'object') return null;
+    const p = shareOf(s, day);
+    p.pos = at;
+    return p;
+  };
+
 const book = new CustomerBook();
 
 /**
@@ -480,4 +555,13 @@ export function drawnList(): CustomerSummary[] {
   if (drawn && drawn.changes === book.changes) return drawn.list;
   drawn = { changes: book.changes, list };
   return list;
+}
+
+/**
+ * Work between presses: every sale's share kept ahead, then the list built
+ * from them a slice at a time, so the first drawing of the page finds it
+ * standing.
+ */
+export function customersWarmStep(): IdleStep {
+  return (deadline) => book.warm(deadline);
 }

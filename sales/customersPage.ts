@@ -23,6 +23,8 @@ import { custFilter, custState, drawnCustomers, type CustChip } from './customer
 export { custFilter, custState, type CustChip, type CustPageState } from './customersPageList';
 import { balLines, custProfileHtml, custStatementHtml, exportStatement, stateTag } from './customersPageFile';
 import { custFormsHtml, liveSimilar, runMerge, runToggle, saveForm } from './customersPageForm';
+// The page's figures are built between presses after start (one queue for the sales pages).
+import './warmPages';
 
 const CHIPS: ReadonlyArray<[CustChip, string]> = [
   ['all', 'كل العملاء'],

@@ -13,7 +13,9 @@ import { payNoTxt } from './refs';
 import { daysBetween } from './remindRules';
 import { foundSales, foundSet, searchTokens } from './saleSearch';
 import { keep, kept, verOf } from '../frame/memo';
-import { PartWalk, SortedList } from '../frame/keptOrder';
+import { PartWalk, SortedList, type WalkDiff } from '../frame/keptOrder';
+import type { IdleStep } from '../frame/idleWork';
+import { SlicedSort } from './slicedSort';
 import type { InstalmentRow, InstalmentState, Sale, SalePayment } from './types';
 
 export type DueSt = 'done' | 'late' | 'today' | 'future';
@@ -236,15 +238,48 @@ export class DueBook {
     return this.allRows.list;
   }
 
-  private update(): void {
-    const day = today();
-    const d = this.walk.walk(S.sales, (s) => (s && isInstalment(s) ? rowsOf(s, day) : null));
+  /** The due tab's sort after a walk that started again, done a slice at a time between presses. */
+  private pending: SlicedSort<DueRow> | null = null;
+
+  /** Work between presses: the walk, then the due tab's sort until the deadline; true once the figures stand. */
+  warm(deadline: number): boolean {
+    if (this.pending) return this.advance(deadline);
+    if (this.walk.unwalked) {
+      const d = this.walk.walkSliced(S.sales, partOfDue(today()), deadline);
+      if (d) this.take(d, true);
+      // The sort goes on in a slice of its own.
+      return false;
+    }
+    this.update(true);
+    return this.advance(deadline);
+  }
+
+  private advance(deadline: number): boolean {
+    const p = this.pending;
+    if (!p) return true;
+    if (!p.step(deadline)) return false;
+    this.dueTab.list = p.out;
+    this.pending = null;
+    return true;
+  }
+
+  private update(defer = false): void {
+    this.take(this.walk.walk(S.sales, partOfDue(today())), defer);
+  }
+
+  private take(d: WalkDiff<SaleRows>, defer: boolean): void {
     if (d.restart) {
       this.allRows = null;
-      this.dueTab.rebuild(rowsIn(d.all, (p) => p.due));
+      this.dueTab.list = [];
+      this.pending = new SlicedSort(rowsIn(d.all, (p) => p.due), pageOrder, (row) => dayNumber(row.r.due));
+      if (!defer) this.advance(Infinity);
       this.sums = { today: 0, late: 0, lateSum: {}, buckets: { d1: 0, d2: 0, d3: 0, d4: 0 } };
       for (const p of d.all) count(this.sums, p, 1);
-    } else if (d.fresh.length || d.gone.length) {
+      return;
+    }
+    // A sort begun between presses is brought to its end before the changes since its walk are taken.
+    this.advance(Infinity);
+    if (d.fresh.length || d.gone.length) {
       this.allRows?.change(rowsIn(d.gone, (p) => p.items), rowsIn(d.fresh, (p) => p.items));
       this.dueTab.change(rowsIn(d.gone, (p) => p.due), rowsIn(d.fresh, (p) => p.due));
       for (const p of d.gone) count(this.sums, p, -1);
@@ -253,11 +288,26 @@ export class DueBook {
   }
 }
 
+const partOfDue =
+  (day: string) =>
+  (s: Sale | null | undefined): SaleRows | null =>
+    s && isInstalment(s) ? rowsOf(s, day) : null;
+
 const dueBook = new DueBook();
 
 /** The instalments page's figures for a drawing. Shared: read them, never change them. */
 export function dueFigures(): DueFigures {
   return dueBook.figures();
+}
+
+/** Work between presses: every instalment sale's rows kept ahead, then the page's figures assembled from them. */
+export function dueWarmStep(): IdleStep {
+  return (deadline) => dueBook.warm(deadline);
+}
+
+/** Work between presses: every sale's receipts kept ahead, then the collections log assembled from them. */
+export function paysWarmStep(): IdleStep {
+  return (deadline) => payBook.warm(deadline);
 }
 
 /** The rows of the sales a search found, from the rows kept on them: every row, or the due tab's. */
@@ -368,6 +418,8 @@ function paysOf(s: Sale): SalePays | null {
   return keep<SalePays>(s, PAYS, { ver: verOf(s), pays, n: pays.length, id: s.id, items });
 }
 
+const partOfPays = (s: Sale | null | undefined): SalePays | null => (s ? paysOf(s) : null);
+
 const atKey = (p: SalePayment): string => (typeof p.at === 'string' ? p.at : '');
 
 /** Newest first: by date, then by time with receipts without a time last; then by sale and receipt. */
@@ -399,19 +451,60 @@ export class PayBook {
     k[at + 1] = 0;
   });
 
+  /** The log's sort after a walk that started again, done a slice at a time between presses. */
+  private pending: SlicedSort<PayLine> | null = null;
+
   /** Assembled from the receipts kept on each sale. Shared: read it, never change it. */
   lines(): readonly PayLine[] {
-    const d = this.walk.walk(S.sales, (s) => (s ? paysOf(s) : null));
+    this.update(false);
+    return this.log.list;
+  }
+
+  /** Work between presses: the walk, then the log's sort until the deadline; true once the log stands. */
+  warm(deadline: number): boolean {
+    if (this.pending) return this.advance(deadline);
+    if (this.walk.unwalked) {
+      const d = this.walk.walkSliced(S.sales, partOfPays, deadline);
+      if (d) this.take(d, true);
+      return false;
+    }
+    this.update(true);
+    return this.advance(deadline);
+  }
+
+  private advance(deadline: number): boolean {
+    const p = this.pending;
+    if (!p) return true;
+    if (!p.step(deadline)) return false;
+    this.log.list = p.out;
+    this.pending = null;
+    return true;
+  }
+
+  private update(defer: boolean): void {
+    this.take(this.walk.walk(S.sales, partOfPays), defer);
+  }
+
+  private take(d: WalkDiff<SalePays>, defer: boolean): void {
     const lines = (parts: readonly SalePays[]): PayLine[] => {
       const out: PayLine[] = [];
       for (const p of parts) for (const l of p.items) out.push(l);
       return out;
     };
-    if (d.restart) this.log.rebuild(lines(d.all));
-    else if (d.fresh.length || d.gone.length) this.log.change(lines(d.gone), lines(d.fresh));
-    return this.log.list;
+    if (d.restart) {
+      this.log.list = [];
+      this.pending = new SlicedSort(lines(d.all), logOrder, (l) => {
+        const day = l.p.date ?? '';
+        return day === '' ? 0 : -dayNumber(day);
+      });
+      if (!defer) this.advance(Infinity);
+      return;
+    }
+    this.advance(Infinity);
+    if (d.fresh.length || d.gone.length) this.log.change(lines(d.gone), lines(d.fresh));
   }
 }
+
 
 const payBook = new PayBook();
 

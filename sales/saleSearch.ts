@@ -7,6 +7,7 @@ import { norm, normOnce } from '../frame/text';
 import { can } from '../frame/access';
 import { S } from '../frame/state';
 import { keep, kept, touches, verOf } from '../frame/memo';
+import { walkStep, type IdleStep } from '../frame/idleWork';
 import { PERSON, PHONE, PURCHASE_KEYS } from './formFields';
 import { info } from './schedule';
 import { isInstalment } from './record';
@@ -324,4 +325,15 @@ function search(tokens: readonly string[]): Found {
   recent.unshift(f);
   if (recent.length > RECENT) recent.length = RECENT;
   return f;
+}
+
+/** Work between presses: every sale's search text made ahead, so the first search after start finds them kept. */
+export function searchWarmStep(): IdleStep {
+  return walkStep(
+    () => S.sales.length,
+    (i) => {
+      const s = S.sales[i];
+      if (s) textOf(s, contextNow());
+    },
+  );
 }

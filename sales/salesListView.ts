@@ -42,6 +42,8 @@ import {
 } from './salesList';
 import { backHere, bindOtherTabs, openSale, quotesTab, returnsTab } from './salesListTabs';
 import type { Sale } from './types';
+// The page's figures are built between presses after start (one queue for the sales pages).
+import './warmPages';
 
 const TABS: ReadonlyArray<readonly [SlTab, string]> = [
   ['inv', 'فواتير البيع'],
