@@ -75,6 +75,8 @@ interface Extras {
   date: string;
   /** Everything the matched figures are made of, to tell a changed set from the same one. */
   sig: string;
+  /** The same per name key, with each entry's place: a customer whose keys' texts are the same has the same figures. */
+  perKey: Map<string, string>;
 }
 
 function index(map: Map<string, number[]>, key: string, i: number): void {
@@ -108,11 +110,31 @@ function extrasSig(debts: readonly OldCustomerDebt[], moves: ReadonlyArray<{ m: 
 }
 
 function extras(debtList: OldCustomerDebt[], moveList: Array<{ m: BoxMovement; cur: string }>, date: string, sig: string): Extras {
-  const x: Extras = { debts: new Map(), moves: new Map(), debtList, moveList, date, sig };
+  const x: Extras = { debts: new Map(), moves: new Map(), debtList, moveList, date, sig, perKey: new Map() };
   const key = (v: unknown): string => (typeof v === 'string' ? nk(v) : nameKey(v ?? ''));
-  debtList.forEach((d, i) => index(x.debts, key(d.name), i));
-  moveList.forEach(({ m }, i) => index(x.moves, key(m.who), i));
+  const note = (k: string, text: string): void => {
+    if (k) x.perKey.set(k, (x.perKey.get(k) ?? date + '\u0000' + S.settings.currency) + '\u0000' + text);
+  };
+  debtList.forEach((d, i) => {
+    const k = key(d.name);
+    index(x.debts, k, i);
+    note(k, ['d' + i, str(d.cur), str(d.amount), str(d.note)].join('\u0001'));
+  });
+  moveList.forEach(({ m, cur }, i) => {
+    const k = key(m.who);
+    index(x.moves, k, i);
+    note(k, ['m' + i, m.type, cur, str(m.amount), str(m.no), str(m.date), str(m.at), str(m.note)].join('\u0001'));
+  });
   return x;
+}
+
+/** The name keys whose debts or vouchers differ between two sets. */
+function changedKeys(was: Extras | null, now: Extras): Set<string> | null {
+  if (!was) return null;
+  const out = new Set<string>();
+  for (const [k, t] of now.perKey) if (was.perKey.get(k) !== t) out.add(k);
+  for (const k of was.perKey.keys()) if (!now.perKey.has(k)) out.add(k);
+  return out;
 }
 
 const withNote = (text: string, note: unknown): string => (typeof note === 'string' && note.trim() ? text + ' — ' + note.trim() : text);
@@ -249,6 +271,8 @@ interface Holder {
   rank: number;
   shares: Share[];
   summary: CustomerSummary | null;
+  /** The name keys his last summary matched debts and vouchers on. */
+  names: readonly string[];
 }
 
 const collator = new Intl.Collator('ar');
@@ -352,8 +376,10 @@ export class CustomerBook {
     const moves = customerMoves();
     const sig = extrasSig(debts, moves, date);
     const extrasNew = sig !== this.extrasSig;
+    let touched: Set<string> | null = null;
     if (extrasNew) {
       const x = extras(debts, moves, date, sig);
+      touched = changedKeys(this.x, x);
       this.x = x;
       this.extrasSig = sig;
       this.matched = matcher(x);
@@ -383,7 +409,15 @@ export class CustomerBook {
     }
     const out: CustomerSummary[] = [];
     const into: CustomerSummary[] = [];
-    const holders = extrasNew ? [...this.byId.values(), ...this.others.values()] : dirty;
+    // Changed debts or vouchers: their customers, found by the name keys they matched on and would match on now.
+    if (extrasNew) {
+      for (const h of [...this.byId.values(), ...this.others.values()]) {
+        if (dirty.has(h)) continue;
+        // A customer not changed otherwise matches on the keys of his last summary.
+        if (!touched || h.names.some((k) => touched!.has(k))) dirty.add(h);
+      }
+    }
+    const holders = dirty;
     for (const h of holders) {
       if (h.summary) out.push(h.summary);
       if (!h.rec && h.shares.length === 0) {
@@ -437,7 +471,7 @@ export class CustomerBook {
     this.others = new Map();
     this.nRecs = recs.length;
     recs.forEach((r, i) => {
-      if (!this.byId.has(r.id)) this.byId.set(r.id, { key: 'c' + r.id, rec: r, rank: i, shares: [], summary: null });
+      if (!this.byId.has(r.id)) this.byId.set(r.id, { key: 'c' + r.id, rec: r, rank: i, shares: [], summary: null, names: [] });
     });
     for (const [k, r] of keyOwners(recs)) this.owners.set(k, this.byId.get(r.id)!);
   }
@@ -454,7 +488,7 @@ export class CustomerBook {
     let h = this.holderFor(p);
     if (!h) {
       if (!p.key) return null;
-      h = { key: p.key, rec: null, rank: 0, shares: [], summary: null };
+      h = { key: p.key, rec: null, rank: 0, shares: [], summary: null, names: [] };
       this.others.set(p.key, h);
     }
     const list = h.shares;
@@ -501,6 +535,7 @@ export class CustomerBook {
     }
     addName(nk(c.name));
     if (c.rec && Array.isArray(c.rec.aka)) for (const a of c.rec.aka) addName(nk(a));
+    h.names = more ? [...(more as Set<string>)] : nk1 ? [nk1] : [];
     if (nk1) {
       const x = this.x!;
       const m = x.debts.size > 0 || x.moves.size > 0 ? this.matched!(more ?? new Set([nk1])) : null;

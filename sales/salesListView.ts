@@ -12,7 +12,8 @@ import { exportCsv } from '../frame/csv';
 import { registerView } from '../frame/views';
 import { pageOfList } from './dueRows';
 import { bindPayCards, payCard } from './payTables';
-import { bindRemindPanels, lateReminders, preReminders, remindPanelsHtml } from './reminders';
+import { bindRemindPanels, remindPanelsHtml } from './reminders';
+import { homeFigures } from '../reports/homeFigures';
 import { printSale } from './saleDoc';
 import { searchTokens } from './saleSearch';
 import { isInstalment, itemNameOf, saleLeft, salePaid, salePayState } from './record';
@@ -79,8 +80,8 @@ function cards(sl: SalesPageState, sum: SalesSummary): SafeHtml {
 }
 
 function remindButtons(): SafeHtml {
-  const pre = preReminders();
-  const late = lateReminders();
+  // The lists the home page keeps per sale, the same as the reminder rules give them: only their counts are drawn here.
+  const { pre, late } = homeFigures();
   const btn = (key: 'remind' | 'late', label: string, total: number, unsent: number, blink: boolean): SafeHtml => {
     const open = S.salesPanel === key;
     return html`<button type="button" class="btn alt sl-rbtn${blink ? ' blink' : ''}${open ? ' on' : ''}" data-el="${'sales.' + key}" data-act="panel" data-panel-key="${key}" aria-pressed="${open ? 'true' : 'false'}">${FICONS[key]} ${label} <b>${total}</b>${
