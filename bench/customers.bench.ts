@@ -10,12 +10,14 @@
 
 import { afterChanges, report, standOnLastDay } from './changes';
 import { median } from './harness';
+import { afterIdle } from './idleRun';
 
 const { S } = await import('../frame/state');
 const { customers, custStatement } = await import('../sales/customers');
 const { custFilter, drawnCustomers } = await import('../sales/customersPageList');
 const { conFilter, drawnContracts, drawnCounts } = await import('../sales/contractsPageList');
 const { useShop } = await import('./shop');
+const { warmSalesPages } = await import('../sales/warmPages');
 
 const CU = { q: '', f: 'all' as const, cur: '', page: 0 };
 const CN = { q: '', f: 'all' as const, cur: '', late: '' as const, from: '', to: '', page: 0 };
@@ -28,6 +30,7 @@ for (const n of [10_000, 100_000]) {
   console.log(`\n${n.toLocaleString('en-US')} sales, ${list.length.toLocaleString('en-US')} customers, today ${day}`);
   console.log(' customers page');
   const cuFigures = afterChanges(() => custFilter(drawnCustomers(), CU), 100);
+  cuFigures.push(...(await afterIdle(warmSalesPages, () => custFilter(drawnCustomers(), CU), 100)));
   // A phone number typed digit by digit, then a name letter by letter: every keystroke timed once.
   const typed = ['0', '07', '077', '0770', '07701', '077012', 'م', 'مح', 'محم', 'محمد'].map((q) => {
     const t = performance.now();
@@ -47,6 +50,7 @@ for (const n of [10_000, 100_000]) {
     return [drawnCounts(), conFilter(rows, { ...CN, q, late }, true)];
   };
   const cnFigures = afterChanges(() => draw(), 100);
+  cnFigures.push(...(await afterIdle(warmSalesPages, () => draw(), 100)));
   cnFigures.push({ name: 'lateness filter', budget: 100, ms: median(() => draw('', 'c')) });
   cnFigures.push({ name: 'search keystroke', budget: 50, ms: median(() => draw('علي')) });
   if (report(n, cnFigures)) over = true;

@@ -2,6 +2,7 @@
 // slice at a time, and answers how long it took in all and its longest slice.
 
 import { idleBusy, startIdleWork } from '../frame/idleWork';
+import { paymentRecorded, reloaded, saleSaved, type Figure } from './changes';
 
 export interface IdleRun {
   /** From the start to the last slice's end. */
@@ -35,4 +36,28 @@ export async function runIdle(): Promise<IdleRun> {
   }
   run.total = performance.now() - t0;
   return run;
+}
+
+/**
+ * A page's first drawing when the work between presses had its time: the
+ * document freshly loaded, the jobs `queue` adds run slice by slice, then the
+ * page drawn once, and again after a saved sale and a recorded payment.
+ */
+export async function afterIdle(queue: () => void, draw: () => unknown, budget: number): Promise<Figure[]> {
+  reloaded();
+  queue();
+  const run = await runIdle();
+  const time = (setup: () => void): number => {
+    setup();
+    const t = performance.now();
+    draw();
+    return performance.now() - t;
+  };
+  return [
+    { name: 'work between presses: longest slice', ms: run.longest, budget: null },
+    { name: 'work between presses: all slices', ms: run.busy, budget: null },
+    { name: 'first drawing after that work', ms: time(() => {}), budget },
+    { name: 'then after a sale saved', ms: time(saleSaved), budget },
+    { name: 'then after a payment recorded', ms: time(paymentRecorded), budget },
+  ];
 }

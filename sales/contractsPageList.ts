@@ -168,7 +168,7 @@ export class ContractBook {
       const rows = rowsOf(d.all);
       this.n = conCounts(rows);
       this.sorted.list = [];
-      this.pending = new SlicedSort(rows, pageOrder, (r) => -2 * r.c.days + (r.c.st === 'done' ? 1 : 0));
+      this.pending = new SlicedSort(rows, pageOrder, (r) => -2 * r.c.days + (r.c.st === 'done' ? 1 : 0), (r) => -num(r.s.no));
       if (!defer) this.advance(Infinity);
       return;
     }

@@ -271,7 +271,7 @@ export class DueBook {
     if (d.restart) {
       this.allRows = null;
       this.dueTab.list = [];
-      this.pending = new SlicedSort(rowsIn(d.all, (p) => p.due), pageOrder, (row) => dayNumber(row.r.due));
+      this.pending = new SlicedSort(rowsIn(d.all, (p) => p.due), pageOrder, (row) => dayNumber(row.r.due), (row) => num(row.s.no));
       if (!defer) this.advance(Infinity);
       this.sums = { today: 0, late: 0, lateSum: {}, buckets: { d1: 0, d2: 0, d3: 0, d4: 0 } };
       for (const p of d.all) count(this.sums, p, 1);
@@ -422,6 +422,22 @@ const partOfPays = (s: Sale | null | undefined): SalePays | null => (s ? paysOf(
 
 const atKey = (p: SalePayment): string => (typeof p.at === 'string' ? p.at : '');
 
+const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/**
+ * A receipt's time as a number in the log's order (newest first, none last),
+ * for the times the program writes, whose text order is their time order;
+ * NaN for any other text, left to the log's order itself.
+ */
+function atKeyNumber(at: string): number {
+  if (at === '') return Number.MAX_VALUE;
+  if (!ISO_MS.test(at)) return Number.NaN;
+  const ms = Date.parse(at);
+  // A text that names no real moment (the 31st of a short month, the hour 24) is not read as one.
+  if ((at.slice(8, 10) > '28' || at.slice(11, 13) > '23') && !(ms === ms && new Date(ms).toISOString() === at)) return Number.NaN;
+  return -ms;
+}
+
 /** Newest first: by date, then by time with receipts without a time last; then by sale and receipt. */
 function logOrder(a: PayLine, b: PayLine): number {
   const da = a.p.date ?? '';
@@ -493,10 +509,15 @@ export class PayBook {
     };
     if (d.restart) {
       this.log.list = [];
-      this.pending = new SlicedSort(lines(d.all), logOrder, (l) => {
-        const day = l.p.date ?? '';
-        return day === '' ? 0 : -dayNumber(day);
-      });
+      this.pending = new SlicedSort(
+        lines(d.all),
+        logOrder,
+        (l) => {
+          const day = l.p.date ?? '';
+          return day === '' ? 0 : -dayNumber(day);
+        },
+        (l) => atKeyNumber(atKey(l.p)),
+      );
       if (!defer) this.advance(Infinity);
       return;
     }

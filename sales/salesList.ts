@@ -242,10 +242,17 @@ export function searchCards(q: string = S.q, matches?: SaleHits): { all: number;
     Number(a.done) - Number(b.done) || num(b.s.no) - num(a.s.no) || a.at - b.at;
   let all = 0;
   const list = (matches ?? searchHits(tokens, true)).list;
-  for (let i = 0; i < list.length; i++) {
+  // Taken from the last (sales are stored as they are made, so mostly the
+  // highest numbers first): once the cards are full with open contracts, a
+  // lower number cannot take a place, and its state is not even worked out.
+  for (let i = list.length - 1; i >= 0; i--) {
     const s = list[i]!;
     if (!isInstalment(s) || s.ret) continue;
     all++;
+    if (top.length === CARDS_MAX) {
+      const worst = top[CARDS_MAX - 1]!;
+      if (!worst.done && num(s.no) < num(worst.s.no)) continue;
+    }
     const f = { s, done: info(s).done, at: i };
     if (top.length === CARDS_MAX && before(f, top[CARDS_MAX - 1]!) >= 0) continue;
     let j = top.length;

@@ -19,9 +19,10 @@ describe('a list sorted a slice at a time', () => {
     ['an odd length', 2049, true],
   ])('gives the order of a plain sort (%s), also stopped after every bite', (_name, n, keyed) => {
     const r = rng(n + 1);
-    const items: Item[] = Array.from({ length: n }, (_v, id) => ({ day: Math.floor(r() * 40), name: 'ab'[Math.floor(r() * 2)]!, id }));
+    const items: Item[] = Array.from({ length: n }, (_v, id) => ({ day: Math.floor(r() * 40), name: 'abc'[Math.floor(r() * 3)]!, id }));
     const want = items.slice().sort(order);
-    const sort = new SlicedSort(items, order, keyed ? (t) => t.day : undefined);
+    // The second key knows the names "a" and "b" but not the others, left to the whole order.
+    const sort = new SlicedSort(items, order, keyed ? (t) => t.day : undefined, keyed ? (t) => (t.name === 'a' ? 0 : t.name === 'b' ? 1 : Number.NaN) : undefined);
     let steps = 0;
     // A deadline already past: each step does one bite of work and stops.
     while (!sort.step(0)) steps++;

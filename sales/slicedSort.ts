@@ -16,6 +16,7 @@ export class SlicedSort<T> {
   /** The items in order, once `step` answered true. */
   out: T[] = [];
   private keys: Float64Array | null = null;
+  private keys2: Float64Array | null = null;
   private a: Uint32Array | null = null;
   private b: Uint32Array | null = null;
   private width = 0;
@@ -24,12 +25,16 @@ export class SlicedSort<T> {
   private j = 0;
   private k = 0;
   private done = false;
+  /** How many items' numbers were read. */
+  private read = 0;
 
   constructor(
     private readonly items: readonly T[],
     private readonly order: (a: T, b: T) => number,
     /** A number that sorts an item as `order` does as far as numbers differ; NaN when it cannot tell (then `order` alone sorts). */
     private readonly key?: (t: T) => number,
+    /** Between items of one `key`: a second such number, NaN for an item it cannot place (that item is compared by `order`). */
+    private readonly key2?: (t: T) => number,
   ) {}
 
   private cmp(x: number, y: number): number {
@@ -37,6 +42,12 @@ export class SlicedSort<T> {
     if (k) {
       const d = k[x]! - k[y]!;
       if (d !== 0) return d;
+      const k2 = this.keys2;
+      if (k2) {
+        const a = k2[x]!;
+        const b = k2[y]!;
+        if (a !== b && a === a && b === b) return a - b;
+      }
     }
     return this.order(this.items[x]!, this.items[y]!);
   }
@@ -50,15 +61,24 @@ export class SlicedSort<T> {
       this.b = new Uint32Array(n);
       for (let x = 0; x < n; x++) this.a[x] = x;
       if (this.key) {
-        const keys = new Float64Array(n);
-        let ok = true;
-        for (let x = 0; x < n && ok; x++) {
-          const v = this.key(this.items[x]!);
-          if (Number.isNaN(v)) ok = false;
-          keys[x] = v;
-        }
-        if (ok) this.keys = keys;
+        this.keys = new Float64Array(n);
+        if (this.key2) this.keys2 = new Float64Array(n);
       }
+    }
+    // The numbers, read a bite at a time.
+    const keys = this.keys;
+    while (keys && this.read < n) {
+      const end = Math.min(n, this.read + BITE);
+      for (let x = this.read; x < end; x++) {
+        const v = this.key!(this.items[x]!);
+        if (Number.isNaN(v)) {
+          this.keys = this.keys2 = null;
+          break;
+        }
+        keys[x] = v;
+        if (this.keys2) this.keys2[x] = this.key2!(this.items[x]!);
+      }
+      this.read = this.keys ? end : n;
       if (performance.now() >= deadline) return false;
     }
     const cmp = (x: number, y: number): number => this.cmp(x, y);
