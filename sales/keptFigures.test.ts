@@ -45,7 +45,7 @@ const stockView = (snap: StockSnapshot): unknown => ({
   issues: snap.issues.map((i) => i.t),
 });
 
-const WORDS = ['0770', '07701', '0770100001', 'علي', 'علي حسن', 'محمد', '2023', 'a55'];
+const WORDS = ['0770', '07701', '0770100001', 'علي', 'علي حسن', 'محمد', '2023', 'a55', 'دولار'];
 
 /** The kept figures as the pages get them now. */
 function keptFigures(): unknown {
@@ -189,6 +189,10 @@ const CHANGES: Record<string, Change> = {
     s.buyer = { ...s.buyer, name: 'اسم ' + serial };
     touch(s);
     return 'in place';
+  },
+  'sale saved without a currency of its own (the main one counts)': (r) => {
+    replaceSale(saleAt(r), (s) => delete s.cur);
+    return 'no currency';
   },
   'sale replaced in its place without a mark': (r) => {
     const i = saleAt(r);

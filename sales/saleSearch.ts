@@ -61,6 +61,8 @@ function blockPairs(
  * once per search, not once per sale, since building the lists is costly.
  */
 interface Context {
+  /** The field lists as one text: the same lists, the same context. */
+  sig: string;
   settings: object;
   ver: number;
   cost: boolean;
@@ -84,8 +86,18 @@ function contextNow(): Context {
   const guar = PERSON(true);
   // without the cost right, the item's purchase data is neither searched nor shown as a hit
   const item = PHONE(cost);
+  const all = PHONE();
+  // A settings save that left the field lists and the main currency (a sale's
+  // currency when it names none) as they were keeps every sale's text.
+  const sig = JSON.stringify([person, guar, item, all, S.settings.currency]);
+  if (context && context.cost === cost && context.sig === sig) {
+    context.settings = settings;
+    context.ver = ver;
+    return context;
+  }
   const keys = (fields: Array<[string, string]>): ReadonlySet<string> => new Set(fields.map(([k]) => k));
   context = {
+    sig,
     settings,
     ver,
     cost,
@@ -94,7 +106,7 @@ function contextNow(): Context {
     item,
     personKeys: keys(person),
     guarKeys: keys(guar),
-    itemKeys: keys(PHONE()),
+    itemKeys: keys(all),
     nameLabel: 'المشتري — ' + (person[0]?.[1] ?? ''),
   };
   return context;
