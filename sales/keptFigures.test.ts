@@ -17,6 +17,7 @@ import { DueBook, PayBook, dueFigures, dueList, dueRows, dueState, payList, type
 import { ContractBook, drawnContracts, drawnCounts, type ContractRow } from './contractsPageList';
 import { foundSales, searchSale, searchTokens, searchWarmStep } from './saleSearch';
 import { custFilter, drawnCustomers } from './customersPageList';
+import { inPeriod, periodBounds, salesSummary, slState } from './salesList';
 import { norm } from '../frame/text';
 import { drawnStock } from '../purchases/stockKept';
 import { stockEngine } from '../purchases/stock';
@@ -58,6 +59,8 @@ function keptFigures(): unknown {
     stock: stockView(drawnStock()),
     curs: usedCurs(),
     found: WORDS.map((w) => foundSales(searchTokens(w)).map((s) => s.id)),
+    // One period only: the summary is kept between drawings of the same period.
+    summary: salesSummary({ ...slState(), range: 'all' }),
     dueFound: WORDS.map((w) => rowView(dueList(dueFigures().all, { ...dueState(), tab: 'all' }, w, 'all'))),
     dueTabFound: WORDS.map((w) => rowView(dueList(dueFigures().due, dueState(), w, 'due'))),
   };
@@ -85,6 +88,19 @@ function freshFigures(): unknown {
       stock: stockView(stockEngine()),
       curs: [...S.sales, ...S.purchases].reduce((out, r) => (out.includes(curOf(r)) ? out : [...out, curOf(r)]), currencies()),
       found: WORDS.map((w) => S.sales.filter((s) => hit(s, w)).map((s) => s.id)),
+      summary: (['all'] as const).map((range) => {
+        const bounds = periodBounds({ ...slState(), range });
+        const out = { sums: {} as Record<string, number>, cash: 0, inst: 0, returned: 0 };
+        for (const s of S.sales.filter((x) => inPeriod(x.date, bounds))) {
+          if (s.ret) out.returned++;
+          else {
+            out.sums[curOf(s)] = (out.sums[curOf(s)] ?? 0) + Number(s.price ?? 0);
+            if (s.type === 'installment') out.inst++;
+            else out.cash++;
+          }
+        }
+        return out;
+      })[0],
       dueFound: WORDS.map((w) => rowView(byDue(dueRows().filter((row) => hit(row.s, w))))),
       dueTabFound: WORDS.map((w) => rowView(byDue(dueRows().filter((row) => hit(row.s, w) && row.left > 0 && (row.st === 'late' || row.st === 'today'))))),
     };
@@ -187,6 +203,7 @@ const CHANGES: Record<string, Change> = {
     const s = S.sales[instAt(r)] ?? S.sales[0]!;
     s.payments = [...(s.payments ?? []), { date: today(), amount: 1000, at: new Date(nowMs()).toISOString(), no: 9000 + serial++ }];
     s.buyer = { ...s.buyer, name: 'اسم ' + serial };
+    s.price = Number(s.price ?? 0) + 1;
     touch(s);
     return 'in place';
   },

@@ -245,11 +245,6 @@ export function searchSale(sale: Sale, tokens: readonly string[]): SearchHit | n
   return hitOf(sale, tokens, ctx);
 }
 
-/** The shown reason of a sale that `foundSales` found with these tokens. */
-export function foundHit(sale: Sale, tokens: readonly string[]): SearchHit {
-  return hitOf(sale, tokens, contextNow());
-}
-
 function hitOf(sale: Sale, tokens: readonly string[], ctx: Context): SearchHit {
   let done = false;
   let hit: SearchPair | undefined;
@@ -362,16 +357,29 @@ function search(tokens: readonly string[]): Found {
   const same = recent.find((f) => f.key === key);
   if (same) return same;
   let from: readonly Cached[] = all;
-  for (const f of recent) if (f.hits.length < from.length && narrows(tokens, f.tokens)) from = f.hits;
-  const found: Sale[] = [];
-  const hits: Cached[] = [];
+  let wider: Found | null = null;
+  for (const f of recent) {
+    if (f.hits.length < from.length && narrows(tokens, f.tokens)) {
+      from = f.hits;
+      wider = f;
+    }
+  }
+  let found: Sale[] = [];
+  let hits: Cached[] = [];
   const words = wordsOf(tokens);
   for (const c of from) {
     if (!hasAll(c, words)) continue;
     found.push(c.s);
     hits.push(c);
   }
-  const f: Found = { tokens: [...tokens], key, found, hits };
+  // The first digits of a phone number find nearly every sale, letter after
+  // letter the same ones: the same answer is the same list, so what a page
+  // made of it for the shorter text serves again.
+  if (wider && hits.length === wider.hits.length) {
+    found = wider.found;
+    hits = wider.hits;
+  }
+  const f: Found = { tokens: [...tokens], key, found, hits, set: wider && hits === wider.hits ? wider.set : undefined };
   recent.unshift(f);
   if (recent.length > RECENT) recent.length = RECENT;
   return f;

@@ -79,6 +79,13 @@ function cards(sl: SalesPageState, sum: SalesSummary): SafeHtml {
 </div>`;
 }
 
+/** The lines not sent yet, counted without a copy of a list that may hold tens of thousands. */
+function unsent(list: readonly { done: boolean }[]): number {
+  let n = 0;
+  for (const e of list) if (!e.done) n++;
+  return n;
+}
+
 function remindButtons(): SafeHtml {
   // The lists the home page keeps per sale, the same as the reminder rules give them: only their counts are drawn here.
   const { pre, late } = homeFigures();
@@ -88,8 +95,8 @@ function remindButtons(): SafeHtml {
       unsent > 0 ? html` <span class="sl-badge">${'📩 ' + unsent}</span>` : EMPTY
     }</button>`;
   };
-  const preUnsent = pre.filter((e) => !e.done).length;
-  const lateUnsent = late.filter((e) => !e.done).length;
+  const preUnsent = unsent(pre);
+  const lateUnsent = unsent(late);
   return html`<div class="sl-rem">${btn('remind', 'تذكير', pre.length, preUnsent, preUnsent > 0)}${btn('late', 'متأخر', late.length, lateUnsent, late.length > 0)}</div>`;
 }
 

@@ -8,6 +8,7 @@ import { idleJob } from '../frame/idleWork';
 import { dueWarmStep, paysWarmStep } from './dueRows';
 import { contractsWarmStep } from './contractsPageList';
 import { customersWarmStep } from './customerBook';
+import { custSearchWarmStep } from './customersPageList';
 import { searchWarmStep } from './saleSearch';
 
 /** Queues the jobs (again: a job already waiting starts over). */
@@ -16,6 +17,7 @@ export function warmSalesPages(): void {
   idleJob('contracts', contractsWarmStep());
   idleJob('customers', customersWarmStep());
   idleJob('sale search texts', searchWarmStep());
+  idleJob('customer search texts', custSearchWarmStep());
   idleJob('collections log', paysWarmStep());
 }
 
