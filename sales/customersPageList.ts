@@ -101,16 +101,16 @@ export function drawnCustomers(): CustomerSummary[] {
 /** Work between presses: the search text of every customer of the drawn list made ahead, a bite at a time. */
 export function custSearchWarmStep(): IdleStep {
   let full: readonly CustomerSummary[] | null = null;
-  let i = 0;
+  const texts: string[] = [];
   return (deadline) => {
     // The customers' own job comes first: by now the list stands.
     full ??= drawnList();
-    while (i < full.length) {
-      const end = Math.min(full.length, i + 256);
-      for (; i < end; i++) searchText(full[i]!);
+    while (texts.length < full.length) {
+      const end = Math.min(full.length, texts.length + 256);
+      for (let i = texts.length; i < end; i++) texts.push(searchText(full[i]!));
       if (performance.now() >= deadline) return false;
     }
-    textsFor(full);
+    if (!textsOf.has(full)) textsOf.set(full, texts);
     return true;
   };
 }

@@ -242,12 +242,18 @@ export class DueBook {
   private pending: SlicedSort<DueRow> | null = null;
 
   /** Work between presses: the walk, then the due tab's sort until the deadline; true once the figures stand. */
+  /** A first walk done between presses, taken in a slice of its own. */
+  private walked: WalkDiff<SaleRows> | null = null;
+
   warm(deadline: number): boolean {
     if (this.pending) return this.advance(deadline);
+    if (this.walked) {
+      this.take(this.walked, true);
+      this.walked = null;
+      return false;
+    }
     if (this.walk.unwalked) {
-      const d = this.walk.walkSliced(S.sales, partOfDue(today()), deadline);
-      if (d) this.take(d, true);
-      // The sort goes on in a slice of its own.
+      this.walked = this.walk.walkSliced(S.sales, partOfDue(today()), deadline);
       return false;
     }
     this.update(true);
@@ -264,6 +270,11 @@ export class DueBook {
   }
 
   private update(defer = false): void {
+    // A first walk made between presses and not yet taken is taken first.
+    if (this.walked) {
+      this.take(this.walked, defer);
+      this.walked = null;
+    }
     this.take(this.walk.walk(S.sales, partOfDue(today())), defer);
   }
 
