@@ -345,9 +345,9 @@ export class CustomerBook {
   }
 
   /**
-   * Work between presses: the walk of the sales (a short pass once every
-   * sale's share is kept) and then the build a slice at a time, until the
-   * deadline; true once the list stands as a drawing would find it.
+   * Work between presses, until the deadline: the first walk of the sales
+   * (each sale's share made and kept as it goes), then the build, each a
+   * slice at a time; true once the list stands as a drawing would find it.
    */
   warm(deadline: number): boolean {
     if (this.pending) return this.advance(deadline);
