@@ -27,6 +27,8 @@ export interface DueRow {
   left: number;
   st: DueSt;
   days: number;
+  /** Which search last found the row's sale (see `dueList`): a mark of the search, not of the row. */
+  hit?: number;
 }
 
 export type Bucket = 'd1' | 'd2' | 'd3' | 'd4';
@@ -134,7 +136,7 @@ function rowsOf(s: Sale, day: string): SaleRows {
     const r = sched[j]!;
     const left = Math.max(0, r.amount - (r.part ?? 0));
     const st: DueSt = left <= 0 ? 'done' : r.due < day ? 'late' : r.due === day ? 'today' : 'future';
-    const row: DueRow = { s, r, m: sched.length, left, st, days: st === 'late' ? daysBetween(r.due, day) : 0 };
+    const row: DueRow = { s, r, m: sched.length, left, st, days: st === 'late' ? daysBetween(r.due, day) : 0, hit: 0 };
     items[j] = row;
     if (left <= 0) continue;
     if (st === 'today') {
@@ -241,6 +243,14 @@ export class DueBook {
   /** The due tab's sort after a walk that started again, done a slice at a time between presses. */
   private pending: SlicedSort<DueRow> | null = null;
 
+  /** Counts the changes of the rows: the same count, the same rows. */
+  changes = 0;
+
+  /** Whether the rows are one of this book's lists as they stand. */
+  holds(rows: readonly DueRow[]): boolean {
+    return !this.pending && !this.walked && (rows === this.dueTab.list || rows === this.allRows?.list);
+  }
+
   /** Work between presses: the walk, then the due tab's sort until the deadline; true once the figures stand. */
   /** A first walk done between presses, taken in a slice of its own. */
   private walked: WalkDiff<SaleRows> | null = null;
@@ -279,6 +289,7 @@ export class DueBook {
   }
 
   private take(d: WalkDiff<SaleRows>, defer: boolean): void {
+    if (d.restart || d.fresh.length || d.gone.length) this.changes++;
     if (d.restart) {
       this.allRows = null;
       this.dueTab.list = [];
@@ -319,6 +330,24 @@ export function dueWarmStep(): IdleStep {
 /** Work between presses: every sale's receipts kept ahead, then the collections log assembled from them. */
 export function paysWarmStep(): IdleStep {
   return (deadline) => payBook.warm(deadline);
+}
+
+// The last search whose sales' rows were marked, on which day and which state of the book.
+let marked: { found: readonly Sale[]; day: string; changes: number; mark: number } | null = null;
+let marks = 0;
+
+/** Marks the rows kept on each found sale (the rows the book holds) with a number of this search's own. */
+function markFound(found: readonly Sale[]): number {
+  const day = today();
+  const was = marked;
+  if (was && was.found === found && was.day === day && was.changes === dueBook.changes) return was.mark;
+  const mark = ++marks;
+  for (const s of found) {
+    const k = kept<SaleRows>(s, ROWS);
+    if (k) for (const row of k.items) row.hit = mark;
+  }
+  marked = { found, day, changes: dueBook.changes, mark };
+  return mark;
 }
 
 /** The rows of the sales a search found, from the rows kept on them: every row, or the due tab's. */
@@ -373,10 +402,21 @@ export function dueList(rows: readonly DueRow[], du: DuePageState, query: string
   const tokens = searchTokens(query);
   const bare = chip === 'all' && !du.cur && !du.st && !du.from && !du.to && !tokens.length;
   if (bare && ordered && (ordered === tab || tab === 'all')) return rows.slice();
-  const found = tokens.length ? foundSet(tokens) : null;
-  const matches = (s: Sale): boolean => !found || found.has(s);
-  // A search that finds a few sales looks at their rows only, not at every row of the shop.
-  const few = found && ordered && found.size * 16 < rows.length ? foundRows(tokens, ordered) : null;
+  const found = tokens.length ? foundSales(tokens) : null;
+  let matches: (row: DueRow) => boolean = () => true;
+  let few: DueRow[] | null = null;
+  if (found) {
+    // A search that finds a few sales looks at their rows only, not at every row of the shop.
+    if (ordered && found.length * 16 < rows.length) few = foundRows(tokens, ordered);
+    else if (ordered && dueBook.holds(rows)) {
+      // Many found: their rows are marked, and a row's mark read, cheaper than asking a set of a hundred thousand sales.
+      const mark = markFound(found);
+      matches = (row) => row.hit === mark;
+    } else {
+      const set = foundSet(tokens);
+      matches = (row) => set.has(row.s);
+    }
+  }
   const out = (few ?? rows).filter(
     (row) =>
       (tab !== 'due' || (row.left > 0 && (row.st === 'late' || row.st === 'today'))) &&
@@ -385,7 +425,7 @@ export function dueList(rows: readonly DueRow[], du: DuePageState, query: string
       stateOk(row, du.st) &&
       (!du.from || row.r.due >= du.from) &&
       (!du.to || row.r.due <= du.to) &&
-      matches(row.s),
+      matches(row),
   );
   if (few) return out.sort(pageOrder);
   if (ordered) return out;
