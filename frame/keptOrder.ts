@@ -46,18 +46,18 @@ export class PartWalk<R, P> {
     this.slow = null;
   }
 
-  /** Whether the next walk looks at every record (none was made yet, or the last was forgotten). */
-  get unwalked(): boolean {
-    return this.list === null;
+  /** Whether the next walk of `list` looks at every record (the first walk, another list, a new day, or the last one forgotten). */
+  restarts(list: readonly R[]): boolean {
+    return this.list !== list || this.day !== today();
   }
 
   /** A first walk under way a slice at a time: where it stands. */
   private slow: { list: readonly R[]; i: number; since: number; day: string; recs: R[]; parts: Array<P | null>; all: P[] } | null = null;
 
   /**
-   * The first walk (see `unwalked`) done a slice at a time: works until the
-   * deadline and answers null while it is not done, then the whole walk's
-   * answer, as `walk` would have given it. Records saved or put in other
+   * A walk that looks at every record (see `restarts`) done a slice at a
+   * time: works until the deadline and answers null while it is not done,
+   * then the whole walk's answer, as `walk` would have given it. Records saved or put in other
    * places meanwhile are looked at again by the next walk, as after any walk;
    * another list, a new day or an ordinary walk meanwhile start it over.
    */

@@ -10,7 +10,7 @@ import { today } from '../frame/clock';
 import { curOf, num } from '../frame/money';
 import { conInfo, type ContractStatus } from './contracts';
 import { isInstalment } from './record';
-import { foundSet, searchTokens } from './saleSearch';
+import { foundEvery, foundSet, searchTokens } from './saleSearch';
 import type { Sale } from './types';
 
 export type ConChip = 'all' | ContractStatus['st'];
@@ -81,8 +81,10 @@ function pageOrder(a: ContractRow, b: ContractRow): number {
 export function conFilter(rows: readonly ContractRow[], cn: ConPageState, ordered = false): ContractRow[] {
   const tokens = searchTokens(cn.q);
   const range = cn.late && Object.prototype.hasOwnProperty.call(RANGES, cn.late) ? RANGES[cn.late] : null;
-  if (ordered && cn.f === 'all' && !cn.cur && !range && !cn.from && !cn.to && !tokens.length) return rows.slice();
-  const found = tokens.length ? foundSet(tokens) : null;
+  // A search that finds every sale (the first digits of a phone number) leaves every contract.
+  const every = tokens.length > 0 && foundEvery(tokens);
+  if (ordered && cn.f === 'all' && !cn.cur && !range && !cn.from && !cn.to && (!tokens.length || every)) return rows.slice();
+  const found = tokens.length && !every ? foundSet(tokens) : null;
   const out = rows.filter(({ s, c }) => {
     if (cn.f !== 'all' && c.st !== cn.f) return false;
     if (cn.cur && curOf(s) !== cn.cur) return false;
@@ -141,7 +143,7 @@ export class ContractBook {
   /** Work between presses: the walk, then the sort until the deadline; true once the list stands. */
   warm(deadline: number): boolean {
     if (this.pending) return this.advance(deadline);
-    if (this.walk.unwalked) {
+    if (this.walk.restarts(S.sales)) {
       const d = this.walk.walkSliced(S.sales, rowOf, deadline);
       if (d) this.take(d, true);
       return false;

@@ -351,7 +351,7 @@ export class CustomerBook {
    */
   warm(deadline: number): boolean {
     if (this.pending) return this.advance(deadline);
-    if (this.walk.unwalked) {
+    if (this.walk.restarts(S.sales)) {
       const d = this.walk.walkSliced(S.sales, partOfCustomers(today()), deadline);
       if (d) this.look(true, d);
       // The build goes on in slices of its own.

@@ -11,7 +11,7 @@ import { info } from './schedule';
 import { isInstalment } from './record';
 import { payNoTxt } from './refs';
 import { daysBetween } from './remindRules';
-import { foundSales, foundSet, searchTokens } from './saleSearch';
+import { foundEvery, foundSales, foundSet, searchTokens } from './saleSearch';
 import { keep, kept, verOf } from '../frame/memo';
 import { PartWalk, SortedList, type WalkDiff } from '../frame/keptOrder';
 import type { IdleStep } from '../frame/idleWork';
@@ -262,7 +262,7 @@ export class DueBook {
       this.walked = null;
       return false;
     }
-    if (this.walk.unwalked) {
+    if (this.walk.restarts(S.sales)) {
       this.walked = this.walk.walkSliced(S.sales, partOfDue(today()), deadline);
       return false;
     }
@@ -400,14 +400,15 @@ export function dueList(rows: readonly DueRow[], du: DuePageState, query: string
   const tab = tabOfDue(du);
   const chip = chipOf(du);
   const tokens = searchTokens(query);
-  const bare = chip === 'all' && !du.cur && !du.st && !du.from && !du.to && !tokens.length;
-  if (bare && ordered && (ordered === tab || tab === 'all')) return rows.slice();
-  const found = tokens.length ? foundSales(tokens) : null;
+  // A search that finds every sale leaves every row.
+  const found = tokens.length && !foundEvery(tokens) ? foundSales(tokens) : null;
+  const unfiltered = chip === 'all' && !du.cur && !du.st && !du.from && !du.to && !found;
+  if (unfiltered && ordered && (ordered === tab || tab === 'all')) return rows.slice();
   let matches: (row: DueRow) => boolean = () => true;
   let few: DueRow[] | null = null;
   if (found) {
     // A search that finds a few sales looks at their rows only, not at every row of the shop.
-    if (ordered && found.length * 16 < rows.length) few = foundRows(tokens, ordered);
+    if (ordered && found.length * 64 < rows.length) few = foundRows(tokens, ordered);
     else if (ordered && dueBook.holds(rows)) {
       // Many found: their rows are marked, and a row's mark read, cheaper than asking a set of a hundred thousand sales.
       const mark = markFound(found);
@@ -530,7 +531,7 @@ export class PayBook {
   /** Work between presses: the walk, then the log's sort until the deadline; true once the log stands. */
   warm(deadline: number): boolean {
     if (this.pending) return this.advance(deadline);
-    if (this.walk.unwalked) {
+    if (this.walk.restarts(S.sales)) {
       const d = this.walk.walkSliced(S.sales, partOfPays, deadline);
       if (d) this.take(d, true);
       return false;

@@ -315,7 +315,7 @@ class SearchIndex {
   warm(deadline: number): boolean {
     const ctx = contextNow();
     this.same(ctx);
-    if (!this.walk.unwalked) return true;
+    if (!this.walk.restarts(S.sales)) return true;
     const d = this.walk.walkSliced(S.sales, this.partOf(ctx), deadline);
     if (d) this.take(d);
     return d !== null;
@@ -338,6 +338,11 @@ const RECENT = 8;
  */
 export function foundSales(tokens: readonly string[]): readonly Sale[] {
   return search(tokens).found;
+}
+
+/** Whether a search finds every sale of the document (the first digits of a phone number often do): a list then need not ask of each. */
+export function foundEvery(tokens: readonly string[]): boolean {
+  return search(tokens).hits.length === index.texts(contextNow()).length;
 }
 
 /** The same as `foundSales`, as a set to ask of single sales. Shared: read it, never change it. */
