@@ -49,6 +49,26 @@ function textsFor(full: readonly CustomerSummary[]): string[] {
   return t;
 }
 
+const OFF = 1;
+const BAL = 2;
+const LATE = 4;
+
+// What the chips ask of each customer of one full list, in its order, in one flat array.
+const flagsOf = new WeakMap<readonly CustomerSummary[], Uint8Array>();
+
+function flagsFor(full: readonly CustomerSummary[]): Uint8Array {
+  let f = flagsOf.get(full);
+  if (!f) {
+    f = new Uint8Array(full.length);
+    for (let i = 0; i < full.length; i++) {
+      const c = full[i]!;
+      f[i] = (c.off ? OFF : 0) | (c.hasBal ? BAL : 0) | (c.hasLate ? LATE : 0);
+    }
+    flagsOf.set(full, f);
+  }
+  return f;
+}
+
 interface Kept {
   full: readonly CustomerSummary[];
   f: string;
@@ -68,14 +88,16 @@ export function custFilter(full: readonly CustomerSummary[], cu: CustPageState):
   if (same) return same.out.slice();
   const from = q ? recent.find((r) => r.full === full && r.f === cu.f && r.cur === cu.cur && q.includes(r.q))?.at : undefined;
   const texts = q ? textsFor(full) : null;
+  const flags = flagsFor(full);
+  // The chip as the flags a customer must have, and must not have.
+  const need = cu.f === 'off' ? OFF : cu.f === 'bal' ? BAL : cu.f === 'late' ? LATE : 0;
+  const bar = cu.f === 'off' ? 0 : cu.f === 'none' ? OFF | BAL : OFF;
   const out: CustomerSummary[] = [];
   const at: number[] = [];
   const test = (i: number): void => {
+    const f = flags[i]!;
+    if ((f & need) !== need || (f & bar) !== 0) return;
     const c = full[i]!;
-    if (cu.f === 'off' ? !c.off : c.off) return;
-    if (cu.f === 'bal' && !c.hasBal) return;
-    if (cu.f === 'late' && !c.hasLate) return;
-    if (cu.f === 'none' && c.hasBal) return;
     if (cu.cur && !c.sales.some((s) => curOf(s) === cu.cur) && num(c.bal[cu.cur]) === 0) return;
     if (texts && !texts[i]!.includes(q)) return;
     out.push(c);
