@@ -3,6 +3,9 @@
 // first drawing after load, a redraw, the drawing right after a saved sale and
 // a recorded payment, and a search keystroke; also customers() as the reports
 // ask for it and the statement of the largest customer.
+// Then the same after the work done between presses (the idle jobs of the
+// sales pages, run slice by slice as the page runs them): its longest slice,
+// the first drawing that follows and a search typed then.
 // Budgets at 100,000 sales: a drawing within 100 ms, a keystroke within 50 ms.
 // The generator gives every buyer his own phone but only a handful of names,
 // so each customer voucher matches thousands of customers by name: the worst

@@ -3,6 +3,9 @@
 // instalment row with its state, the cards' counts and the due tab's list,
 // after load, redrawn, right after a saved sale and a recorded payment, and a
 // search keystroke.
+// Then the same after the work done between presses (the idle jobs of the
+// sales pages, run slice by slice as the page runs them): its longest slice,
+// the first drawing that follows and a search typed then.
 // Budgets at 100,000 sales: a drawing within 100 ms, a keystroke within 50 ms.
 
 import { afterChanges, report, standOnLastDay } from './changes';

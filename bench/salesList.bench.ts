@@ -3,6 +3,9 @@
 // redrawn, right after a saved sale and a recorded payment, and a search typed
 // letter by letter (the list of every period plus the instalment buyers found,
 // sharing one pass of the sale search as the page does).
+// Then the same after the work done between presses (the idle jobs of the
+// sales pages, run slice by slice as the page runs them): its longest slice,
+// the first drawing that follows and a search typed then.
 // Budgets at 100,000 sales: a page drawn within 100 ms, a keystroke within 50 ms.
 
 import { afterChanges, report, standOnLastDay } from './changes';
