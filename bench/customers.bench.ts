@@ -3,6 +3,9 @@
 // first drawing after load, a redraw, the drawing right after a saved sale and
 // a recorded payment, and a search keystroke; also customers() as the reports
 // ask for it and the statement of the largest customer.
+// Then the same after the work done between presses (the idle jobs of the
+// sales pages, run slice by slice as the page runs them): its longest slice,
+// the first drawing that follows and a search typed then.
 // Budgets at 100,000 sales: a drawing within 100 ms, a keystroke within 50 ms.
 // The generator gives every buyer his own phone but only a handful of names,
 // so each customer voucher matches thousands of customers by name: the worst
@@ -10,12 +13,14 @@
 
 import { afterChanges, report, standOnLastDay } from './changes';
 import { median } from './harness';
+import { afterIdle } from './idleRun';
 
 const { S } = await import('../frame/state');
 const { customers, custStatement } = await import('../sales/customers');
 const { custFilter, drawnCustomers } = await import('../sales/customersPageList');
 const { conFilter, drawnContracts, drawnCounts } = await import('../sales/contractsPageList');
 const { useShop } = await import('./shop');
+const { warmSalesPages } = await import('../sales/warmPages');
 
 const CU = { q: '', f: 'all' as const, cur: '', page: 0 };
 const CN = { q: '', f: 'all' as const, cur: '', late: '' as const, from: '', to: '', page: 0 };
@@ -28,6 +33,7 @@ for (const n of [10_000, 100_000]) {
   console.log(`\n${n.toLocaleString('en-US')} sales, ${list.length.toLocaleString('en-US')} customers, today ${day}`);
   console.log(' customers page');
   const cuFigures = afterChanges(() => custFilter(drawnCustomers(), CU), 100);
+  cuFigures.push(...(await afterIdle(warmSalesPages, () => custFilter(drawnCustomers(), CU), 100)));
   // A phone number typed digit by digit, then a name letter by letter: every keystroke timed once.
   const typed = ['0', '07', '077', '0770', '07701', '077012', 'م', 'مح', 'محم', 'محمد'].map((q) => {
     const t = performance.now();
@@ -47,6 +53,7 @@ for (const n of [10_000, 100_000]) {
     return [drawnCounts(), conFilter(rows, { ...CN, q, late }, true)];
   };
   const cnFigures = afterChanges(() => draw(), 100);
+  cnFigures.push(...(await afterIdle(warmSalesPages, () => draw(), 100)));
   cnFigures.push({ name: 'lateness filter', budget: 100, ms: median(() => draw('', 'c')) });
   cnFigures.push({ name: 'search keystroke', budget: 50, ms: median(() => draw('علي')) });
   if (report(n, cnFigures)) over = true;

@@ -14,7 +14,14 @@ import { makeShop } from './shop';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const TABS = ['home', 'sales', 'purchases', 'inventory', 'customers', 'contracts', 'due', 'boxes', 'acc', 'staff', 'report', 'settings'];
-const GOALS = { start: 1500, save: 50, page: 100 };
+const GOALS = { start: 1500, save: 50, page: 100, search: 50 };
+/** The pages with a search box, and the box. */
+const SEARCHES: ReadonlyArray<readonly [string, string]> = [
+  ['sales', '#slQ'],
+  ['customers', '#cuQ'],
+  ['contracts', '#cnQ'],
+  ['due', '#dueQ'],
+];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const ms = (x: number) => `${Math.round(x)} ms`;
@@ -134,6 +141,32 @@ async function subTab(page: Page, key: string): Promise<number> {
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     return sync;
   }, key);
+}
+
+/**
+ * Types each text into the search box as a keystroke does (the value, then an
+ * input event), waits for the next frame, and answers each keystroke's time
+ * from the event to the end of the page's drawing; null when the page has no such box.
+ */
+async function typeInto(page: Page, box: string, texts: readonly string[]): Promise<number[] | null> {
+  return page.evaluate(
+    async (box, texts) => {
+      const out: number[] = [];
+      for (const t of texts) {
+        const el = document.querySelector<HTMLInputElement>(box);
+        if (!el) return null;
+        el.focus();
+        el.value = t;
+        const t0 = performance.now();
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+        out.push(performance.now() - t0);
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      }
+      return out;
+    },
+    box,
+    texts,
+  );
 }
 
 async function recordSale(page: Page) {
@@ -258,6 +291,14 @@ async function one(sales: number, exe: string): Promise<void> {
       drawn.push(`${v} ${Math.round(first)}`);
     }
     console.log(`  pages after the changes (ms, goal < ${GOALS.page}): ${drawn.join(', ')}`);
+    // A phone number typed digit by digit into each page's search (its first digits match nearly every sale), then cleared.
+    const typed: string[] = [];
+    for (const [v, box] of SEARCHES) {
+      if (Number.isNaN(await tab(page, v))) continue;
+      const times = await typeInto(page, box, ['0', '07', '077', '0770', '07701', '077012', '']);
+      if (times) typed.push(`${v} ${times.map(Math.round).join('/')}`);
+    }
+    console.log(`  search keystrokes, one by one (ms, goal < ${GOALS.search}): ${typed.join(', ')}`);
     // Garbage the tour left behind is not part of what the page keeps.
     const cdp = await page.createCDPSession();
     await cdp.send('HeapProfiler.collectGarbage');

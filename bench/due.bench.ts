@@ -3,14 +3,19 @@
 // instalment row with its state, the cards' counts and the due tab's list,
 // after load, redrawn, right after a saved sale and a recorded payment, and a
 // search keystroke.
+// Then the same after the work done between presses (the idle jobs of the
+// sales pages, run slice by slice as the page runs them): its longest slice,
+// the first drawing that follows and a search typed then.
 // Budgets at 100,000 sales: a drawing within 100 ms, a keystroke within 50 ms.
 
 import { afterChanges, report, standOnLastDay } from './changes';
 import { median } from './harness';
+import { afterIdle } from './idleRun';
 
 const { S } = await import('../frame/state');
 const { dueFigures, dueList, dueState, payList } = await import('../sales/dueRows');
 const { useShop } = await import('./shop');
+const { warmSalesPages } = await import('../sales/warmPages');
 
 let over = false;
 for (const n of [10_000, 100_000]) {
@@ -25,14 +30,21 @@ for (const n of [10_000, 100_000]) {
   };
   const figures = afterChanges(draw, 100);
   // A buyer's phone number typed digit by digit on the due tab: every keystroke timed once.
-  const typed = [...word].map((_c, i) => {
-    const t = performance.now();
-    dueList(dueFigures().due, du, word.slice(0, i + 1), 'due');
-    return performance.now() - t;
-  });
-  typed.sort((a, b) => a - b);
+  const typing = (): number[] =>
+    [...word]
+      .map((_c, i) => {
+        const t = performance.now();
+        dueList(dueFigures().due, du, word.slice(0, i + 1), 'due');
+        return performance.now() - t;
+      })
+      .sort((a, b) => a - b);
+  let typed = typing();
   figures.push({ name: 'search keystroke, typed (median)', budget: 50, ms: typed[Math.floor(typed.length / 2)]! });
   figures.push({ name: 'search keystroke, typed (slowest)', budget: null, ms: typed[typed.length - 1]! });
+  figures.push(...(await afterIdle(warmSalesPages, draw, 100)));
+  typed = typing();
+  figures.push({ name: 'then a search typed (median)', budget: 50, ms: typed[Math.floor(typed.length / 2)]! });
+  figures.push({ name: 'then a search typed (slowest)', budget: 50, ms: typed[typed.length - 1]! });
   figures.push({ name: 'every instalment tab, searched', budget: 50, ms: median(() => dueList(dueFigures().all, { ...du, tab: 'all' }, word, 'all')) });
   figures.push({ name: 'collections log, every receipt', budget: 100, ms: median(() => payList(du)) });
   if (report(n, figures)) over = true;

@@ -43,10 +43,52 @@ export class PartWalk<R, P> {
   /** The next walk looks at every record again. */
   forget(): void {
     this.list = null;
+    this.slow = null;
+  }
+
+  /** Whether the next walk of `list` looks at every record (the first walk, another list, a new day, or the last one forgotten). */
+  restarts(list: readonly R[]): boolean {
+    return this.list !== list || this.day !== today();
+  }
+
+  /** A first walk under way a slice at a time: where it stands. */
+  private slow: { list: readonly R[]; i: number; since: number; day: string; recs: R[]; parts: Array<P | null>; all: P[] } | null = null;
+
+  /**
+   * A walk that looks at every record (see `restarts`) done a slice at a
+   * time: works until the deadline and answers null while it is not done,
+   * then the whole walk's answer, as `walk` would have given it. Records saved or put in other
+   * places meanwhile are looked at again by the next walk, as after any walk;
+   * another list, a new day or an ordinary walk meanwhile start it over.
+   */
+  walkSliced(list: readonly R[], partOf: (rec: R, at: number) => P | null, deadline: number): WalkDiff<P> | null {
+    const day = today();
+    let w = this.slow;
+    if (!w || w.list !== list || w.day !== day) w = this.slow = { list, i: 0, since: touches(), day, recs: [], parts: [], all: [] };
+    while (w.i < list.length) {
+      for (let k = 0; k < 64 && w.i < list.length; k++, w.i++) {
+        const r = list[w.i]!;
+        const p = partOf(r, w.i);
+        // What stood in the place when its part was taken: a place changed since is looked at again.
+        w.recs[w.i] = r;
+        w.parts[w.i] = p;
+        if (p) w.all.push(p);
+      }
+      if (performance.now() >= deadline && w.i < list.length) return null;
+    }
+    this.slow = null;
+    const gone = this.parts.filter((p): p is P => p !== null);
+    this.list = list;
+    this.recs = w.recs;
+    this.parts = w.parts;
+    this.since = w.since;
+    this.day = day;
+    return { fresh: w.all, gone, restart: true, all: w.all };
   }
 
   /** `partOf` answers a record's current part (kept or rebuilt), or null for none. */
   walk(list: readonly R[], partOf: (rec: R, at: number) => P | null): WalkDiff<P> {
+    this.slow = null;
     const day = today();
     const marked = this.list === list && this.day === day ? touchedSince(this.since) : null;
     const places = marked ? this.changedPlaces(list, marked) : null;

@@ -26,6 +26,8 @@ import { zeroPad } from './refs';
 export { conCounts, conFilter, conState, contractRows, type ConChip, type ConPageState, type ContractRow, type LateRange } from './contractsPageList';
 import { optHtml, pagerHtml } from './pageParts';
 import type { Sale } from './types';
+// The page's figures are built between presses after start (one queue for the sales pages).
+import './warmPages';
 
 const buyerName = (s: Sale): string => (typeof s.buyer?.name === 'string' ? s.buyer.name : '');
 

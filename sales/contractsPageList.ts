@@ -3,12 +3,14 @@
 
 import { S } from '../frame/state';
 import { keep, kept, verOf } from '../frame/memo';
-import { PartWalk, SortedList } from '../frame/keptOrder';
+import { PartWalk, SortedList, type WalkDiff } from '../frame/keptOrder';
+import type { IdleStep } from '../frame/idleWork';
+import { SlicedSort } from './slicedSort';
 import { today } from '../frame/clock';
 import { curOf, num } from '../frame/money';
 import { conInfo, type ContractStatus } from './contracts';
 import { isInstalment } from './record';
-import { foundSet, searchTokens } from './saleSearch';
+import { foundEvery, foundSet, searchTokens } from './saleSearch';
 import type { Sale } from './types';
 
 export type ConChip = 'all' | ContractStatus['st'];
@@ -79,8 +81,10 @@ function pageOrder(a: ContractRow, b: ContractRow): number {
 export function conFilter(rows: readonly ContractRow[], cn: ConPageState, ordered = false): ContractRow[] {
   const tokens = searchTokens(cn.q);
   const range = cn.late && Object.prototype.hasOwnProperty.call(RANGES, cn.late) ? RANGES[cn.late] : null;
-  if (ordered && cn.f === 'all' && !cn.cur && !range && !cn.from && !cn.to && !tokens.length) return rows.slice();
-  const found = tokens.length ? foundSet(tokens) : null;
+  // A search that finds every sale (the first digits of a phone number) leaves every contract.
+  const every = tokens.length > 0 && foundEvery(tokens);
+  if (ordered && cn.f === 'all' && !cn.cur && !range && !cn.from && !cn.to && (!tokens.length || every)) return rows.slice();
+  const found = tokens.length && !every ? foundSet(tokens) : null;
   const out = rows.filter(({ s, c }) => {
     if (cn.f !== 'all' && c.st !== cn.f) return false;
     if (cn.cur && curOf(s) !== cn.cur) return false;
@@ -129,11 +133,49 @@ export class ContractBook {
    * change them.
    */
   rows(): ContractRow[] {
-    const d = this.walk.walk(S.sales, rowOf);
+    this.update(false);
+    return this.sorted.list;
+  }
+
+  /** The list's sort after a walk that started again, done a slice at a time between presses. */
+  private pending: SlicedSort<ContractRow> | null = null;
+
+  /** Work between presses: the walk, then the sort until the deadline; true once the list stands. */
+  warm(deadline: number): boolean {
+    if (this.pending) return this.advance(deadline);
+    if (this.walk.restarts(S.sales)) {
+      const d = this.walk.walkSliced(S.sales, rowOf, deadline);
+      if (d) this.take(d, true);
+      return false;
+    }
+    this.update(true);
+    return this.advance(deadline);
+  }
+
+  private advance(deadline: number): boolean {
+    const p = this.pending;
+    if (!p) return true;
+    if (!p.step(deadline)) return false;
+    this.sorted.list = p.out;
+    this.pending = null;
+    return true;
+  }
+
+  private update(defer: boolean): void {
+    this.take(this.walk.walk(S.sales, rowOf), defer);
+  }
+
+  private take(d: WalkDiff<RowPart>, defer: boolean): void {
     if (d.restart) {
-      this.sorted.rebuild(rowsOf(d.all));
-      this.n = conCounts(this.sorted.list);
-    } else if (d.fresh.length || d.gone.length) {
+      const rows = rowsOf(d.all);
+      this.n = conCounts(rows);
+      this.sorted.list = [];
+      this.pending = new SlicedSort(rows, pageOrder, (r) => -2 * r.c.days + (r.c.st === 'done' ? 1 : 0), (r) => -num(r.s.no));
+      if (!defer) this.advance(Infinity);
+      return;
+    }
+    this.advance(Infinity);
+    if (d.fresh.length || d.gone.length) {
       this.sorted.change(rowsOf(d.gone), rowsOf(d.fresh));
       for (const p of d.gone) {
         this.n.all--;
@@ -144,7 +186,6 @@ export class ContractBook {
         this.n[p.c.st]++;
       }
     }
-    return this.sorted.list;
   }
 
   counts(): Record<ConChip, number> {
@@ -163,4 +204,9 @@ export function drawnContracts(): ContractRow[] {
 /** The counts of the contracts `drawnContracts` gave. */
 export function drawnCounts(): Record<ConChip, number> {
   return book.counts();
+}
+
+/** Work between presses: every contract's row kept ahead, then the page's list assembled from them. */
+export function contractsWarmStep(): IdleStep {
+  return (deadline) => book.warm(deadline);
 }

@@ -15,7 +15,9 @@ import { addTo, curOf, num, type CurMap } from '../frame/money';
 import { nameKey } from '../frame/text';
 import { today } from '../frame/clock';
 import { exact, keep, kept, verOf } from '../frame/memo';
-import { PartWalk, SortedList } from '../frame/keptOrder';
+import { PartWalk, SortedList, type WalkDiff } from '../frame/keptOrder';
+import type { IdleStep } from '../frame/idleWork';
+import { SlicedSort } from './slicedSort';
 import { boxById, boxMovesAll } from '../boxes/core';
 import { opList, opening } from '../boxes/opening';
 import type { BoxMovement } from '../boxes/types';
@@ -73,6 +75,8 @@ interface Extras {
   date: string;
   /** Everything the matched figures are made of, to tell a changed set from the same one. */
   sig: string;
+  /** The same per name key, with each entry's place: a customer whose keys' texts are the same has the same figures. */
+  perKey: Map<string, string>;
 }
 
 function index(map: Map<string, number[]>, key: string, i: number): void {
@@ -106,11 +110,31 @@ function extrasSig(debts: readonly OldCustomerDebt[], moves: ReadonlyArray<{ m: 
 }
 
 function extras(debtList: OldCustomerDebt[], moveList: Array<{ m: BoxMovement; cur: string }>, date: string, sig: string): Extras {
-  const x: Extras = { debts: new Map(), moves: new Map(), debtList, moveList, date, sig };
+  const x: Extras = { debts: new Map(), moves: new Map(), debtList, moveList, date, sig, perKey: new Map() };
   const key = (v: unknown): string => (typeof v === 'string' ? nk(v) : nameKey(v ?? ''));
-  debtList.forEach((d, i) => index(x.debts, key(d.name), i));
-  moveList.forEach(({ m }, i) => index(x.moves, key(m.who), i));
+  const note = (k: string, text: string): void => {
+    if (k) x.perKey.set(k, (x.perKey.get(k) ?? date + '\u0000' + S.settings.currency) + '\u0000' + text);
+  };
+  debtList.forEach((d, i) => {
+    const k = key(d.name);
+    index(x.debts, k, i);
+    note(k, ['d' + i, str(d.cur), str(d.amount), str(d.note)].join('\u0001'));
+  });
+  moveList.forEach(({ m, cur }, i) => {
+    const k = key(m.who);
+    index(x.moves, k, i);
+    note(k, ['m' + i, m.type, cur, str(m.amount), str(m.no), str(m.date), str(m.at), str(m.note)].join('\u0001'));
+  });
   return x;
+}
+
+/** The name keys whose debts or vouchers differ between two sets. */
+function changedKeys(was: Extras | null, now: Extras): Set<string> | null {
+  if (!was) return null;
+  const out = new Set<string>();
+  for (const [k, t] of now.perKey) if (was.perKey.get(k) !== t) out.add(k);
+  for (const k of was.perKey.keys()) if (!now.perKey.has(k)) out.add(k);
+  return out;
 }
 
 const withNote = (text: string, note: unknown): string => (typeof note === 'string' && note.trim() ? text + ' — ' + note.trim() : text);
@@ -247,6 +271,8 @@ interface Holder {
   rank: number;
   shares: Share[];
   summary: CustomerSummary | null;
+  /** The name keys his last summary matched debts and vouchers on. */
+  names: readonly string[];
 }
 
 const collator = new Intl.Collator('ar');
@@ -274,10 +300,21 @@ const positive = (m: CurMap): boolean => {
   return false;
 };
 
-/** The last purchase decides most of the order; names are compared only within one day. */
+/** A whole build under way: the shares placed so far, the customers finished so far, then their sort. */
+interface Build {
+  all: Share[];
+  i: number;
+  holders: Holder[] | null;
+  j: number;
+  sort: SlicedSort<CustomerSummary> | null;
+}
+
+/** The last purchase decides most of the order (latest first, none last); names are compared only within one day. */
+const lastKey = (c: CustomerSummary): number => (c.last === '' ? 0 : -dayNumber(c.last));
+
 const newList = (rank: ReadonlyMap<CustomerSummary, number>): SortedList<CustomerSummary> =>
   new SortedList<CustomerSummary>(listOrder(rank), (c, k, at) => {
-    k[at] = c.last === '' ? 0 : -dayNumber(c.last);
+    k[at] = lastKey(c);
     k[at + 1] = 0;
   });
 
@@ -298,8 +335,37 @@ export class CustomerBook {
   /** Counts the changes of the list: the same count, the same customers. */
   changes = 0;
 
+  /** A whole build begun by a walk that started again, done a slice at a time (`advance`). */
+  private pending: Build | null = null;
+
   /** Every customer in the list's order. The summaries are shared: read them, never change them. */
   list(): CustomerSummary[] {
+    this.look(false);
+    return this.sorted.list.slice();
+  }
+
+  /**
+   * Work between presses, until the deadline: the first walk of the sales
+   * (each sale's share made and kept as it goes), then the build, each a
+   * slice at a time; true once the list stands as a drawing would find it.
+   */
+  warm(deadline: number): boolean {
+    if (this.pending) return this.advance(deadline);
+    if (this.walk.restarts(S.sales)) {
+      const d = this.walk.walkSliced(S.sales, partOfCustomers(today()), deadline);
+      if (d) this.look(true, d);
+      // The build goes on in slices of its own.
+      return false;
+    }
+    this.look(true);
+    return this.advance(deadline);
+  }
+
+  /**
+   * Brings the book up to the document; with `defer`, a whole build is only
+   * begun. `first` is a first walk already made (a slice at a time).
+   */
+  private look(defer: boolean, first?: WalkDiff<Share>): void {
     const recs = custRecs();
     const recsSig = JSON.stringify(S.settings.custs ?? null) + '\u0000' + S.settings.currency;
     const recsNew = recsSig !== this.recsSig;
@@ -310,31 +376,25 @@ export class CustomerBook {
     const moves = customerMoves();
     const sig = extrasSig(debts, moves, date);
     const extrasNew = sig !== this.extrasSig;
+    let touched: Set<string> | null = null;
     if (extrasNew) {
       const x = extras(debts, moves, date, sig);
+      touched = changedKeys(this.x, x);
       this.x = x;
       this.extrasSig = sig;
       this.matched = matcher(x);
     }
-    const day = today();
-    if (recsNew) this.walk.forget();
-    const d = this.walk.walk(S.sales, (s, at) => {
-      if (!s || typeof s !== 'object') return null;
-      const p = shareOf(s, day);
-      p.pos = at;
-      return p;
-    });
+    // A first walk starts from nothing whatever the records were.
+    if (recsNew && !first) this.walk.forget();
+    const d = first ?? this.walk.walk(S.sales, partOfCustomers(today()));
     if (d.restart) {
-      this.reset(recs);
-      this.rank.clear();
-      for (const p of d.all) this.place(p);
-      const all = [...this.byId.values(), ...this.others.values()];
-      for (const h of all) this.finish(h);
-      this.sorted.rebuild(all.map((h) => h.summary!));
-      this.changes++;
-      return this.sorted.list.slice();
+      this.begin(recs, d.all);
+      if (!defer) this.advance(Infinity);
+      return;
     }
-    if (!d.fresh.length && !d.gone.length && !extrasNew) return this.sorted.list.slice();
+    // A build begun between presses is brought to its end before the changes since its walk are taken.
+    if (this.pending) this.advance(Infinity);
+    if (!d.fresh.length && !d.gone.length && !extrasNew) return;
     const dirty = new Set<Holder>();
     for (const p of d.gone) {
       const h = this.holderFor(p);
@@ -349,7 +409,15 @@ export class CustomerBook {
     }
     const out: CustomerSummary[] = [];
     const into: CustomerSummary[] = [];
-    const holders = extrasNew ? [...this.byId.values(), ...this.others.values()] : dirty;
+    // Changed debts or vouchers: their customers, found by the name keys they matched on and would match on now.
+    if (extrasNew) {
+      for (const h of [...this.byId.values(), ...this.others.values()]) {
+        if (dirty.has(h)) continue;
+        // A customer not changed otherwise matches on the keys of his last summary.
+        if (!touched || h.names.some((k) => touched!.has(k))) dirty.add(h);
+      }
+    }
+    const holders = dirty;
     for (const h of holders) {
       if (h.summary) out.push(h.summary);
       if (!h.rec && h.shares.length === 0) {
@@ -362,7 +430,38 @@ export class CustomerBook {
     if (out.length || into.length) this.changes++;
     this.sorted.change(out, into);
     for (const o of out) this.rank.delete(o);
-    return this.sorted.list.slice();
+  }
+
+  /** Forgets every customer and begins a whole build over the shares of every sale, in list order. */
+  private begin(recs: readonly CustomerRecord[], all: Share[]): void {
+    this.reset(recs);
+    this.rank.clear();
+    this.sorted.list = [];
+    this.pending = { all, i: 0, holders: null, j: 0, sort: null };
+    this.changes++;
+  }
+
+  /** Works on the whole build until the deadline; true when it is done. */
+  private advance(deadline: number): boolean {
+    const b = this.pending;
+    if (!b) return true;
+    const all = b.all;
+    while (b.i < all.length) {
+      const end = Math.min(all.length, b.i + 256);
+      for (; b.i < end; b.i++) this.place(all[b.i]!);
+      if (performance.now() >= deadline) return false;
+    }
+    const holders = (b.holders ??= [...this.byId.values(), ...this.others.values()]);
+    while (b.j < holders.length) {
+      const end = Math.min(holders.length, b.j + 256);
+      for (; b.j < end; b.j++) this.finish(holders[b.j]!);
+      if (performance.now() >= deadline) return false;
+    }
+    const sort = (b.sort ??= new SlicedSort(holders.map((h) => h.summary!), listOrder(this.rank), lastKey));
+    if (!sort.step(deadline)) return false;
+    this.sorted.list = sort.out;
+    this.pending = null;
+    return true;
   }
 
   /** Forgets every customer and takes the records' holders afresh. */
@@ -372,7 +471,7 @@ export class CustomerBook {
     this.others = new Map();
     this.nRecs = recs.length;
     recs.forEach((r, i) => {
-      if (!this.byId.has(r.id)) this.byId.set(r.id, { key: 'c' + r.id, rec: r, rank: i, shares: [], summary: null });
+      if (!this.byId.has(r.id)) this.byId.set(r.id, { key: 'c' + r.id, rec: r, rank: i, shares: [], summary: null, names: [] });
     });
     for (const [k, r] of keyOwners(recs)) this.owners.set(k, this.byId.get(r.id)!);
   }
@@ -389,7 +488,7 @@ export class CustomerBook {
     let h = this.holderFor(p);
     if (!h) {
       if (!p.key) return null;
-      h = { key: p.key, rec: null, rank: 0, shares: [], summary: null };
+      h = { key: p.key, rec: null, rank: 0, shares: [], summary: null, names: [] };
       this.others.set(p.key, h);
     }
     const list = h.shares;
@@ -438,6 +537,7 @@ export class CustomerBook {
     c.sales = exact(c.sales);
     addName(nk(c.name));
     if (c.rec && Array.isArray(c.rec.aka)) for (const a of c.rec.aka) addName(nk(a));
+    h.names = more ? [...(more as Set<string>)] : nk1 ? [nk1] : [];
     if (nk1) {
       const x = this.x!;
       const m = x.debts.size > 0 || x.moves.size > 0 ? this.matched!(more ?? new Set([nk1])) : null;
@@ -463,6 +563,16 @@ export class CustomerBook {
   }
 }
 
+/** A sale's share with its place in the list, for a walk on `day`. */
+const partOfCustomers =
+  (day: string) =>
+  (s: Sale | null | undefined, at: number): Share | null => {
+    if (!s || typeof s !== 'object') return null;
+    const p = shareOf(s, day);
+    p.pos = at;
+    return p;
+  };
+
 const book = new CustomerBook();
 
 /**
@@ -482,4 +592,13 @@ export function drawnList(): CustomerSummary[] {
   if (drawn && drawn.changes === book.changes) return drawn.list;
   drawn = { changes: book.changes, list };
   return list;
+}
+
+/**
+ * Work between presses: every sale's share kept ahead, then the list built
+ * from them a slice at a time, so the first drawing of the page finds it
+ * standing.
+ */
+export function customersWarmStep(): IdleStep {
+  return (deadline) => book.warm(deadline);
 }

@@ -23,6 +23,8 @@ import { custFilter, custState, drawnCustomers, type CustChip } from './customer
 export { custFilter, custState, type CustChip, type CustPageState } from './customersPageList';
 import { balLines, custProfileHtml, custStatementHtml, exportStatement, stateTag } from './customersPageFile';
 import { custFormsHtml, liveSimilar, runMerge, runToggle, saveForm } from './customersPageForm';
+// The page's figures are built between presses after start (one queue for the sales pages).
+import './warmPages';
 
 const CHIPS: ReadonlyArray<[CustChip, string]> = [
   ['all', 'كل العملاء'],
@@ -43,24 +45,44 @@ export function initials(name: string): string {
 }
 
 // The cards read every customer: drawn once per list of customers, which stays the same object while no customer changed.
-const cardsOf = new WeakMap<readonly CustomerSummary[], SafeHtml>();
+/** The cards' figures of one list, counted in one pass: a large shop has a hundred thousand customers. */
+interface CardFigures {
+  html: SafeHtml;
+  offN: number;
+}
 
-function cards(full: readonly CustomerSummary[]): SafeHtml {
+const cardsOf = new WeakMap<readonly CustomerSummary[], CardFigures>();
+
+function cards(full: readonly CustomerSummary[]): CardFigures {
   let c = cardsOf.get(full);
   if (!c) cardsOf.set(full, (c = cardsHtml(full)));
   return c;
 }
 
-function cardsHtml(full: readonly CustomerSummary[]): SafeHtml {
-  const active = full.filter((c) => !c.off);
-  const offN = full.length - active.length;
+function cardsHtml(full: readonly CustomerSummary[]): CardFigures {
+  let offN = 0;
+  let openN = 0;
+  let lateN = 0;
   const owed: CurMap = {};
-  for (const c of active) for (const k of Object.keys(c.bal)) if (c.bal[k]! > 0) addTo(owed, k, c.bal[k]);
+  for (const c of full) {
+    if (c.off) {
+      offN++;
+      continue;
+    }
+    if (c.open > 0) openN++;
+    if (c.hasLate) lateN++;
+    // Only a customer with something positive owed adds to the owed sums.
+    if (c.hasBal) for (const k of Object.keys(c.bal)) if (c.bal[k]! > 0) addTo(owed, k, c.bal[k]);
+  }
+  const activeN = full.length - offN;
   const card = (label: string, body: SafeHtml): SafeHtml => html`<div class="card stat"><div class="small">${label}</div>${body}</div>`;
-  return html`<div class="cards">${card('إجمالي العملاء', html`<b>${active.length}</b>${offN ? html`<div class="small muted">${offN + ' معطَّل'}</div>` : EMPTY}`)}${card(
-    'عملاء لديهم أقساط قائمة',
-    html`<b>${active.filter((c) => c.open > 0).length}</b>`,
-  )}${card('عملاء متأخرون', html`<b>${active.filter((c) => c.hasLate).length}</b>`)}${card('الأرصدة المتبقية', html`<b>${balLines(owed)}</b><div class="small muted">كل عملة لوحدها</div>`)}</div>`;
+  return {
+    offN,
+    html: html`<div class="cards">${card('إجمالي العملاء', html`<b>${activeN}</b>${offN ? html`<div class="small muted">${offN + ' معطَّل'}</div>` : EMPTY}`)}${card(
+      'عملاء لديهم أقساط قائمة',
+      html`<b>${openN}</b>`,
+    )}${card('عملاء متأخرون', html`<b>${lateN}</b>`)}${card('الأرصدة المتبقية', html`<b>${balLines(owed)}</b><div class="small muted">كل عملة لوحدها</div>`)}</div>`,
+  };
 }
 
 function row(c: CustomerSummary): SafeHtml {
@@ -77,7 +99,7 @@ function row(c: CustomerSummary): SafeHtml {
 export function vCustomers(area: HTMLElement): void {
   const cu = custState();
   const full = drawnCustomers();
-  const anyOff = full.some((c) => c.off);
+  const anyOff = cards(full).offN > 0;
   const list = custFilter(full, cu);
   S._cuList = list;
   const pg = pageOfList(list, cu.page);
@@ -98,7 +120,7 @@ export function vCustomers(area: HTMLElement): void {
 <div class="page-head"><div><h1 class="page-title">العملاء</h1><div class="small">بيانات العملاء والأرصدة ومتابعة السداد</div></div>${
       can('custEdit') ? html`<button type="button" class="btn" data-act="add">إضافة عميل</button>` : EMPTY
     }</div>
-${cards(full)}
+${cards(full).html}
 ${custFormsHtml(full)}
 ${file ? custProfileHtml(file) : EMPTY}
 <div class="chips">${chips}</div>

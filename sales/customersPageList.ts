@@ -7,6 +7,7 @@ import { norm, normOnce } from '../frame/text';
 import { keep, kept } from '../frame/memo';
 import { type CustomerSummary } from './customers';
 import { drawnList } from './customerBook';
+import type { IdleStep } from '../frame/idleWork';
 
 export type CustChip = 'all' | 'bal' | 'late' | 'none' | 'off';
 
@@ -38,6 +39,46 @@ function searchText(c: CustomerSummary): string {
 }
 
 
+// The search texts of one full list, in its order: a keystroke reads a flat
+// list of texts instead of looking each up on its customer.
+const textsOf = new WeakMap<readonly CustomerSummary[], string[]>();
+
+function textsFor(full: readonly CustomerSummary[]): string[] {
+  let t = textsOf.get(full);
+  if (!t) textsOf.set(full, (t = full.map(searchText)));
+  return t;
+}
+
+const OFF = 1;
+const BAL = 2;
+const LATE = 4;
+
+// What the chips ask of each customer of one full list, in its order, in one flat array.
+const flagsOf = new WeakMap<readonly CustomerSummary[], Uint8Array>();
+
+function flagsFor(full: readonly CustomerSummary[]): Uint8Array {
+  let f = flagsOf.get(full);
+  if (!f) {
+    f = new Uint8Array(full.length);
+    for (let i = 0; i < full.length; i++) {
+      const c = full[i]!;
+      f[i] = (c.off ? OFF : 0) | (c.hasBal ? BAL : 0) | (c.hasLate ? LATE : 0);
+    }
+    flagsOf.set(full, f);
+  }
+  return f;
+}
+
+interface Kept {
+  full: readonly CustomerSummary[];
+  f: string;
+  cur: string;
+  q: string;
+  out: CustomerSummary[];
+  /** The places in `full` of the customers kept. */
+  at: number[];
+}
+
 /** The customers the filters keep, in the list's order. */
 export function custFilter(full: readonly CustomerSummary[], cu: CustPageState): CustomerSummary[] {
   const q = norm(cu.q);
@@ -45,21 +86,30 @@ export function custFilter(full: readonly CustomerSummary[], cu: CustPageState):
   // from the same list under the same chips is all the longer one can keep.
   const same = recent.find((r) => r.full === full && r.f === cu.f && r.cur === cu.cur && r.q === q);
   if (same) return same.out.slice();
-  const from = q ? (recent.find((r) => r.full === full && r.f === cu.f && r.cur === cu.cur && q.includes(r.q))?.out ?? full) : full;
-  const out = from.filter((c) => {
-    if (cu.f === 'off' ? !c.off : c.off) return false;
-    if (cu.f === 'bal' && !c.hasBal) return false;
-    if (cu.f === 'late' && !c.hasLate) return false;
-    if (cu.f === 'none' && c.hasBal) return false;
-    if (cu.cur && !c.sales.some((s) => curOf(s) === cu.cur) && num(c.bal[cu.cur]) === 0) return false;
-    if (q && !searchText(c).includes(q)) return false;
-    return true;
-  });
-  recent = [{ full, f: cu.f, cur: cu.cur, q, out }, ...recent.filter((r) => r.full === full)].slice(0, 8);
+  const from = q ? recent.find((r) => r.full === full && r.f === cu.f && r.cur === cu.cur && q.includes(r.q))?.at : undefined;
+  const texts = q ? textsFor(full) : null;
+  const flags = flagsFor(full);
+  // The chip as the flags a customer must have, and must not have.
+  const need = cu.f === 'off' ? OFF : cu.f === 'bal' ? BAL : cu.f === 'late' ? LATE : 0;
+  const bar = cu.f === 'off' ? 0 : cu.f === 'none' ? OFF | BAL : OFF;
+  const out: CustomerSummary[] = [];
+  const at: number[] = [];
+  const test = (i: number): void => {
+    const f = flags[i]!;
+    if ((f & need) !== need || (f & bar) !== 0) return;
+    const c = full[i]!;
+    if (cu.cur && !c.sales.some((s) => curOf(s) === cu.cur) && num(c.bal[cu.cur]) === 0) return;
+    if (texts && !texts[i]!.includes(q)) return;
+    out.push(c);
+    at.push(i);
+  };
+  if (from) for (const i of from) test(i);
+  else for (let i = 0; i < full.length; i++) test(i);
+  recent = [{ full, f: cu.f, cur: cu.cur, q, out, at }, ...recent.filter((r) => r.full === full)].slice(0, 8);
   return out;
 }
 
-let recent: Array<{ full: readonly CustomerSummary[]; f: string; cur: string; q: string; out: CustomerSummary[] }> = [];
+let recent: Kept[] = [];
 
 /**
  * The full list for a drawing of the page. Typing in the search, a chip, the
@@ -68,4 +118,21 @@ let recent: Array<{ full: readonly CustomerSummary[]; f: string; cur: string; q:
  */
 export function drawnCustomers(): CustomerSummary[] {
   return drawnList();
+}
+
+/** Work between presses: the search text of every customer of the drawn list made ahead, a bite at a time. */
+export function custSearchWarmStep(): IdleStep {
+  let full: readonly CustomerSummary[] | null = null;
+  const texts: string[] = [];
+  return (deadline) => {
+    // The customers' own job comes first: by now the list stands.
+    full ??= drawnList();
+    while (texts.length < full.length) {
+      const end = Math.min(full.length, texts.length + 256);
+      for (let i = texts.length; i < end; i++) texts.push(searchText(full[i]!));
+      if (performance.now() >= deadline) return false;
+    }
+    if (!textsOf.has(full)) textsOf.set(full, texts);
+    return true;
+  };
 }

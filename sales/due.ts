@@ -35,6 +35,8 @@ import {
   type PayLine,
 } from './dueRows';
 import type { Sale } from './types';
+// The page's figures are built between presses after start (one queue for the sales pages).
+import './warmPages';
 
 export { dueRows, dueState, DBK, type DueRow } from './dueRows';
 export { saleFields, searchSale } from './saleSearch';

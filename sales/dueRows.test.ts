@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../frame/state';
 import { freshStart } from '../frame/testing';
 import { setClock } from '../frame/clock';
-import { bucketOf, dueCounts, dueList, dueRows, dueState, pageOfList, payList, payTotal, type DuePageState } from './dueRows';
+import { PayBook, bucketOf, dueCounts, dueList, dueRows, dueState, pageOfList, payList, payTotal, type DuePageState } from './dueRows';
 import { saleFields, searchSale, searchTokens } from './saleSearch';
 import { conInfo } from './contracts';
 import { contract, payment, signInStaff } from './payTesting';
@@ -186,6 +186,26 @@ describe('the collections log', () => {
     ['the buyer', 'منى', [14]],
   ])('search by %s', (_t, q, want) => {
     expect(nos(q)).toEqual(want);
+  });
+
+  it('orders the receipts of one day by their time texts, whatever those texts are, also over many receipts', () => {
+    const ats = ['2026-12-01T09:00:00.000Z', '2026-12-01T09:00:00Z', '', '2026-12-01T24:00:00.001Z', '2026-12-02T00:00:00.000Z', '2026-11-31T10:00:00.000Z', '2026-12-01T08:59:59.999Z', 'صباحاً'];
+    S.sales = Array.from({ length: 90 }, (_v, i) =>
+      contract({ id: 'p' + String(i % 7), no: i, payments: ats.map((at, k) => payment(10, { date: '2026-12-0' + (1 + ((i + k) % 2)), at, no: i * 10 + k })) }),
+    );
+    const book = new PayBook();
+    while (!book.warm(0));
+    const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+    const want = S.sales
+      .flatMap((s) => s.payments!.map((p, k) => ({ s, p, k })))
+      .sort((a, b) => {
+        const [da, db] = [text(a.p.date), text(b.p.date)];
+        if (da !== db) return da < db ? 1 : -1;
+        const [ta, tb] = [text(a.p.at), text(b.p.at)];
+        if (ta !== tb) return !ta ? 1 : !tb ? -1 : ta < tb ? 1 : -1;
+        return a.s.id < b.s.id ? -1 : a.s.id > b.s.id ? 1 : a.k - b.k;
+      });
+    expect(book.lines().map((l) => l.p.no)).toEqual(want.map((l) => l.p.no));
   });
 
   it('filters currency and dates, and totals only receipts that still count', () => {

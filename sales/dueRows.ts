@@ -11,9 +11,11 @@ import { info } from './schedule';
 import { isInstalment } from './record';
 import { payNoTxt } from './refs';
 import { daysBetween } from './remindRules';
-import { foundSales, foundSet, searchTokens } from './saleSearch';
+import { foundEvery, foundSales, foundSet, searchTokens } from './saleSearch';
 import { exact, keep, kept, verOf } from '../frame/memo';
-import { PartWalk, SortedList } from '../frame/keptOrder';
+import { PartWalk, SortedList, type WalkDiff } from '../frame/keptOrder';
+import type { IdleStep } from '../frame/idleWork';
+import { SlicedSort } from './slicedSort';
 import type { InstalmentRow, InstalmentState, Sale, SalePayment } from './types';
 
 export type DueSt = 'done' | 'late' | 'today' | 'future';
@@ -25,6 +27,8 @@ export interface DueRow {
   left: number;
   st: DueSt;
   days: number;
+  /** Which search last found the row's sale (see `dueList`): a mark of the search, not of the row. */
+  hit?: number;
 }
 
 export type Bucket = 'd1' | 'd2' | 'd3' | 'd4';
@@ -132,7 +136,7 @@ function rowsOf(s: Sale, day: string): SaleRows {
     const r = sched[j]!;
     const left = Math.max(0, r.amount - (r.part ?? 0));
     const st: DueSt = left <= 0 ? 'done' : r.due < day ? 'late' : r.due === day ? 'today' : 'future';
-    const row: DueRow = { s, r, m: sched.length, left, st, days: st === 'late' ? daysBetween(r.due, day) : 0 };
+    const row: DueRow = { s, r, m: sched.length, left, st, days: st === 'late' ? daysBetween(r.due, day) : 0, hit: 0 };
     items[j] = row;
     if (left <= 0) continue;
     if (st === 'today') {
@@ -237,15 +241,68 @@ export class DueBook {
     return this.allRows.list;
   }
 
-  private update(): void {
-    const day = today();
-    const d = this.walk.walk(S.sales, (s) => (s && isInstalment(s) ? rowsOf(s, day) : null));
+  /** The due tab's sort after a walk that started again, done a slice at a time between presses. */
+  private pending: SlicedSort<DueRow> | null = null;
+
+  /** Counts the changes of the rows: the same count, the same rows. */
+  changes = 0;
+
+  /** Whether the rows are one of this book's lists as they stand. */
+  holds(rows: readonly DueRow[]): boolean {
+    return !this.pending && !this.walked && (rows === this.dueTab.list || rows === this.allRows?.list);
+  }
+
+  /** Work between presses: the walk, then the due tab's sort until the deadline; true once the figures stand. */
+  /** A first walk done between presses, taken in a slice of its own. */
+  private walked: WalkDiff<SaleRows> | null = null;
+
+  warm(deadline: number): boolean {
+    if (this.pending) return this.advance(deadline);
+    if (this.walked) {
+      this.take(this.walked, true);
+      this.walked = null;
+      return false;
+    }
+    if (this.walk.restarts(S.sales)) {
+      this.walked = this.walk.walkSliced(S.sales, partOfDue(today()), deadline);
+      return false;
+    }
+    this.update(true);
+    return this.advance(deadline);
+  }
+
+  private advance(deadline: number): boolean {
+    const p = this.pending;
+    if (!p) return true;
+    if (!p.step(deadline)) return false;
+    this.dueTab.list = p.out;
+    this.pending = null;
+    return true;
+  }
+
+  private update(defer = false): void {
+    // A first walk made between presses and not yet taken is taken first.
+    if (this.walked) {
+      this.take(this.walked, defer);
+      this.walked = null;
+    }
+    this.take(this.walk.walk(S.sales, partOfDue(today())), defer);
+  }
+
+  private take(d: WalkDiff<SaleRows>, defer: boolean): void {
+    if (d.restart || d.fresh.length || d.gone.length) this.changes++;
     if (d.restart) {
       this.allRows = null;
-      this.dueTab.rebuild(rowsIn(d.all, (p) => p.due));
+      this.dueTab.list = [];
+      this.pending = new SlicedSort(rowsIn(d.all, (p) => p.due), pageOrder, (row) => dayNumber(row.r.due), (row) => num(row.s.no));
+      if (!defer) this.advance(Infinity);
       this.sums = { today: 0, late: 0, lateSum: {}, buckets: { d1: 0, d2: 0, d3: 0, d4: 0 } };
       for (const p of d.all) count(this.sums, p, 1);
-    } else if (d.fresh.length || d.gone.length) {
+      return;
+    }
+    // A sort begun between presses is brought to its end before the changes since its walk are taken.
+    this.advance(Infinity);
+    if (d.fresh.length || d.gone.length) {
       this.allRows?.change(rowsIn(d.gone, (p) => p.items), rowsIn(d.fresh, (p) => p.items));
       this.dueTab.change(rowsIn(d.gone, (p) => p.due), rowsIn(d.fresh, (p) => p.due));
       for (const p of d.gone) count(this.sums, p, -1);
@@ -254,11 +311,44 @@ export class DueBook {
   }
 }
 
+const partOfDue =
+  (day: string) =>
+  (s: Sale | null | undefined): SaleRows | null =>
+    s && isInstalment(s) ? rowsOf(s, day) : null;
+
 const dueBook = new DueBook();
 
 /** The instalments page's figures for a drawing. Shared: read them, never change them. */
 export function dueFigures(): DueFigures {
   return dueBook.figures();
+}
+
+/** Work between presses: every instalment sale's rows kept ahead, then the page's figures assembled from them. */
+export function dueWarmStep(): IdleStep {
+  return (deadline) => dueBook.warm(deadline);
+}
+
+/** Work between presses: every sale's receipts kept ahead, then the collections log assembled from them. */
+export function paysWarmStep(): IdleStep {
+  return (deadline) => payBook.warm(deadline);
+}
+
+// The last search whose sales' rows were marked, on which day and which state of the book.
+let marked: { found: readonly Sale[]; day: string; changes: number; mark: number } | null = null;
+let marks = 0;
+
+/** Marks the rows kept on each found sale (the rows the book holds) with a number of this search's own. */
+function markFound(found: readonly Sale[]): number {
+  const day = today();
+  const was = marked;
+  if (was && was.found === found && was.day === day && was.changes === dueBook.changes) return was.mark;
+  const mark = ++marks;
+  for (const s of found) {
+    const k = kept<SaleRows>(s, ROWS);
+    if (k) for (const row of k.items) row.hit = mark;
+  }
+  marked = { found, day, changes: dueBook.changes, mark };
+  return mark;
 }
 
 /** The rows of the sales a search found, from the rows kept on them: every row, or the due tab's. */
@@ -311,12 +401,24 @@ export function dueList(rows: readonly DueRow[], du: DuePageState, query: string
   const tab = tabOfDue(du);
   const chip = chipOf(du);
   const tokens = searchTokens(query);
-  const bare = chip === 'all' && !du.cur && !du.st && !du.from && !du.to && !tokens.length;
-  if (bare && ordered && (ordered === tab || tab === 'all')) return rows.slice();
-  const found = tokens.length ? foundSet(tokens) : null;
-  const matches = (s: Sale): boolean => !found || found.has(s);
-  // A search that finds a few sales looks at their rows only, not at every row of the shop.
-  const few = found && ordered && found.size * 16 < rows.length ? foundRows(tokens, ordered) : null;
+  // A search that finds every sale leaves every row.
+  const found = tokens.length && !foundEvery(tokens) ? foundSales(tokens) : null;
+  const unfiltered = chip === 'all' && !du.cur && !du.st && !du.from && !du.to && !found;
+  if (unfiltered && ordered && (ordered === tab || tab === 'all')) return rows.slice();
+  let matches: (row: DueRow) => boolean = () => true;
+  let few: DueRow[] | null = null;
+  if (found) {
+    // A search that finds a few sales looks at their rows only, not at every row of the shop.
+    if (ordered && found.length * 64 < rows.length) few = foundRows(tokens, ordered);
+    else if (ordered && dueBook.holds(rows)) {
+      // Many found: their rows are marked, and a row's mark read, cheaper than asking a set of a hundred thousand sales.
+      const mark = markFound(found);
+      matches = (row) => row.hit === mark;
+    } else {
+      const set = foundSet(tokens);
+      matches = (row) => set.has(row.s);
+    }
+  }
   const out = (few ?? rows).filter(
     (row) =>
       (tab !== 'due' || (row.left > 0 && (row.st === 'late' || row.st === 'today'))) &&
@@ -325,7 +427,7 @@ export function dueList(rows: readonly DueRow[], du: DuePageState, query: string
       stateOk(row, du.st) &&
       (!du.from || row.r.due >= du.from) &&
       (!du.to || row.r.due <= du.to) &&
-      matches(row.s),
+      matches(row),
   );
   if (few) return out.sort(pageOrder);
   if (ordered) return out;
@@ -369,7 +471,25 @@ function paysOf(s: Sale): SalePays | null {
   return keep<SalePays>(s, PAYS, { ver: verOf(s), pays, n: pays.length, id: s.id, items });
 }
 
+const partOfPays = (s: Sale | null | undefined): SalePays | null => (s ? paysOf(s) : null);
+
 const atKey = (p: SalePayment): string => (typeof p.at === 'string' ? p.at : '');
+
+const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/**
+ * A receipt's time as a number in the log's order (newest first, none last),
+ * for the times the program writes, whose text order is their time order;
+ * NaN for any other text, left to the log's order itself.
+ */
+function atKeyNumber(at: string): number {
+  if (at === '') return Number.MAX_VALUE;
+  if (!ISO_MS.test(at)) return Number.NaN;
+  const ms = Date.parse(at);
+  // A text that names no real moment (the 31st of a short month, the hour 24) is not read as one.
+  if ((at.slice(8, 10) > '28' || at.slice(11, 13) > '23') && !(ms === ms && new Date(ms).toISOString() === at)) return Number.NaN;
+  return -ms;
+}
 
 /** Newest first: by date, then by time with receipts without a time last; then by sale and receipt. */
 function logOrder(a: PayLine, b: PayLine): number {
@@ -400,19 +520,65 @@ export class PayBook {
     k[at + 1] = 0;
   });
 
+  /** The log's sort after a walk that started again, done a slice at a time between presses. */
+  private pending: SlicedSort<PayLine> | null = null;
+
   /** Assembled from the receipts kept on each sale. Shared: read it, never change it. */
   lines(): readonly PayLine[] {
-    const d = this.walk.walk(S.sales, (s) => (s ? paysOf(s) : null));
+    this.update(false);
+    return this.log.list;
+  }
+
+  /** Work between presses: the walk, then the log's sort until the deadline; true once the log stands. */
+  warm(deadline: number): boolean {
+    if (this.pending) return this.advance(deadline);
+    if (this.walk.restarts(S.sales)) {
+      const d = this.walk.walkSliced(S.sales, partOfPays, deadline);
+      if (d) this.take(d, true);
+      return false;
+    }
+    this.update(true);
+    return this.advance(deadline);
+  }
+
+  private advance(deadline: number): boolean {
+    const p = this.pending;
+    if (!p) return true;
+    if (!p.step(deadline)) return false;
+    this.log.list = p.out;
+    this.pending = null;
+    return true;
+  }
+
+  private update(defer: boolean): void {
+    this.take(this.walk.walk(S.sales, partOfPays), defer);
+  }
+
+  private take(d: WalkDiff<SalePays>, defer: boolean): void {
     const lines = (parts: readonly SalePays[]): PayLine[] => {
       const out: PayLine[] = [];
       for (const p of parts) for (const l of p.items) out.push(l);
       return out;
     };
-    if (d.restart) this.log.rebuild(lines(d.all));
-    else if (d.fresh.length || d.gone.length) this.log.change(lines(d.gone), lines(d.fresh));
-    return this.log.list;
+    if (d.restart) {
+      this.log.list = [];
+      this.pending = new SlicedSort(
+        lines(d.all),
+        logOrder,
+        (l) => {
+          const day = l.p.date ?? '';
+          return day === '' ? 0 : -dayNumber(day);
+        },
+        (l) => atKeyNumber(atKey(l.p)),
+      );
+      if (!defer) this.advance(Infinity);
+      return;
+    }
+    this.advance(Infinity);
+    if (d.fresh.length || d.gone.length) this.log.change(lines(d.gone), lines(d.fresh));
   }
 }
+
 
 const payBook = new PayBook();
 

@@ -15,8 +15,9 @@ import { customers, type CustomerSummary } from './customers';
 import { CustomerBook } from './customerBook';
 import { DueBook, PayBook, dueFigures, dueList, dueRows, dueState, payList, type DueFigures, type DueRow, type PayLine } from './dueRows';
 import { ContractBook, drawnContracts, drawnCounts, type ContractRow } from './contractsPageList';
-import { foundSales, searchSale, searchTokens } from './saleSearch';
+import { foundSales, searchSale, searchTokens, searchWarmStep } from './saleSearch';
 import { custFilter, drawnCustomers } from './customersPageList';
+import { inPeriod, periodBounds, salesSummary, slState } from './salesList';
 import { norm } from '../frame/text';
 import { drawnStock } from '../purchases/stockKept';
 import { stockEngine } from '../purchases/stock';
@@ -45,7 +46,7 @@ const stockView = (snap: StockSnapshot): unknown => ({
   issues: snap.issues.map((i) => i.t),
 });
 
-const WORDS = ['0770', '07701', '0770100001', 'علي', 'علي حسن', 'محمد', '2023', 'a55'];
+const WORDS = ['0770', '07701', '0770100001', 'علي', 'علي حسن', 'محمد', '2023', 'a55', 'دولار'];
 
 /** The kept figures as the pages get them now. */
 function keptFigures(): unknown {
@@ -58,6 +59,8 @@ function keptFigures(): unknown {
     stock: stockView(drawnStock()),
     curs: usedCurs(),
     found: WORDS.map((w) => foundSales(searchTokens(w)).map((s) => s.id)),
+    // One period only: the summary is kept between drawings of the same period.
+    summary: salesSummary({ ...slState(), range: 'all' }),
     dueFound: WORDS.map((w) => rowView(dueList(dueFigures().all, { ...dueState(), tab: 'all' }, w, 'all'))),
     dueTabFound: WORDS.map((w) => rowView(dueList(dueFigures().due, dueState(), w, 'due'))),
   };
@@ -85,6 +88,19 @@ function freshFigures(): unknown {
       stock: stockView(stockEngine()),
       curs: [...S.sales, ...S.purchases].reduce((out, r) => (out.includes(curOf(r)) ? out : [...out, curOf(r)]), currencies()),
       found: WORDS.map((w) => S.sales.filter((s) => hit(s, w)).map((s) => s.id)),
+      summary: (['all'] as const).map((range) => {
+        const bounds = periodBounds({ ...slState(), range });
+        const out = { sums: {} as Record<string, number>, cash: 0, inst: 0, returned: 0 };
+        for (const s of S.sales.filter((x) => inPeriod(x.date, bounds))) {
+          if (s.ret) out.returned++;
+          else {
+            out.sums[curOf(s)] = (out.sums[curOf(s)] ?? 0) + Number(s.price ?? 0);
+            if (s.type === 'installment') out.inst++;
+            else out.cash++;
+          }
+        }
+        return out;
+      })[0],
       dueFound: WORDS.map((w) => rowView(byDue(dueRows().filter((row) => hit(row.s, w))))),
       dueTabFound: WORDS.map((w) => rowView(byDue(dueRows().filter((row) => hit(row.s, w) && row.left > 0 && (row.st === 'late' || row.st === 'today'))))),
     };
@@ -187,8 +203,13 @@ const CHANGES: Record<string, Change> = {
     const s = S.sales[instAt(r)] ?? S.sales[0]!;
     s.payments = [...(s.payments ?? []), { date: today(), amount: 1000, at: new Date(nowMs()).toISOString(), no: 9000 + serial++ }];
     s.buyer = { ...s.buyer, name: 'اسم ' + serial };
+    s.price = Number(s.price ?? 0) + 1;
     touch(s);
     return 'in place';
+  },
+  'sale saved without a currency of its own (the main one counts)': (r) => {
+    replaceSale(saleAt(r), (s) => delete s.cur);
+    return 'no currency';
   },
   'sale replaced in its place without a mark': (r) => {
     const i = saleAt(r);
@@ -323,6 +344,54 @@ describe('kept figures', () => {
       expect(kept, `step ${step}: ${name}`).toEqual(freshFigures());
     }
     // every step builds every figure twice: no bound on a busy machine
+  }, 300_000);
+
+  it.each([4, 5, 6])('built ahead a slice at a time, with changes between the slices, equal those built from scratch (seed %i)', (seed) => {
+    const doc = makeShop({ sales: 160, invoices: 12, moves: 40, seed });
+    S.sales = doc.sales;
+    S.purchases = doc.purchases;
+    S.settings = doc.settings;
+    const r = rng(seed * 104_729);
+    const names = Object.keys(CHANGES);
+    const ahead = (): unknown => {
+      const was = { sales: S.sales, purchases: S.purchases };
+      const fresh = freshFigures() as Record<string, unknown>;
+      Object.assign(S, was);
+      return { customers: fresh.customers, due: fresh.due, pays: fresh.pays, contracts: fresh.contracts, conCounts: fresh.conCounts, found: fresh.found };
+    };
+    for (let round = 0; round < 8; round++) {
+      // New books, as at start: their first walks and sorts are done between presses.
+      const cu = new CustomerBook();
+      const due = new DueBook();
+      const pays = new PayBook();
+      const con = new ContractBook();
+      const search = searchWarmStep();
+      const steps = [cu, due, pays, con].map((b) => (deadline: number) => b.warm(deadline));
+      steps.push(search);
+      const done: string[] = [];
+      // A deadline already past: each step does one bite of its work; a random change now and then between them.
+      for (let guard = 0; guard < 400; guard++) {
+        let busy = false;
+        for (const step of steps) if (!step(0)) busy = true;
+        if (!busy) break;
+        // A record put in a place already walked, without a mark, is the change a walk could miss.
+        if (guard === 0) done.push(CHANGES['sale replaced in its place without a mark']!(r));
+        else if (r() < 0.4) done.push(CHANGES[pick(r, names)]!(r));
+      }
+      const built = {
+        customers: custView(cu.list()),
+        due: dueView(due.figures()),
+        pays: payView(pays.lines()),
+        contracts: conView(con.rows()),
+        conCounts: con.counts(),
+        found: WORDS.map((w) => foundSales(searchTokens(w)).map((s) => s.id)),
+      };
+      expect(built, 'round ' + round + ' after: ' + done.join(' · ')).toEqual(ahead());
+      // And kept from there on: one more change, taken by the books as a drawing would.
+      done.push(CHANGES[pick(r, names)]!(r));
+      const next = { customers: custView(cu.list()), due: dueView(due.figures()), pays: payView(pays.lines()), contracts: conView(con.rows()), conCounts: con.counts(), found: WORDS.map((w) => foundSales(searchTokens(w)).map((s) => s.id)) };
+      expect(next, 'round ' + round + ' after: ' + done.join(' · ')).toEqual(ahead());
+    }
   }, 300_000);
 
   it('a search narrowed letter by letter finds what a search from scratch finds', () => {

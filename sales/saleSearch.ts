@@ -6,7 +6,9 @@ import { MONEY, curName, curOf } from '../frame/money';
 import { norm, normOnce } from '../frame/text';
 import { can } from '../frame/access';
 import { S } from '../frame/state';
-import { keep, kept, touches, verOf } from '../frame/memo';
+import { keep, kept, verOf } from '../frame/memo';
+import { PartWalk, type WalkDiff } from '../frame/keptOrder';
+import type { IdleStep } from '../frame/idleWork';
 import { PERSON, PHONE, PURCHASE_KEYS } from './formFields';
 import { info } from './schedule';
 import { isInstalment } from './record';
@@ -59,6 +61,8 @@ function blockPairs(
  * once per search, not once per sale, since building the lists is costly.
  */
 interface Context {
+  /** The field lists as one text: the same lists, the same context. */
+  sig: string;
   settings: object;
   ver: number;
   cost: boolean;
@@ -82,8 +86,18 @@ function contextNow(): Context {
   const guar = PERSON(true);
   // without the cost right, the item's purchase data is neither searched nor shown as a hit
   const item = PHONE(cost);
+  const all = PHONE();
+  // A settings save that left the field lists and the main currency (a sale's
+  // currency when it names none) as they were keeps every sale's text.
+  const sig = JSON.stringify([person, guar, item, all, S.settings.currency]);
+  if (context && context.cost === cost && context.sig === sig) {
+    context.settings = settings;
+    context.ver = ver;
+    return context;
+  }
   const keys = (fields: Array<[string, string]>): ReadonlySet<string> => new Set(fields.map(([k]) => k));
   context = {
+    sig,
     settings,
     ver,
     cost,
@@ -92,7 +106,7 @@ function contextNow(): Context {
     item,
     personKeys: keys(person),
     guarKeys: keys(guar),
-    itemKeys: keys(PHONE()),
+    itemKeys: keys(all),
     nameLabel: 'المشتري — ' + (person[0]?.[1] ?? ''),
   };
   return context;
@@ -167,6 +181,8 @@ export interface SearchHit {
 const SEP = '\u0000';
 
 interface Cached {
+  /** The sale the texts are of. */
+  s: Sale;
   ver: number;
   ctx: Context;
   /** The pairs' texts made only of one-byte characters (digits, dates, amounts, codes), each once. */
@@ -195,7 +211,7 @@ function textOf(sale: Sale, ctx: Context): Cached {
   const narrow: string[] = [];
   const wide: string[] = [];
   for (const t of seen) (ONE_BYTE.test(t) ? narrow : wide).push(t);
-  return keep<Cached>(sale, TEXT, { ver, ctx, narrow: narrow.join(SEP), wide: wide.join(SEP) });
+  return keep<Cached>(sale, TEXT, { s: sale, ver, ctx, narrow: narrow.join(SEP), wide: wide.join(SEP) });
 }
 
 /** The words of a search, each with whether it can occur in the one-byte texts. */
@@ -229,11 +245,6 @@ export function searchSale(sale: Sale, tokens: readonly string[]): SearchHit | n
   return hitOf(sale, tokens, ctx);
 }
 
-/** The shown reason of a sale that `foundSales` found with these tokens. */
-export function foundHit(sale: Sale, tokens: readonly string[]): SearchHit {
-  return hitOf(sale, tokens, contextNow());
-}
-
 function hitOf(sale: Sale, tokens: readonly string[], ctx: Context): SearchHit {
   let done = false;
   let hit: SearchPair | undefined;
@@ -256,16 +267,69 @@ function narrows(narrow: readonly string[], wide: readonly string[]): boolean {
 interface Found {
   tokens: readonly string[];
   key: string;
-  ctx: Context;
   found: Sale[];
+  /** The texts of the sales found, in the same order. */
+  hits: Cached[];
   set?: Set<Sale>;
 }
 
-// The last few searches, kept while no record was saved and the sales list
-// and the search's context are the same. Typing a word narrows the search one
-// letter at a time, so a keystroke looks only at the sales the shorter text
-// found; a deleted letter finds the earlier answer again.
+/**
+ * The search texts of every sale in stored order, kept in one flat list
+ * across keystrokes: a search reads a hundred thousand texts of one shape
+ * instead of looking each up on its sale, and after a save only the places
+ * that changed are looked at again.
+ */
+class SearchIndex {
+  private walk = new PartWalk<Sale | null | undefined, Cached>();
+  private ctx: Context | null = null;
+  private all: Cached[] = [];
+  /** Counts the changes of the list: the same count, the same texts. */
+  gen = 0;
+
+  private partOf(ctx: Context): (s: Sale | null | undefined) => Cached | null {
+    return (s) => (s ? textOf(s, ctx) : null);
+  }
+
+  private same(ctx: Context): void {
+    if (ctx === this.ctx) return;
+    // Other field lists or another user's rights: every text is made again.
+    this.walk.forget();
+    this.ctx = ctx;
+  }
+
+  /** Every sale's texts as the document stands. Shared: read it, never change it. */
+  texts(ctx: Context): readonly Cached[] {
+    this.same(ctx);
+    this.take(this.walk.walk(S.sales, this.partOf(ctx)));
+    return this.all;
+  }
+
+  private take(d: WalkDiff<Cached>): void {
+    if (d.restart) this.all = d.all;
+    else if (d.fresh.length || d.gone.length) this.all = this.walk.current();
+    else return;
+    this.gen++;
+  }
+
+  /** Work between presses: the first walk a slice at a time; true once every text is kept. */
+  warm(deadline: number): boolean {
+    const ctx = contextNow();
+    this.same(ctx);
+    if (!this.walk.restarts(S.sales)) return true;
+    const d = this.walk.walkSliced(S.sales, this.partOf(ctx), deadline);
+    if (d) this.take(d);
+    return d !== null;
+  }
+}
+
+const index = new SearchIndex();
+
+// The last few searches, kept while the sales' texts and the search's context
+// are the same. Typing a word narrows the search one letter at a time, so a
+// keystroke looks only at the sales the shorter text found; a deleted letter
+// finds the earlier answer again.
 let recent: Found[] = [];
+let recentOf: { gen: number; ctx: Context | null } = { gen: -1, ctx: null };
 const RECENT = 8;
 
 /**
@@ -276,52 +340,57 @@ export function foundSales(tokens: readonly string[]): readonly Sale[] {
   return search(tokens).found;
 }
 
+/** Whether a search finds every sale of the document (the first digits of a phone number often do): a list then need not ask of each. */
+export function foundEvery(tokens: readonly string[]): boolean {
+  return search(tokens).hits.length === index.texts(contextNow()).length;
+}
+
 /** The same as `foundSales`, as a set to ask of single sales. Shared: read it, never change it. */
 export function foundSet(tokens: readonly string[]): ReadonlySet<Sale> {
   const f = search(tokens);
   return (f.set ??= new Set(f.found));
 }
 
-// The sales list as the kept searches saw it: the same records in the same
-// places (a reference compare of two lists, far cheaper than a search) and no
-// record saved since.
-let seen: { list: readonly Sale[]; copy: Sale[]; touched: number } | null = null;
-
-function sameSales(touched: number): boolean {
-  const list = S.sales;
-  const was = seen;
-  let same = !!was && was.list === list && was.touched === touched && was.copy.length === list.length;
-  if (same) {
-    const copy = was!.copy;
-    for (let i = 0; i < list.length; i++) {
-      if (list[i] !== copy[i]) {
-        same = false;
-        break;
-      }
-    }
-  }
-  if (!same) seen = { list, copy: list.slice(), touched };
-  return same;
-}
-
 function search(tokens: readonly string[]): Found {
   const ctx = contextNow();
-  const touched = touches();
+  const all = index.texts(ctx);
+  if (recentOf.gen !== index.gen || recentOf.ctx !== ctx) {
+    recent = [];
+    recentOf = { gen: index.gen, ctx };
+  }
   const key = tokens.join(' ');
-  if (!sameSales(touched)) recent = [];
-  recent = recent.filter((f) => f.ctx === ctx);
   const same = recent.find((f) => f.key === key);
   if (same) return same;
-  let from: readonly Sale[] = S.sales;
-  for (const f of recent) if (f.found.length < from.length && narrows(tokens, f.tokens)) from = f.found;
-  const found: Sale[] = [];
-  const words = wordsOf(tokens);
-  for (const s of from) {
-    if (!s) continue;
-    if (hasAll(textOf(s, ctx), words)) found.push(s);
+  let from: readonly Cached[] = all;
+  let wider: Found | null = null;
+  for (const f of recent) {
+    if (f.hits.length < from.length && narrows(tokens, f.tokens)) {
+      from = f.hits;
+      wider = f;
+    }
   }
-  const f: Found = { tokens: [...tokens], key, ctx, found };
+  let found: Sale[] = [];
+  let hits: Cached[] = [];
+  const words = wordsOf(tokens);
+  for (const c of from) {
+    if (!hasAll(c, words)) continue;
+    found.push(c.s);
+    hits.push(c);
+  }
+  // The first digits of a phone number find nearly every sale, letter after
+  // letter the same ones: the same answer is the same list, so what a page
+  // made of it for the shorter text serves again.
+  if (wider && hits.length === wider.hits.length) {
+    found = wider.found;
+    hits = wider.hits;
+  }
+  const f: Found = { tokens: [...tokens], key, found, hits, set: wider && hits === wider.hits ? wider.set : undefined };
   recent.unshift(f);
   if (recent.length > RECENT) recent.length = RECENT;
   return f;
+}
+
+/** Work between presses: every sale's search text made ahead, so the first search after start finds them kept. */
+export function searchWarmStep(): IdleStep {
+  return (deadline) => index.warm(deadline);
 }

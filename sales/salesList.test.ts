@@ -18,6 +18,7 @@ import {
 } from './salesList';
 import { MASKS, TODAY, asStaff, mkSale, startWith } from './salesListTesting';
 import type { Sale } from './types';
+import { rng } from '../bench/shop';
 
 const nos = (list: Sale[]): number[] => list.map((s) => Number(s.no));
 
@@ -233,6 +234,31 @@ describe('the instalment buyers of a search', () => {
     expect(many.cards[0]!.no).toBe(124);
     S.q = '';
     expect(searchCards().all).toBe(0);
+  });
+
+  it.each([
+    ['numbers rising in the list, mostly open', 1, 0.2],
+    ['numbers in any order, repeated, mostly paid off', 2, 0.8],
+  ])('are the first of all the found contracts in that order (%s)', (_name, seed, paidOff) => {
+    const r = rng(seed);
+    const sales = Array.from({ length: 120 }, (_v, i) =>
+      mkSale({
+        no: seed === 1 ? i + 1 : Math.floor(r() * 40),
+        type: r() < 0.8 ? 'installment' : 'cash',
+        price: 400,
+        down: r() < paidOff ? 400 : 0,
+        buyer: { name: 'سمير' },
+        ...(r() < 0.1 ? { ret: { no: i, date: TODAY, at: '' } } : {}),
+      }),
+    );
+    startWith(sales);
+    S.q = 'سمير';
+    const live = S.sales.map((s, at) => ({ s, at })).filter(({ s }) => s.type === 'installment' && !s.ret);
+    const open = (s: Sale): number => (Number(s.price) - Number(s.down) > 0 ? 0 : 1);
+    const want = live.sort((a, b) => open(a.s) - open(b.s) || Number(b.s.no) - Number(a.s.no) || a.at - b.at).slice(0, 20);
+    const got = searchCards();
+    expect(got.all).toBe(live.length);
+    expect(got.cards).toEqual(want.map((x) => x.s));
   });
 });
 

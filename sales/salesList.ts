@@ -12,7 +12,8 @@ import { isHidden } from '../frame/visibility';
 import { presetRange } from '../reports/periods';
 import { imeiOf, isInstalment, itemNameOf, saleLeft, salePaid, salePayState } from './record';
 import { info } from './schedule';
-import { foundHit, foundSales, foundSet, searchTokens, type SearchHit, type SearchPair } from './saleSearch';
+import { PartWalk } from '../frame/keptOrder';
+import { foundSales, searchSale, searchTokens, type SearchHit, type SearchPair } from './saleSearch';
 import type { Sale, SalePayState } from './types';
 
 export type SlTab = 'inv' | 'ret' | 'exch' | 'quo';
@@ -139,15 +140,15 @@ export function searchHits(tokens: readonly string[], names: boolean = slNames()
   if (!tokens.length) return { list: [], get: () => undefined };
   const all = foundSales(tokens);
   const list = names ? all : all.filter((s) => !isMasked(s, names));
-  const inList = names ? foundSet(tokens) : new Set(list);
-  const made = new Map<Sale, SearchHit>();
+  // Asked only of the rows drawn: each is searched alone rather than every found sale put in a set first.
+  const made = new Map<Sale, SearchHit | null>();
   return {
     list,
     get(sale) {
-      if (!inList.has(sale)) return undefined;
+      if (isMasked(sale, names)) return undefined;
       let h = made.get(sale);
-      if (!h) made.set(sale, (h = foundHit(sale, tokens)));
-      return h;
+      if (h === undefined) made.set(sale, (h = searchSale(sale, tokens)));
+      return h ?? undefined;
     },
   };
 }
@@ -172,10 +173,14 @@ export function invoiceList(sl: SalesPageState, q: string = S.q, found?: SaleHit
   const names = slNames();
   const matches = searching ? (found ?? searchHits(tokens, names)) : null;
   const hits = { get: (sale: Sale): SearchPair | undefined => matches?.get(sale)?.hit };
+  const from = matches ? matches.list : S.sales;
+  const was = lastInvoices;
+  if (searching && was && was.from === from && was.cur === sl.cur && was.type === sl.type && was.pay === sl.pay && was.names === names) {
+    return { list: was.list, hits, searching };
+  }
   const list: Sale[] = [];
   // Sales are stored as they are made, mostly in date order: taken from the
   // last, the list comes almost in its order and its sort costs about one pass.
-  const from = matches ? matches.list : S.sales;
   for (let i = from.length - 1; i >= 0; i--) {
     const s = from[i];
     if (!s) continue;
@@ -188,8 +193,14 @@ export function invoiceList(sl: SalesPageState, q: string = S.q, found?: SaleHit
     list.push(s);
   }
   list.sort(byDateThenNo);
+  lastInvoices = searching ? { from, cur: sl.cur, type: sl.type, pay: sl.pay, names, list } : null;
   return { list, hits, searching };
 }
+
+// The invoices of the last search: a keystroke that found the very same sales
+// (the same list, see the sale search) with the same filters gets them again.
+// The list is shared: read it, never change it.
+let lastInvoices: { from: readonly Sale[]; cur: string; type: string; pay: string; names: boolean; list: Sale[] } | null = null;
 
 export interface SalesSummary {
   /** Price sums of the unreturned sales, per currency. */
@@ -200,13 +211,29 @@ export interface SalesSummary {
   returned: number;
 }
 
+// The sales as the last summary saw them: while no place changed, a keystroke
+// in the search (which leaves the summary as it was) does not count again.
+const summaryWalk = new PartWalk<Sale | null | undefined, { s: Sale }>();
+let lastSummary: { key: string; sum: SalesSummary } | null = null;
+
 /** The summary cards: the period and currency only, whatever the search and the other filters. */
 export function salesSummary(sl: SalesPageState): SalesSummary {
   const bounds = periodBounds(sl);
+  const key = bounds.join('|') + '|' + sl.cur + '|' + S.settings.currency;
+  // Each place looked at again (a record put there or saved in it) counts as changed.
+  const d = summaryWalk.walk(S.sales, (s) => (s ? { s } : null));
+  if (d.restart || d.fresh.length || d.gone.length) lastSummary = null;
+  if (lastSummary?.key === key) return { ...lastSummary.sum, sums: { ...lastSummary.sum.sums } };
+  const sum = countSummary(bounds, sl.cur);
+  lastSummary = { key, sum };
+  return { ...sum, sums: { ...sum.sums } };
+}
+
+function countSummary(bounds: [string, string], cur: string): SalesSummary {
   const out: SalesSummary = { sums: {}, cash: 0, inst: 0, returned: 0 };
   for (const s of S.sales) {
     if (!s || !inPeriod(s.date, bounds)) continue;
-    if (sl.cur && curOf(s) !== sl.cur) continue;
+    if (cur && curOf(s) !== cur) continue;
     if (s.ret) {
       out.returned++;
       continue;
@@ -240,12 +267,20 @@ export function searchCards(q: string = S.q, matches?: SaleHits): { all: number;
   const top: Array<{ s: Sale; done: boolean; at: number }> = [];
   const before = (a: { s: Sale; done: boolean; at: number }, b: { s: Sale; done: boolean; at: number }): number =>
     Number(a.done) - Number(b.done) || num(b.s.no) - num(a.s.no) || a.at - b.at;
-  let all = 0;
   const list = (matches ?? searchHits(tokens, true)).list;
-  for (let i = 0; i < list.length; i++) {
+  if (lastCards?.list === list) return { all: lastCards.all, cards: lastCards.cards.slice() };
+  let all = 0;
+  // Taken from the last (sales are stored as they are made, so mostly the
+  // highest numbers first): once the cards are full with open contracts, a
+  // lower number cannot take a place, and its state is not even worked out.
+  for (let i = list.length - 1; i >= 0; i--) {
     const s = list[i]!;
     if (!isInstalment(s) || s.ret) continue;
     all++;
+    if (top.length === CARDS_MAX) {
+      const worst = top[CARDS_MAX - 1]!;
+      if (!worst.done && num(s.no) < num(worst.s.no)) continue;
+    }
     const f = { s, done: info(s).done, at: i };
     if (top.length === CARDS_MAX && before(f, top[CARDS_MAX - 1]!) >= 0) continue;
     let j = top.length;
@@ -253,8 +288,14 @@ export function searchCards(q: string = S.q, matches?: SaleHits): { all: number;
     top.splice(j, 0, f);
     if (top.length > CARDS_MAX) top.pop();
   }
-  return { all, cards: top.map((f) => f.s) };
+  const cards = top.map((f) => f.s);
+  lastCards = { list, all, cards };
+  return { all, cards: cards.slice() };
 }
+
+// The cards of the last search's list: the same list (the same sales found,
+// none saved since) gives the same cards.
+let lastCards: { list: readonly Sale[]; all: number; cards: Sale[] } | null = null;
 
 /** The returned sales (only the exchanges when asked), highest return number first. */
 export function returnList(exchOnly: boolean): Sale[] {

@@ -12,7 +12,8 @@ import { exportCsv } from '../frame/csv';
 import { registerView } from '../frame/views';
 import { pageOfList } from './dueRows';
 import { bindPayCards, payCard } from './payTables';
-import { bindRemindPanels, lateReminders, preReminders, remindPanelsHtml } from './reminders';
+import { bindRemindPanels, remindPanelsHtml } from './reminders';
+import { homeFigures } from '../reports/homeFigures';
 import { printSale } from './saleDoc';
 import { searchTokens } from './saleSearch';
 import { isInstalment, itemNameOf, saleLeft, salePaid, salePayState } from './record';
@@ -42,6 +43,8 @@ import {
 } from './salesList';
 import { backHere, bindOtherTabs, openSale, quotesTab, returnsTab } from './salesListTabs';
 import type { Sale } from './types';
+// The page's figures are built between presses after start (one queue for the sales pages).
+import './warmPages';
 
 const TABS: ReadonlyArray<readonly [SlTab, string]> = [
   ['inv', 'فواتير البيع'],
@@ -76,17 +79,24 @@ function cards(sl: SalesPageState, sum: SalesSummary): SafeHtml {
 </div>`;
 }
 
+/** The lines not sent yet, counted without a copy of a list that may hold tens of thousands. */
+function unsent(list: readonly { done: boolean }[]): number {
+  let n = 0;
+  for (const e of list) if (!e.done) n++;
+  return n;
+}
+
 function remindButtons(): SafeHtml {
-  const pre = preReminders();
-  const late = lateReminders();
+  // The lists the home page keeps per sale, the same as the reminder rules give them: only their counts are drawn here.
+  const { pre, late } = homeFigures();
   const btn = (key: 'remind' | 'late', label: string, total: number, unsent: number, blink: boolean): SafeHtml => {
     const open = S.salesPanel === key;
     return html`<button type="button" class="btn alt sl-rbtn${blink ? ' blink' : ''}${open ? ' on' : ''}" data-el="${'sales.' + key}" data-act="panel" data-panel-key="${key}" aria-pressed="${open ? 'true' : 'false'}">${FICONS[key]} ${label} <b>${total}</b>${
       unsent > 0 ? html` <span class="sl-badge">${'📩 ' + unsent}</span>` : EMPTY
     }</button>`;
   };
-  const preUnsent = pre.filter((e) => !e.done).length;
-  const lateUnsent = late.filter((e) => !e.done).length;
+  const preUnsent = unsent(pre);
+  const lateUnsent = unsent(late);
   return html`<div class="sl-rem">${btn('remind', 'تذكير', pre.length, preUnsent, preUnsent > 0)}${btn('late', 'متأخر', late.length, lateUnsent, late.length > 0)}</div>`;
 }
 

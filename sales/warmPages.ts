@@ -1,0 +1,24 @@
+// The figures of the customers, contracts, instalments and sales pages built
+// between the user's presses after the first screen: each record's kept part
+// first (its instalment rows, its contract line, its customer share, its
+// search text), then the page's list assembled from them, every job a slice
+// at a time. A page drawn before its job is done builds only what is missing.
+
+import { idleJob } from '../frame/idleWork';
+import { dueWarmStep, paysWarmStep } from './dueRows';
+import { contractsWarmStep } from './contractsPageList';
+import { customersWarmStep } from './customerBook';
+import { custSearchWarmStep } from './customersPageList';
+import { searchWarmStep } from './saleSearch';
+
+/** Queues the jobs (again: a job already waiting starts over). */
+export function warmSalesPages(): void {
+  idleJob('instalment rows', dueWarmStep());
+  idleJob('contracts', contractsWarmStep());
+  idleJob('customers', customersWarmStep());
+  idleJob('sale search texts', searchWarmStep());
+  idleJob('customer search texts', custSearchWarmStep());
+  idleJob('collections log', paysWarmStep());
+}
+
+warmSalesPages();
