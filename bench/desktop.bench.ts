@@ -256,7 +256,7 @@ async function one(sales: number, exe: string): Promise<void> {
       if (i === 0) console.log(`  (the page asked for the document at ${ms(at.asked)}, its first byte came at ${ms(at.first)})`);
     }
     const mid = steps.slice().sort((a, b) => a.screen - b.screen)[1]!;
-    const where = [['page script loaded', mid.script], ...Object.entries(mid.marks)].filter(([, t]) => Number.isFinite(t as number)).map(([k, t]) => `${k} ${ms(t as number)}`);
+    const where = [['page script loaded', mid.script], ...Object.entries(mid.marks).filter(([k]) => !k.startsWith('idle'))].filter(([, t]) => Number.isFinite(t as number)).map(([k, t]) => `${k} ${ms(t as number)}`);
     reloads.sort((a, b) => a - b);
     docAt.sort((a, b) => a - b);
     await sleep(1500);
@@ -273,6 +273,12 @@ async function one(sales: number, exe: string): Promise<void> {
     console.log(`  boxes page, first drawing of the run: ${ms(boxesFirst)} (goal < ${GOALS.page} ms); its movements tab first ${ms(movesFirst)}, again ${ms(movesAgain)}`);
     await tab(page, 'home');
     await dismiss(page);
+    // What follows is measured once the work done ahead after start-up has ended, as in a shop a little while after the start.
+    const ahead = await page
+      .waitForFunction(() => performance.getEntriesByName('idle work done').length > 0, { polling: 200, timeout: 120_000 })
+      .then(() => page.evaluate(() => performance.getEntriesByName('idle work done')[0]!.startTime))
+      .catch(() => NaN);
+    console.log(`  the work done ahead after start-up ended ${(ahead / 1000).toFixed(1)} s after the page load`);
     const saves: Array<[string, (p: Page) => Promise<{ wait: number; blocked: number; host: number }>]> = [
       ['a sale', recordSale],
       ['a payment', recordPayment],
@@ -299,6 +305,9 @@ async function one(sales: number, exe: string): Promise<void> {
       if (times) typed.push(`${v} ${times.map(Math.round).join('/')}`);
     }
     console.log(`  search keystrokes, one by one (ms, goal < ${GOALS.search}): ${typed.join(', ')}`);
+    // When the work done between presses after start-up ended, counted from the page load.
+    const idle = await page.evaluate(() => performance.getEntriesByType('mark').filter((m) => m.name.startsWith('idle: ') && m.name !== 'idle work done').map((m) => [m.name.slice(6), m.startTime] as const));
+    if (idle.length) console.log(`  work done ahead after start-up, ended at (from the page load): ${idle.map(([k, t]) => `${k} ${(t / 1000).toFixed(1)} s`).join(', ')}`);
     // Garbage the tour left behind is not part of what the page keeps.
     const cdp = await page.createCDPSession();
     await cdp.send('HeapProfiler.collectGarbage');

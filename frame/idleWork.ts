@@ -58,6 +58,10 @@ function plan(ms: number): void {
   timer = setTimeout(slice, ms);
 }
 
+function mark(name: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name);
+}
+
 function slice(): void {
   timer = null;
   const end = now() + SLICE_MS;
@@ -71,7 +75,12 @@ function slice(): void {
       // A job that fails is dropped: the page builds its figures when drawn, as without it.
       console.error(`idle work ${job.name}:`, e);
     }
-    if (done && queue[0] === job) queue.shift();
+    if (done && queue[0] === job) {
+      queue.shift();
+      // when each job ended, for the benchmarks
+      mark(`idle: ${job.name}`);
+      if (!queue.length) mark('idle work done');
+    }
   }
   plan(GAP_MS);
 }
