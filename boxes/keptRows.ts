@@ -13,7 +13,7 @@
 import { S, docRev } from '../frame/state';
 import { exact, keep, kept, touches, verOf } from '../frame/memo';
 import { curOf, num } from '../frame/money';
-import { NO_LINES, OrderedParts, slotStands, tieKey, type PartSource } from '../frame/orderedParts';
+import { NO_LINES, OrderedParts, changedSlots, slotStands, tieKey, type PartSource } from '../frame/orderedParts';
 import type { Sale } from '../sales/types';
 import type { PurchaseInvoice, PurchaseReturn, SupplierPayment } from '../purchases/types';
 import { purReturns, supPays } from '../purchases/records';
@@ -210,7 +210,7 @@ function sources(ctx: BoxCtx): Array<PartSource<BoxLedgerRow>> {
   let t = 0;
   for (let i = 0; i < moves.length; i++) trPos[i] = moves[i]?.type === 'transfer' ? ++t : t;
   return [
-    { n: sales.length, part: (i) => (sales[i] ? salePart(sales[i]!, ctx).rows : NO_LINES), rec: (i) => sales[i] },
+    { n: sales.length, part: (i) => (sales[i] ? salePart(sales[i]!, ctx).rows : NO_LINES), rec: (i) => sales[i], list: sales },
     {
       n: pays.length,
       part: (i) => {
@@ -234,6 +234,7 @@ function sources(ctx: BoxCtx): Array<PartSource<BoxLedgerRow>> {
         return p ? recPart(PURCH, p, ctx, null, (e) => purchaseLines(ctx.ix, p, e)) : NO_LINES;
       },
       rec: (i) => purchases[i],
+      list: purchases,
     },
     {
       n: moves.length,
@@ -446,6 +447,8 @@ interface NetSource {
   n: number;
   rec: (i: number) => object | null | undefined;
   dep?: (i: number) => unknown;
+  /** As the line sources' `list`. */
+  list?: readonly unknown[];
   part: (i: number) => NetPart | null;
 }
 
@@ -486,8 +489,8 @@ function netSources(ctx: BoxCtx): NetSource[] {
   for (let i = 0; i < moves.length; i++) trPos[i] = moves[i]?.type === 'transfer' ? ++t : t;
   const ix = ctx.ix;
   return [
-    { n: sales.length, rec: (i) => sales[i], part: (i) => (sales[i] ? saleNetPart(ix, sales[i]!) : null) },
-    { n: pays.length, rec: (i) => pays[i], part: (i) => (pays[i] ? netPart((e) => supPayLines(ix, pays[i]!, e)) : null) },
+    { n: sales.length, rec: (i) => sales[i], list: sales, part: (i) => (sales[i] ? saleNetPart(ix, sales[i]!) : null) },
+    { n: pays.length, rec: (i) => pays[i], list: pays, part: (i) => (pays[i] ? netPart((e) => supPayLines(ix, pays[i]!, e)) : null) },
     {
       n: rets.length,
       rec: (i) => rets[i],
@@ -497,7 +500,7 @@ function netSources(ctx: BoxCtx): NetSource[] {
       },
       part: (i) => (rets[i] ? netPart((e) => purReturnLines(ix, rets[i]!, invoices.get(rets[i]!.pid), e)) : null),
     },
-    { n: purchases.length, rec: (i) => purchases[i], part: (i) => (purchases[i] ? netPart((e) => purchaseLines(ix, purchases[i]!, e)) : null) },
+    { n: purchases.length, rec: (i) => purchases[i], list: purchases, part: (i) => (purchases[i] ? netPart((e) => purchaseLines(ix, purchases[i]!, e)) : null) },
     { n: moves.length, rec: (i) => moves[i], dep: (i) => trPos[i], part: (i) => (moves[i] ? netPart((e) => moveLines(ix, moves[i]!, trPos[i]!, e)) : null) },
   ];
 }
@@ -512,14 +515,18 @@ function netSums(): NetSums {
   let k = K.sums;
   if (k.ctx !== ctx) k = K.sums = { ...freshSums(), ctx };
   const marks = touches();
-  const quick = marks === k.touches;
+  const since = k.touches;
+  const quick = marks === since;
   k.touches = marks;
   netSources(ctx).forEach((src, s) => {
     const held = (k.held[s] ??= []);
     const recs = (k.recs[s] ??= []);
     const vers = (k.vers[s] ??= []);
     const deps = (k.deps[s] ??= []);
-    for (let i = 0; i < src.n; i++) {
+    const slots = src.list && !src.dep && recs.length === held.length ? changedSlots(src.list, recs, since, marks) : null;
+    const n = slots ? slots.length : src.n;
+    for (let j = 0; j < n; j++) {
+      const i = slots ? slots[j]! : j;
       if (slotStands(recs, vers, deps, i, held.length, src.rec(i), src.dep?.(i), quick)) continue;
       const p = src.part(i);
       addNets(k, held[i] ?? null, -1);

@@ -6,7 +6,7 @@
 // passed over.
 
 import { touches } from '../frame/memo';
-import { slotStands, type PartSource } from '../frame/orderedParts';
+import { changedSlots, slotStands, type PartSource } from '../frame/orderedParts';
 import type { BoxLedgerRow } from './types';
 
 /**
@@ -86,7 +86,13 @@ export function newestLines(
   const bit = box === undefined ? -1 : sc.bit(box);
   for (let s = 0; s < srcs.length; s++) {
     const src = srcs[s]!;
-    for (let i = 0; i < src.n; i++) scanSlot(sc, s, src, i, quick);
+    const seenRecs = sc.recs[s];
+    const seenHeld = sc.held[s];
+    // slots the scan saw whole: only those that changed since its last look are looked at again
+    const slots =
+      src.rec && src.list && !src.dep && seenRecs && seenHeld && seenRecs.length === seenHeld.length && seenRecs.length <= src.n ? changedSlots(src.list, seenRecs, sc.touches, marks) : null;
+    if (slots) for (const i of slots) scanSlot(sc, s, src, i, quick);
+    else for (let i = 0; i < src.n; i++) scanSlot(sc, s, src, i, quick);
     for (const list of [sc.held[s], sc.heads[s], sc.masks[s], sc.recs[s], sc.vers[s], sc.deps[s]]) if (list && list.length > src.n) list.length = src.n;
     const held = sc.held[s] ?? [];
     const heads = sc.heads[s] ?? [];

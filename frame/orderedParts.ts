@@ -11,7 +11,7 @@
 // is a number (`key`) made from those three, so a line's place can be found
 // again by a binary search.
 
-import { touches, verOf } from './memo';
+import { touchedSince, touches, verOf } from './memo';
 import { sortByTime } from './dayOrder';
 
 /** One source list: how many records it holds and the kept part of each. */
@@ -26,6 +26,39 @@ export interface PartSource<T> {
   rec?: (index: number) => object | null | undefined;
   /** With `rec`: one more value the part depends on, compared as well. */
   dep?: (index: number) => unknown;
+  /** With `rec` and no `dep`: the list whose item at a position `rec` answers, so a look can pass over the slots that stand without asking each. */
+  list?: readonly unknown[];
+}
+
+/** Beyond this many slots to look at again, every slot is looked at. */
+const FEW_SLOTS = 512;
+const NO_MARKS: readonly object[] = [];
+
+/**
+ * The slots of a source backed by `list` to look at again since a look made at
+ * `since` marks (`recs` is what that look saw): those holding another object
+ * than then, those added since, and those of the records marked since. Every
+ * other slot holds the same object at the same version. Null when every slot
+ * must be looked at (too many of them, or a marked record found twice).
+ */
+export function changedSlots(list: readonly unknown[], recs: readonly unknown[], since: number, now: number): number[] | null {
+  const marked = now === since ? NO_MARKS : touchedSince(since);
+  if (!marked || marked.length > FEW_SLOTS) return null;
+  const n = list.length;
+  const common = Math.min(n, recs.length);
+  const out: number[] = [];
+  for (let i = 0; i < common; i++) if (list[i] !== recs[i] && out.push(i) > FEW_SLOTS) return null;
+  for (let i = common; i < n; i++) if (out.push(i) > FEW_SLOTS) return null;
+  if (marked.length) {
+    for (const r of marked) {
+      const i = list.indexOf(r);
+      if (i < 0 || i >= common || list[i] !== recs[i]) continue;
+      if (list.lastIndexOf(r) !== i) return null;
+      out.push(i);
+    }
+    out.sort((a, b) => a - b);
+  }
+  return out;
 }
 
 /**
@@ -124,7 +157,8 @@ export class OrderedParts<T> {
   /** Brings the list in line with the sources; true when anything moved. */
   sync(sources: ReadonlyArray<PartSource<T>>): boolean {
     const marks = touches();
-    const quick = marks === this.touches;
+    const since = this.touches;
+    const quick = marks === since;
     this.touches = marks;
     if (!this.built || this.held.length !== sources.length) return this.rebuild(sources);
     const changed: Array<[number, number, readonly T[] | undefined, readonly T[] | undefined]> = [];
@@ -134,7 +168,10 @@ export class OrderedParts<T> {
       const recs = this.heldRec[s]!;
       const vers = this.heldVer[s]!;
       const deps = this.heldDep[s]!;
-      for (let i = 0; i < src.n; i++) {
+      const slots = src.rec && src.list && !src.dep && recs.length === held.length ? changedSlots(src.list, recs, since, marks) : null;
+      const n = slots ? slots.length : src.n;
+      for (let j = 0; j < n; j++) {
+        const i = slots ? slots[j]! : j;
         if (src.rec && slotStands(recs, vers, deps, i, held.length, src.rec(i), src.dep?.(i), quick)) continue;
         const p = src.part(i);
         if (held[i] !== p) {
