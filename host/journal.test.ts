@@ -20,8 +20,16 @@ const open = () => {
 const change = (s: Store, ch: unknown) => s.saveChange(Buffer.from(JSON.stringify(ch)));
 const doc = (sales: unknown[] = [], settings: Record<string, unknown> = { shopName: 'ترفيك' }) => JSON.stringify({ sales, purchases: [], settings });
 const loaded = (s = open()) => JSON.parse(s.loadData()) as { sales: Array<{ id: string; n?: number }>; purchases: unknown[]; settings: Record<string, unknown> };
-/** The document as a fresh start of the host hands it to the page. */
-const afterRestart = async () => JSON.parse(Buffer.from(await open().loadBytes()).toString('utf8'));
+/**
+ * The document as a fresh start of the host hands it to the page; the rewrite
+ * of the file that such a start sets going may still run then, and is waited for.
+ */
+const afterRestart = async () => {
+  const s = open();
+  const bytes = await s.loadBytes();
+  await s.compact();
+  return JSON.parse(Buffer.from(bytes).toString('utf8'));
+};
 /** A store that ends without closing, as in a crash: its journal is left as it is. */
 const crash = (s: Store) => {
   stores = stores.filter((x) => x !== s);
