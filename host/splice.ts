@@ -30,7 +30,9 @@ interface Layout {
 
 class Odd extends Error {}
 
-function walk(b: Buffer): Layout {
+function walk(buf: Buffer): Layout {
+  const b = new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+  const text = (from: number, to: number) => buf.toString("utf8", from, to);
   const n = b.length;
   let i = 0;
   const space = () => {
@@ -44,24 +46,28 @@ function walk(b: Buffer): Layout {
     if (b[i] !== c) throw new Odd();
     i++;
   };
-  /** From an opening quote to just past its closing one. */
-  const string = () => {
+  /** From an opening quote to just past its closing one; whether an escape was met on the way. */
+  const string = (): boolean => {
     let j = i + 1;
+    let escaped = false;
     for (;;) {
-      const q = b.indexOf(QUOTE, j);
-      if (q < 0) throw new Odd();
-      let k = q - 1;
-      while (b[k] === BACKSLASH) k--;
-      if ((q - 1 - k) % 2 === 0) {
-        i = q + 1;
-        return;
-      }
-      j = q + 1;
+      const c = b[j];
+      if (c === QUOTE) break;
+      if (c === BACKSLASH) {
+        escaped = true;
+        j++;
+      } else if (c === undefined) throw new Odd();
+      j++;
     }
+    i = j + 1;
+    return escaped;
   };
   const value = () => {
     const c = b[i];
-    if (c === QUOTE) return string();
+    if (c === QUOTE) {
+      string();
+      return;
+    }
     if (c === OPEN_OBJ || c === OPEN_ARR) {
       let depth = 0;
       while (i < n) {
@@ -91,12 +97,11 @@ function walk(b: Buffer): Layout {
     }
     if (i === from) throw new Odd();
   };
-  /** A key's text; a key with an escape in it is read as JSON reads it. */
-  const key = (): string => {
+  /** Whether the key ahead is `id`; a key with an escape in it is read as JSON reads it. */
+  const isIdKey = (): boolean => {
     const from = i;
-    string();
-    const raw = b.subarray(from + 1, i - 1);
-    return raw.includes(BACKSLASH) ? (JSON.parse(b.toString('utf8', from, i)) as string) : raw.toString('utf8');
+    if (string()) return JSON.parse(text(from, i)) === 'id';
+    return i - from === 4 && b[from + 1] === 0x69 && b[from + 2] === 0x64;
   };
   /** A record's id as a parse sees it: the last `id` key wins, and only a text counts. */
   const record = (): string | undefined => {
@@ -110,13 +115,18 @@ function walk(b: Buffer): Layout {
     for (;;) {
       space();
       if (b[i] !== QUOTE) throw new Odd();
-      const k = key();
+      const isId = isIdKey();
       space();
       expect(COLON);
       space();
       const from = i;
-      value();
-      if (k === 'id') id = b[from] === QUOTE ? (JSON.parse(b.toString('utf8', from, i)) as string) : undefined;
+      if (isId) {
+        if (b[i] === QUOTE) id = string() ? (JSON.parse(text(from, i)) as string) : text(from + 1, i - 1);
+        else {
+          value();
+          id = undefined;
+        }
+      } else value();
       space();
       if (b[i] === COMMA) {
         i++;
@@ -164,10 +174,9 @@ function walk(b: Buffer): Layout {
       space();
       if (b[i] !== QUOTE) throw new Odd();
       const from = i;
-      string();
       // Top-level keys are plain names; an escaped one is left to the parse.
-      if (b.subarray(from, i).includes(BACKSLASH)) throw new Odd();
-      const k = b.toString('utf8', from + 1, i - 1);
+      if (string()) throw new Odd();
+      const k = text(from + 1, i - 1);
       space();
       expect(COLON);
       space();
