@@ -143,6 +143,24 @@ describe('changes kept in the journal', () => {
   });
 });
 
+describe('a start after a crash', () => {
+  it('hands out the document while its rewrite runs, and a change saved meanwhile is kept after the rewrite', async () => {
+    const s = open();
+    s.saveData(doc([{ id: 'a', n: 1 }]));
+    change(s, { sales: [{ id: 'b', n: 1 }] });
+    crash(s);
+    const t = open();
+    const first = JSON.parse(Buffer.from(await t.loadBytes()).toString('utf8'));
+    expect(first.sales).toEqual([{ id: 'a', n: 1 }, { id: 'b', n: 1 }]);
+    expect(change(t, { sales: [{ id: 'a', n: 2 }] })).toBe(true);
+    await t.compact();
+    crash(t);
+    expect(loaded().sales).toEqual([{ id: 'a', n: 2 }, { id: 'b', n: 1 }]);
+    expect((await afterRestart()).sales).toEqual([{ id: 'a', n: 2 }, { id: 'b', n: 1 }]);
+    expect(JSON.parse(fs.readFileSync(data(), 'utf8')).sales).toEqual([{ id: 'a', n: 2 }, { id: 'b', n: 1 }]);
+  });
+});
+
 describe('a rewrite of the data file interrupted at each step', () => {
   // The steps of a compaction: the new file written aside, a marker naming it
   // appended to the journal, the rename, the journal rewritten.
