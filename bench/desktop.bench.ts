@@ -11,7 +11,8 @@ import type { Page } from 'puppeteer-core';
 import { startXvfb } from '../e2e/host-display';
 import { findBrowser } from '../host/find-browser';
 import { startHost } from '../host/main';
-import { COMPACT_AFTER, createStore } from '../host/store';
+import { iso, now } from '../frame/clock';
+import { BACKUP_DIR, COMPACT_AFTER, backupName, createStore } from '../host/store';
 import { makeShop } from './shop';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
@@ -257,10 +258,14 @@ async function crashStart(sales: number, exe: string): Promise<void> {
     for (let r = 0; r < 3; r++) {
       for (const kind of ['clean', 'crash'] as const) {
         const dir = path.join(tmp, `${kind}-${r}`);
+        // The day's backup is there already, so the changes below set no rewrite going in this process.
+        fs.mkdirSync(path.join(dir, BACKUP_DIR), { recursive: true });
+        fs.writeFileSync(path.join(dir, BACKUP_DIR, backupName(iso(now()))), '{}');
         const left = createStore(dir);
         if (!left.saveData(text)) throw new Error('the save failed');
         if (kind === 'crash') for (let i = 0; i < COMPACT_AFTER - 1; i++) left.saveChange(Buffer.from(JSON.stringify({ sales: [{ ...doc.sales[i % doc.sales.length]!, id: `crash-${i}` }] })));
         else await left.close();
+        if (kind === 'crash' && !fs.existsSync(path.join(dir, 'shop-data.journal'))) throw new Error('no journal left');
         const t0 = performance.now();
         const host = await startHost({ dir, browser: exe, pageDir: process.env.BENCH_PAGE_DIR });
         if (host.kind !== 'running') throw new Error(`host did not start: ${host.kind}`);
