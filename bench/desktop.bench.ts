@@ -2,7 +2,8 @@
 // shop: start-up to the first screen, what the user waits for when recording a
 // sale, a payment, a voucher and a settings change (press to notice, and the
 // longest stretch the page was blocked meanwhile), then every page drawn after
-// those changes, and the page heap after the tour.
+// those changes, and the page heap after the tour; then a start after a crash
+// (a journal left to apply) beside a clean start (BENCH_CRASH=0 leaves it out, BENCH_CRASH=only measures it alone).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,8 @@ import type { Page } from 'puppeteer-core';
 import { startXvfb } from '../e2e/host-display';
 import { findBrowser } from '../host/find-browser';
 import { startHost } from '../host/main';
+import { iso, now } from '../frame/clock';
+import { BACKUP_DIR, COMPACT_AFTER, backupName, createStore } from '../host/store';
 import { makeShop } from './shop';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
@@ -320,6 +323,46 @@ async function one(sales: number, exe: string): Promise<void> {
   }
 }
 
+/**
+ * A start after a crash beside a clean one, each from the host's start to the
+ * first screen: the data folder holds the data file and a journal of the most
+ * changes the rewrite rules leave (a host killed just before its rewrite).
+ */
+async function crashStart(sales: number, exe: string): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tarvik-desk-crash-'));
+  const doc = makeShop({ sales });
+  const text = JSON.stringify(doc);
+  const times: Record<'clean' | 'crash', number[]> = { clean: [], crash: [] };
+  try {
+    for (let r = 0; r < 3; r++) {
+      for (const kind of ['clean', 'crash'] as const) {
+        const dir = path.join(tmp, `${kind}-${r}`);
+        // The day's backup is there already, so the changes below set no rewrite going in this process.
+        fs.mkdirSync(path.join(dir, BACKUP_DIR), { recursive: true });
+        fs.writeFileSync(path.join(dir, BACKUP_DIR, backupName(iso(now()))), '{}');
+        const left = createStore(dir);
+        if (!left.saveData(text)) throw new Error('the save failed');
+        if (kind === 'crash') for (let i = 0; i < COMPACT_AFTER - 1; i++) left.saveChange(Buffer.from(JSON.stringify({ sales: [{ ...doc.sales[i % doc.sales.length]!, id: `crash-${i}` }] })));
+        else await left.close();
+        if (kind === 'crash' && !fs.existsSync(path.join(dir, 'shop-data.journal'))) throw new Error('no journal left');
+        const t0 = performance.now();
+        const host = await startHost({ dir, browser: exe, pageDir: process.env.BENCH_PAGE_DIR });
+        if (host.kind !== 'running') throw new Error(`host did not start: ${host.kind}`);
+        try {
+          await firstScreen((await host.window.target.page())!);
+          times[kind].push(performance.now() - t0);
+        } finally {
+          await host.quit();
+        }
+      }
+    }
+  } finally {
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[1]!;
+  console.log(`  a start after a crash (${COMPACT_AFTER - 1} changes in the journal): host start to first screen ${ms(mid(times.crash))}; a clean start the same way ${ms(mid(times.clean))}`);
+}
+
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(process.env.BENCH_PAGE_DIR ?? 'dist', 'index.html'))) throw new Error('Build the page first (npx vite build)');
   const exe = findBrowser();
@@ -327,7 +370,10 @@ async function main(): Promise<void> {
   const display = process.env.DISPLAY ? null : await startXvfb();
   if (display) process.env.DISPLAY = display.name;
   try {
-    for (const n of SIZES) await one(n, exe);
+    for (const n of SIZES) {
+      if (process.env.BENCH_CRASH !== 'only') await one(n, exe);
+      if (process.env.BENCH_CRASH !== '0') await crashStart(n, exe);
+    }
   } finally {
     display?.stop();
   }

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isMainThread, parentPort } from 'node:worker_threads';
 import { writeSynced } from './durable';
-import { JOURNAL_FILE, changesAfter, fileCrc, readJournal, replay } from './journal';
+import { JOURNAL_FILE, changesAfter, fileCrc, readJournal, replayBytes } from './journal';
 import { BACKUP_DIR, COMPACT_TEMP, DATA_FILE, putBackup, removeQuietly } from './store';
 
 export interface CompactJob {
@@ -16,6 +16,9 @@ export interface CompactJob {
   upTo: number;
   /** The day whose backup is to be taken from the document before that day's first change. */
   backupDay?: string;
+  /** The data file's checksum and size as the journal's marker names it. */
+  crc?: number;
+  size?: number;
 }
 
 export interface CompactResult {
@@ -27,7 +30,13 @@ export interface CompactResult {
   size?: number;
 }
 
-export function runCompaction(job: CompactJob): CompactResult {
+/**
+ * The data file with the journal applied, written to the compaction's temporary
+ * file. `ready` gets the document's bytes before they are written: they are what
+ * the file plus its journal already hold on the disk, so the page may have them
+ * while the write and its flush go on.
+ */
+export function runCompaction(job: CompactJob, ready?: (bytes: Uint8Array) => void): CompactResult {
   const file = fs.readFileSync(path.join(job.dir, DATA_FILE));
   const entries = readJournal(fs.readFileSync(path.join(job.dir, JOURNAL_FILE))).entries;
   const changes = changesAfter(entries, job.base, job.upTo);
@@ -36,7 +45,9 @@ export function runCompaction(job: CompactJob): CompactResult {
     if (job.backupDay) putBackup(backupDir, job.backupDay, file, 'w');
     return { upTo: job.base };
   }
-  const r = replay(file, changes, job.backupDay);
+  const named = job.crc !== undefined && job.size !== undefined ? { crc: job.crc, size: job.size } : undefined;
+  const r = replayBytes(file, changes, job.backupDay, named);
+  ready?.(r.bytes);
   if (job.backupDay && r.before !== undefined) {
     try {
       putBackup(backupDir, job.backupDay, r.before, 'w');
@@ -44,7 +55,7 @@ export function runCompaction(job: CompactJob): CompactResult {
       /* a missing backup never stops the compaction */
     }
   }
-  const bytes = Buffer.from(r.text, 'utf8');
+  const bytes = r.bytes;
   const temp = path.join(job.dir, COMPACT_TEMP);
   try {
     writeSynced(temp, bytes);
@@ -59,7 +70,7 @@ if (!isMainThread && parentPort) {
   const port = parentPort;
   port.on('message', (m: { id: number; job: CompactJob }) => {
     try {
-      port.postMessage({ id: m.id, result: runCompaction(m.job) });
+      port.postMessage({ id: m.id, result: runCompaction(m.job, (doc) => port.postMessage({ id: m.id, doc })) });
     } catch (e) {
       port.postMessage({ id: m.id, error: String((e as Error)?.message ?? e) });
     }

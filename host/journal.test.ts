@@ -20,8 +20,16 @@ const open = () => {
 const change = (s: Store, ch: unknown) => s.saveChange(Buffer.from(JSON.stringify(ch)));
 const doc = (sales: unknown[] = [], settings: Record<string, unknown> = { shopName: 'ترفيك' }) => JSON.stringify({ sales, purchases: [], settings });
 const loaded = (s = open()) => JSON.parse(s.loadData()) as { sales: Array<{ id: string; n?: number }>; purchases: unknown[]; settings: Record<string, unknown> };
-/** The document as a fresh start of the host hands it to the page. */
-const afterRestart = async () => JSON.parse(Buffer.from(await open().loadBytes()).toString('utf8'));
+/**
+ * The document as a fresh start of the host hands it to the page; the rewrite
+ * of the file that such a start sets going may still run then, and is waited for.
+ */
+const afterRestart = async () => {
+  const s = open();
+  const bytes = await s.loadBytes();
+  await s.compact();
+  return JSON.parse(Buffer.from(bytes).toString('utf8'));
+};
 /** A store that ends without closing, as in a crash: its journal is left as it is. */
 const crash = (s: Store) => {
   stores = stores.filter((x) => x !== s);
@@ -132,6 +140,24 @@ describe('changes kept in the journal', () => {
     expect(s.saveData(doc([{ id: 'a', n: 5 }]))).toBe(true);
     expect(loaded().sales).toEqual([{ id: 'a', n: 5 }]);
     expect(readJournal(fs.readFileSync(journal())).entries.filter((e) => e.kind === 'C')).toEqual([]);
+  });
+});
+
+describe('a start after a crash', () => {
+  it('hands out the document while its rewrite runs, and a change saved meanwhile is kept after the rewrite', async () => {
+    const s = open();
+    s.saveData(doc([{ id: 'a', n: 1 }]));
+    change(s, { sales: [{ id: 'b', n: 1 }] });
+    crash(s);
+    const t = open();
+    const first = JSON.parse(Buffer.from(await t.loadBytes()).toString('utf8'));
+    expect(first.sales).toEqual([{ id: 'a', n: 1 }, { id: 'b', n: 1 }]);
+    expect(change(t, { sales: [{ id: 'a', n: 2 }] })).toBe(true);
+    await t.compact();
+    crash(t);
+    expect(loaded().sales).toEqual([{ id: 'a', n: 2 }, { id: 'b', n: 1 }]);
+    expect((await afterRestart()).sales).toEqual([{ id: 'a', n: 2 }, { id: 'b', n: 1 }]);
+    expect(JSON.parse(fs.readFileSync(data(), 'utf8')).sales).toEqual([{ id: 'a', n: 2 }, { id: 'b', n: 1 }]);
   });
 });
 

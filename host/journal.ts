@@ -7,6 +7,7 @@
 
 import zlib from 'node:zlib';
 import { applyChange, isChange, isDoc, type DocChange, type IdIndex } from '../frame/docChanges';
+import { spliceChanges } from './splice';
 
 export const JOURNAL_FILE = 'shop-data.journal';
 
@@ -122,4 +123,31 @@ export function replay(file: Uint8Array, changes: ReadonlyArray<Extract<Entry, {
   if (backupDay !== undefined && before === undefined) before = applied ? undefined : file;
   const text = JSON.stringify(doc);
   return { text, before: before ?? (backupDay !== undefined ? text : undefined) };
+}
+
+export interface ReplayBytes {
+  /** The document's bytes with every change applied. */
+  bytes: Uint8Array;
+  /** As `Replay.before`. */
+  before?: string | Uint8Array;
+}
+
+/**
+ * `replay` answering bytes. A file that a marker names (`named`: the checksum
+ * and size the marker gives) is one this host checked or wrote whole, so its
+ * changes are written into its text in place of parsing and writing it whole;
+ * any other file is parsed.
+ */
+export function replayBytes(
+  file: Uint8Array,
+  changes: ReadonlyArray<Extract<Entry, { kind: 'C' }>>,
+  backupDay?: string,
+  named?: { crc: number; size: number },
+): ReplayBytes {
+  if (named && named.size === file.length && named.crc === fileCrc(file)) {
+    const s = spliceChanges(file, changes, backupDay);
+    if (s) return s;
+  }
+  const r = replay(file, changes, backupDay);
+  return { bytes: Buffer.from(r.text, 'utf8'), before: r.before };
 }

@@ -13,7 +13,7 @@ import { isChange } from '../frame/docChanges';
 import { COMPACT_AFTER, COMPACT_IDLE_MS, quietNeeded } from './compact-policy';
 import type { CompactJob, CompactResult } from './compactor';
 import { FILE_MODE, makeDir, renameRetrying, replaceFile, syncDir, writeSynced } from './durable';
-import { JOURNAL_FILE, baseSeq, changeLine, changesAfter, fileCrc, markerLine, readJournal, replay, type Entry } from './journal';
+import { JOURNAL_FILE, baseSeq, changeLine, changesAfter, fileCrc, markerLine, readJournal, replayBytes, type Entry } from './journal';
 import { isJsonBytes } from './json-check';
 
 export { COMPACT_AFTER, COMPACT_BYTES, COMPACT_IDLE_MS } from './compact-policy';
@@ -149,7 +149,9 @@ export function createStore(dir: string, opts: StoreOptions = {}): Store {
   let retryAt = 0;
   let worker: Worker | undefined;
   let jobs = 0;
-  const waiting = new Map<number, { resolve(r: CompactResult): void; reject(e: Error): void }>();
+  const waiting = new Map<number, { resolve(r: CompactResult): void; reject(e: Error): void; doc?(bytes: Uint8Array): void }>();
+  /** The document the compaction under way is writing, once it has it: the page may have it before the rename. */
+  let serving: Promise<{ bytes: Uint8Array; upTo: number; gen: number } | undefined> | undefined;
 
   const listBackups = () => listBackupsIn(backupDir);
   const pending = () => last > base;
@@ -298,9 +300,9 @@ export function createStore(dir: string, opts: StoreOptions = {}): Store {
   }
 
   /** The document with the journal applied, when the journal holds changes the file lacks. */
-  function withJournal(backupDay?: string): ReturnType<typeof replay> | undefined {
+  function withJournal(backupDay?: string): ReturnType<typeof replayBytes> | undefined {
     if (!pending()) return undefined;
-    return replay(fs.readFileSync(dataFile), pendingChanges(), backupDay);
+    return replayBytes(fs.readFileSync(dataFile), pendingChanges(), backupDay, known ? file : undefined);
   }
 
   function loadData(): string {
@@ -311,7 +313,7 @@ export function createStore(dir: string, opts: StoreOptions = {}): Store {
     if (!fs.existsSync(dataFile)) return newestGoodBackup();
     try {
       const r = withJournal();
-      if (r) return r.text;
+      if (r) return Buffer.from(r.bytes.buffer, r.bytes.byteOffset, r.bytes.byteLength).toString('utf8');
     } catch {
       /* a journal that does not fit its file: the file alone is what is left */
     }
@@ -334,7 +336,17 @@ export function createStore(dir: string, opts: StoreOptions = {}): Store {
 
   async function loadBytes(): Promise<Uint8Array> {
     open();
-    if (pending()) await compact();
+    if (pending()) {
+      // After a crash: the document as the compaction that applies the journal
+      // builds it, without waiting for its write and flush. Those bytes are the
+      // data file plus journal lines already on the disk, so a crash meanwhile
+      // loses nothing; saves made meanwhile go to the journal after them.
+      const want = last;
+      if (!running) void compact();
+      const early = await serving;
+      if (early && early.upTo >= want && early.gen === gen) return early.bytes;
+      await compact();
+    }
     if (!pending() && file) {
       try {
         const bytes = fs.readFileSync(dataFile);
@@ -363,7 +375,7 @@ export function createStore(dir: string, opts: StoreOptions = {}): Store {
     const day = iso(now());
     if (fs.existsSync(path.join(backupDir, backupName(day)))) return;
     const r = withJournal(day);
-    putBackup(backupDir, day, r ? (r.before ?? r.text) : fs.readFileSync(dataFile));
+    putBackup(backupDir, day, r ? (r.before ?? r.bytes) : fs.readFileSync(dataFile));
   }
 
   function saveData(json: unknown): boolean {
@@ -443,11 +455,15 @@ export function createStore(dir: string, opts: StoreOptions = {}): Store {
     return true;
   }
 
-  function inWorker(job: CompactJob): Promise<CompactResult> {
+  function inWorker(job: CompactJob, doc?: (bytes: Uint8Array) => void): Promise<CompactResult> {
     if (!worker) {
       const w = new Worker(path.join(path.dirname(fileURLToPath(import.meta.url)), 'compactor.worker.mjs'));
-      w.on('message', (m: { id: number; result?: CompactResult; error?: string }) => {
+      w.on('message', (m: { id: number; result?: CompactResult; error?: string; doc?: Uint8Array }) => {
         const p = waiting.get(m.id);
+        if (m.doc) {
+          p?.doc?.(m.doc);
+          return;
+        }
         waiting.delete(m.id);
         if (!waiting.size) w.unref();
         if (m.error !== undefined) p?.reject(new Error(m.error));
@@ -466,7 +482,7 @@ export function createStore(dir: string, opts: StoreOptions = {}): Store {
     worker.ref();
     const w = worker;
     return new Promise((resolve, reject) => {
-      waiting.set(id, { resolve, reject });
+      waiting.set(id, { resolve, reject, doc });
       w.postMessage({ id, job });
     });
   }
@@ -477,9 +493,13 @@ export function createStore(dir: string, opts: StoreOptions = {}): Store {
     if (!pending() && day === undefined) return;
     if (!file) return;
     const myGen = gen;
+    const upTo = last;
+    let give: (d: { bytes: Uint8Array; upTo: number; gen: number } | undefined) => void = () => {};
+    const mine = new Promise<{ bytes: Uint8Array; upTo: number; gen: number } | undefined>((resolve) => (give = resolve));
+    serving = mine;
     let r: CompactResult;
     try {
-      r = await inWorker({ dir, base, upTo: last, backupDay: day });
+      r = await inWorker({ dir, base, upTo, backupDay: day, ...(known ? file : {}) }, (bytes) => give({ bytes, upTo, gen: myGen }));
     } catch {
       if (day !== undefined) backupAsked = '';
       // A full disk, say: not tried again on every save, but when the rules say
@@ -494,6 +514,8 @@ export function createStore(dir: string, opts: StoreOptions = {}): Store {
       }
       return;
     } finally {
+      give(undefined);
+      if (serving === mine) serving = undefined;
       if (backupDue === day) backupDue = undefined;
     }
     if (!r.temp || r.crc === undefined || r.size === undefined) return;
