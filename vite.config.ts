@@ -15,5 +15,6 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['{frame,sales,boxes,purchases,staff,reports,host,server,bench}/**/*.test.ts'],
     restoreMocks: true,
+    setupFiles: ['frame/testSettle.ts'],
   },
 });
