@@ -52,6 +52,17 @@ export function isChange(x: unknown): x is DocChange {
   return isRecords(x.sales) && isRecords(x.purchases) && (x.settings === undefined || (Array.isArray(x.settings) && x.settings.every(isOp)));
 }
 
+/** A journal line's change, or null when its text is no change (one made for another document is left out whole). */
+export function changeFrom(json: string): DocChange | null {
+  let ch: unknown;
+  try {
+    ch = JSON.parse(json);
+  } catch {
+    return null;
+  }
+  return isChange(ch) ? (ch as DocChange) : null;
+}
+
 /** Whether a parsed data file can take changes: an object with both lists and a settings object. */
 export function isDoc(x: unknown): x is Doc {
   return isObj(x) && Array.isArray(x.sales) && Array.isArray(x.purchases) && isObj(x.settings);

@@ -6,7 +6,7 @@
 // document only once the journal has been applied to it (compaction).
 
 import zlib from 'node:zlib';
-import { applyChange, isChange, isDoc, type DocChange, type IdIndex } from '../frame/docChanges';
+import { applyChange, changeFrom, isDoc, type IdIndex } from '../frame/docChanges';
 import { spliceChanges } from './splice';
 
 export const JOURNAL_FILE = 'shop-data.journal';
@@ -105,16 +105,11 @@ export function replay(file: Uint8Array, changes: ReadonlyArray<Extract<Entry, {
   let applied = 0;
   for (const c of changes) {
     if (backupDay !== undefined && before === undefined && c.day >= backupDay) before = applied ? JSON.stringify(doc) : file;
-    let ch: unknown;
-    try {
-      ch = JSON.parse(c.json);
-    } catch {
-      continue;
-    }
     // A change that does not fit (it was made for another document) is left out whole.
-    if (!isChange(ch)) continue;
+    const change = changeFrom(c.json);
+    if (!change) continue;
     try {
-      applyChange(doc, ch as DocChange, idx);
+      applyChange(doc, change, idx);
     } catch {
       continue;
     }

@@ -7,7 +7,7 @@
 // to the parsed file gives; whatever the walk does not expect (a list or key
 // spelled twice, an escaped top-level key) is left to that slower road.
 
-import { applyChange, isChange, type DocChange } from '../frame/docChanges';
+import { applyChange, changeFrom, type DocChange } from '../frame/docChanges';
 
 const SPACE = 0x20, TAB = 0x09, LF = 0x0a, CR = 0x0d;
 const QUOTE = 0x22, BACKSLASH = 0x5c, COMMA = 0x2c, COLON = 0x3a;
@@ -286,15 +286,9 @@ export function spliceChanges(file: Uint8Array, changes: ReadonlyArray<{ day: st
 
   for (const c of changes) {
     if (backupDay !== undefined && before === undefined && c.day >= backupDay) before = applied ? render() : file;
-    let ch: unknown;
-    try {
-      ch = JSON.parse(c.json);
-    } catch {
-      continue;
-    }
     // A change that does not fit (it was made for another document) is left out whole.
-    if (!isChange(ch)) continue;
-    const change = ch as DocChange;
+    const change = changeFrom(c.json);
+    if (!change) continue;
     if (change.settings?.length) {
       settings ??= JSON.parse(b.toString('utf8', layout.settings.start, layout.settings.end)) as Record<string, unknown>;
       try {
