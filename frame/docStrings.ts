@@ -74,7 +74,8 @@ export function shareDocStrings(): void {
       seen = null;
     },
   );
-  idleJob('shared document texts', walk);
+  // first: the figures built after it share its single copies
+  idleJob('shared document texts', walk, 0);
 }
 
 shareDocStrings();

@@ -34,4 +34,16 @@ describe('idle work', () => {
     expect(err).toHaveBeenCalled();
     err.mockRestore();
   });
+
+  it('runs jobs by rank, lowest first, and in the order they came within a rank', () => {
+    const ran: string[] = [];
+    const job = (n: string) => () => (ran.push(n), true);
+    idleJob('pages', job('pages'), 2);
+    idleJob('checks', job('checks'));
+    idleJob('book', job('book'), 3);
+    idleJob('texts', job('texts'), 0);
+    idleJob('boxes', job('boxes'));
+    drainIdleWork();
+    expect(ran).toEqual(['texts', 'checks', 'boxes', 'pages', 'book']);
+  });
 });

@@ -13,6 +13,7 @@ export type IdleStep = (deadline: number) => boolean;
 interface Job {
   name: string;
   step: IdleStep;
+  rank: number;
 }
 
 /** How long one slice may hold the page: short enough that a press waits for nothing a user could notice. */
@@ -36,11 +37,18 @@ const inputPending = (): boolean => {
   }
 };
 
-/** Adds a job (one of each name: adding a name again replaces the waiting job). */
-export function idleJob(name: string, step: IdleStep): void {
+/**
+ * Adds a job (one of each name: adding a name again replaces the waiting job).
+ * Jobs run by `rank`, lowest first, and in the order they came within a rank:
+ * what the first presses of a day need (the checks before a sale, the stock,
+ * the boxes) comes before the pages a shop opens less often.
+ */
+export function idleJob(name: string, step: IdleStep, rank = 1): void {
   const at = queue.findIndex((j) => j.name === name);
   if (at >= 0) queue.splice(at, 1);
-  queue.push({ name, step });
+  let to = queue.length;
+  while (to > 0 && queue[to - 1]!.rank > rank) to--;
+  queue.splice(to, 0, { name, step, rank });
   if (started) plan(GAP_MS);
 }
 

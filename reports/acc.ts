@@ -157,6 +157,6 @@ export function warmAcc(): void {
       step = bookSteps(cur, [[ac?.from ?? '', ac ? ac.to : today()], ['', '']]);
     }
     return step(deadline);
-  });
+  }, 3);
 }
 warmAcc();

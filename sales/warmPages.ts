@@ -13,12 +13,12 @@ import { searchWarmStep } from './saleSearch';
 
 /** Queues the jobs (again: a job already waiting starts over). */
 export function warmSalesPages(): void {
-  idleJob('instalment rows', dueWarmStep());
-  idleJob('contracts', contractsWarmStep());
-  idleJob('customers', customersWarmStep());
-  idleJob('sale search texts', searchWarmStep());
-  idleJob('customer search texts', custSearchWarmStep());
-  idleJob('collections log', paysWarmStep());
+  idleJob('instalment rows', dueWarmStep(), 2);
+  idleJob('contracts', contractsWarmStep(), 2);
+  idleJob('customers', customersWarmStep(), 2);
+  idleJob('sale search texts', searchWarmStep(), 2);
+  idleJob('customer search texts', custSearchWarmStep(), 2);
+  idleJob('collections log', paysWarmStep(), 2);
 }
 
 warmSalesPages();
