@@ -144,6 +144,8 @@ export async function openScreen(page: Page, screen: Screen): Promise<void> {
   if (await page.$('.dlg [data-a="no"]')) await page.click('.dlg [data-a="no"]');
   await page.$eval(`#tabs [data-view="${screen.view}"]`, (b) => (b as HTMLElement).click());
   await page.waitForSelector(`#content.v-${screen.view}`);
+  // it may have come up between that look and the press; once the home page is left it comes no more
+  if (screen.view !== 'home' && (await page.$('.dlg [data-a="no"]'))) await page.click('.dlg [data-a="no"]');
   for (const sel of screen.press ?? []) {
     await page.waitForSelector(sel, { state: 'attached', timeout: 5000 });
     await page.$eval(sel, (b) => (b as HTMLElement).click());
