@@ -5,7 +5,7 @@ import { S } from '../frame/state';
 import { keep, kept, verOf } from '../frame/memo';
 import { PartWalk, SortedList, type WalkDiff } from '../frame/keptOrder';
 import type { IdleStep } from '../frame/idleWork';
-import { SlicedSort } from './slicedSort';
+import { PendingSort, SlicedSort } from './slicedSort';
 import { today } from '../frame/clock';
 import { curOf, num } from '../frame/money';
 import { conInfo, type ContractStatus } from './contracts';
@@ -138,27 +138,18 @@ export class ContractBook {
   }
 
   /** The list's sort after a walk that started again, done a slice at a time between presses. */
-  private pending: SlicedSort<ContractRow> | null = null;
+  private pending = new PendingSort<ContractRow>(this.sorted);
 
   /** Work between presses: the walk, then the sort until the deadline; true once the list stands. */
   warm(deadline: number): boolean {
-    if (this.pending) return this.advance(deadline);
+    if (this.pending.busy) return this.pending.advance(deadline);
     if (this.walk.restarts(S.sales)) {
       const d = this.walk.walkSliced(S.sales, rowOf, deadline);
       if (d) this.take(d, true);
       return false;
     }
     this.update(true);
-    return this.advance(deadline);
-  }
-
-  private advance(deadline: number): boolean {
-    const p = this.pending;
-    if (!p) return true;
-    if (!p.step(deadline)) return false;
-    this.sorted.list = p.out;
-    this.pending = null;
-    return true;
+    return this.pending.advance(deadline);
   }
 
   private update(defer: boolean): void {
@@ -169,12 +160,11 @@ export class ContractBook {
     if (d.restart) {
       const rows = rowsOf(d.all);
       this.n = conCounts(rows);
-      this.sorted.list = [];
-      this.pending = new SlicedSort(rows, pageOrder, (r) => -2 * r.c.days + (r.c.st === 'done' ? 1 : 0), (r) => -num(r.s.no));
-      if (!defer) this.advance(Infinity);
+      this.pending.begin(new SlicedSort(rows, pageOrder, (r) => -2 * r.c.days + (r.c.st === 'done' ? 1 : 0), (r) => -num(r.s.no)));
+      if (!defer) this.pending.advance(Infinity);
       return;
     }
-    this.advance(Infinity);
+    this.pending.advance(Infinity);
     if (d.fresh.length || d.gone.length) {
       this.sorted.change(rowsOf(d.gone), rowsOf(d.fresh));
       for (const p of d.gone) {

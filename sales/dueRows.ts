@@ -15,7 +15,7 @@ import { foundEvery, foundSales, foundSet, searchTokens } from './saleSearch';
 import { exact, keep, kept, verOf } from '../frame/memo';
 import { PartWalk, SortedList, type WalkDiff } from '../frame/keptOrder';
 import type { IdleStep } from '../frame/idleWork';
-import { SlicedSort } from './slicedSort';
+import { PendingSort, SlicedSort } from './slicedSort';
 import type { InstalmentRow, InstalmentState, Sale, SalePayment } from './types';
 
 export type DueSt = 'done' | 'late' | 'today' | 'future';
@@ -242,14 +242,14 @@ export class DueBook {
   }
 
   /** The due tab's sort after a walk that started again, done a slice at a time between presses. */
-  private pending: SlicedSort<DueRow> | null = null;
+  private pending = new PendingSort<DueRow>(this.dueTab);
 
   /** Counts the changes of the rows: the same count, the same rows. */
   changes = 0;
 
   /** Whether the rows are one of this book's lists as they stand. */
   holds(rows: readonly DueRow[]): boolean {
-    return !this.pending && !this.walked && (rows === this.dueTab.list || rows === this.allRows?.list);
+    return !this.pending.busy && !this.walked && (rows === this.dueTab.list || rows === this.allRows?.list);
   }
 
   /** Work between presses: the walk, then the due tab's sort until the deadline; true once the figures stand. */
@@ -257,7 +257,7 @@ export class DueBook {
   private walked: WalkDiff<SaleRows> | null = null;
 
   warm(deadline: number): boolean {
-    if (this.pending) return this.advance(deadline);
+    if (this.pending.busy) return this.pending.advance(deadline);
     if (this.walked) {
       this.take(this.walked, true);
       this.walked = null;
@@ -268,16 +268,7 @@ export class DueBook {
       return false;
     }
     this.update(true);
-    return this.advance(deadline);
-  }
-
-  private advance(deadline: number): boolean {
-    const p = this.pending;
-    if (!p) return true;
-    if (!p.step(deadline)) return false;
-    this.dueTab.list = p.out;
-    this.pending = null;
-    return true;
+    return this.pending.advance(deadline);
   }
 
   private update(defer = false): void {
@@ -293,15 +284,14 @@ export class DueBook {
     if (d.restart || d.fresh.length || d.gone.length) this.changes++;
     if (d.restart) {
       this.allRows = null;
-      this.dueTab.list = [];
-      this.pending = new SlicedSort(rowsIn(d.all, (p) => p.due), pageOrder, (row) => dayNumber(row.r.due), (row) => num(row.s.no));
-      if (!defer) this.advance(Infinity);
+      this.pending.begin(new SlicedSort(rowsIn(d.all, (p) => p.due), pageOrder, (row) => dayNumber(row.r.due), (row) => num(row.s.no)));
+      if (!defer) this.pending.advance(Infinity);
       this.sums = { today: 0, late: 0, lateSum: {}, buckets: { d1: 0, d2: 0, d3: 0, d4: 0 } };
       for (const p of d.all) count(this.sums, p, 1);
       return;
     }
     // A sort begun between presses is brought to its end before the changes since its walk are taken.
-    this.advance(Infinity);
+    this.pending.advance(Infinity);
     if (d.fresh.length || d.gone.length) {
       this.allRows?.change(rowsIn(d.gone, (p) => p.items), rowsIn(d.fresh, (p) => p.items));
       this.dueTab.change(rowsIn(d.gone, (p) => p.due), rowsIn(d.fresh, (p) => p.due));
@@ -521,7 +511,7 @@ export class PayBook {
   });
 
   /** The log's sort after a walk that started again, done a slice at a time between presses. */
-  private pending: SlicedSort<PayLine> | null = null;
+  private pending = new PendingSort<PayLine>(this.log);
 
   /** Assembled from the receipts kept on each sale. Shared: read it, never change it. */
   lines(): readonly PayLine[] {
@@ -531,23 +521,14 @@ export class PayBook {
 
   /** Work between presses: the walk, then the log's sort until the deadline; true once the log stands. */
   warm(deadline: number): boolean {
-    if (this.pending) return this.advance(deadline);
+    if (this.pending.busy) return this.pending.advance(deadline);
     if (this.walk.restarts(S.sales)) {
       const d = this.walk.walkSliced(S.sales, partOfPays, deadline);
       if (d) this.take(d, true);
       return false;
     }
     this.update(true);
-    return this.advance(deadline);
-  }
-
-  private advance(deadline: number): boolean {
-    const p = this.pending;
-    if (!p) return true;
-    if (!p.step(deadline)) return false;
-    this.log.list = p.out;
-    this.pending = null;
-    return true;
+    return this.pending.advance(deadline);
   }
 
   private update(defer: boolean): void {
@@ -561,8 +542,7 @@ export class PayBook {
       return out;
     };
     if (d.restart) {
-      this.log.list = [];
-      this.pending = new SlicedSort(
+      this.pending.begin(new SlicedSort(
         lines(d.all),
         logOrder,
         (l) => {
@@ -570,11 +550,11 @@ export class PayBook {
           return day === '' ? 0 : -dayNumber(day);
         },
         (l) => atKeyNumber(atKey(l.p)),
-      );
-      if (!defer) this.advance(Infinity);
+      ));
+      if (!defer) this.pending.advance(Infinity);
       return;
     }
-    this.advance(Infinity);
+    this.pending.advance(Infinity);
     if (d.fresh.length || d.gone.length) this.log.change(lines(d.gone), lines(d.fresh));
   }
 }

@@ -152,3 +152,35 @@ export class SlicedSort<T> {
     return true;
   }
 }
+
+/**
+ * A kept list's sort begun between presses: the list stands empty until the
+ * sort is brought to its end, a slice at a time or at once when a drawing
+ * needs the list.
+ */
+export class PendingSort<T> {
+  private sort: SlicedSort<T> | null = null;
+
+  constructor(private readonly into: { list: T[] }) {}
+
+  /** Empties the list and begins its sort. */
+  begin(sort: SlicedSort<T>): void {
+    this.into.list = [];
+    this.sort = sort;
+  }
+
+  /** Whether a sort is still under way. */
+  get busy(): boolean {
+    return this.sort !== null;
+  }
+
+  /** Sorts on until the deadline; true once no sort is left (the list then stands). */
+  advance(deadline: number): boolean {
+    const p = this.sort;
+    if (!p) return true;
+    if (!p.step(deadline)) return false;
+    this.into.list = p.out;
+    this.sort = null;
+    return true;
+  }
+}
