@@ -97,6 +97,9 @@ describe('drafts and documents', () => {
     ['a recovery above what is owed', { adv: 501 }, 'استرداد السلف أكبر من المتبقي عليه (500 د.ع)'],
     ['a negative net', { deduct: 700 }, 'الصافي بالسالب — راجع الخصومات واسترداد السلف'],
     ['a negative recovery', { adv: -100 }, 'استرداد السلف لا يكون بالسالب'],
+    ['a negative deduction', { deduct: -100 }, 'الإضافي والمكافآت والخصومات لا تكون بالسالب'],
+    ['a negative extra', { extra: -50 }, 'الإضافي والمكافآت والخصومات لا تكون بالسالب'],
+    ['a negative bonus', { bonus: -1 }, 'الإضافي والمكافآت والخصومات لا تكون بالسالب'],
   ])('refuses %s', (_t, over, text) => {
     const e = emp();
     advance({ emp: e.id });

@@ -189,6 +189,10 @@ function monthTaken(doc: PayrollDoc): boolean {
 export function storeFault(d: PayrollDraft): { fault: string | null; doc?: PayrollDoc } {
   // a negative recovery would place no recovery line and still add itself to the net
   if (num(d.adv) < 0) return { fault: 'استرداد السلف لا يكون بالسالب' };
+  // a negative deduction would pay the employee more under the name of a deduction, and
+  // a negative extra or bonus would deduct silently
+  if (num(d.extra) < 0 || num(d.bonus) < 0 || num(d.deduct) < 0)
+    return { fault: 'الإضافي والمكافآت والخصومات لا تكون بالسالب' };
   const owed = empOwes(d.emp, d.cur);
   if (num(d.adv) > owed) return { fault: 'استرداد السلف أكبر من المتبقي عليه (' + MONEY(owed, d.cur) + ')' };
   const doc = toDoc(d);
