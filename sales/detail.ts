@@ -23,7 +23,7 @@ import { recordPayment, schedTable } from './payments';
 import { startEdit } from './form';
 import { bindCopy, remindLinks } from './reminders';
 import { PERSON, PHONE } from './formFields';
-import { hasG, kv, printReturn, printSale } from './saleDoc';
+import { hasG, itemPairs, kv, pairList, printReturn, printSale } from './saleDoc';
 import { lastReturnWritten, returnSale } from './returns';
 import type { Sale } from './types';
 
@@ -154,7 +154,7 @@ ${returned ? returnNote(s, m) : EMPTY}
 <div class="dt-head"><div><h1>${'فاتورة #' + num(s.no)}</h1><div class="small">${headLine(s, next ? next.due : null)}</div>${
     imei ? html`<div class="small ltr">${'IMEI: ' + imei}</div>` : EMPTY
   }</div><div class="dt-price">${m(s.price)}</div></div>
-<div class="dt-cols"><div><h2>المادة</h2>${kv(s.phone, PHONE(can('cost')))}</div><div><h2>المشتري</h2>${kv(s.buyer, PERSON())}</div></div>
+<div class="dt-cols"><div><h2>المادة</h2>${pairList(itemPairs(s, PHONE(can('cost'))))}</div><div><h2>المشتري</h2>${kv(s.buyer, PERSON())}</div></div>
 ${inst ? instalmentBlock(s, m, locked) : EMPTY}
 ${s.notes ? html`<section class="dt-sec"><h2>ملاحظات</h2><div class="dt-notes">${s.notes}</div></section>` : EMPTY}
 ${cost !== 0 && can('cost') ? html`<div class="small">${'التكلفة: ' + m(cost) + ' · الربح: ' + m(num(s.price) - cost)}</div>` : EMPTY}

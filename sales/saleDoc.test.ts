@@ -3,7 +3,7 @@ import { S } from '../frame/state';
 import { freshStart } from '../frame/testing';
 import { setHtml } from '../frame/html';
 import type { PersonIdentity, Sale } from './types';
-import { contractClause, hasG, kv, printReturn, printSale, saleDocHtml, saleReturnHtml, scheduleRows } from './saleDoc';
+import { contractClause, hasG, itemPairs, kv, printReturn, printSale, saleDocHtml, saleReturnHtml, scheduleRows } from './saleDoc';
 import { payReceiptHtml } from './receipt';
 
 const G1: PersonIdentity = { name: 'كفيل أول', phone: '0770' };
@@ -134,6 +134,26 @@ describe('the return notice', () => {
     S.sales = [contract({ ret: { no: 7, date: '2026-12-20', at: 'x', refund: 0 } })];
     printReturn(S.sales[0]!);
     expect(document.querySelector('.doc-title')!.textContent).toBe('إشعار مرتجع SR-007');
+  });
+});
+
+describe('the item block of a page or paper', () => {
+  const FACTORY: Array<[string, string]> = [['kind', 'اسم المادة'], ['imei1', 'IMEI 1'], ['color', 'اللون']];
+  it.each<[string, Sale['phone'], Sale['sup'], Array<[string, string]>, Array<[string, string]>]>([
+    ['an item named on the form', { kind: 'شاحن', color: 'أسود' }, undefined, FACTORY, [['اسم المادة', 'شاحن'], ['اللون', 'أسود']]],
+    // older records: the name lives in fields the list no longer holds
+    ['brand and model only', { brand: 'Samsung', model: 'A55', imei1: '35' }, undefined, FACTORY, [['اسم المادة', 'Samsung A55'], ['IMEI 1', '35']]],
+    ['a legacy supplier block', { imei1: '35' }, { itemType: 'موبايل', itemName: 'Nokia 3310' }, FACTORY, [['اسم المادة', 'موبايل Nokia 3310'], ['IMEI 1', '35']]],
+    ['a list without an item-name field', { brand: 'Apple' }, undefined, [['imei1', 'IMEI 1']], [['اسم المادة', 'Apple']]],
+    ['a list that shows brand and model itself', { brand: 'Apple', model: 'X' }, undefined, [['brand', 'الماركة'], ['model', 'الموديل']], [['الماركة', 'Apple'], ['الموديل', 'X']]],
+    ['no name anywhere', { imei1: '35' }, undefined, FACTORY, [['IMEI 1', '35']]],
+  ])('%s', (_n, phone, sup, list, expected) => {
+    expect(itemPairs(contract({ type: 'cash', phone, sup }), list)).toEqual(expected);
+  });
+
+  it('the invoice of an older record says what was sold', () => {
+    const t = paper(saleDocHtml(contract({ type: 'cash', phone: { brand: 'Samsung', model: 'Galaxy S24', imei1: '3569' } }))).querySelector('.d-kv')!.textContent!;
+    expect(t).toContain('Samsung Galaxy S24');
   });
 });
 

@@ -1,6 +1,6 @@
 // The printable documents of a sale: the cash invoice, the instalment contract
 // with its guarantor clause and signature places, and the return notice; and
-// the small readers the detail page shares with them (`kv`, `hasG`).
+// the small readers the detail page shares with them (`kv`, `itemPairs`, `hasG`).
 
 import { S } from '../frame/state';
 import { MONEY, curOf, num } from '../frame/money';
@@ -39,9 +39,28 @@ export function blockPairs(block: Block | undefined, pairs: Pairs): Array<[strin
   return out;
 }
 
+/**
+ * The item block's pairs. An older record names its item by brand and model, or in a legacy
+ * supplier block, which the item field list no longer holds: the name is then put first under
+ * the item-name label, so no page or paper leaves out what was sold.
+ */
+export function itemPairs(sale: Sale, pairs: Pairs): Array<[string, string]> {
+  const out = blockPairs(sale.phone as Block | undefined, pairs);
+  const item = (sale.phone ?? {}) as Block;
+  const named = pairs.some(([k]) => (k === 'kind' || k === 'brand' || k === 'model') && text(item[k]) !== '');
+  const name = itemNameOf(sale);
+  if (name && !named) out.unshift([pairs.find(([k]) => k === 'kind')?.[1] ?? 'اسم المادة', name]);
+  return out;
+}
+
 /** A definition list of the block's fields that hold a value, then its legacy extra rows. */
 export function kv(block: Block | undefined, pairs: Pairs): SafeHtml {
-  return html`<dl class="kv">${blockPairs(block, pairs).map(([l, v]) => html`<dt>${l}</dt><dd>${v}</dd>`)}</dl>`;
+  return pairList(blockPairs(block, pairs));
+}
+
+/** Pairs as a definition list. */
+export function pairList(pairs: ReadonlyArray<readonly [string, string]>): SafeHtml {
+  return html`<dl class="kv">${pairs.map(([l, v]) => html`<dt>${l}</dt><dd>${v}</dd>`)}</dl>`;
 }
 
 /** Whether a guarantor block holds anything but legacy extra rows. */
@@ -106,7 +125,7 @@ export function saleDocHtml(sale: Sale): SafeHtml {
     docCenter(shopLine(), head),
     docSection('تفاصيل المادة'),
     // A customer's paper never tells what the shop paid for the item, to whom or when.
-    pairTable(blockPairs(sale.phone, PHONE(false)), 4),
+    pairTable(itemPairs(sale, PHONE(false)), 4),
     docSection('المشتري'),
     pairTable(blockPairs(sale.buyer, PERSON()), 4),
   ];
