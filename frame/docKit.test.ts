@@ -10,7 +10,8 @@ describe('dates become left-to-right runs in the text, never inside tags', () =>
     ['in an attribute', html`<p title="${'2026-10-07'}">x</p>`, '<p title="2026-10-07">x</p>'],
     ['already a run', ltr('2026-10-07'), '<bdi dir="ltr" class="ltr">2026-10-07</bdi>'],
     ['two dates', html`<td>${'2026-01-02 إلى 2026-03-04'}</td>`, '<td><bdi dir="ltr" class="ltr">2026-01-02</bdi> إلى <bdi dir="ltr" class="ltr">2026-03-04</bdi></td>'],
-    ['longer digit runs are not dates', html`<td>${'12026-10-07 و 2026-10-071'}</td>`, '<td>12026-10-07 و 2026-10-071</td>'],
+    ['a month', html`<td>${'استحقاق راتب 2026-12 — S-001'}</td>`, '<td>استحقاق راتب <bdi dir="ltr" class="ltr">2026-12</bdi> — S-001</td>'],
+    ['longer digit runs are not dates', html`<td>${'12026-10-07 و 2026-10-071 و 2026-123 و INV-2024-000123'}</td>`, '<td>12026-10-07 و 2026-10-071 و 2026-123 و INV-2024-000123</td>'],
     ['Arabic digits are made Latin first', html`<td>${'٢٠٢٦-١٠-٠٧'}</td>`, '<td><bdi dir="ltr" class="ltr">2026-10-07</bdi></td>'],
   ])('%s', (_name, input, out) => {
     expect(String(ltrDates(input))).toBe(out);

@@ -74,11 +74,11 @@ export function docImage(src: unknown, cls = 'd-img'): SafeHtml {
 }
 
 const LTR_OPEN = /^<bdi\b[^>]*\bdir="ltr"/i;
-const DATE = /(?<![0-9])[0-9]{4}-[0-9]{2}-[0-9]{2}(?![0-9])/g;
+const DATE = /(?<![0-9])[0-9]{4}-[0-9]{2}(?:-[0-9]{2})?(?![0-9]|-[0-9])/g;
 
 /**
- * Puts every "YYYY-MM-DD" date of the text between tags into a left-to-right
- * run, so "2026-10-07" never reads backwards in Arabic text. Attribute values
+ * Puts every "YYYY-MM-DD" date and "YYYY-MM" month of the text between tags into a
+ * left-to-right run, so "2026-10-07" or a salary's "2026-12" never reads backwards in Arabic text. Attribute values
  * are left alone, and a date already inside a left-to-right run is not wrapped again.
  */
 export function ltrDates(markup: SafeHtml): SafeHtml {
