@@ -33,9 +33,14 @@ export function partyName(party: unknown): string {
   return typeof party === 'string' && own(PARTY_NAMES, party) ? PARTY_NAMES[party as Party] : '';
 }
 
+/** The shop's boxes; an entry of a damaged list that is no box at all is passed over. */
 export function boxes(): CashBox[] {
-  return Array.isArray(S.settings.boxes) ? S.settings.boxes : [];
+  const list: unknown = S.settings.boxes;
+  if (!Array.isArray(list)) return [];
+  return (list.every(isBox) ? list : list.filter(isBox)) as CashBox[];
 }
+
+const isBox = (b: unknown): b is CashBox => typeof b === 'object' && b !== null;
 
 /** Every movement, reversed ones included. */
 export function boxMovesAll(): BoxMovement[] {

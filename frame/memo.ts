@@ -19,8 +19,12 @@ let counter = 0;
 const recent: object[] = [];
 const RECENT_MAX = 4096;
 
+const isRecord = (rec: unknown): rec is object => (typeof rec === 'object' && rec !== null) || typeof rec === 'function';
+
 /** Marks a record as changed. */
 export function touch(rec: object): void {
+  // a damaged list may hold a bare number or text where a record belongs: it keeps nothing
+  if (!isRecord(rec)) return;
   Object.defineProperty(rec, VERSION, { value: ++counter, writable: true, configurable: true, enumerable: false });
   recent.push(rec);
   if (recent.length > RECENT_MAX) recent.splice(0, RECENT_MAX / 2);
@@ -53,6 +57,7 @@ export function verOf(rec: object): number {
 
 /** A figure kept on a record (not enumerable, never stored). */
 export function keep<T>(rec: object, key: symbol, value: T): T {
+  if (!isRecord(rec)) return value;
   Object.defineProperty(rec, key, { value, writable: true, configurable: true, enumerable: false });
   return value;
 }
