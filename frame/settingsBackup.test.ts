@@ -208,17 +208,28 @@ describe('importing a backup in hosted mode', () => {
     expect(notice()).toBe('تم استيراد النسخة الاحتياطية');
   });
 
-  it('stops at a failed write, keeping the writes before it', async () => {
+  it('stops at a failed write: nothing more is sent, the settings are not written, and the import is refused', async () => {
     const set = db.set.bind(db);
     let n = 0;
+    let inFlight = 0;
+    let most = 0;
     db.set = async (c, id, d) => {
-      if (++n === 2) throw { code: 'denied' };
+      inFlight++;
+      most = Math.max(most, inFlight);
+      await new Promise((r) => setTimeout(r, 1));
+      inFlight--;
+      if (++n === 40) throw { code: 'denied' };
       return set(c, id, d);
     };
-    const run = importBackup(file(JSON.stringify({ sales: [{ id: 'a' }, { id: 'b' }, { id: 'c' }] })));
+    const sales = Array.from({ length: 500 }, (_, i) => ({ id: 's' + i }));
+    const run = importBackup(file(JSON.stringify({ sales, purchases: [{ id: 'p' }], settings: { currency: '$' } })));
     await answer(true);
     await run;
-    expect(db.writes.map((w) => w.id)).toEqual(['a']);
+    // writes overlap, so a shop of years does not wait a round trip per record
+    expect(most).toBeGreaterThan(1);
+    // only what was already on its way when the refusal came is written after it
+    expect(db.writes.length).toBeLessThan(40 + 32);
+    expect(db.writes.some((w) => w.coll !== 'sales')).toBe(false);
     expect(notice()).toBe('تعذّر الاستيراد');
   });
 });

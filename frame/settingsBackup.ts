@@ -182,10 +182,32 @@ function fileText(file: Blob): Promise<string> {
   });
 }
 
+/** Writes that a hosted import keeps on their way at once. */
+const IMPORT_IN_FLIGHT = 32;
+
+/**
+ * Writes every document, several on their way at a time: one after the other, a shop of
+ * years waited a round trip per record. The first refusal stops the writes not yet sent and
+ * is thrown once those on their way have settled; the settings come last, only after every
+ * record was written.
+ */
 async function importHosted(b: BackupContent): Promise<void> {
   const db = services.db!;
-  for (const s of b.sales) await db.set('sales', s.id, clone(s));
-  for (const p of b.purchases) await db.set('purchases', p.id, clone(p));
+  const jobs: Array<[string, { id: string }]> = [...b.sales.map((s): [string, Sale] => ['sales', s]), ...b.purchases.map((p): [string, PurchaseInvoice] => ['purchases', p])];
+  let next = 0;
+  let failed: { e: unknown } | null = null;
+  const lane = async (): Promise<void> => {
+    while (!failed && next < jobs.length) {
+      const [coll, rec] = jobs[next++]!;
+      try {
+        await db.set(coll, rec.id, clone(rec));
+      } catch (e) {
+        failed ??= { e };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(IMPORT_IN_FLIGHT, jobs.length) }, lane));
+  if (failed) throw (failed as { e: unknown }).e;
   if (b.settings) await db.set('config', 'settings', mergedSettings(S.settings, b.settings));
 }
 
