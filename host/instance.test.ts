@@ -95,6 +95,18 @@ describe('a second start', () => {
     expect(lockHolder()).toBe(process.pid);
   });
 
+  it('takes at once a lock left from before the machine started, even when its pid is in use again', async () => {
+    // a copy that died in a power cut: its pid is a live process again, and its port answers
+    const state = { ending: false, shown: 0 };
+    await runningCopy(state);
+    const booted = (Date.now() - os.uptime() * 1000) / 1000;
+    fs.utimesSync(path.join(dir, LOCK_FILE), booted - 60, booted - 60);
+    expect(await takeLock(dir, me(process.pid + 1))).toBe('mine');
+    // nothing was asked of whatever holds that pid and port now
+    expect(state.shown).toBe(0);
+    expect(lockHolder()).toBe(process.pid + 1);
+  });
+
   it('never takes the lock from a copy that is still ending after the wait', async () => {
     await runningCopy({ ending: true, shown: 0 });
     await expect(takeLock(dir, me(process.pid + 1), 1500)).rejects.toBeInstanceOf(StillEnding);

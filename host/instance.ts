@@ -5,6 +5,7 @@
 
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { FILE_MODE, makeDir } from './durable';
 import { HOST_DIR } from './server';
@@ -52,6 +53,21 @@ export function askToShow(info: LockInfo, timeoutMs = 1500): Promise<ShowAnswer>
     req.on('error', () => resolve('none'));
     req.end();
   });
+}
+
+/**
+ * Whether the lock file was written before the machine last started: its copy died with
+ * the machine (a power cut), and the process that has its pid now is another program.
+ * Asking that pid's port would only cost pauses.
+ */
+function beforeBoot(file: string): boolean {
+  try {
+    const boot = Date.now() - os.uptime() * 1000;
+    // the uptime is counted in whole seconds on some systems
+    return fs.statSync(file).mtimeMs < boot - 5000;
+  } catch {
+    return false;
+  }
 }
 
 /** Creates the lock file with its whole content in one step; false when it exists already. */
@@ -126,7 +142,7 @@ export async function takeLock(dir: string, info: LockInfo, waitMs = WAIT_FOR_EN
         await sleep(100);
         continue;
       }
-    } else if (alive(held.pid)) {
+    } else if (alive(held.pid) && !beforeBoot(file)) {
       let ending = false;
       for (let i = 0; i < 3 && !ending; i++) {
         const answer = await askToShow(held);
