@@ -62,8 +62,8 @@ const subId = (s: FakeSocket, coll: string) => s.headers().find((h) => h.t === '
 function collect(coll: string) {
   const reports: DocSnap[][] = [];
   const errors: string[] = [];
-  db.listenCollection(coll, (d) => reports.push(d), (e: HostError) => errors.push(e.code ?? ''));
-  return { reports, errors, ids: () => reports[reports.length - 1]!.map((d) => d.id) };
+  const stop = db.listenCollection(coll, (d) => reports.push(d), (e: HostError) => errors.push(e.code ?? ''));
+  return { reports, errors, stop, ids: () => reports[reports.length - 1]!.map((d) => d.id) };
 }
 
 describe('the shop server client', () => {
@@ -82,16 +82,39 @@ describe('the shop server client', () => {
       { id: 'a', exists: true, data: { no: 1 } },
       { id: 'b', exists: true, data: { no: 2 } },
     ]);
+    vi.advanceTimersByTime(1000);
     last().say({ t: 'chg', s, docs: [{ id: 'b', data: { no: 20 } }, { id: 'c', data: { no: 3 } }] });
     expect(sales.ids()).toEqual(['a', 'b', 'c']);
     expect(sales.reports[1]![1]!.data).toEqual({ no: 20 });
     // An unchanged document keeps its data object, so the page need not copy it again.
     expect(sales.reports[1]![0]!.data).toBe(sales.reports[0]![0]!.data);
+    vi.advanceTimersByTime(1000);
     last().say({ t: 'chg', s, docs: [{ id: 'a', data: null }, { id: 'zz', data: null }] });
     expect(sales.ids()).toEqual(['b', 'c']);
     expect(sales.reports).toHaveLength(3);
     // Each report is a list of its own; an earlier one is not changed behind its listener's back.
     expect(sales.reports[0]!.map((d) => d.id)).toEqual(['a', 'b']);
+  });
+
+  it('reports a burst of changes to a collection together, and a change after a quiet spell at once', () => {
+    const sales = collect('sales');
+    last().open();
+    const s = subId(last(), 'sales');
+    last().say({ t: 'all', s, docs: [] });
+    for (let i = 0; i < 100; i++) last().say({ t: 'chg', s, docs: [{ id: 'd' + i, data: { no: i } }] });
+    // the report of the whole collection stood just before: the burst waits for one report of its own
+    expect(sales.reports).toHaveLength(1);
+    vi.advanceTimersByTime(60);
+    expect(sales.reports).toHaveLength(2);
+    expect(sales.reports[1]!.map((d) => d.id)).toEqual(Array.from({ length: 100 }, (_, i) => 'd' + i));
+    vi.advanceTimersByTime(1000);
+    last().say({ t: 'chg', s, docs: [{ id: 'late', data: { no: 1 } }] });
+    expect(sales.reports).toHaveLength(3);
+    // a listener that stopped gets no report that was due
+    last().say({ t: 'chg', s, docs: [{ id: 'later', data: { no: 2 } }] });
+    sales.stop();
+    vi.advanceTimersByTime(1000);
+    expect(sales.reports).toHaveLength(3);
   });
 
   it('reports a single document, missing or present', () => {

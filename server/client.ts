@@ -46,7 +46,21 @@ interface Sub {
   index: Map<string, number>;
   onReport: (x: never) => void;
   onError: (e: HostError) => void;
+  /** When the last report ended, and what it cost the page, in ms. */
+  lastAt: number;
+  cost: number;
+  /** A report already due, which will carry every change that comes before it. */
+  due?: ReturnType<typeof setTimeout>;
 }
+
+/**
+ * A burst of changes to a collection (an import of a shop's years, another device's
+ * stock count) is reported at most once in this long, or four times what the last report
+ * cost the page, whichever is longer: a report per change would copy the whole list each
+ * time. A change after a quiet spell is reported at once.
+ */
+const BURST_GAP_MS = 50;
+const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 interface Pending {
   resolve(docs: Wire[]): void;
@@ -81,8 +95,26 @@ export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void }
   };
 
   function report(sub: Sub): void {
-    if (sub.id === undefined) (sub.onReport as (d: DocSnap[]) => void)(sub.list.slice());
-    else (sub.onReport as (d: DocSnap) => void)(sub.list[0] ?? { id: sub.id, exists: false, data: undefined });
+    clearTimeout(sub.due);
+    sub.due = undefined;
+    const t0 = now();
+    try {
+      if (sub.id === undefined) (sub.onReport as (d: DocSnap[]) => void)(sub.list.slice());
+      else (sub.onReport as (d: DocSnap) => void)(sub.list[0] ?? { id: sub.id, exists: false, data: undefined });
+    } finally {
+      sub.lastAt = now();
+      sub.cost = sub.lastAt - t0;
+    }
+  }
+
+  function reportSoon(sub: Sub): void {
+    if (sub.due !== undefined) return;
+    const wait = sub.lastAt + Math.max(BURST_GAP_MS, 4 * sub.cost) - now();
+    if (sub.id !== undefined || wait <= 0) return report(sub);
+    sub.due = setTimeout(() => {
+      sub.due = undefined;
+      if ([...subs.values()].includes(sub)) report(sub);
+    }, wait);
   }
 
   function fill(sub: Sub, docs: Wire[]): void {
@@ -110,7 +142,7 @@ export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void }
       sub.list = sub.list.filter(Boolean);
       sub.index = new Map(sub.list.map((d, i) => [d.id, i]));
     }
-    report(sub);
+    reportSoon(sub);
   }
 
   function subMessage(sid: number, sub: Sub): string {
@@ -235,11 +267,12 @@ export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void }
 
   function listen(coll: string, id: string | undefined, onReport: (x: never) => void, onError: (e: HostError) => void): Unlisten {
     const sid = ++seq;
-    const sub: Sub = { coll, id, list: [], index: new Map(), onReport, onError };
+    const sub: Sub = { coll, id, list: [], index: new Map(), onReport, onError, lastAt: -Infinity, cost: 0 };
     subs.set(sid, sub);
     if (state === 'open' && ws) ws.send(subMessage(sid, sub));
     else if (state !== 'connecting') queueMicrotask(() => subs.get(sid)?.onError(fail(state === 'signed-out' ? 'signed-out' : 'offline')));
     return () => {
+      clearTimeout(sub.due);
       if (!subs.delete(sid)) return;
       if (state === 'open' && ws) ws.send(JSON.stringify({ t: 'unsub', s: sid }));
     };
