@@ -8,7 +8,7 @@ import { can } from '../frame/access';
 import { ACC, ACC_CTRL, accDebit, accMain, accName, accSub, jvNo, type AccountBalance, type AccountKey, type JournalEntry } from './journal';
 import { accChecks } from './checks';
 import { today } from '../frame/clock';
-import { keep } from '../frame/memo';
+import { asKept, srcsOf, type Part } from './entries';
 import { boxById } from '../boxes/core';
 import type { AccPageState } from './accState';
 
@@ -127,16 +127,30 @@ export function inPeriod(e: JournalEntry, from: string, to: string): boolean {
   return (!from || e.d >= from) && (!to || e.d <= to);
 }
 
-const TEXT = Symbol('search text of an entry');
-
 /**
- * The searchable text of an entry, worked out once. It is kept on the entry's
- * lines, which an entry handed out again under a new number shares with its
- * kept original; entries are made again when a box name changes.
+ * The searchable text of an entry. The texts of all of a record's entries are
+ * made together, on the first search that reaches one of them, and kept on
+ * the record's part; a part is made again when its record or a box name
+ * changes.
  */
 function textOf(e: JournalEntry): string {
-  // read here rather than through the shared helper: a search reads it on every entry, and this place sees only entries' lines
-  return (e.lines as unknown as Record<symbol, string | undefined>)[TEXT] ?? keep(e.lines, TEXT, norm(e.src + ' ' + e.lines.map((l) => accName(l.a)).join(' ')));
+  const k = asKept(e);
+  const p = k.p;
+  let t = PART_TEXTS.get(p);
+  if (!t) PART_TEXTS.set(p, (t = searchTexts(p)));
+  return t[k.k] ?? '';
+}
+
+/** The search texts of the parts searched, by entry; a part made again leaves its texts behind with it. */
+const PART_TEXTS = new WeakMap<Part, readonly string[]>();
+
+function searchTexts(p: Part): string[] {
+  const srcs = srcsOf(p);
+  return p.entries.map((e, i) => {
+    let t = srcs[i] ?? '';
+    for (let j = 0; j < e.n; j++) t += ' ' + accName(e.acc(j));
+    return norm(t);
+  });
 }
 
 const TEXTS = new WeakMap<readonly JournalEntry[], Array<string | undefined>>();
@@ -271,15 +285,18 @@ export function ledgerLines(d: AccDraw, key: AccountKey, limit: number): { open:
   const end = to ? firstOn(d.journal, to, true) : d.journal.length;
   let run = open;
   for (let i = firstOn(d.journal, from); i < end && !more; i++) {
-    const e = d.journal[i]!;
-    for (const l of e.lines) {
-      if (!onKey(l.a, key)) continue;
+    const e = asKept(d.journal[i]!);
+    for (let j = 0; j < e.n; j++) {
+      const a = e.acc(j);
+      if (!onKey(a, key)) continue;
       if (lines.length >= limit) {
         more = true;
         break;
       }
-      run += l.dr - l.cr;
-      lines.push({ e, a: l.a, dr: l.dr, cr: l.cr, run });
+      const dr = e.dr(j);
+      const cr = e.cr(j);
+      run += dr - cr;
+      lines.push({ e, a, dr, cr, run });
     }
   }
   return { open, dr, cr, lines, more };

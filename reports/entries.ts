@@ -1,0 +1,231 @@
+// How the journal keeps its entries. A large shop's books hold hundreds of
+// thousands of entries for the whole run, so an entry keeps only what ordering
+// and summing need: its date, its time key, its number and where its lines lie.
+// The lines of all of one record's entries sit in one flat list on the
+// record's part (account, debit, credit, account, ...), and the entry's text is
+// not kept at all: the record's posting rule is run again when a drawing, a
+// search or an export asks for it. A record's part stands only while the
+// record stands as it was posted (journal.ts), so the text made again is the
+// text the rule gave then.
+
+import { exact } from '../frame/memo';
+import { num } from '../frame/money';
+import { NO_LINES } from '../frame/orderedParts';
+import type { BoxIndex } from '../boxes/core';
+import type { AccountKey, JournalEntry, JournalLine, JournalRef } from './accounts';
+
+const NO_REF: JournalRef = Object.freeze({}) as JournalRef;
+
+/** One record's entries in one book. */
+export abstract class Part {
+  /** The entries, in the order the rule posted them. */
+  entries: readonly KeptEntry[] = NO_LINES;
+  /** Every line of every entry: account, debit, credit, one line after another. */
+  l: ReadonlyArray<string | number> = NO_LINES;
+  /** What the entries point to (the sale, the invoice, the movement); one object for the whole part. */
+  ref: JournalRef = NO_REF;
+  /** The boxes the rule reads. */
+  abstract readonly ix: BoxIndex;
+
+  constructor(readonly cur: string) {}
+
+  /** Runs the record's posting rule again into `b`, as when the part was made. */
+  abstract repost(b: Book): void;
+}
+
+/** A part whose texts are kept as posted: it is made afresh on every drawing (the opening entry, payroll). */
+export class TextPart extends Part {
+  srcs: readonly string[] = NO_LINES;
+  constructor(
+    cur: string,
+    readonly ix: BoxIndex,
+  ) {
+    super(cur);
+  }
+
+  repost(): void {}
+}
+
+/** The texts of parts made again lately: an export or a page of entries asks for a part's texts several times. */
+let lately = new Map<Part, readonly string[]>();
+const LATELY_MAX = 4096;
+
+/** The entries' texts of a part, in posting order. */
+export function srcsOf(p: Part): readonly string[] {
+  if (p instanceof TextPart) return p.srcs;
+  let t = lately.get(p);
+  if (t) return t;
+  const b = new Book(p.cur, p.ix, null);
+  p.repost(b);
+  t = b.texts;
+  if (lately.size >= LATELY_MAX) lately = new Map();
+  lately.set(p, t);
+  return t;
+}
+
+/** The posting rules give an entry at most four lines; the place of an entry's lines keeps room for fifteen. */
+const LINES_BITS = 4;
+const MAX_LINES = (1 << LINES_BITS) - 1;
+
+export class KeptEntry implements JournalEntry {
+  no = 0;
+  /** Where its lines start in the part's flat list, and (in the low bits) how many there are. */
+  private readonly f: number;
+  constructor(
+    readonly d: string,
+    readonly at: string,
+    /** The record's part that holds the lines. */
+    readonly p: Part,
+    o: number,
+    n: number,
+  ) {
+    this.f = o * (MAX_LINES + 1) + n;
+  }
+
+  /** Where its lines start in the part's flat list. */
+  get o(): number {
+    return Math.floor(this.f / (MAX_LINES + 1));
+  }
+
+  /** How many lines it has. */
+  get n(): number {
+    return this.f % (MAX_LINES + 1);
+  }
+
+  /** Its place among its part's entries (a renumbered copy is not among them, its lines are). */
+  get k(): number {
+    const list = this.p.entries;
+    const f = this.f;
+    let lo = 0;
+    let hi = list.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (list[mid]!.f < f) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  get src(): string {
+    return srcsOf(this.p)[this.k] ?? '';
+  }
+
+  get ref(): JournalRef {
+    return this.p.ref;
+  }
+
+  /** The lines as objects, made on each call: loops over many entries read `acc`, `dr` and `cr` instead. */
+  get lines(): JournalLine[] {
+    const out: JournalLine[] = [];
+    for (let i = 0; i < this.n; i++) out.push({ a: this.acc(i), dr: this.dr(i), cr: this.cr(i) });
+    return out;
+  }
+
+  acc(i: number): AccountKey {
+    return this.p.l[this.o + 3 * i] as AccountKey;
+  }
+
+  dr(i: number): number {
+    return this.p.l[this.o + 3 * i + 1] as number;
+  }
+
+  cr(i: number): number {
+    return this.p.l[this.o + 3 * i + 2] as number;
+  }
+
+  /** The same entry under another number, for a journal handed out after the numbers moved. */
+  renumbered(no: number): KeptEntry {
+    const e = new KeptEntry(this.d, this.at, this.p, this.o, this.n);
+    e.no = no;
+    return e;
+  }
+}
+
+/** A list's own entry as the journal keeps it (a list made by hand, as the tests make them). */
+class LoosePart extends TextPart {}
+
+/** An entry in the kept form: a kept one as it is, any other laid out the same way (its lines copied). */
+export function asKept(e: JournalEntry): KeptEntry {
+  if (e instanceof KeptEntry) return e;
+  const p = new LoosePart('', null as never);
+  const l: Array<string | number> = [];
+  for (const x of e.lines) l.push(x.a, x.dr, x.cr);
+  p.l = l;
+  p.ref = e.ref;
+  p.srcs = [e.src];
+  const k = new KeptEntry(e.d, e.at, p, 0, e.lines.length);
+  k.no = e.no;
+  p.entries = [k];
+  return k;
+}
+
+/**
+ * One string for each account: the balances of a large book look every line's
+ * account up, and a key that is the very string held in the map is found at
+ * once, where a copy made by joining texts must be read again each time.
+ */
+const KEYS = new Map<string, AccountKey>();
+function accKey(a: AccountKey): AccountKey {
+  const k = KEYS.get(a);
+  if (k !== undefined) return k;
+  KEYS.set(a, a);
+  return a;
+}
+
+const boxKeys = new Map<string, AccountKey>();
+
+/** Where the posting rules post: a record's part in the book of one currency, or (with no part) only the texts, when they are made again. */
+export class Book {
+  private readonly made: KeptEntry[] = [];
+  private readonly flat: Array<string | number> = [];
+  /** The texts of the entries posted, when they are made again or kept. */
+  readonly texts: string[] = [];
+  constructor(
+    readonly cur: string,
+    readonly ix: BoxIndex,
+    private readonly part: Part | null,
+  ) {}
+
+  /** Adds an entry of the lines that carry an amount; an entry left without lines is not made. */
+  post(d: unknown, at: unknown, src: string, ref: JournalRef, lines: Array<[AccountKey, number, number]>): void {
+    const o = this.flat.length;
+    let n = 0;
+    for (const [a, dr, cr] of lines) {
+      const x = num(dr);
+      const y = num(cr);
+      if (x === 0 && y === 0) continue;
+      n++;
+      if (this.part) this.flat.push(accKey(a), x, y);
+    }
+    if (!n) return;
+    if (n > MAX_LINES) throw new Error('an entry of more lines than the journal keeps');
+    if (!this.part || this.part instanceof TextPart) this.texts.push(src);
+    if (!this.part) return;
+    // every entry of a record points to the same thing: the first entry's reference serves them all
+    if (!this.made.length) this.part.ref = ref;
+    this.made.push(new KeptEntry(typeof d === 'string' ? d : '', typeof at === 'string' ? at : '', this.part, o, n));
+  }
+
+  /** Puts what was posted in the part; the part's entries, or none. */
+  finish(): readonly KeptEntry[] {
+    const p = this.part!;
+    if (!this.made.length) return (p.entries = NO_LINES);
+    p.l = exact(this.flat);
+    if (p instanceof TextPart) p.srcs = exact(this.texts);
+    return (p.entries = exact(this.made));
+  }
+
+  /** The account of the box a record names: the box when it exists, else cash outside the boxes. */
+  boxAcc(id: unknown): AccountKey {
+    if (!this.ix.has(id)) return '118';
+    // one text per box: a large shop's entries name the same few boxes hundreds of thousands of times
+    let k = boxKeys.get(id);
+    if (k === undefined) boxKeys.set(id, (k = '11:' + id));
+    return k;
+  }
+
+  /** The box of a movement side when it exists and is of this book. */
+  ownBox(id: unknown): string {
+    return this.ix.has(id) && this.ix.byId.get(id)!.cur === this.cur ? id : '';
+  }
+}
