@@ -22,8 +22,8 @@ export abstract class Part {
   entries: readonly KeptEntry[] = NO_LINES;
   /** Every line of every entry: account, debit, credit, one line after another. */
   l: ReadonlyArray<string | number> = NO_LINES;
-  /** What the entries point to (the sale, the invoice, the movement); one object for the whole part. */
-  ref: JournalRef = NO_REF;
+  /** What the entries point to (the sale, the invoice, the movement), the same for the whole part. */
+  abstract readonly ref: JournalRef;
   /** The boxes the rule reads. */
   abstract readonly ix: BoxIndex;
 
@@ -31,10 +31,22 @@ export abstract class Part {
 
   /** Runs the record's posting rule again into `b`, as when the part was made. */
   abstract repost(b: Book): void;
+
+  /** Told the reference the rule gave the part's first entry. */
+  abstract took(ref: JournalRef): void;
+}
+
+/** A part that keeps the reference its rule gave. */
+export abstract class RefPart extends Part {
+  ref: JournalRef = NO_REF;
+
+  took(ref: JournalRef): void {
+    this.ref = ref;
+  }
 }
 
 /** A part whose texts are kept as posted: it is made afresh on every drawing (the opening entry, payroll). */
-export class TextPart extends Part {
+export class TextPart extends RefPart {
   srcs: readonly string[] = NO_LINES;
   constructor(
     cur: string,
@@ -64,32 +76,47 @@ export function srcsOf(p: Part): readonly string[] {
 }
 
 /** The posting rules give an entry at most four lines; the place of an entry's lines keeps room for fifteen. */
-const LINES_BITS = 4;
-const MAX_LINES = (1 << LINES_BITS) - 1;
+const MAX_LINES = 15;
+/**
+ * What a rule adds to a record's own time to order a record's entries of one
+ * moment ("" or one digit): kept as a number, so that the time key of most
+ * entries is the record's own text and not a joined copy of it.
+ */
+export type TimeMark = '' | '1' | '2';
+const MARKS: readonly TimeMark[] = ['', '1', '2'];
+const FIELDS = (MAX_LINES + 1) * MARKS.length;
 
 export class KeptEntry implements JournalEntry {
   no = 0;
-  /** Where its lines start in the part's flat list, and (in the low bits) how many there are. */
+  /** Where its lines start in the part's flat list, how many there are and the mark of its time key, in one number. */
   private readonly f: number;
   constructor(
     readonly d: string,
-    readonly at: string,
+    /** The time key without its mark. */
+    private readonly t: string,
     /** The record's part that holds the lines. */
     readonly p: Part,
     o: number,
     n: number,
+    mark: number,
   ) {
-    this.f = o * (MAX_LINES + 1) + n;
+    this.f = o * FIELDS + n * MARKS.length + mark;
+  }
+
+  /** The time key that orders entries of one day. */
+  get at(): string {
+    const m = this.f % MARKS.length;
+    return m ? this.t + MARKS[m] : this.t;
   }
 
   /** Where its lines start in the part's flat list. */
   get o(): number {
-    return Math.floor(this.f / (MAX_LINES + 1));
+    return Math.floor(this.f / FIELDS);
   }
 
   /** How many lines it has. */
   get n(): number {
-    return this.f % (MAX_LINES + 1);
+    return Math.floor(this.f / MARKS.length) % (MAX_LINES + 1);
   }
 
   /** Its place among its part's entries (a renumbered copy is not among them, its lines are). */
@@ -135,7 +162,7 @@ export class KeptEntry implements JournalEntry {
 
   /** The same entry under another number, for a journal handed out after the numbers moved. */
   renumbered(no: number): KeptEntry {
-    const e = new KeptEntry(this.d, this.at, this.p, this.o, this.n);
+    const e = new KeptEntry(this.d, this.t, this.p, this.o, this.n, this.f % MARKS.length);
     e.no = no;
     return e;
   }
@@ -153,7 +180,7 @@ export function asKept(e: JournalEntry): KeptEntry {
   p.l = l;
   p.ref = e.ref;
   p.srcs = [e.src];
-  const k = new KeptEntry(e.d, e.at, p, 0, e.lines.length);
+  const k = new KeptEntry(e.d, e.at, p, 0, e.lines.length, 0);
   k.no = e.no;
   p.entries = [k];
   return k;
@@ -186,8 +213,11 @@ export class Book {
     private readonly part: Part | null,
   ) {}
 
-  /** Adds an entry of the lines that carry an amount; an entry left without lines is not made. */
-  post(d: unknown, at: unknown, src: string, ref: JournalRef, lines: Array<[AccountKey, number, number]>): void {
+  /**
+   * Adds an entry of the lines that carry an amount; an entry left without
+   * lines is not made. Its time key is `at`, followed by `mark` when given.
+   */
+  post(d: unknown, at: unknown, src: string, ref: JournalRef, lines: Array<[AccountKey, number, number]>, mark: TimeMark = ''): void {
     const o = this.flat.length;
     let n = 0;
     for (const [a, dr, cr] of lines) {
@@ -202,8 +232,10 @@ export class Book {
     if (!this.part || this.part instanceof TextPart) this.texts.push(src);
     if (!this.part) return;
     // every entry of a record points to the same thing: the first entry's reference serves them all
-    if (!this.made.length) this.part.ref = ref;
-    this.made.push(new KeptEntry(typeof d === 'string' ? d : '', typeof at === 'string' ? at : '', this.part, o, n));
+    if (!this.made.length) this.part.took(ref);
+    // a marked key is the record's time joined to the mark, whatever the time held
+    const t = mark ? String(at) : typeof at === 'string' ? at : '';
+    this.made.push(new KeptEntry(typeof d === 'string' ? d : '', t, this.part, o, n, MARKS.indexOf(mark)));
   }
 
   /** Puts what was posted in the part; the part's entries, or none. */

@@ -16,9 +16,9 @@ import type { BoxMovement } from '../boxes/types';
 import { purReturns, supPays } from '../purchases/records';
 import type { PurchaseInvoice, PurchaseReturn, SupplierPayment } from '../purchases/types';
 import { empNames, postInvoice, postMove, postOpening, postPayDoc, postPurReturn, postSale, postSupPay } from './posting';
-import { Book, KeptEntry, Part, TextPart } from './entries';
+import { Book, KeptEntry, Part, RefPart, TextPart } from './entries';
 import { zeroPad } from '../sales/refs';
-import type { AccountBalance, AccountKey, JournalEntry } from './accounts';
+import type { AccountBalance, AccountKey, JournalEntry, JournalRef } from './accounts';
 
 export * from './accounts';
 export { openingDate, partyKey } from './posting';
@@ -57,6 +57,13 @@ class SalePart extends Part {
     return this.ctx.ix;
   }
 
+  /** Made when read: a sale's entries all point to the sale, and a kept object per sale is heap for nothing. */
+  get ref(): JournalRef {
+    return { sid: this.rec.id };
+  }
+
+  took(): void {}
+
   repost(b: Book): void {
     postSale(b, this.rec);
   }
@@ -70,16 +77,28 @@ const enum Rule {
   move,
 }
 
-/** A record's entries in one book; `dep` is the one other thing they read (the invoice a return names, a transfer's place). */
-class RecPart extends Part {
+/**
+ * A record's entries in one book, kept on the record with what they were made
+ * from; `dep` is the one other thing they read (the invoice a return names, a
+ * transfer's place). Most records post in one book; a transfer between
+ * currencies posts in two, the second part kept in `more`.
+ */
+class RecPart extends RefPart {
+  more: Map<string, RecPart> | null = null;
   constructor(
     readonly rec: object,
     readonly rule: Rule,
     readonly dep: unknown,
+    readonly depVer: number,
+    readonly ctx: BookCtx,
+    readonly ver: number,
     cur: string,
-    readonly ix: BoxIndex,
   ) {
     super(cur);
+  }
+
+  get ix(): BoxIndex {
+    return this.ctx.ix;
   }
 
   repost(b: Book): void {
@@ -89,17 +108,6 @@ class RecPart extends Part {
     else if (this.rule === Rule.purReturn) postPurReturn(b, r as PurchaseReturn, (this.dep ?? undefined) as PurchaseInvoice | undefined);
     else postMove(b, r as BoxMovement, this.dep as number);
   }
-}
-
-/** A record's parts per book, kept on the record: most post in one book, a transfer between currencies in two. */
-interface RecEntries {
-  ctx: BookCtx;
-  ver: number;
-  dep: unknown;
-  depVer: number;
-  cur: string | null;
-  part: RecPart | null;
-  more: Map<string, RecPart> | null;
 }
 
 const SALE = Symbol('journal entries of a sale');
@@ -125,21 +133,19 @@ function saleEntries0(s: Sale, ctx: BookCtx): SalePart {
 
 /** A record's kept entries in one book. */
 function recEntries(rec: object, cur: string, ctx: BookCtx, dep: unknown, rule: Rule): readonly KeptEntry[] {
-  let m = kept<RecEntries>(rec, REC);
+  const m = kept<RecPart>(rec, REC);
   const depVer = dep && typeof dep === 'object' ? verOf(dep) : 0;
-  if (!m || m.ctx !== ctx || m.ver !== verOf(rec) || m.dep !== dep || m.depVer !== depVer) {
-    m = keep<RecEntries>(rec, REC, { ctx, ver: verOf(rec), dep, depVer, cur: null, part: null, more: null });
-  }
-  if (m.cur === cur) return m.part!.entries;
-  const held = m.more?.get(cur);
-  if (held) return held.entries;
-  const part = new RecPart(rec, rule, dep, cur, ctx.ix);
-  posted(part);
-  if (m.cur === null) {
-    m.cur = cur;
-    m.part = part;
-  } else (m.more ??= new Map()).set(cur, part);
-  return part.entries;
+  const ver = verOf(rec);
+  const part = (): RecPart => {
+    const p = new RecPart(rec, rule, dep, depVer, ctx, ver, cur);
+    posted(p);
+    return p;
+  };
+  if (!m || m.ctx !== ctx || m.ver !== ver || m.dep !== dep || m.depVer !== depVer) return keep<RecPart>(rec, REC, part()).entries;
+  if (m.cur === cur) return m.entries;
+  let other = m.more?.get(cur);
+  if (!other) (m.more ??= new Map()).set(cur, (other = part()));
+  return other.entries;
 }
 
 /** Entries worked out afresh on every drawing (the opening entry, payroll), their texts kept as posted. */
@@ -266,9 +272,9 @@ function sources(cur: string, ctx: BookCtx, st: BookState): Array<PartSource<Kep
       n: sales.length,
       part: (i) => {
         const s = sales[i];
-        if (!ok(s)) return NO_LINES;
-        const e = saleEntries0(s, ctx);
-        return e.cur === cur ? e.entries : NO_LINES;
+        // a sale of another book is not posted for this one: it is when its own book is drawn
+        if (!ok(s) || curOf(s) !== cur) return NO_LINES;
+        return saleEntries0(s, ctx).entries;
       },
       rec: (i) => sales[i],
     },

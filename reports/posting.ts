@@ -97,13 +97,13 @@ export function postSale(b: Book, s: Sale): void {
   if (inst) {
     b.post(s.date, created, 'بيع بالتقسيط' + ofContract, ref, [[cust, price, 0], ['41', 0, price]]);
     const down = num(s.down);
-    b.post(s.date, created + '1', 'مقدمة عقد ' + noBuyer, ref, [[saleBox, down, 0], [cust, 0, down]]);
+    b.post(s.date, created, 'مقدمة عقد ' + noBuyer, ref, [[saleBox, down, 0], [cust, 0, down]], '1');
   } else {
     b.post(s.date, created, 'بيع نقدي ' + noBuyer, ref, [[saleBox, price, 0], ['41', 0, price]]);
   }
   const cost = num(s.phone?.cost);
   const item = itemNameOf(s);
-  b.post(s.date, created + '2', 'كلفة المبيعات — ' + (inst ? 'عقد' : 'فاتورة') + ' #' + no + ' — ' + item, ref, [['51', cost, 0], ['13', 0, cost]]);
+  b.post(s.date, created, 'كلفة المبيعات — ' + (inst ? 'عقد' : 'فاتورة') + ' #' + no + ' — ' + item, ref, [['51', cost, 0], ['13', 0, cost]], '2');
   for (const e of payEvents(s)) {
     const box = b.boxAcc(b.ix.payBox(s, e.p));
     const tail = payNoTxt(s, e.k) + ofContract;
@@ -123,7 +123,7 @@ export function postSale(b: Book, s: Sale): void {
     // the refund leaves the box the return names, never an automatic one
     [b.boxAcc(r.box), 0, refund],
   ]);
-  b.post(r.date, (r.at ?? '') + '1', 'إرجاع الكلفة للمخزون — ' + rno + ' — ' + item, ref, [['13', cost, 0], ['51', 0, cost]]);
+  b.post(r.date, r.at ?? '', 'إرجاع الكلفة للمخزون — ' + rno + ' — ' + item, ref, [['13', cost, 0], ['51', 0, cost]], '1');
 }
 
 /** An approved invoice of the book's currency: its total and what was paid at approval. */
@@ -135,10 +135,17 @@ export function postInvoice(b: Book, p: PurchaseInvoice): void {
   const no = pNo(p);
   b.post(p.date, p.created ?? '', 'فاتورة شراء ' + no + ' — ' + sup, ref, [['13', total, 0], ['21:' + sup, 0, total]]);
   const pay = num(p.paid);
-  b.post(p.date, (p.created ?? '') + '1', 'مدفوع عند الشراء — ' + no + ' — ' + sup, ref, [
-    ['21:' + sup, pay, 0],
-    [b.boxAcc(b.ix.purBox(p)), 0, pay],
-  ]);
+  b.post(
+    p.date,
+    p.created ?? '',
+    'مدفوع عند الشراء — ' + no + ' — ' + sup,
+    ref,
+    [
+      ['21:' + sup, pay, 0],
+      [b.boxAcc(b.ix.purBox(p)), 0, pay],
+    ],
+    '1',
+  );
 }
 
 export function postSupPay(b: Book, sp: SupplierPayment): void {
@@ -158,7 +165,7 @@ export function postPurReturn(b: Book, r: PurchaseReturn, inv: PurchaseInvoice |
   const amount = num(r.amount);
   b.post(r.date, r.at ?? '', 'مرتجع شراء ' + rno + ' — ' + sup, ref, [['21:' + sup, amount, 0], ['13', 0, amount]]);
   const refund = num(r.refund);
-  b.post(r.date, (r.at ?? '') + '1', 'مبلغ مسترد من المورد — مرتجع ' + rno, ref, [[b.boxAcc(r.box), refund, 0], ['21:' + sup, 0, refund]]);
+  b.post(r.date, r.at ?? '', 'مبلغ مسترد من المورد — مرتجع ' + rno, ref, [[b.boxAcc(r.box), refund, 0], ['21:' + sup, 0, refund]], '1');
 }
 
 /** The lines of one movement in this book, empty when it touches no box of the book. */
