@@ -15,7 +15,7 @@ import { exportCsv } from '../frame/csv';
 import { bindPRows } from '../purchases/rows';
 import { accJournal, accName, bookBalances, bookSteps, jvNo, type AccountBalance, type AccountKey, type JournalEntry } from './journal';
 import { ACC_TABS, accState, type AccPageState, type AccTab } from './accState';
-import { GL_BATCH, chartTab, checksTab, inPeriod, journalTab, ledgerTab, trialBalance, type AccDraw } from './accTabs';
+import { GL_BATCH, chartTab, checksTab, forgetSearch, inPeriod, journalTab, ledgerTab, trialBalance, type AccDraw } from './accTabs';
 
 export { accState } from './accState';
 
@@ -49,6 +49,8 @@ export function bookOf(cur: string, from: string, to: string): { journal: Journa
 /** Draws the whole page and binds its controls. */
 export function vAcc(area: HTMLElement): void {
   const ac = accState();
+  // the search texts are kept only while the journal tab is drawn
+  if (ac.tab !== 'jr') forgetSearch();
   const { journal, bal } = bookOf(ac.cur, ac.from, ac.to);
   const d: AccDraw = { ac, journal, bal };
   paint(area, html`<div class="page ac-page" data-tab="${ac.tab}">${head(ac, journal.length)}<div class="ac-body">${TABS[ac.tab](d)}</div></div>`);
