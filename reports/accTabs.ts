@@ -300,21 +300,26 @@ export function journalList(d: AccDraw): JournalEntry[] {
   // the journal stands in date order, so without a search the period is one stretch of it
   if (!q) return d.journal.slice(firstOn(d.journal, from), to ? firstOn(d.journal, to, true) : d.journal.length).reverse();
   const found = searchOf(d.journal);
+  const lo = firstOn(d.journal, from);
+  const hi = to ? firstOn(d.journal, to, true) : d.journal.length;
   let hits: number[];
-  // a search that adds letters to the last one finds nothing the last one did not
+  // a search that adds letters to the last one finds nothing the last one did not: when that found few, only they are read again
   const prev = lastSearch && lastSearch.journal === d.journal && lastSearch.from === from && lastSearch.to === to && q.includes(lastSearch.q) ? lastSearch.hits : null;
-  if (prev) {
+  if (prev && prev.length * FEW_HITS < hi - lo) {
     const hit = namesHit(found, q);
     hits = prev.filter((i) => matchesAt(found, i, q, hit));
   } else {
     // the period is one stretch of the journal; the list shows it newest first
-    hits = scan(found, q, firstOn(d.journal, from), to ? firstOn(d.journal, to, true) : d.journal.length).reverse();
+    hits = scan(found, q, lo, hi).reverse();
   }
   const out: JournalEntry[] = new Array<JournalEntry>(hits.length);
   for (let k = 0; k < hits.length; k++) out[k] = d.journal[hits[k]!]!;
   lastSearch = { journal: d.journal, from, to, q, hits };
   return out;
 }
+
+/** Below one in this many entries of the period found, a longer search reads only those again; above, one scan of the texts is quicker. */
+const FEW_HITS = 8;
 
 /** The last search of the journal tab: the positions it found, newest first. */
 let lastSearch: { journal: readonly JournalEntry[]; from: string; to: string; q: string; hits: number[] } | null = null;

@@ -277,8 +277,9 @@ function sources(cur: string, ctx: BookCtx, st: BookState): Array<PartSource<Kep
         return saleEntries0(s, ctx).entries;
       },
       rec: (i) => sales[i],
+      list: sales,
     },
-    { n: purchases.length, part: (i) => (ok(purchases[i]) ? recEntries(purchases[i]!, cur, ctx, null, Rule.invoice) : NO_LINES), rec: (i) => purchases[i] },
+    { n: purchases.length, part: (i) => (ok(purchases[i]) ? recEntries(purchases[i]!, cur, ctx, null, Rule.invoice) : NO_LINES), rec: (i) => purchases[i], list: purchases },
     { n: pays.length, part: (i) => (ok(pays[i]) ? recEntries(pays[i]!, cur, ctx, null, Rule.supPay) : NO_LINES) },
     {
       n: rets.length,
