@@ -20,8 +20,8 @@ const NO_REF: JournalRef = Object.freeze({}) as JournalRef;
 export abstract class Part {
   /** The entries, in the order the rule posted them. */
   entries: readonly KeptEntry[] = NO_LINES;
-  /** Every line of every entry: account, debit, credit, one line after another. */
-  l: ReadonlyArray<string | number> = NO_LINES;
+  /** Every line of every entry, one after another, two places each (see `putLine`). */
+  l: ReadonlyArray<LineSlot> = NO_LINES;
   /** What the entries point to (the sale, the invoice, the movement), the same for the whole part. */
   abstract readonly ref: JournalRef;
   /** The boxes the rule reads. */
@@ -149,15 +149,20 @@ export class KeptEntry implements JournalEntry {
   }
 
   acc(i: number): AccountKey {
-    return this.p.l[this.o + 3 * i] as AccountKey;
+    const x = this.p.l[this.o + 2 * i] as AccountKey | LineTag;
+    return typeof x === 'string' ? x : x.a;
   }
 
   dr(i: number): number {
-    return this.p.l[this.o + 3 * i + 1] as number;
+    const x = this.p.l[this.o + 2 * i] as AccountKey | LineTag;
+    if (typeof x === 'string') return this.p.l[this.o + 2 * i + 1] as number;
+    return x.both ? x.dr : 0;
   }
 
   cr(i: number): number {
-    return this.p.l[this.o + 3 * i + 2] as number;
+    const x = this.p.l[this.o + 2 * i] as AccountKey | LineTag;
+    if (typeof x === 'string') return 0;
+    return x.both ? x.cr : (this.p.l[this.o + 2 * i + 1] as number);
   }
 
   /** The same entry under another number, for a journal handed out after the numbers moved. */
@@ -175,8 +180,8 @@ class LoosePart extends TextPart {}
 export function asKept(e: JournalEntry): KeptEntry {
   if (e instanceof KeptEntry) return e;
   const p = new LoosePart('', null as never);
-  const l: Array<string | number> = [];
-  for (const x of e.lines) l.push(x.a, x.dr, x.cr);
+  const l: LineSlot[] = [];
+  for (const x of e.lines) putLine(l, x.a, x.dr, x.cr);
   p.l = l;
   p.ref = e.ref;
   p.srcs = [e.src];
@@ -201,10 +206,39 @@ function accKey(a: AccountKey): AccountKey {
 
 const boxKeys = new Map<string, AccountKey>();
 
+/**
+ * What a line's first place holds besides a debit line's account: the
+ * account of a credit line (one for each account, so a line takes two places
+ * and not three), or the whole line when it has a debit and a credit both.
+ */
+interface LineTag {
+  readonly a: AccountKey;
+  readonly both: boolean;
+  readonly dr: number;
+  readonly cr: number;
+}
+type LineSlot = AccountKey | LineTag | number;
+
+const CREDIT = new Map<AccountKey, LineTag>();
+
+/**
+ * Puts a line in two places of a flat list: a debit line as its account and
+ * its debit, a credit line as its account's credit tag and its credit, a line
+ * with both as a tag that holds it (and a 0).
+ */
+function putLine(list: LineSlot[], a: AccountKey, dr: number, cr: number): void {
+  if (cr === 0) list.push(a, dr);
+  else if (dr === 0) {
+    let t = CREDIT.get(a);
+    if (!t) CREDIT.set(a, (t = { a, both: false, dr: 0, cr: 0 }));
+    list.push(t, cr);
+  } else list.push({ a, both: true, dr, cr }, 0);
+}
+
 /** Where the posting rules post: a record's part in the book of one currency, or (with no part) only the texts, when they are made again. */
 export class Book {
   private readonly made: KeptEntry[] = [];
-  private readonly flat: Array<string | number> = [];
+  private readonly flat: LineSlot[] = [];
   /** The texts of the entries posted, when they are made again or kept. */
   readonly texts: string[] = [];
   constructor(
@@ -225,7 +259,7 @@ export class Book {
       const y = num(cr);
       if (x === 0 && y === 0) continue;
       n++;
-      if (this.part) this.flat.push(accKey(a), x, y);
+      if (this.part) putLine(this.flat, accKey(a), x, y);
     }
     if (!n) return;
     if (n > MAX_LINES) throw new Error('an entry of more lines than the journal keeps');
