@@ -15,6 +15,7 @@ import { exportCsv } from '../frame/csv';
 import { bindPRows } from '../purchases/rows';
 import { accJournal, accName, bookBalances, bookSteps, jvNo, type AccountBalance, type AccountKey, type JournalEntry } from './journal';
 import { ACC_TABS, accState, type AccPageState, type AccTab } from './accState';
+import { textReader } from './entries';
 import { GL_BATCH, chartTab, checksTab, forgetSearch, inPeriod, journalTab, ledgerTab, trialBalance, type AccDraw } from './accTabs';
 
 export { accState } from './accState';
@@ -63,9 +64,11 @@ const CSV_HEAD = ['القيد', 'التاريخ', 'البيان', 'الحساب'
 /** Every line of every entry in the period, oldest first; the search text does not narrow it. */
 export function journalCsvRows(d: AccDraw): string[][] {
   const rows: string[][] = [];
+  const textOf = textReader();
   for (const e of d.journal) {
     if (!inPeriod(e, d.ac.from, d.ac.to)) continue;
-    for (const l of e.lines) rows.push([jvNo(e), e.d, e.src, accName(l.a), l.dr ? String(l.dr) : '', l.cr ? String(l.cr) : '', d.ac.cur]);
+    const src = textOf(e);
+    for (const l of e.lines) rows.push([jvNo(e), e.d, src, accName(l.a), l.dr ? String(l.dr) : '', l.cr ? String(l.cr) : '', d.ac.cur]);
   }
   return rows;
 }

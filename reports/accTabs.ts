@@ -8,7 +8,7 @@ import { can } from '../frame/access';
 import { ACC, ACC_CTRL, accDebit, accMain, accName, accSub, jvNo, type AccountBalance, type AccountKey, type JournalEntry } from './journal';
 import { accChecks } from './checks';
 import { today } from '../frame/clock';
-import { asKept, srcsOf, type Part } from './entries';
+import { asKept, textReader } from './entries';
 import { boxById } from '../boxes/core';
 import type { AccPageState } from './accState';
 
@@ -175,15 +175,9 @@ function searchOf(journal: readonly JournalEntry[]): Searched {
   const lineAcc = new Int32Array(lines);
   if (old) lineAcc.set(old.lineAcc.subarray(0, lineAt[same]));
   const accounts = old ? old.accounts : new Map<AccountKey, number>();
-  const parts = new Map<Part, readonly string[]>();
+  const textOf = textReader();
   const raw: string[] = [];
-  for (let i = same; i < journal.length; i++) {
-    const e = asKept(journal[i]!);
-    let srcs = parts.get(e.p);
-    if (!srcs) parts.set(e.p, (srcs = srcsOf(e.p)));
-    raw.push(srcs[e.k] ?? '');
-  }
-  parts.clear();
+  for (let i = same; i < journal.length; i++) raw.push(textOf(journal[i]!));
   const texts: string[] = [];
   for (let c = 0; c < raw.length; c += NORM_BATCH) for (const t of normEach(raw.slice(c, c + NORM_BATCH))) texts.push(t, '\n');
   for (let i = same; i < journal.length; i++) {

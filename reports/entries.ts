@@ -86,6 +86,21 @@ export type TimeMark = '' | '1' | '2';
 const MARKS: readonly TimeMark[] = ['', '1', '2'];
 const FIELDS = (MAX_LINES + 1) * MARKS.length;
 
+/**
+ * The text of each entry, for one walk over many entries (an export, the
+ * search texts): each record's texts are made once for the whole walk, as its
+ * entries lie far apart in date order.
+ */
+export function textReader(): (e: JournalEntry) => string {
+  const parts = new Map<Part, readonly string[]>();
+  return (e) => {
+    const k = asKept(e);
+    let srcs = parts.get(k.p);
+    if (!srcs) parts.set(k.p, (srcs = srcsOf(k.p)));
+    return srcs[k.k] ?? '';
+  };
+}
+
 export class KeptEntry implements JournalEntry {
   no = 0;
   /** Where its lines start in the part's flat list, how many there are and the mark of its time key, in one number. */
