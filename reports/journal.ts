@@ -175,6 +175,8 @@ interface BookState {
   bals: KeptBalances[];
   /** How many entries of the book do not balance, kept as entries come and go. */
   unbalanced: number;
+  /** The build of the book under way a slice at a time, which a drawing before its end finishes instead of starting again. */
+  building: ((deadline: number) => boolean) | null;
 }
 
 /** Periods whose balances are kept per book: the page's own and the whole book the checks read. */
@@ -227,7 +229,7 @@ let BOOKS = new Map<string, BookState>();
 function bookState(cur: string): BookState {
   let st = BOOKS.get(cur);
   if (!st) {
-    const state: BookState = { order: null as never, ctx: null, payroll: [], list: [], fresh: false, bals: [], unbalanced: 0 };
+    const state: BookState = { order: null as never, ctx: null, payroll: [], list: [], fresh: false, bals: [], unbalanced: 0, building: null };
     state.order = new OrderedParts<KeptEntry>(
       (e) => e.d,
       (e) => e.at,
@@ -324,6 +326,9 @@ export function accJournal(cur: string): JournalEntry[] {
 
 function keptJournal(cur: string): KeptEntry[] {
   const { ctx, st } = bookNow(cur);
+  // what the work done ahead has made so far is kept: the build ends now, and the sync after it takes what changed meanwhile
+  if (st.building && !st.order.isBuilt()) st.building(Infinity);
+  st.building = null;
   const moved = st.order.sync(sources(cur, ctx, st));
   const low = st.order.takeLow();
   if (!moved && st.fresh) return st.list;
@@ -391,14 +396,14 @@ export function bookSteps(cur: string, periods: ReadonlyArray<readonly [string, 
   return (deadline) => {
     if (!build) {
       const { ctx, st } = bookNow(cur);
-      build = st.order.buildSteps(() => sources(cur, ctx, st));
+      build = st.building = st.order.buildSteps(() => sources(cur, ctx, st));
     }
     if (!journal) {
       if (!build(deadline)) return false;
       const { ctx, st } = bookNow(cur);
       // the boxes changed meanwhile and the book was forgotten: built again
       if (!st.order.isBuilt()) {
-        build = st.order.buildSteps(() => sources(cur, ctx, st));
+        build = st.building = st.order.buildSteps(() => sources(cur, ctx, st));
         return false;
       }
       // the numbering walks the list once; the balances after it are sliced

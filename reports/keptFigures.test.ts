@@ -451,8 +451,10 @@ describe('the accounting tabs and the stock built ahead or kept, against built f
       const period: [string, string] = [r() < 0.5 ? '' : '2024-06-01', r() < 0.3 ? '' : today()];
       const book = bookSteps(IQD, [period, ['', '']]);
       const stock = stockSteps(stockBook());
-      // a deadline already past: each step does one bite, and a change may fall between any two
-      for (let n = 0; n < 400 && !(book(0) && stock(0)); n++) if (r() < 0.4) change();
+      // a deadline already past: each step does one bite, and a change may fall between any two;
+      // every other round the page is drawn before the work ends, which the drawing then finishes
+      const bites = round % 2 ? 400 : 1 + Math.floor(r() * 30);
+      for (let n = 0; n < bites && !(book(0) && stock(0)); n++) if (r() < 0.4) change();
       const [from, to] = period;
       const kept = tabFigures(IQD, from, to, KEYS);
       const fresh = fromScratch(() => {
