@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { digitsEn, esc, norm, nameKey } from './text';
+import { digitsEn, esc, norm, normEach, nameKey } from './text';
 import { num, MONEY, moneyMap, addTo, curName, currencies, curPicker, usedCurs, curOf } from './money';
 import { addMonths } from './dates';
 import { newId, clone } from './ids';
@@ -30,6 +30,26 @@ describe('digits and escaping', () => {
     [0, '0'],
   ])('esc(%j) = %j', (input, out) => {
     expect(esc(input)).toBe(out);
+  });
+});
+
+describe('normalising many texts at once', () => {
+  // every kind of character a step of the normalising reads or changes, spaces and the joining character among them
+  const ALPHABET = [' ', ' ', '\t', '\n', ',', '\u060C', '.', '1', '2', '0', '٣', '۴', 'a', 'B', 'Σ', 'İ', 'ب', 'أ', 'إ', 'ى', 'ة', 'ؤ', 'ئ', '\u0651', '\u0640', '—', '#', '-'];
+  it('gives each text what normalising it alone gives', () => {
+    let seed = 7;
+    const next = (n: number): number => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) % n;
+    const text = (): string => {
+      let t = '';
+      for (let i = next(12); i > 0; i--) t += ALPHABET[next(ALPHABET.length)];
+      return t;
+    };
+    for (let k = 0; k < 2000; k++) {
+      const texts = Array.from({ length: next(8) }, text);
+      // now and then a text that holds the joining character itself
+      if (k % 50 === 0) texts.push('a\u0001 b');
+      expect(normEach(texts), JSON.stringify(texts)).toEqual(texts.map((t) => norm(t)));
+    }
   });
 });
 

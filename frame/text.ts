@@ -28,6 +28,7 @@ export function esc(value: unknown): string {
 
 const DIACRITICS = /[\u064B-\u0652\u0640]/g;
 const PLAIN = /^[0-9a-z:/+_-]*$/;
+const THOUSANDS = /(?<=[0-9])[,\u060C.](?=[0-9]{3})/g;
 
 // Dates, amounts and names repeat across a shop's records: each distinct text
 // is normalised once while the search texts of many records are made.
@@ -60,17 +61,27 @@ export function norm(text: unknown): string {
     .replace(/\u0626/g, '\u064A')
     .replace(/[\u0660-\u0669]/g, (c) => String(c.charCodeAt(0) - 0x0660))
     .replace(/[\u06F0-\u06F9]/g, (c) => String(c.charCodeAt(0) - 0x06f0));
-  // One scan from the left: a separator between a digit and at least three
-  // following digits is a thousands mark, so it goes; "1.5" keeps its point.
-  let out = '';
-  for (let i = 0; i < t.length; i++) {
-    const ch = t[i]!;
-    if ((ch === ',' || ch === '\u060C' || ch === '.') && i > 0 && /[0-9]/.test(out.slice(-1)) && /^[0-9]{3}/.test(t.slice(i + 1))) {
-      continue;
-    }
-    out += ch;
-  }
-  return out.replace(/[,\u060C\s]+/g, ' ').trim();
+  // A separator between a digit and at least three following digits is a
+  // thousands mark, so it goes; "1.5" keeps its point. (One pass of a pattern:
+  // the journal search normalises hundreds of thousands of texts at once.)
+  return t.replace(THOUSANDS, '').replace(/[,\u060C\s]+/g, ' ').trim();
+}
+
+/** Joins texts for `normEach`: a character no step of `norm` reads, changes or reaches across. */
+const JOIN = '\u0001';
+
+/**
+ * `norm` of each text, made by one pass of each step over the texts joined
+ * by a character that no step reads: a journal's hundreds of thousands of
+ * texts are normalised in a few passes instead of one call each. Each part is
+ * then trimmed, as `norm` trims a text alone. Texts holding that character
+ * are normalised one by one.
+ */
+export function normEach(texts: readonly string[]): string[] {
+  if (texts.length < 2 || texts.some((t) => t.includes(JOIN))) return texts.map(norm);
+  const parts = norm(texts.join(JOIN)).split(JOIN);
+  for (let i = 0; i < parts.length; i++) parts[i] = parts[i]!.trim();
+  return parts;
 }
 
 /** The identity key of a person's, supplier's or item's name. */

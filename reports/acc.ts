@@ -15,7 +15,8 @@ import { exportCsv } from '../frame/csv';
 import { bindPRows } from '../purchases/rows';
 import { accJournal, accName, bookBalances, bookSteps, jvNo, type AccountBalance, type AccountKey, type JournalEntry } from './journal';
 import { ACC_TABS, accState, type AccPageState, type AccTab } from './accState';
-import { GL_BATCH, chartTab, checksTab, inPeriod, journalTab, ledgerTab, trialBalance, type AccDraw } from './accTabs';
+import { textReader } from './entries';
+import { GL_BATCH, chartTab, checksTab, forgetSearch, inPeriod, journalTab, ledgerTab, trialBalance, type AccDraw } from './accTabs';
 
 export { accState } from './accState';
 
@@ -49,6 +50,8 @@ export function bookOf(cur: string, from: string, to: string): { journal: Journa
 /** Draws the whole page and binds its controls. */
 export function vAcc(area: HTMLElement): void {
   const ac = accState();
+  // the search texts are kept only while the journal tab is drawn
+  if (ac.tab !== 'jr') forgetSearch();
   const { journal, bal } = bookOf(ac.cur, ac.from, ac.to);
   const d: AccDraw = { ac, journal, bal };
   paint(area, html`<div class="page ac-page" data-tab="${ac.tab}">${head(ac, journal.length)}<div class="ac-body">${TABS[ac.tab](d)}</div></div>`);
@@ -61,9 +64,11 @@ const CSV_HEAD = ['القيد', 'التاريخ', 'البيان', 'الحساب'
 /** Every line of every entry in the period, oldest first; the search text does not narrow it. */
 export function journalCsvRows(d: AccDraw): string[][] {
   const rows: string[][] = [];
+  const textOf = textReader();
   for (const e of d.journal) {
     if (!inPeriod(e, d.ac.from, d.ac.to)) continue;
-    for (const l of e.lines) rows.push([jvNo(e), e.d, e.src, accName(l.a), l.dr ? String(l.dr) : '', l.cr ? String(l.cr) : '', d.ac.cur]);
+    const src = textOf(e);
+    for (const l of e.lines) rows.push([jvNo(e), e.d, src, accName(l.a), l.dr ? String(l.dr) : '', l.cr ? String(l.cr) : '', d.ac.cur]);
   }
   return rows;
 }

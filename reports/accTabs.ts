@@ -3,12 +3,12 @@
 
 import { EMPTY, html, type SafeHtml } from '../frame/html';
 import { MONEY } from '../frame/money';
-import { norm } from '../frame/text';
+import { norm, normEach } from '../frame/text';
 import { can } from '../frame/access';
 import { ACC, ACC_CTRL, accDebit, accMain, accName, accSub, jvNo, type AccountBalance, type AccountKey, type JournalEntry } from './journal';
 import { accChecks } from './checks';
 import { today } from '../frame/clock';
-import { keep } from '../frame/memo';
+import { asKept, textReader } from './entries';
 import { boxById } from '../boxes/core';
 import type { AccPageState } from './accState';
 
@@ -127,25 +127,150 @@ export function inPeriod(e: JournalEntry, from: string, to: string): boolean {
   return (!from || e.d >= from) && (!to || e.d <= to);
 }
 
-const TEXT = Symbol('search text of an entry');
-
 /**
- * The searchable text of an entry, worked out once. It is kept on the entry's
- * lines, which an entry handed out again under a new number shares with its
- * kept original; entries are made again when a box name changes.
+ * What the journal search reads: an entry's searchable text is its text and
+ * its accounts' names, normalised. Kept for the journal last searched (and
+ * only while its tab is drawn): the normalised texts of all entries in journal
+ * order as one text, each ended by a line break (which no search holds), and
+ * where each starts, so a search is a few scans of one text instead of a look
+ * at each entry. The names are few and are looked at once per search. A
+ * journal handed out after a change takes the texts of the entries it shares
+ * at its start.
  */
-function textOf(e: JournalEntry): string {
-  // read here rather than through the shared helper: a search reads it on every entry, and this place sees only entries' lines
-  return (e.lines as unknown as Record<symbol, string | undefined>)[TEXT] ?? keep(e.lines, TEXT, norm(e.src + ' ' + e.lines.map((l) => accName(l.a)).join(' ')));
+interface Searched {
+  journal: readonly JournalEntry[];
+  all: string;
+  /** Where the text of the entry at each position starts in `all`; one more at the end. */
+  starts: Int32Array;
+  /** The accounts' normalised names; a box renamed makes a new journal, and so new names. */
+  names: Map<AccountKey, string>;
+  /** A number for every account with a line in the journal (and perhaps a few more, of an earlier one). */
+  accounts: Map<AccountKey, number>;
+  /** The accounts (by number) of each entry's lines, the entry at a position from `lineAt[i]` on. */
+  lineAt: Int32Array;
+  lineAcc: Int32Array;
 }
 
-const TEXTS = new WeakMap<readonly JournalEntry[], Array<string | undefined>>();
+let searched: Searched | null = null;
 
-/** The search texts of a handed-out journal, by position, filled from the entries' kept texts as a search reads them. */
-function textsOf(journal: readonly JournalEntry[]): Array<string | undefined> {
-  let t = TEXTS.get(journal);
-  if (!t) TEXTS.set(journal, (t = new Array<string | undefined>(journal.length)));
+/** How many texts are normalised in one pass: enough to share the passes' cost, few enough to keep their copies small. */
+const NORM_BATCH = 8192;
+
+function searchOf(journal: readonly JournalEntry[]): Searched {
+  if (searched && searched.journal === journal) return searched;
+  const old = searched;
+  let same = 0;
+  if (old) {
+    const n = Math.min(old.journal.length, journal.length);
+    while (same < n && old.journal[same] === journal[same]) same++;
+  }
+  const starts = new Int32Array(journal.length + 1);
+  const lineAt = new Int32Array(journal.length + 1);
+  if (old) {
+    starts.set(old.starts.subarray(0, same + 1));
+    lineAt.set(old.lineAt.subarray(0, same + 1));
+  }
+  let lines = lineAt[same]!;
+  for (let i = same; i < journal.length; i++) lines += asKept(journal[i]!).n;
+  const lineAcc = new Int32Array(lines);
+  if (old) lineAcc.set(old.lineAcc.subarray(0, lineAt[same]));
+  const accounts = old ? old.accounts : new Map<AccountKey, number>();
+  const textOf = textReader();
+  const raw: string[] = [];
+  for (let i = same; i < journal.length; i++) raw.push(textOf(journal[i]!));
+  const texts: string[] = [];
+  for (let c = 0; c < raw.length; c += NORM_BATCH) for (const t of normEach(raw.slice(c, c + NORM_BATCH))) texts.push(t, '\n');
+  for (let i = same; i < journal.length; i++) {
+    const e = asKept(journal[i]!);
+    starts[i + 1] = starts[i]! + texts[2 * (i - same)]!.length + 1;
+    let at = lineAt[i]!;
+    for (let j = 0; j < e.n; j++) {
+      const a = e.acc(j);
+      let n = accounts.get(a);
+      if (n === undefined) accounts.set(a, (n = accounts.size));
+      lineAcc[at++] = n;
+    }
+    lineAt[i + 1] = at;
+  }
+  const all = (old ? old.all.slice(0, old.starts[same]) : '') + texts.join('');
+  searched = { journal, all, starts, names: new Map(), accounts, lineAt, lineAcc };
+  return searched;
+}
+
+/** Forgets the texts of the journal search (the page draws another tab). */
+export function forgetSearch(): void {
+  searched = null;
+  lastSearch = null;
+}
+
+function nameOf(s: Searched, a: AccountKey): string {
+  let n = s.names.get(a);
+  if (n === undefined) s.names.set(a, (n = norm(accName(a))));
+  return n;
+}
+
+/** Which accounts (by number) have names that hold `q`; null when none has. */
+function namesHit(s: Searched, q: string): Uint8Array | null {
+  let out: Uint8Array | null = null;
+  for (const [a, n] of s.accounts) if (nameOf(s, a).includes(q)) (out ??= new Uint8Array(s.accounts.size))[n] = 1;
+  return out;
+}
+
+function lineHit(s: Searched, i: number, hit: Uint8Array | null): boolean {
+  if (!hit) return false;
+  for (let j = s.lineAt[i]!, end = s.lineAt[i + 1]!; j < end; j++) if (hit[s.lineAcc[j]!]) return true;
+  return false;
+}
+
+/** The whole searchable text of the entry at `i`: its text and its accounts' names. */
+function wholeText(s: Searched, i: number): string {
+  const e = asKept(s.journal[i]!);
+  let t = s.all.slice(s.starts[i], s.starts[i + 1]! - 1);
+  for (let j = 0; j < e.n; j++) {
+    const n = nameOf(s, e.acc(j));
+    if (n !== '') t = t === '' ? n : t + ' ' + n;
+  }
   return t;
+}
+
+/**
+ * The positions from `lo` to `hi` (oldest first) whose entries match `q`.
+ * The text and the names are joined by single spaces in the searchable text,
+ * so a search without a space matches within one of them: the texts are
+ * scanned for it, and the entries with a line on an account whose name holds
+ * it are added. A search with a space may reach from the text into the names:
+ * each entry's whole text is read.
+ */
+function scan(s: Searched, q: string, lo: number, hi: number): number[] {
+  const out: number[] = [];
+  if (q.includes(' ')) {
+    for (let i = lo; i < hi; i++) if (wholeText(s, i).includes(q)) out.push(i);
+    return out;
+  }
+  const { all, starts } = s;
+  const end = starts[hi]!;
+  let i = lo;
+  for (let at = all.indexOf(q, starts[lo]); at >= 0 && at < end; at = all.indexOf(q, starts[i]!)) {
+    while (starts[i + 1]! <= at) i++;
+    out.push(i++);
+  }
+  const hit = namesHit(s, q);
+  if (!hit) return out;
+  const merged: number[] = [];
+  let k = 0;
+  for (let j = lo; j < hi; j++) {
+    if (out[k] === j) {
+      merged.push(j);
+      k++;
+    } else if (lineHit(s, j, hit)) merged.push(j);
+  }
+  return merged;
+}
+
+/** Whether the entry at `i` matches `q`, as `scan` finds it. */
+function matchesAt(s: Searched, i: number, q: string, hit: Uint8Array | null): boolean {
+  if (q.includes(' ')) return wholeText(s, i).includes(q);
+  return s.all.slice(s.starts[i], s.starts[i + 1]! - 1).includes(q) || lineHit(s, i, hit);
 }
 
 /** The first position of a journal in date order whose date is not before `day` (with `after`, is after it). */
@@ -168,23 +293,27 @@ export function journalList(d: AccDraw): JournalEntry[] {
   const { from, to } = d.ac;
   // the journal stands in date order, so without a search the period is one stretch of it
   if (!q) return d.journal.slice(firstOn(d.journal, from), to ? firstOn(d.journal, to, true) : d.journal.length).reverse();
-  const texts = textsOf(d.journal);
-  const out: JournalEntry[] = [];
-  const hits: number[] = [];
-  // a search that adds letters to the last one finds nothing the last one did not
+  const found = searchOf(d.journal);
+  const lo = firstOn(d.journal, from);
+  const hi = to ? firstOn(d.journal, to, true) : d.journal.length;
+  let hits: number[];
+  // a search that adds letters to the last one finds nothing the last one did not: when that found few, only they are read again
   const prev = lastSearch && lastSearch.journal === d.journal && lastSearch.from === from && lastSearch.to === to && q.includes(lastSearch.q) ? lastSearch.hits : null;
-  const n = prev ? prev.length : d.journal.length;
-  for (let k = 0; k < n; k++) {
-    const i = prev ? prev[k]! : d.journal.length - 1 - k;
-    const e = d.journal[i]!;
-    if ((from && e.d < from) || (to && e.d > to)) continue;
-    if (!(texts[i] ??= textOf(e)).includes(q)) continue;
-    out.push(e);
-    hits.push(i);
+  if (prev && prev.length * FEW_HITS < hi - lo) {
+    const hit = namesHit(found, q);
+    hits = prev.filter((i) => matchesAt(found, i, q, hit));
+  } else {
+    // the period is one stretch of the journal; the list shows it newest first
+    hits = scan(found, q, lo, hi).reverse();
   }
+  const out: JournalEntry[] = new Array<JournalEntry>(hits.length);
+  for (let k = 0; k < hits.length; k++) out[k] = d.journal[hits[k]!]!;
   lastSearch = { journal: d.journal, from, to, q, hits };
   return out;
 }
+
+/** Below one in this many entries of the period found, a longer search reads only those again; above, one scan of the texts is quicker. */
+const FEW_HITS = 8;
 
 /** The last search of the journal tab: the positions it found, newest first. */
 let lastSearch: { journal: readonly JournalEntry[]; from: string; to: string; q: string; hits: number[] } | null = null;
@@ -271,15 +400,18 @@ export function ledgerLines(d: AccDraw, key: AccountKey, limit: number): { open:
   const end = to ? firstOn(d.journal, to, true) : d.journal.length;
   let run = open;
   for (let i = firstOn(d.journal, from); i < end && !more; i++) {
-    const e = d.journal[i]!;
-    for (const l of e.lines) {
-      if (!onKey(l.a, key)) continue;
+    const e = asKept(d.journal[i]!);
+    for (let j = 0; j < e.n; j++) {
+      const a = e.acc(j);
+      if (!onKey(a, key)) continue;
       if (lines.length >= limit) {
         more = true;
         break;
       }
-      run += l.dr - l.cr;
-      lines.push({ e, a: l.a, dr: l.dr, cr: l.cr, run });
+      const dr = e.dr(j);
+      const cr = e.cr(j);
+      run += dr - cr;
+      lines.push({ e, a, dr, cr, run });
     }
   }
   return { open, dr, cr, lines, more };

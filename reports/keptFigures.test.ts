@@ -14,8 +14,9 @@ import type { PayrollDoc } from '../staff/types';
 import { boxAt, boxUnassigned } from '../boxes/ledger';
 import { boxDrawing, boxFigures, boxNets, forgetBoxFigures, scratchBoxFigures, warmBoxLines } from '../boxes/keptRows';
 import type { BoxLedgerRow } from '../boxes/types';
-import { accJournal, bookBalances, bookSteps, forgetBooks, scratchBooks, type JournalEntry } from './journal';
-import { journalList, ledgerLines } from './accTabs';
+import { accJournal, accName, bookBalances, bookSteps, forgetBooks, scratchBooks, type JournalEntry } from './journal';
+import { inPeriod, journalList, ledgerLines } from './accTabs';
+import { norm } from '../frame/text';
 import { nextSaleNos } from '../frame/settingsInfo';
 import { nextPayNo } from '../sales/payRules';
 import { accChecks } from './checks';
@@ -450,8 +451,10 @@ describe('the accounting tabs and the stock built ahead or kept, against built f
       const period: [string, string] = [r() < 0.5 ? '' : '2024-06-01', r() < 0.3 ? '' : today()];
       const book = bookSteps(IQD, [period, ['', '']]);
       const stock = stockSteps(stockBook());
-      // a deadline already past: each step does one bite, and a change may fall between any two
-      for (let n = 0; n < 400 && !(book(0) && stock(0)); n++) if (r() < 0.4) change();
+      // a deadline already past: each step does one bite, and a change may fall between any two;
+      // every other round the page is drawn before the work ends, which the drawing then finishes
+      const bites = round % 2 ? 400 : 1 + Math.floor(r() * 30);
+      for (let n = 0; n < bites && !(book(0) && stock(0)); n++) if (r() < 0.4) change();
       const [from, to] = period;
       const kept = tabFigures(IQD, from, to, KEYS);
       const fresh = fromScratch(() => {
@@ -471,6 +474,14 @@ describe('the accounting tabs and the stock built ahead or kept, against built f
       const afresh = ['ع', 'عل', 'علي', 'علي ح', 'ب', 'بي', 'بيع ن'].map((q) => (journalList(jd('\u0001')), journalList(jd(q)).map((e) => e.no)));
       expect(typed).toEqual(afresh);
       expect(typed[2]!.length).toBeGreaterThan(0);
+      // and what reading each entry's whole text finds: its text and its accounts' names, normalised
+      const QS = ['ع', 'علي ح', 'بيع ن', 'ذمم', 'الصناديق — ', '#1', 'كلفه المبيعات — عقد', 'صندوق'];
+      const read = (q: string) =>
+        journal
+          .filter((e) => inPeriod(e, from, to) && norm(e.src + ' ' + e.lines.map((l) => accName(l.a)).join(' ')).includes(norm(q)))
+          .reverse()
+          .map((e) => e.no);
+      for (const q of QS) expect(journalList(jd(q)).map((e) => e.no), q).toEqual(read(q));
       for (const k of KEYS) {
         const walk = ledgerWalk(journal, k, from, to);
         const gl = ledgerLines({ ac: { tab: 'gl', cur: IQD, from, to, acct: k, q: '', page: 0 }, journal, bal: bookBalances(IQD, from, to, journal) }, k, 1e9);

@@ -4,7 +4,6 @@
 // post nothing. The journal itself (journal.ts) is assembled from these parts.
 
 import { S } from '../frame/state';
-import { exact } from '../frame/memo';
 import { curOf, num } from '../frame/money';
 import { today } from '../frame/clock';
 import type { Sale } from '../sales/types';
@@ -13,13 +12,14 @@ import { payNoTxt, retNo, zeroPad } from '../sales/refs';
 import { payNoOf } from '../staff/dues';
 import { emps } from '../staff/employees';
 import type { PayrollDoc } from '../staff/types';
-import { BoxIndex, boxMovesAll, moveKind, moveRefAt } from '../boxes/core';
+import { boxMovesAll, moveKind, moveRefAt } from '../boxes/core';
 import type { BoxMovement } from '../boxes/types';
 import { isDraft, pNo, pTotal } from '../purchases/records';
 import type { PurchaseInvoice, PurchaseReturn, SupplierPayment } from '../purchases/types';
 import { isApproved, olTotal, openDocs } from '../purchases/stockDocs';
 import { opAmount, opList, opening } from '../boxes/opening';
-import type { AccountKey, JournalEntry, JournalLine, JournalRef } from './accounts';
+import type { AccountKey, JournalRef } from './accounts';
+import type { Book } from './entries';
 
 const arr = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
 
@@ -41,55 +41,6 @@ export function openingDate(): string {
   for (const p of S.purchases) see(p?.date);
   for (const m of boxMovesAll()) see(m?.date);
   return min || today();
-}
-
-// ---- building ----
-
-const boxKeys = new Map<string, AccountKey>();
-/**
- * One string for each account: the balances of a large book look every line's
- * account up, and a key that is the very string held in the map is found at
- * once, where a copy made by joining texts must be read again each time.
- */
-const KEYS = new Map<string, AccountKey>();
-function accKey(a: AccountKey): AccountKey {
-  const k = KEYS.get(a);
-  if (k !== undefined) return k;
-  KEYS.set(a, a);
-  return a;
-}
-
-export class Book {
-  readonly entries: JournalEntry[] = [];
-  constructor(
-    readonly cur: string,
-    readonly ix: BoxIndex,
-  ) {}
-
-  /** Adds an entry of the lines that carry an amount; an entry left without lines is not made. */
-  post(d: unknown, at: unknown, src: string, ref: JournalRef, lines: Array<[AccountKey, number, number]>): void {
-    const kept: JournalLine[] = [];
-    for (const [a, dr, cr] of lines) {
-      const l = { a: accKey(a), dr: num(dr), cr: num(cr) };
-      if (l.dr !== 0 || l.cr !== 0) kept.push(l);
-    }
-    if (!kept.length) return;
-    this.entries.push({ no: 0, d: typeof d === 'string' ? d : '', at: typeof at === 'string' ? at : '', src, ref, lines: exact(kept) });
-  }
-
-  /** The account of the box a record names: the box when it exists, else cash outside the boxes. */
-  boxAcc(id: unknown): AccountKey {
-    if (!this.ix.has(id)) return '118';
-    // one text per box: a large shop's entries name the same few boxes hundreds of thousands of times
-    let k = boxKeys.get(id);
-    if (k === undefined) boxKeys.set(id, (k = '11:' + id));
-    return k;
-  }
-
-  /** The box of a movement side when it exists and is of this book. */
-  ownBox(id: unknown): string {
-    return this.ix.has(id) && this.ix.byId.get(id)!.cur === this.cur ? id : '';
-  }
 }
 
 export function postOpening(b: Book): void {
@@ -146,13 +97,13 @@ export function postSale(b: Book, s: Sale): void {
   if (inst) {
     b.post(s.date, created, 'بيع بالتقسيط' + ofContract, ref, [[cust, price, 0], ['41', 0, price]]);
     const down = num(s.down);
-    b.post(s.date, created + '1', 'مقدمة عقد ' + noBuyer, ref, [[saleBox, down, 0], [cust, 0, down]]);
+    b.post(s.date, created, 'مقدمة عقد ' + noBuyer, ref, [[saleBox, down, 0], [cust, 0, down]], '1');
   } else {
     b.post(s.date, created, 'بيع نقدي ' + noBuyer, ref, [[saleBox, price, 0], ['41', 0, price]]);
   }
   const cost = num(s.phone?.cost);
   const item = itemNameOf(s);
-  b.post(s.date, created + '2', 'كلفة المبيعات — ' + (inst ? 'عقد' : 'فاتورة') + ' #' + no + ' — ' + item, ref, [['51', cost, 0], ['13', 0, cost]]);
+  b.post(s.date, created, 'كلفة المبيعات — ' + (inst ? 'عقد' : 'فاتورة') + ' #' + no + ' — ' + item, ref, [['51', cost, 0], ['13', 0, cost]], '2');
   for (const e of payEvents(s)) {
     const box = b.boxAcc(b.ix.payBox(s, e.p));
     const tail = payNoTxt(s, e.k) + ofContract;
@@ -172,7 +123,7 @@ export function postSale(b: Book, s: Sale): void {
     // the refund leaves the box the return names, never an automatic one
     [b.boxAcc(r.box), 0, refund],
   ]);
-  b.post(r.date, (r.at ?? '') + '1', 'إرجاع الكلفة للمخزون — ' + rno + ' — ' + item, ref, [['13', cost, 0], ['51', 0, cost]]);
+  b.post(r.date, r.at ?? '', 'إرجاع الكلفة للمخزون — ' + rno + ' — ' + item, ref, [['13', cost, 0], ['51', 0, cost]], '1');
 }
 
 /** An approved invoice of the book's currency: its total and what was paid at approval. */
@@ -184,10 +135,17 @@ export function postInvoice(b: Book, p: PurchaseInvoice): void {
   const no = pNo(p);
   b.post(p.date, p.created ?? '', 'فاتورة شراء ' + no + ' — ' + sup, ref, [['13', total, 0], ['21:' + sup, 0, total]]);
   const pay = num(p.paid);
-  b.post(p.date, (p.created ?? '') + '1', 'مدفوع عند الشراء — ' + no + ' — ' + sup, ref, [
-    ['21:' + sup, pay, 0],
-    [b.boxAcc(b.ix.purBox(p)), 0, pay],
-  ]);
+  b.post(
+    p.date,
+    p.created ?? '',
+    'مدفوع عند الشراء — ' + no + ' — ' + sup,
+    ref,
+    [
+      ['21:' + sup, pay, 0],
+      [b.boxAcc(b.ix.purBox(p)), 0, pay],
+    ],
+    '1',
+  );
 }
 
 export function postSupPay(b: Book, sp: SupplierPayment): void {
@@ -207,7 +165,7 @@ export function postPurReturn(b: Book, r: PurchaseReturn, inv: PurchaseInvoice |
   const amount = num(r.amount);
   b.post(r.date, r.at ?? '', 'مرتجع شراء ' + rno + ' — ' + sup, ref, [['21:' + sup, amount, 0], ['13', 0, amount]]);
   const refund = num(r.refund);
-  b.post(r.date, (r.at ?? '') + '1', 'مبلغ مسترد من المورد — مرتجع ' + rno, ref, [[b.boxAcc(r.box), refund, 0], ['21:' + sup, 0, refund]]);
+  b.post(r.date, r.at ?? '', 'مبلغ مسترد من المورد — مرتجع ' + rno, ref, [[b.boxAcc(r.box), refund, 0], ['21:' + sup, 0, refund]], '1');
 }
 
 /** The lines of one movement in this book, empty when it touches no box of the book. */
