@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../frame/state';
 import { freshStart } from '../frame/testing';
-import { go, render } from '../frame/nav';
+import { go, render, renderFirst } from '../frame/nav';
 import { registerView } from '../frame/views';
 import { notice } from '../frame/testPage';
 import { curName } from '../frame/money';
@@ -228,6 +228,25 @@ describe('box strip', () => {
     content().querySelector<HTMLElement>('.hm-box')!.click();
     await tick();
     expect(S.view).toBe('boxes');
+  });
+
+  it('at start-up shows the currencies at once and their balances just after the first frame, unless drawn again meanwhile', async () => {
+    const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)));
+    const full = [curName(IQD) + '1,500 ' + IQD, curName(USD) + '-20 ' + USD];
+    forgetHomeFigures();
+    S.view = 'home';
+    renderFirst();
+    expect(content().querySelector('.hm-boxes')!.getAttribute('aria-busy')).toBe('true');
+    expect(texts('.hm-box')).toEqual([curName(IQD), curName(USD)]);
+    await frame();
+    expect(texts('.hm-box')).toEqual(full);
+    expect(content().querySelector('.hm-boxes[aria-busy]')).toBeNull();
+    // a later drawing has its balances at once; a fill left from the first finds nothing to do
+    renderFirst();
+    render();
+    expect(texts('.hm-box')).toEqual(full);
+    await frame();
+    expect(texts('.hm-box')).toEqual(full);
   });
 
   it.each([
