@@ -75,8 +75,20 @@ function scrollToPanel(key: string): void {
   }
 }
 
+/** Builds the panels the page left for later; set by the page (kept apart to avoid a cycle). */
+let fillPanels: (root: HTMLElement) => void = () => {};
+export function setPanelFill(fn: (root: HTMLElement) => void): void {
+  fillPanels = fn;
+}
+
 /** Shows one section: its header, its panels, and its part of the shop form. */
 export function showSection(root: HTMLElement, id: string): void {
+  fillPanels(root);
+  arrange(root, id);
+}
+
+/** The same with the panels as they stand: those left for later keep waiting. */
+function arrange(root: HTMLElement, id: string): void {
   const sec = sectionOf(id);
   const title = root.querySelector('[data-sec-title]');
   const desc = root.querySelector('[data-sec-desc]');
@@ -96,6 +108,7 @@ export function showSection(root: HTMLElement, id: string): void {
 
 /** Each section's searchable text: title, description and the whole text of its panels. */
 export function sectionTexts(root: HTMLElement): Map<string, string> {
+  fillPanels(root);
   const out = new Map<string, string>();
   const panels = Array.from(root.querySelectorAll<HTMLElement>('[data-secs]'));
   for (const s of SET_SECS) {
@@ -216,7 +229,7 @@ export function setLayout(area: HTMLElement): void {
     search(root, (e.target as HTMLInputElement).value);
   });
 
-  showSection(root, S.setSec);
+  arrange(root, S.setSec);
 }
 
 /** Opens the settings page at a panel and scrolls the panel into view once it is drawn. */
