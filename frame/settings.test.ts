@@ -110,13 +110,15 @@ describe('the layout', () => {
     expect(visiblePanels()).toEqual(['exp', 'dataPanel', 'info:backup']);
   });
 
-  it('builds the panels of other sections just after the first frame, or at once when something reads them', async () => {
+  it('builds the panels of other sections one a turn after the first frame, or at once when something reads them', async () => {
     const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)));
     const built = (): string[] => Array.from(content().querySelectorAll<HTMLElement>('.set-pn[data-key]')).filter((p) => p.childElementCount > 0).map((p) => p.dataset.key!);
     S.settings.hiddenEls = { 'set.wipe': true };
     render();
     expect(built()).toEqual(['sf']);
     await frame();
+    // one a turn
+    for (let i = 0; i < 10; i++) await tick();
     expect(built()).toEqual(['exp', 'sf', 'dataPanel', 'boxP', 'opP', 'stfP', 'pgPanel', 'hrPanel', 'lkPanel', 'spl', 'fm']);
     // built late, bound and hidden as the shop chose all the same
     expect(content().querySelector<HTMLElement>('[data-el="set.wipe"]')!.hidden).toBe(true);

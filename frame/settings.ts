@@ -73,7 +73,13 @@ ${infoPanels()}
   bindExpenseItems(area);
   setLayout(area);
   const root = area.querySelector<HTMLElement>('[data-settings]');
-  if (root && root.querySelector(`[${LATER}]`)) afterFrame(() => fillPanels(root));
+  if (root && root.querySelector(`[${LATER}]`)) afterFrame(() => fillSoon(root));
+}
+
+/** Builds the panels left for later one a turn, so that none of those turns holds the page long. */
+function fillSoon(root: HTMLElement): void {
+  if (!root.isConnected || !fillOne(root)) return;
+  setTimeout(() => fillSoon(root), 0);
 }
 
 /** The place of a panel built later: tagged like the panel, empty until then. */
@@ -82,20 +88,25 @@ function later(key: string): SafeHtml {
 }
 
 /**
- * Builds and binds the panels left for later, if the page still stands. Also
- * called before anything reads every panel (a section shown, the search).
+ * Builds and binds every panel left for later at once: before anything reads
+ * every panel (a section shown, the search).
  */
 export function fillPanels(root: HTMLElement): void {
-  const places = root.querySelectorAll<HTMLElement>(`[${LATER}]`);
-  if (!places.length) return;
-  for (const place of places) {
-    const p = PANELS.find(([key]) => key === place.dataset.key);
-    place.removeAttribute(LATER);
-    if (!p) continue;
+  while (fillOne(root));
+}
+
+/** Builds and binds the first panel left for later; false when none was left. */
+function fillOne(root: HTMLElement): boolean {
+  const place = root.querySelector<HTMLElement>(`[${LATER}]`);
+  if (!place) return false;
+  const p = PANELS.find(([key]) => key === place.dataset.key);
+  place.removeAttribute(LATER);
+  if (p) {
     setHtml(place, p[1]());
     p[2](place);
+    applyElems();
   }
-  applyElems();
+  return true;
 }
 
 setPanelFill(fillPanels);
