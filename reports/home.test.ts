@@ -4,13 +4,13 @@ import { freshStart } from '../frame/testing';
 import { go, render, renderFirst } from '../frame/nav';
 import { registerView } from '../frame/views';
 import { notice } from '../frame/testPage';
-import { curName } from '../frame/money';
+import { curName, moneyMap } from '../frame/money';
 import type { Sale } from '../sales/types';
 import type { PurchaseInvoice } from '../purchases/types';
 import { dialog, tick } from '../sales/testDialogs';
 import { CHIP_BATCH, PROMPT_MS, bindRows } from './home';
 import { HOME_REPORTS, bindHomeRepPanel, homeRepPanel } from './homeTiles';
-import { forgetHomeFigures, homeFigures } from './homeFigures';
+import { forgetHomeFigures, homeFigures, scratchHomeFigures } from './homeFigures';
 import { touch } from '../frame/memo';
 import { setClock } from '../frame/clock';
 
@@ -417,5 +417,27 @@ describe('figures kept between drawings', () => {
     expect(homeFigures()).not.toBe(kept);
     setClock('2026-12-22T10:00:00');
     expect(homeFigures().cards.n).toBe(0);
+  });
+
+  it('give the late sums in the order of the late list after payments move its lines, as a drawing from scratch does', () => {
+    const pay = (i: number, amount: number): void => {
+      const s = S.sales[i]!;
+      S.sales[i] = { ...s, payments: [...(s.payments ?? []), { date: DAY, at: DAY + 'T11:00:00.000Z', amount }] };
+    };
+    const late = (): [string[], string] => {
+      const c = homeFigures().cards.late;
+      return [Object.keys(c), moneyMap(c)];
+    };
+    const scratch = (): [string[], string] => scratchHomeFigures(late);
+    // three instalments late in dollars, two in dinars: the dollar contract comes first
+    S.sales = [inst('2026-11-01'), inst('2026-09-01', { cur: USD }), inst('2026-11-01', { price: 700, down: 100 })];
+    expect(late()).toEqual(scratch());
+    expect(late()[0]).toEqual([USD, IQD]);
+    pay(1, 200);
+    expect(late()).toEqual(scratch());
+    expect(late()[0]).toEqual([IQD, USD]);
+    pay(1, 100);
+    expect(late()).toEqual(scratch());
+    expect(late()[0]).toEqual([IQD]);
   });
 });

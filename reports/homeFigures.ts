@@ -281,21 +281,39 @@ function lateSums(list: readonly LateReminderEntry[]): CurMap {
 }
 
 /**
- * The late sums after some lines left and others came, without adding up
- * every line again; null unless every amount is a whole number, which alone
- * makes the sums the same in any order (and so the same as `lateSums`).
+ * Sums per currency in the order `lateSums` gives them (a currency's first line
+ * in the late list), a currency without a line left out: found by reading
+ * the list only until every currency has shown.
  */
-function lateSumsMoved(sum: CurMap, gone: readonly LateReminderEntry[], came: readonly LateReminderEntry[]): CurMap | null {
-  const out: CurMap = { ...sum };
-  for (const [list, sign] of [[gone, -1], [came, 1]] as const) {
-    for (const e of list) {
-      const cur = curOf(e.s);
-      if (!Number.isSafeInteger(e.amt) || !Number.isSafeInteger(out[cur] ?? 0)) return null;
-      addTo(out, cur, sign * e.amt);
+function inLateOrder(list: readonly LateReminderEntry[], vals: CurMap): CurMap {
+  const want = new Set(Object.keys(vals));
+  const out: CurMap = {};
+  for (const e of list) {
+    if (!want.size) break;
+    const cur = curOf(e.s);
+    if (want.delete(cur)) out[cur] = vals[cur]!;
+  }
+  return out;
+}
+
+/** Whether sums of whole numbers are exact: then they are the same in any order (and so the same as `lateSums`). */
+function exactSums(vals: CurMap): boolean {
+  return Object.values(vals).every((v) => Number.isSafeInteger(v));
+}
+
+/**
+ * The late sums after some lines left and others came, without adding up
+ * every line again; null unless every amount is a whole number.
+ */
+function lateSumsMoved(list: readonly LateReminderEntry[], sum: CurMap, gone: readonly LateReminderEntry[], came: readonly LateReminderEntry[]): CurMap | null {
+  const vals: CurMap = { ...sum };
+  for (const [lines, sign] of [[gone, -1], [came, 1]] as const) {
+    for (const e of lines) {
+      if (!Number.isSafeInteger(e.amt)) return null;
+      addTo(vals, curOf(e.s), sign * e.amt);
     }
   }
-  for (const v of Object.values(out)) if (!Number.isSafeInteger(v)) return null;
-  return out;
+  return exactSums(vals) ? inLateOrder(list, vals) : null;
 }
 
 /** The order of `lateOrder`: below 0 when `a` comes first. */
@@ -405,17 +423,25 @@ export function homeFigures(): HomeFigures {
     if (!moveLate(k.late, k.lateGone, k.lateCame)) k.late = null;
     else {
       if (!headStands) k.lateFirst = earliestDue(k.late, LATE_FIRST);
-      k.lateSum = lateSumsMoved(k.lateSum, k.lateGone, k.lateCame) ?? lateSums(k.late);
+      k.lateSum = lateSumsMoved(k.late, k.lateSum, k.lateGone, k.lateCame) ?? lateSums(k.late);
     }
   }
   k.lateGone = [];
   k.lateCame = [];
   if (!k.late) {
     const late: LateReminderEntry[] = [];
-    for (const p of k.parts) if (p?.late) late.push(p.late);
+    // summed on the way while the amounts are whole numbers, with the currency each part holds
+    const vals: CurMap = {};
+    let whole = true;
+    for (const p of k.parts) {
+      if (!p?.late) continue;
+      late.push(p.late);
+      if (whole && Number.isSafeInteger(p.late.amt)) addTo(vals, p.cur, p.late.amt);
+      else whole = false;
+    }
     k.late = lateOrder(late);
     k.lateFirst = earliestDue(k.late, LATE_FIRST);
-    k.lateSum = lateSums(k.late);
+    k.lateSum = whole && exactSums(vals) ? inLateOrder(k.late, vals) : lateSums(k.late);
   }
   if (!k.pre) {
     const pre: PreDueReminderEntry[] = [];
