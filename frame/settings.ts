@@ -2,7 +2,7 @@
 // the hosted ones by their owners, then the layout arranges them in sections.
 
 import './settings.css';
-import { afterFrame, html, paint, setHtml, type SafeHtml } from './html';
+import { EMPTY, afterFrame, html, paint, setHtml, type SafeHtml } from './html';
 import { S } from './state';
 import { applyElems } from './visibility';
 import { isSection, panelSecs } from './settingsSections';
@@ -42,13 +42,14 @@ const PANELS: ReadonlyArray<readonly [key: string, build: () => SafeHtml, bind: 
   ['fm', fieldManager, bindFieldManager],
 ];
 
+/** The mark of a panel's place that `tagged` left empty for later. */
 const LATER = 'data-later';
 
 /** Draws the settings page into the content area. */
 export function vSettings(area: HTMLElement): void {
   const sec = isSection(S.setSec) ? S.setSec : 'shop';
   const shown = (key: string): boolean => panelSecs(key).includes(sec);
-  const byKey = new Map(PANELS.map(([key, build]) => [key, shown(key) ? tagged(key, build()) : later(key)]));
+  const byKey = new Map(PANELS.map(([key, build]) => [key, shown(key) ? tagged(key, build()) : tagged(key, EMPTY, true)]));
   paint(
     area,
     html`<div class="page set-page" data-settings>${layoutHead()}<div class="set-wrap">${sideList()}<div class="set-body" data-body>
@@ -80,11 +81,6 @@ ${infoPanels()}
 function fillSoon(root: HTMLElement): void {
   if (!root.isConnected || !fillOne(root)) return;
   setTimeout(() => fillSoon(root), 0);
-}
-
-/** The place of a panel built later: tagged like the panel, empty until then. */
-function later(key: string): SafeHtml {
-  return html`<div class="set-pn" data-key="${key}" data-secs="${panelSecs(key).join(' ')}" ${LATER}></div>`;
 }
 
 /**

@@ -3,7 +3,7 @@
 // shop form's unsaved state and save bar, and `setGo` for other pages.
 
 import { S } from './state';
-import { html, type SafeHtml } from './html';
+import { EMPTY, html, type SafeHtml } from './html';
 import { norm } from './text';
 import { toast } from './notice';
 import { askConfirm } from './dialogs';
@@ -41,9 +41,9 @@ export function sectionHeader(): SafeHtml {
   return html`<div class="set-head" data-sec-head><h2 data-sec-title></h2><p class="note" data-sec-desc></p></div>`;
 }
 
-/** One hosted or built panel, tagged with the sections that show it. */
-export function tagged(key: string, panel: SafeHtml): SafeHtml {
-  return html`<div class="set-pn" data-key="${key}" data-secs="${panelSecs(key).join(' ')}">${panel}</div>`;
+/** One hosted or built panel, tagged with the sections that show it; `later`: its place, empty until the panel is built. */
+export function tagged(key: string, panel: SafeHtml, later = false): SafeHtml {
+  return html`<div class="set-pn" data-key="${key}" data-secs="${panelSecs(key).join(' ')}"${later ? html` data-later` : EMPTY}>${panel}</div>`;
 }
 
 export function saveBar(): SafeHtml {
