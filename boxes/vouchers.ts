@@ -169,7 +169,11 @@ export function movesReplaced(m: BoxMovement): BoxMovement[] {
  */
 export async function saveAndShow(message: string, replaced = false): Promise<void> {
   await (replaced ? saveSettingsReplaced : saveSettings)(message);
-  document.querySelector('[data-panel="boxP"]')?.scrollIntoView?.({ block: 'start' });
+  // Asked for at once, the scroll would lay the redrawn page out inside the
+  // save's own task; just before the next frame that layout is the frame's own.
+  const scroll = (): void => document.querySelector('[data-panel="boxP"]')?.scrollIntoView?.({ block: 'start' });
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(scroll);
+  else scroll();
 }
 
 export interface VoucherInput {

@@ -75,6 +75,7 @@ describe('typing in the real page', () => {
     await page.reload();
     await ready(page);
     await page.click('#tabs [data-view="settings"]');
+    await page.click('[data-sec-btn="ui"]');
     const labels = await page.$$eval('.fm-group[data-group="person"] .fm-label', (els) => els.map((e) => e.textContent));
     expect(labels).toEqual(['الاسم الثلاثي', 'اسم الأم', 'الرقم الوطني', 'رقم الهاتف', 'رقم هاتف ثاني', 'موبايل العمل']);
     expect(errors).toEqual([]);

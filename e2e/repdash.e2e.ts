@@ -49,6 +49,8 @@ describe('home and accounting pages in Chromium', () => {
       'الأقساط المتأخرة (1) 650 د.ع',
     ]);
     expect(await page.textContent('.hm-late .hm-nhead')).toBe('يوجد 1 عقد عليه أقساط متأخرة');
+    // at start-up the balances come just after the first frame
+    await page.waitForSelector('.hm-boxes:not([aria-busy])');
     expect(await page.textContent('.hm-boxes .hm-box b')).toBe('1,750 د.ع');
 
     // the reminder prompt comes once, shortly after the page opens

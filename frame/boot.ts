@@ -3,7 +3,7 @@
 import { S } from './state';
 import { loadLocal, mergeSettings, services } from './storage';
 import { bridge } from './bridge';
-import { render, refresh } from './nav';
+import { render, renderFirst, refresh } from './nav';
 import { hostingEnv, type DbService, type DocSnap, type DownloadsService, type HostingEnv } from './hosting';
 import { attachListeners } from './listeners';
 import { startIdleWork } from './idleWork';
@@ -55,7 +55,7 @@ function begin(text: string | undefined): void {
   S.mode = 'local';
   loadLocal(text);
   mark('document read');
-  render();
+  renderFirst();
   mark('first screen drawn');
   startIdleWork();
 }

@@ -39,6 +39,8 @@ beforeEach(() => {
   freshStart();
   S.mode = 'local';
   S.view = 'settings';
+  // the section that shows the panel (the others' panels are built a moment after the page)
+  S.setSec = 'ui';
   render();
 });
 

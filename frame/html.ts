@@ -97,6 +97,13 @@ export function appendHtml(el: Element, markup: SafeHtml): void {
   el.insertAdjacentHTML('beforeend', markup.text);
 }
 
+/** Runs `fn` once the next frame has been drawn (soon, where there are no frames). */
+export function afterFrame(fn: () => void): void {
+  const later = (): void => void setTimeout(fn, 0);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+  else later();
+}
+
 /**
  * Rebuilds an area whole and gives the focused field its focus and caret back,
  * so a search field that redraws on every keystroke keeps working.

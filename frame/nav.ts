@@ -101,6 +101,27 @@ export function render(): void {
 
 setRedraw(render);
 
+let starting = false;
+
+/**
+ * Whether the screen being drawn is the first of the run, drawn at start-up:
+ * a part of it that lies below the rest and needs a walk over the whole shop
+ * may be filled in just after, so that the screen itself shows sooner.
+ */
+export function firstScreen(): boolean {
+  return starting;
+}
+
+/** Draws the first screen of the run. */
+export function renderFirst(): void {
+  starting = true;
+  try {
+    render();
+  } finally {
+    starting = false;
+  }
+}
+
 /** Navigates to a view, settling what the view being left owes. */
 export async function go(view: string): Promise<void> {
   if (view !== 'new') S.exchFrom = null;

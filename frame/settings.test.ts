@@ -3,7 +3,7 @@ import { S } from './state';
 import { LS_KEY } from './storage';
 import { freshStart } from './testing';
 import { go, render } from './nav';
-import { setGo } from './settings';
+import { fillPanels, setGo } from './settings';
 import { SET_SECS } from './settingsSections';
 import { logoSize } from './settingsLogo';
 import { dialog, tick } from '../sales/testDialogs';
@@ -110,6 +110,33 @@ describe('the layout', () => {
     expect(visiblePanels()).toEqual(['exp', 'dataPanel', 'info:backup']);
   });
 
+  it('builds the panels of other sections one a turn after the first frame, or at once when something reads them', async () => {
+    const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)));
+    const built = (): string[] => Array.from(content().querySelectorAll<HTMLElement>('.set-pn[data-key]')).filter((p) => p.childElementCount > 0).map((p) => p.dataset.key!);
+    S.settings.hiddenEls = { 'set.wipe': true };
+    render();
+    expect(built()).toEqual(['sf']);
+    await frame();
+    // one a turn
+    for (let i = 0; i < 10; i++) await tick();
+    expect(built()).toEqual(['exp', 'sf', 'dataPanel', 'boxP', 'opP', 'stfP', 'pgPanel', 'hrPanel', 'lkPanel', 'spl', 'fm']);
+    // built late, bound and hidden as the shop chose all the same
+    expect(content().querySelector<HTMLElement>('[data-el="set.wipe"]')!.hidden).toBe(true);
+    press('[data-sec-btn="users"]');
+    expect(visiblePanels()).toEqual(['stfP', 'lkPanel', 'info:users']);
+    // a search or a section chosen before that frame builds them first
+    render();
+    const s = content().querySelector<HTMLInputElement>('[data-search]')!;
+    s.value = 'كلمات السر للأيقونات';
+    s.dispatchEvent(new Event('input'));
+    expect(Array.from(content().querySelectorAll<HTMLElement>('[data-sec-btn]')).filter((b) => !b.hidden).map((b) => b.dataset.secBtn)).toEqual(['users', 'sec']);
+    S.setSec = 'shop';
+    render();
+    press('[data-sec-btn="backup"]');
+    expect(visiblePanels()).toEqual(['exp', 'dataPanel', 'info:backup']);
+    expect(content().querySelector('[data-panel="dataPanel"]')).not.toBeNull();
+  });
+
   it('keeps a control the shop hid hidden in every section', () => {
     S.settings.hiddenEls = { 'set.wipe': true };
     S.setSec = 'backup';
@@ -140,6 +167,7 @@ describe('the layout', () => {
   });
 
   it('hosts every panel under its own key', () => {
+    fillPanels(content());
     const placeholder = 'هذه اللوحة لم تُبنَ بعد.';
     for (const k of ['hrPanel', 'boxP', 'spl', 'opP', 'stfP', 'pgPanel', 'lkPanel', 'fm']) {
       const panel = content().querySelector(`[data-panel="${k}"]`)!;
@@ -364,6 +392,7 @@ describe('the data panel and the information panels', () => {
   it('shows the counts, the page-storage note, and the next document numbers', () => {
     S.sales = [{ id: 'a', no: 7, payments: [{ no: 12 }] } as never];
     S.purchases = [{ id: 'p', no: 4 } as never];
+    S.setSec = 'backup';
     render();
     const data = content().querySelector('[data-panel="dataPanel"]')!.textContent!;
     expect(data).toContain('عدد العمليات المسجّلة: 1 · فواتير الشراء: 1');

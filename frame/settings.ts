@@ -2,7 +2,10 @@
 // the hosted ones by their owners, then the layout arranges them in sections.
 
 import './settings.css';
-import { html, paint } from './html';
+import { EMPTY, afterFrame, html, paint, setHtml, type SafeHtml } from './html';
+import { S } from './state';
+import { applyElems } from './visibility';
+import { isSection, panelSecs } from './settingsSections';
 import { registerView } from './views';
 import { bindFieldManager, fieldManager } from './fieldManager';
 import { bindStaffPanel, staffPanel } from './staffPanel';
@@ -16,45 +19,91 @@ import { shopForm } from './settingsShop';
 import { bindLogo } from './settingsLogo';
 import { backupControl, bindBackupControl, bindDataPanel, dataPanel } from './settingsData';
 import { bindExpenseItems, infoPanels } from './settingsInfo';
-import { layoutHead, saveBar, sectionHeader, setLayout, sideList, tagged } from './settingsLayout';
+import { layoutHead, saveBar, sectionHeader, setLayout, setPanelFill, sideList, tagged } from './settingsLayout';
 
 export { setGo } from './settingsLayout';
 
+/**
+ * The panels besides the shop form, each with its binder, in the order they
+ * stand on the page. Only those of the chosen section are built with the page;
+ * the others a moment later (see `fillPanels`), so that a redraw after a save
+ * in a large shop does not wait for panels the section does not show.
+ */
+const PANELS: ReadonlyArray<readonly [key: string, build: () => SafeHtml, bind: (root: HTMLElement) => void]> = [
+  ['exp', backupControl, bindBackupControl],
+  ['dataPanel', dataPanel, bindDataPanel],
+  ['boxP', boxesPanel, bindBoxesPanel],
+  ['opP', openingPanel, bindOpeningPanel],
+  ['stfP', staffPanel, bindStaffPanel],
+  ['pgPanel', pagesPanel, (root) => (bindPagesPanel(root), bindElemsPanel(root))],
+  ['hrPanel', homeRepPanel, bindHomeRepPanel],
+  ['lkPanel', locksPanel, bindLocksPanel],
+  ['spl', suppliersPanel, bindSuppliersPanel],
+  ['fm', fieldManager, bindFieldManager],
+];
+
+/** The mark of a panel's place that `tagged` left empty for later. */
+const LATER = 'data-later';
+
 /** Draws the settings page into the content area. */
 export function vSettings(area: HTMLElement): void {
+  const sec = isSection(S.setSec) ? S.setSec : 'shop';
+  const shown = (key: string): boolean => panelSecs(key).includes(sec);
+  const byKey = new Map(PANELS.map(([key, build]) => [key, shown(key) ? tagged(key, build()) : tagged(key, EMPTY, true)]));
   paint(
     area,
     html`<div class="page set-page" data-settings>${layoutHead()}<div class="set-wrap">${sideList()}<div class="set-body" data-body>
 ${sectionHeader()}
-${tagged('exp', backupControl())}
+${byKey.get('exp')}
 ${tagged('sf', shopForm())}
-${tagged('dataPanel', dataPanel())}
-${tagged('boxP', boxesPanel())}
-${tagged('opP', openingPanel())}
-${tagged('stfP', staffPanel())}
-${tagged('pgPanel', pagesPanel())}
-${tagged('hrPanel', homeRepPanel())}
-${tagged('lkPanel', locksPanel())}
-${tagged('spl', suppliersPanel())}
-${tagged('fm', fieldManager())}
+${byKey.get('dataPanel')}
+${byKey.get('boxP')}
+${byKey.get('opP')}
+${byKey.get('stfP')}
+${byKey.get('pgPanel')}
+${byKey.get('hrPanel')}
+${byKey.get('lkPanel')}
+${byKey.get('spl')}
+${byKey.get('fm')}
 ${saveBar()}
 ${infoPanels()}
 </div></div></div>`,
   );
-  bindBackupControl(area);
   bindLogo(area);
-  bindDataPanel(area);
-  bindOpeningPanel(area);
-  bindSuppliersPanel(area);
-  bindBoxesPanel(area);
-  bindHomeRepPanel(area);
-  bindStaffPanel(area);
-  bindPagesPanel(area);
-  bindElemsPanel(area);
-  bindLocksPanel(area);
-  bindFieldManager(area);
+  for (const [key, , bind] of PANELS) if (shown(key)) bind(area);
   bindExpenseItems(area);
   setLayout(area);
+  const root = area.querySelector<HTMLElement>('[data-settings]');
+  if (root && root.querySelector(`[${LATER}]`)) afterFrame(() => fillSoon(root));
 }
 
+/** Builds the panels left for later one a turn, so that none of those turns holds the page long. */
+function fillSoon(root: HTMLElement): void {
+  if (!root.isConnected || !fillOne(root)) return;
+  setTimeout(() => fillSoon(root), 0);
+}
+
+/**
+ * Builds and binds every panel left for later at once: before anything reads
+ * every panel (a section shown, the search).
+ */
+export function fillPanels(root: HTMLElement): void {
+  while (fillOne(root));
+}
+
+/** Builds and binds the first panel left for later; false when none was left. */
+function fillOne(root: HTMLElement): boolean {
+  const place = root.querySelector<HTMLElement>(`[${LATER}]`);
+  if (!place) return false;
+  const p = PANELS.find(([key]) => key === place.dataset.key);
+  place.removeAttribute(LATER);
+  if (p) {
+    setHtml(place, p[1]());
+    p[2](place);
+    applyElems();
+  }
+  return true;
+}
+
+setPanelFill(fillPanels);
 registerView('settings', vSettings);

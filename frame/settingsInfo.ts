@@ -4,7 +4,6 @@
 import { S } from './state';
 import { html, type SafeHtml } from './html';
 import { num } from './money';
-import { keep, kept, verOf } from './memo';
 import { toast } from './notice';
 import { saveSettings } from './storage';
 import { bridge } from './bridge';
@@ -12,6 +11,8 @@ import type { EditLogEntry } from './editLog';
 import { boxes, nextMoveNo, MOVE_SERIES } from '../boxes/core';
 import { opening, opList } from '../boxes/opening';
 import { openDocs } from '../purchases/stockDocs';
+import { nextNo } from '../sales/record';
+import { nextPayNo } from '../sales/payRules';
 
 declare module './state' {
   interface Settings {
@@ -102,39 +103,13 @@ function highest(list: readonly unknown[]): number {
   return max;
 }
 
-/** A sale's number and the highest number of its payments, kept on the sale while it stands as it was. */
-interface SaleNos {
-  ver: number;
-  no: unknown;
-  pays: unknown;
-  nPays: number;
-  sale: number;
-  pay: number;
-}
-const NOS = Symbol('numbers of a sale');
-
 /**
- * The highest sale number and the next payment number, as `highest` and
- * `nextPayNo` give them, from each sale's kept numbers: a drawing of the page
- * in a large shop then does not read every payment of every sale again.
+ * The next sale number and the next payment number, from the highest numbers
+ * the sales keep across saves: a drawing of the page in a large shop then
+ * does not look at every sale again.
  */
 export function nextSaleNos(): { sale: number; pay: number } {
-  let sale = 0;
-  let pay = 0;
-  for (const s of S.sales) {
-    if (!s || typeof s !== 'object') continue;
-    const pays = s.payments as unknown;
-    const nPays = Array.isArray(pays) ? pays.length : 0;
-    let k = kept<SaleNos>(s, NOS);
-    if (!k || k.ver !== verOf(s) || k.no !== s.no || k.pays !== pays || k.nPays !== nPays) {
-      let top = 0;
-      if (Array.isArray(pays)) for (const p of pays as Array<{ no?: unknown } | null>) top = Math.max(top, num(p?.no));
-      k = keep<SaleNos>(s, NOS, { ver: verOf(s), no: s.no, pays, nPays, sale: num(s.no), pay: top });
-    }
-    if (k.sale > sale) sale = k.sale;
-    if (k.pay > pay) pay = k.pay;
-  }
-  return { sale: sale + 1, pay: pay + 1 };
+  return { sale: nextNo(), pay: nextPayNo() };
 }
 
 function printPanel(): SafeHtml {

@@ -3,7 +3,7 @@
 // shop form's unsaved state and save bar, and `setGo` for other pages.
 
 import { S } from './state';
-import { html, type SafeHtml } from './html';
+import { EMPTY, html, type SafeHtml } from './html';
 import { norm } from './text';
 import { toast } from './notice';
 import { askConfirm } from './dialogs';
@@ -41,9 +41,9 @@ export function sectionHeader(): SafeHtml {
   return html`<div class="set-head" data-sec-head><h2 data-sec-title></h2><p class="note" data-sec-desc></p></div>`;
 }
 
-/** One hosted or built panel, tagged with the sections that show it. */
-export function tagged(key: string, panel: SafeHtml): SafeHtml {
-  return html`<div class="set-pn" data-key="${key}" data-secs="${panelSecs(key).join(' ')}">${panel}</div>`;
+/** One hosted or built panel, tagged with the sections that show it; `later`: its place, empty until the panel is built. */
+export function tagged(key: string, panel: SafeHtml, later = false): SafeHtml {
+  return html`<div class="set-pn" data-key="${key}" data-secs="${panelSecs(key).join(' ')}"${later ? html` data-later` : EMPTY}>${panel}</div>`;
 }
 
 export function saveBar(): SafeHtml {
@@ -75,8 +75,20 @@ function scrollToPanel(key: string): void {
   }
 }
 
+/** Builds the panels the page left for later; set by the page (kept apart to avoid a cycle). */
+let fillPanels: (root: HTMLElement) => void = () => {};
+export function setPanelFill(fn: (root: HTMLElement) => void): void {
+  fillPanels = fn;
+}
+
 /** Shows one section: its header, its panels, and its part of the shop form. */
 export function showSection(root: HTMLElement, id: string): void {
+  fillPanels(root);
+  arrange(root, id);
+}
+
+/** The same with the panels as they stand: those left for later keep waiting. */
+function arrange(root: HTMLElement, id: string): void {
   const sec = sectionOf(id);
   const title = root.querySelector('[data-sec-title]');
   const desc = root.querySelector('[data-sec-desc]');
@@ -96,6 +108,7 @@ export function showSection(root: HTMLElement, id: string): void {
 
 /** Each section's searchable text: title, description and the whole text of its panels. */
 export function sectionTexts(root: HTMLElement): Map<string, string> {
+  fillPanels(root);
   const out = new Map<string, string>();
   const panels = Array.from(root.querySelectorAll<HTMLElement>('[data-secs]'));
   for (const s of SET_SECS) {
@@ -216,7 +229,7 @@ export function setLayout(area: HTMLElement): void {
     search(root, (e.target as HTMLInputElement).value);
   });
 
-  showSection(root, S.setSec);
+  arrange(root, S.setSec);
 }
 
 /** Opens the settings page at a panel and scrolls the panel into view once it is drawn. */

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../frame/state';
 import { freshStart } from '../frame/testing';
-import { go, render } from '../frame/nav';
+import { go, render, renderFirst } from '../frame/nav';
 import { registerView } from '../frame/views';
 import { notice } from '../frame/testPage';
-import { curName } from '../frame/money';
+import { curName, moneyMap } from '../frame/money';
 import type { Sale } from '../sales/types';
 import type { PurchaseInvoice } from '../purchases/types';
 import { dialog, tick } from '../sales/testDialogs';
 import { CHIP_BATCH, PROMPT_MS, bindRows } from './home';
 import { HOME_REPORTS, bindHomeRepPanel, homeRepPanel } from './homeTiles';
-import { forgetHomeFigures, homeFigures } from './homeFigures';
+import { forgetHomeFigures, homeFigures, scratchHomeFigures } from './homeFigures';
 import { touch } from '../frame/memo';
 import { setClock } from '../frame/clock';
 
@@ -230,6 +230,25 @@ describe('box strip', () => {
     expect(S.view).toBe('boxes');
   });
 
+  it('at start-up shows the currencies at once and their balances just after the first frame, unless drawn again meanwhile', async () => {
+    const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)));
+    const full = [curName(IQD) + '1,500 ' + IQD, curName(USD) + '-20 ' + USD];
+    forgetHomeFigures();
+    S.view = 'home';
+    renderFirst();
+    expect(content().querySelector('.hm-boxes')!.getAttribute('aria-busy')).toBe('true');
+    expect(texts('.hm-box')).toEqual([curName(IQD), curName(USD)]);
+    await frame();
+    expect(texts('.hm-box')).toEqual(full);
+    expect(content().querySelector('.hm-boxes[aria-busy]')).toBeNull();
+    // a later drawing has its balances at once; a fill left from the first finds nothing to do
+    renderFirst();
+    render();
+    expect(texts('.hm-box')).toEqual(full);
+    await frame();
+    expect(texts('.hm-box')).toEqual(full);
+  });
+
   it.each([
     ['a password', () => (S.settings.locks = { boxes: 'hash' })],
     ['a hidden page', () => (S.settings.hiddenPages = { boxes: true })],
@@ -398,5 +417,27 @@ describe('figures kept between drawings', () => {
     expect(homeFigures()).not.toBe(kept);
     setClock('2026-12-22T10:00:00');
     expect(homeFigures().cards.n).toBe(0);
+  });
+
+  it('give the late sums in the order of the late list after payments move its lines, as a drawing from scratch does', () => {
+    const pay = (i: number, amount: number): void => {
+      const s = S.sales[i]!;
+      S.sales[i] = { ...s, payments: [...(s.payments ?? []), { date: DAY, at: DAY + 'T11:00:00.000Z', amount }] };
+    };
+    const late = (): [string[], string] => {
+      const c = homeFigures().cards.late;
+      return [Object.keys(c), moneyMap(c)];
+    };
+    const scratch = (): [string[], string] => scratchHomeFigures(late);
+    // three instalments late in dollars, two in dinars: the dollar contract comes first
+    S.sales = [inst('2026-11-01'), inst('2026-09-01', { cur: USD }), inst('2026-11-01', { price: 700, down: 100 })];
+    expect(late()).toEqual(scratch());
+    expect(late()[0]).toEqual([USD, IQD]);
+    pay(1, 200);
+    expect(late()).toEqual(scratch());
+    expect(late()[0]).toEqual([IQD, USD]);
+    pay(1, 100);
+    expect(late()).toEqual(scratch());
+    expect(late()[0]).toEqual([IQD]);
   });
 });

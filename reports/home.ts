@@ -5,9 +5,9 @@
 
 import './home.css';
 import { S } from '../frame/state';
-import { EMPTY, appendHtml, eachText, html, paint, type SafeHtml } from '../frame/html';
+import { EMPTY, afterFrame, appendHtml, eachText, html, join, paint, setHtml, type SafeHtml } from '../frame/html';
 import { MONEY, curName, curOf, moneyMap } from '../frame/money';
-import { go } from '../frame/nav';
+import { firstScreen, go } from '../frame/nav';
 import { registerView } from '../frame/views';
 import { hasLock, staffDenied } from '../frame/access';
 import { isHidden } from '../frame/visibility';
@@ -15,7 +15,7 @@ import { askConfirm, openDialogs } from '../frame/dialogs';
 import { isInstalment, itemNameOf } from '../sales/record';
 import { remindDays, whenTxt } from '../sales/remindRules';
 import type { Sale } from '../sales/types';
-import { homeBoxStrip, homeFigures, type HomeFigures } from './homeFigures';
+import { homeBoxStrip, homeFigures, homeStripCurs, type HomeFigures } from './homeFigures';
 import { homeReportsHtml } from './homeTiles';
 
 declare module '../frame/state' {
@@ -198,17 +198,37 @@ function latePanel(f: HomeFigures, names: boolean): SafeHtml {
   }</div>`;
 }
 
-function boxesHtml(): SafeHtml {
+function boxEntry(cur: string, bal: number | null): SafeHtml {
+  return html`<div class="hm-box"><span class="hm-bcur">${curName(cur)}</span>${
+    bal === null ? html`<b class="hm-bwait"></b>` : html`<b class="${bal < 0 ? 'hm-bad' : ''}">${MONEY(bal, cur)}</b>`
+  }</div>`;
+}
+
+/**
+ * The box balances. `later`: only the currencies are drawn, and the balances
+ * come with `fillBoxStrip` (at start-up the first walk over every sale's box
+ * lines need not hold up the first screen, and the strip lies below the rest).
+ */
+function boxesHtml(later = false): SafeHtml {
   if (isHidden('boxes') || hasLock('boxes')) return EMPTY;
-  const list = homeBoxStrip();
+  const list: Array<{ cur: string; bal: number | null }> = later ? homeStripCurs().map((cur) => ({ cur, bal: null })) : homeBoxStrip();
   if (!list.length) return EMPTY;
-  return html`<div class="card hm-boxes" data-go="boxes" data-el="home.boxes" role="button" tabindex="0"><h2>رصيد الصناديق</h2><div class="hm-bstrip">${list.map(
-    (b) => html`<div class="hm-box"><span class="hm-bcur">${curName(b.cur)}</span><b class="${b.bal < 0 ? 'hm-bad' : ''}">${MONEY(b.bal, b.cur)}</b></div>`,
+  return html`<div class="card hm-boxes" data-go="boxes" data-el="home.boxes" role="button" tabindex="0"${later ? html` aria-busy="true"` : EMPTY}><h2>رصيد الصناديق</h2><div class="hm-bstrip">${list.map(
+    (b) => boxEntry(b.cur, b.bal),
   )}</div></div>`;
 }
 
+/** Puts the balances into a strip drawn without them, unless the page was drawn again meanwhile. */
+function fillBoxStrip(root: HTMLElement): void {
+  const card = root.querySelector<HTMLElement>('.hm-boxes[aria-busy]');
+  if (!root.isConnected || !card) return;
+  const strip = card.querySelector('.hm-bstrip');
+  if (strip) setHtml(strip, join(homeBoxStrip().map((b) => boxEntry(b.cur, b.bal))));
+  card.removeAttribute('aria-busy');
+}
+
 /** The markup of the whole dashboard from its figures. */
-export function homeHtml(f: HomeFigures): SafeHtml {
+export function homeHtml(f: HomeFigures, stripLater = false): SafeHtml {
   const names = namesShow();
   return html`<div class="page hm-page">
 <div class="hm-head" data-el="home.banner"><h1 class="page-title">لوحة التحكم</h1><span class="hm-date ltr">${f.day}</span></div>
@@ -217,7 +237,7 @@ ${quickActions()}
 ${lateNotice(f)}
 ${preNotice(f)}
 <div class="hm-recent" data-el="home.recent">${recentPanel(f, names)}${latePanel(f, names)}</div>
-${boxesHtml()}
+${boxesHtml(stripLater)}
 ${homeReportsHtml()}
 </div>`;
 }
@@ -225,8 +245,10 @@ ${homeReportsHtml()}
 /** Draws the dashboard into the content area and binds its controls. */
 export function vHome(area: HTMLElement): void {
   const f = homeFigures();
-  paint(area, homeHtml(f));
+  const later = firstScreen();
+  paint(area, homeHtml(f, later));
   const root = area.querySelector<HTMLElement>('.hm-page')!;
+  if (later) afterFrame(() => fillBoxStrip(root));
   bindHome(root);
   bindChips(root.querySelector<HTMLElement>('[data-chips="late"]'), lateChips(f));
   bindChips(root.querySelector<HTMLElement>('[data-chips="pre"]'), preChips(f));

@@ -162,6 +162,9 @@ interface Kept {
   lateGone: LateReminderEntry[];
   lateCame: LateReminderEntry[];
   recent: Sale[] | null;
+  /** The places of `recent`'s sales in the list, and the places looked at again since it was made. */
+  recentAt: number[];
+  moved: number[];
   /** The tiles' running sums per currency: today's and this month's statistics, this month's sales by type. */
   t: { cashD: CurMap; profD: CurMap; cashM: CurMap; profM: CurMap; dueM: CurMap; cashN: number; cashP: CurMap; instN: number; instP: CurMap; active: number };
   curs: string[] | null;
@@ -215,7 +218,7 @@ function kept0(): Kept {
   const tiles = anyTile();
   const set = every + '|' + b + '|' + limit + '|' + S.settings.currency + '|' + tiles;
   if (!sums || sums.day !== day || sums.set !== set) {
-    sums = { day, set, recs: [], vers: [], parts: [], n: 0, sales: {}, cash: {}, profit: {}, late: null, lateFirst: [], lateSum: {}, pre: null, lateGone: [], lateCame: [], recent: null, figs: null, curs: null, touches: -1,
+    sums = { day, set, recs: [], vers: [], parts: [], n: 0, sales: {}, cash: {}, profit: {}, late: null, lateFirst: [], lateSum: {}, pre: null, lateGone: [], lateCame: [], recent: null, recentAt: [], moved: [], figs: null, curs: null, touches: -1,
       t: { cashD: {}, profD: {}, cashM: {}, profM: {}, dueM: {}, cashN: 0, cashP: {}, instN: 0, instP: {}, active: 0 } };
   }
   const k = sums;
@@ -229,6 +232,7 @@ function kept0(): Kept {
     const same = i < k.parts.length && k.recs[i] === s;
     const v = s ? (same && quick ? k.vers[i]! : verOf(s)) : 0;
     if (same && k.vers[i] === v) continue;
+    movedAt(k, i);
     k.recs[i] = s;
     k.vers[i] = v;
     const p = s ? homePart(s, day, every, b, limit, tiles) : null;
@@ -244,11 +248,11 @@ function kept0(): Kept {
   }
   for (let i = list.length; i < k.parts.length; i++) {
     changed = true;
+    movedAt(k, i);
     addPart(k, k.parts[i] ?? null, -1);
   }
   k.parts.length = k.recs.length = k.vers.length = list.length;
   if (changed) {
-    k.recent = null;
     k.figs = null;
     k.curs = null;
   }
@@ -258,10 +262,58 @@ function kept0(): Kept {
 /** How many late lines may come and go between drawings before the list is gathered and ordered again. */
 const LATE_MOVES = 64;
 
+/** How many places may change between drawings before the latest sales are looked for among every sale again. */
+const RECENT_MOVES = 64;
+
+/** A place whose sale came, went or changed: the latest sales are looked for again there, or among every sale when it held one of them. */
+function movedAt(k: Kept, i: number): void {
+  if (!k.recent) return;
+  if (k.moved.length >= RECENT_MOVES || k.recentAt.includes(i)) {
+    k.recent = null;
+    k.moved = [];
+  } else k.moved.push(i);
+}
+
 function lateSums(list: readonly LateReminderEntry[]): CurMap {
   const sum: CurMap = {};
   for (const e of list) addTo(sum, curOf(e.s), e.amt);
   return sum;
+}
+
+/**
+ * Sums per currency in the order `lateSums` gives them (a currency's first line
+ * in the late list), a currency without a line left out: found by reading
+ * the list only until every currency has shown.
+ */
+function inLateOrder(list: readonly LateReminderEntry[], vals: CurMap): CurMap {
+  const want = new Set(Object.keys(vals));
+  const out: CurMap = {};
+  for (const e of list) {
+    if (!want.size) break;
+    const cur = curOf(e.s);
+    if (want.delete(cur)) out[cur] = vals[cur]!;
+  }
+  return out;
+}
+
+/** Whether sums of whole numbers are exact: then they are the same in any order (and so the same as `lateSums`). */
+function exactSums(vals: CurMap): boolean {
+  return Object.values(vals).every((v) => Number.isSafeInteger(v));
+}
+
+/**
+ * The late sums after some lines left and others came, without adding up
+ * every line again; null unless every amount is a whole number.
+ */
+function lateSumsMoved(list: readonly LateReminderEntry[], sum: CurMap, gone: readonly LateReminderEntry[], came: readonly LateReminderEntry[]): CurMap | null {
+  const vals: CurMap = { ...sum };
+  for (const [lines, sign] of [[gone, -1], [came, 1]] as const) {
+    for (const e of lines) {
+      if (!Number.isSafeInteger(e.amt)) return null;
+      addTo(vals, curOf(e.s), sign * e.amt);
+    }
+  }
+  return exactSums(vals) ? inLateOrder(list, vals) : null;
 }
 
 /** The order of `lateOrder`: below 0 when `a` comes first. */
@@ -296,35 +348,64 @@ function moveLate(list: LateReminderEntry[], gone: readonly LateReminderEntry[],
   return true;
 }
 
-/** The sales with the highest numbers, highest first. */
-function recentSales(): Sale[] {
+/**
+ * The sales with the highest numbers, highest first (the same number: the
+ * earlier in the list first), with their places: among every sale, or among
+ * the latest of the last time and the places looked at again since.
+ */
+function recentSales(k: Kept): void {
+  const list = S.sales;
   const top: Sale[] = [];
-  for (const s of S.sales) {
-    if (!s) continue;
+  const at: number[] = [];
+  const offer = (s: Sale | null | undefined, p: number): void => {
+    if (!s) return;
     const n = num(s.no);
-    if (top.length === RECENT && n <= num(top[RECENT - 1]!.no)) continue;
+    if (top.length === RECENT && n <= num(top[RECENT - 1]!.no)) return;
     let i = top.length;
     while (i > 0 && num(top[i - 1]!.no) < n) i--;
     top.splice(i, 0, s);
-    if (top.length > RECENT) top.pop();
+    at.splice(i, 0, p);
+    if (top.length > RECENT) {
+      top.pop();
+      at.pop();
+    }
+  };
+  if (k.recent) {
+    // offered in list order, as the walk over every sale offers them
+    const places = [...new Set([...k.recentAt, ...k.moved])].filter((p) => p < list.length).sort((a, b) => a - b);
+    for (const p of places) offer(list[p], p);
+  } else {
+    for (let p = 0; p < list.length; p++) offer(list[p], p);
   }
-  return top;
+  k.recent = top;
+  k.recentAt = at;
+  k.moved = [];
+}
+
+/** The shop currencies with boxes, each with its boxes and its main box: what the strip shows, before any balance. */
+function stripBoxes(): Array<{ cur: string; ids: string[]; main: string }> {
+  const ix = new BoxIndex();
+  if (!ix.list.length) return [];
+  const out: Array<{ cur: string; ids: string[]; main: string }> = [];
+  for (const cur of currencies()) {
+    const ids = ix.list.filter((b) => b.cur === cur).map((b) => b.id);
+    if (!ids.length) continue;
+    out.push({ cur, ids, main: ix.auto('main', cur) });
+  }
+  return out;
 }
 
 /** Per shop currency with boxes: its main box's balance (all its boxes), else the sum of its boxes. */
 export function boxStrip(): BoxStripEntry[] {
-  const ix = new BoxIndex();
-  if (!ix.list.length) return [];
+  const list = stripBoxes();
+  if (!list.length) return [];
   const bal = boxBalances();
-  const out: BoxStripEntry[] = [];
-  for (const cur of currencies()) {
-    const list = ix.list.filter((b) => b.cur === cur);
-    if (!list.length) continue;
-    const main = ix.auto('main', cur);
-    const v = main ? bal.get(main) ?? 0 : list.reduce((sum, b) => sum + (bal.get(b.id) ?? 0), 0);
-    out.push({ cur, bal: v });
-  }
-  return out;
+  return list.map(({ cur, ids, main }) => ({ cur, bal: main ? bal.get(main) ?? 0 : ids.reduce((sum, id) => sum + (bal.get(id) ?? 0), 0) }));
+}
+
+/** The currencies of the box strip, without working out a balance. */
+export function homeStripCurs(): string[] {
+  return stripBoxes().map((e) => e.cur);
 }
 
 /**
@@ -342,27 +423,35 @@ export function homeFigures(): HomeFigures {
     if (!moveLate(k.late, k.lateGone, k.lateCame)) k.late = null;
     else {
       if (!headStands) k.lateFirst = earliestDue(k.late, LATE_FIRST);
-      k.lateSum = lateSums(k.late);
+      k.lateSum = lateSumsMoved(k.late, k.lateSum, k.lateGone, k.lateCame) ?? lateSums(k.late);
     }
   }
   k.lateGone = [];
   k.lateCame = [];
   if (!k.late) {
     const late: LateReminderEntry[] = [];
-    for (const p of k.parts) if (p?.late) late.push(p.late);
+    // summed on the way while the amounts are whole numbers, with the currency each part holds
+    const vals: CurMap = {};
+    let whole = true;
+    for (const p of k.parts) {
+      if (!p?.late) continue;
+      late.push(p.late);
+      if (whole && Number.isSafeInteger(p.late.amt)) addTo(vals, p.cur, p.late.amt);
+      else whole = false;
+    }
     k.late = lateOrder(late);
     k.lateFirst = earliestDue(k.late, LATE_FIRST);
-    k.lateSum = lateSums(k.late);
+    k.lateSum = whole && exactSums(vals) ? inLateOrder(k.late, vals) : lateSums(k.late);
   }
   if (!k.pre) {
     const pre: PreDueReminderEntry[] = [];
     for (const p of k.parts) if (p?.pre.length) pre.push(...p.pre);
     k.pre = preOrder(pre);
   }
-  k.recent ??= recentSales();
+  if (!k.recent || k.moved.length) recentSales(k);
   const late = k.late;
   const cards: TodayCards = { n: k.n, sales: { ...k.sales }, cash: { ...k.cash }, profit: { ...k.profit }, lateN: late.length, late: { ...k.lateSum } };
-  return (k.figs = { day: k.day, cards, late, lateFirst: k.lateFirst, pre: k.pre, recent: k.recent });
+  return (k.figs = { day: k.day, cards, late, lateFirst: k.lateFirst, pre: k.pre, recent: k.recent! });
 }
 
 /** The tiles' currencies: those of the sales in order of first appearance (kept until a sale changes), then the purchases'. */
