@@ -1,0 +1,565 @@
+// Every box line of the shop in flat columns: a line is a number, its day and
+// time are the record's own texts, its amount, box, kind and marks are typed
+// array cells. A large shop has hundreds of thousands of lines, and one object
+// per line with every kind's fields (and its description text) weighed more
+// than the document's own records. A line's texts are made again from its
+// record when the line is drawn, by the same rules that placed it (lines.ts).
+//
+// Each record's lines stand together, in the order its rules made them; what
+// a record held at the last look is kept by its place in its list, so a look
+// after a save makes again only the lines of the records that changed. The
+// order of the lines is not kept: a drawing picks the few newest lines it
+// shows, or those of a page, in one pass over the columns.
+
+import { touches } from '../frame/memo';
+import { changedSlots, slotStands, tieKey } from '../frame/orderedParts';
+import { LINE_REV, LINE_VOID, type LineSink } from './lines';
+import type { BoxLedgerRow } from './types';
+
+/** One list of records whose lines the store keeps. */
+export interface LineSource {
+  n: number;
+  /** The record at a position: a slot holding the same record at the same version (and dependency) keeps its lines. */
+  rec: (i: number) => object | null | undefined;
+  /** One more value the record's lines depend on. */
+  dep?: (i: number) => unknown;
+  /** Without `dep`: the list `rec` reads, so a look passes over the slots that stand without asking each. */
+  list?: readonly unknown[];
+  /** Emits the lines of the record at a position, in the ledger's order. */
+  lines: (i: number, emit: LineSink) => void;
+}
+
+/** Marks of a line beyond `LINE_VOID` and `LINE_REV`. */
+const IN = 4;
+const DEAD = 8;
+
+/** Above this many lines of records that changed or left, the columns are written again without them. */
+const DEAD_MIN = 8192;
+
+export class LineStore {
+  /** Lines written so far, the dead ones included. */
+  n = 0;
+  dead = 0;
+  /** Counts every change of the lines, so what is made of them can tell it is stale. */
+  gen = 0;
+  date: string[] = [];
+  at: string[] = [];
+  amt = new Float64Array(0);
+  box = new Uint16Array(0);
+  src = new Uint8Array(0);
+  slot = new Int32Array(0);
+  fl = new Uint8Array(0);
+  kind = new Uint8Array(0);
+  /** The day as a number (YYYYMMDD) when it is written as such, else -1: the text then decides. */
+  dn = new Int32Array(0);
+  /** The time as two numbers (YYYYMMDD and HHMMSSmmm) when it is an ISO time in its usual form, -1 and 0 when empty, else -2: the text then decides. */
+  th = new Int32Array(0);
+  tl = new Int32Array(0);
+  /** The kind texts, by their code in `kind`. */
+  readonly kinds: string[] = [];
+  private readonly kindCode = new Map<string, number>();
+  /** Each box's sum of its live lines, by box position. */
+  readonly net: Float64Array;
+  /** Each line's search text, made when first asked (a search), by line number. */
+  texts: Array<string | undefined> | null = null;
+  /** What the last look saw in each slot of each source. */
+  private recs: unknown[][] = [];
+  private vers: number[][] = [];
+  private deps: unknown[][] = [];
+  private start: number[][] = [];
+  private cnt: number[][] = [];
+  /** Whether a whole look saw every slot of the source (so later looks may ask only the changed ones). */
+  private whole: boolean[] = [];
+  private seen = -1;
+  srcs: readonly LineSource[] = [];
+  private atS = 0;
+  private atI = 0;
+  private readonly sink: LineSink;
+
+  constructor(
+    /** Box ids by position. */
+    readonly ids: readonly string[],
+    /** Box currencies by position. */
+    readonly curs: readonly string[],
+    private readonly posOf: ReadonlyMap<string, number>,
+    /** How many dead lines may stand before the columns are written again. */
+    private readonly deadMin = DEAD_MIN,
+  ) {
+    this.net = new Float64Array(ids.length);
+    this.sink = (box, i, o, date, at, k, flags) => this.push(box, i, o, date, at, k, flags);
+  }
+
+  private grow(min: number): void {
+    const cap = Math.max(min, Math.ceil(this.amt.length * 1.25) + 256);
+    const more = <T extends Float64Array | Uint16Array | Uint8Array | Int32Array>(a: T, make: (n: number) => T): T => {
+      const b = make(cap);
+      b.set(a);
+      return b;
+    };
+    this.amt = more(this.amt, (n) => new Float64Array(n));
+    this.box = more(this.box, (n) => new Uint16Array(n));
+    this.src = more(this.src, (n) => new Uint8Array(n));
+    this.slot = more(this.slot, (n) => new Int32Array(n));
+    this.fl = more(this.fl, (n) => new Uint8Array(n));
+    this.kind = more(this.kind, (n) => new Uint8Array(n));
+    this.dn = more(this.dn, (n) => new Int32Array(n));
+    this.th = more(this.th, (n) => new Int32Array(n));
+    this.tl = more(this.tl, (n) => new Int32Array(n));
+  }
+
+  private push(box: string, i: number, o: number, date: string, at: string, k: string, flags: number): void {
+    const id = this.n;
+    if (id >= this.amt.length) this.grow(id + 1);
+    let code = this.kindCode.get(k);
+    if (code === undefined) {
+      code = this.kinds.length;
+      if (code > 255) throw new Error('too many kinds of box line');
+      this.kinds.push(k);
+      this.kindCode.set(k, code);
+    }
+    const pos = this.posOf.get(box)!;
+    // one of the two amounts is always 0: the other and its side are kept
+    const into = i !== 0;
+    this.amt[id] = into ? i : o;
+    this.fl[id] = (into ? IN : 0) | flags;
+    this.box[id] = pos;
+    this.src[id] = this.atS;
+    this.slot[id] = this.atI;
+    this.kind[id] = code;
+    this.date[id] = date;
+    this.at[id] = at;
+    this.dn[id] = dayNumber(date);
+    timeNumbers(at, this.th, this.tl, id);
+    this.net[pos] += i - o;
+    this.n = id + 1;
+  }
+
+  private make(s: number, i: number): void {
+    const first = this.n;
+    this.atS = s;
+    this.atI = i;
+    this.srcs[s]!.lines(i, this.sink);
+    this.start[s]![i] = first;
+    this.cnt[s]![i] = this.n - first;
+  }
+
+  private free(s: number, i: number): void {
+    const first = this.start[s]![i]!;
+    const end = first + this.cnt[s]![i]!;
+    for (let id = first; id < end; id++) {
+      if (this.fl[id]! & DEAD) continue;
+      this.fl[id]! |= DEAD;
+      this.net[this.box[id]!] -= this.signed(id);
+      this.dead++;
+    }
+  }
+
+  private lists(s: number): void {
+    if (this.recs[s]) return;
+    this.recs[s] = [];
+    this.vers[s] = [];
+    this.deps[s] = [];
+    this.start[s] = [];
+    this.cnt[s] = [];
+    this.whole[s] = false;
+  }
+
+  /** Brings one slot up to its record; true when its lines were made again. */
+  private ensure(s: number, i: number, quick: boolean): boolean {
+    const src = this.srcs[s]!;
+    const held = this.start[s]!.length;
+    if (slotStands(this.recs[s]!, this.vers[s]!, this.deps[s]!, i, held, src.rec(i), src.dep?.(i), quick)) return false;
+    if (i < held) this.free(s, i);
+    this.make(s, i);
+    return true;
+  }
+
+  private cut(s: number, n: number): boolean {
+    const held = this.start[s]!.length;
+    for (let i = n; i < held; i++) this.free(s, i);
+    for (const list of [this.recs[s]!, this.vers[s]!, this.deps[s]!, this.start[s]!, this.cnt[s]!]) if (list.length > n) list.length = n;
+    return held > n;
+  }
+
+  /** Brings every slot up to the sources as they stand; true when any line came or went. */
+  sync(srcs: readonly LineSource[]): boolean {
+    this.srcs = srcs;
+    const marks = touches();
+    const since = this.seen;
+    const quick = marks === since;
+    let moved = false;
+    for (let s = 0; s < srcs.length; s++) {
+      this.lists(s);
+      const src = srcs[s]!;
+      const recs = this.recs[s]!;
+      const slots = this.whole[s] && src.list && !src.dep && recs.length === this.start[s]!.length ? changedSlots(src.list, recs, since, marks) : null;
+      if (slots) {
+        for (const i of slots) if (this.ensure(s, i, quick)) moved = true;
+      } else {
+        for (let i = 0; i < src.n; i++) if (this.ensure(s, i, quick)) moved = true;
+      }
+      if (this.cut(s, src.n)) moved = true;
+      this.whole[s] = true;
+    }
+    this.seen = marks;
+    if (moved) this.changed();
+    return moved;
+  }
+
+  /**
+   * Makes the lines of slots never looked at, until `deadline`; true once
+   * every slot of the sources has lines. When nothing was marked and no list
+   * changed meanwhile (`still`), that counts as a whole look.
+   */
+  fill(srcs: readonly LineSource[], deadline: number, still: () => boolean): boolean {
+    this.srcs = srcs;
+    const marks = touches();
+    let made = false;
+    for (let s = 0; s < srcs.length; s++) {
+      this.lists(s);
+      const src = srcs[s]!;
+      let i = this.start[s]!.length;
+      while (i < src.n) {
+        for (let k = 0; k < 64 && i < src.n; k++, i++) this.ensure(s, i, false);
+        made = true;
+        if (performance.now() >= deadline) {
+          this.changed();
+          return false;
+        }
+      }
+    }
+    if (made) this.changed();
+    if (still() && marks === touches() && !this.whole.some((w) => w)) {
+      for (let s = 0; s < srcs.length; s++) {
+        this.cut(s, srcs[s]!.n);
+        this.whole[s] = true;
+      }
+      this.seen = marks;
+    }
+    return true;
+  }
+
+  private changed(): void {
+    this.gen++;
+    if (this.dead > this.deadMin && this.dead * 3 > this.n) this.compact();
+  }
+
+  /** Writes the columns again without the dead lines, each record's lines still together. */
+  private compact(): void {
+    const live = this.n - this.dead;
+    const old = { amt: this.amt, box: this.box, src: this.src, slot: this.slot, fl: this.fl, kind: this.kind, dn: this.dn, th: this.th, tl: this.tl, date: this.date, at: this.at, texts: this.texts };
+    this.amt = new Float64Array(live + 256);
+    this.box = new Uint16Array(live + 256);
+    this.src = new Uint8Array(live + 256);
+    this.slot = new Int32Array(live + 256);
+    this.fl = new Uint8Array(live + 256);
+    this.kind = new Uint8Array(live + 256);
+    this.dn = new Int32Array(live + 256);
+    this.th = new Int32Array(live + 256);
+    this.tl = new Int32Array(live + 256);
+    this.date = new Array<string>(live);
+    this.at = new Array<string>(live);
+    this.texts = old.texts ? new Array<string | undefined>(live) : null;
+    let n = 0;
+    for (let s = 0; s < this.start.length; s++) {
+      const start = this.start[s]!;
+      const cnt = this.cnt[s]!;
+      for (let i = 0; i < start.length; i++) {
+        const first = start[i]!;
+        const c = cnt[i]!;
+        start[i] = n;
+        for (let id = first; id < first + c; id++) {
+          this.amt[n] = old.amt[id]!;
+          this.box[n] = old.box[id]!;
+          this.src[n] = old.src[id]!;
+          this.slot[n] = old.slot[id]!;
+          this.fl[n] = old.fl[id]!;
+          this.kind[n] = old.kind[id]!;
+          this.dn[n] = old.dn[id]!;
+          this.th[n] = old.th[id]!;
+          this.tl[n] = old.tl[id]!;
+          this.date[n] = old.date[id]!;
+          this.at[n] = old.at[id]!;
+          if (this.texts) this.texts[n] = old.texts![id];
+          n++;
+        }
+      }
+    }
+    this.n = n;
+    this.dead = 0;
+  }
+
+  /** Whether the line is one of the records as they stand (not one that changed or left). */
+  live(id: number): boolean {
+    return (this.fl[id]! & DEAD) === 0;
+  }
+
+  /** The line's amount in less its amount out. */
+  signed(id: number): number {
+    return this.fl[id]! & IN ? this.amt[id]! : -this.amt[id]!;
+  }
+
+  into(id: number): number {
+    return this.fl[id]! & IN ? this.amt[id]! : 0;
+  }
+
+  out(id: number): number {
+    return this.fl[id]! & IN ? 0 : this.amt[id]!;
+  }
+
+  /** The line's tie order among lines of one moment: its box's place, its source, its record's place, its place in the record. */
+  key(id: number): number {
+    const s = this.src[id]!;
+    const i = this.slot[id]!;
+    return tieKey(s, i, id - this.start[s]![i]!, this.box[id]!);
+  }
+
+  /**
+   * How lines `a` and `b` compare by day, then time, as texts: below 0 when
+   * `a` is earlier, 0 at the same moment. The numbers made of the texts settle
+   * nearly every pair; the texts themselves only those not in the usual form.
+   */
+  moment(a: number, b: number): number {
+    const da = this.dn[a]!;
+    const db = this.dn[b]!;
+    if (da !== db || da < 0) {
+      if (da >= 0 && db >= 0) return da - db;
+      const x = this.date[a]!;
+      const y = this.date[b]!;
+      if (x !== y) return x < y ? -1 : 1;
+    }
+    const ha = this.th[a]!;
+    const hb = this.th[b]!;
+    if (ha > -2 && hb > -2) return ha !== hb ? ha - hb : this.tl[a]! - this.tl[b]!;
+    const x = this.at[a]!;
+    const y = this.at[b]!;
+    return x === y ? 0 : x < y ? -1 : 1;
+  }
+
+  /** Whether line `a` is listed before line `b` newest first: a later day, a later time, or the same moment and a smaller tie order. */
+  before(a: number, b: number): boolean {
+    const m = this.moment(a, b);
+    return m !== 0 ? m > 0 : this.key(a) < this.key(b);
+  }
+
+  /** Whether line `a` comes before line `b` in its box's ledger (oldest first). */
+  ledgerBefore(a: number, b: number): boolean {
+    const m = this.moment(a, b);
+    return m !== 0 ? m < 0 : this.key(a) < this.key(b);
+  }
+
+  /** The live lines, in no order; with `box` (a position) only that box's. */
+  liveIds(box = -1): Int32Array {
+    const out = new Int32Array(this.n - this.dead);
+    let k = 0;
+    for (let id = 0; id < this.n; id++) if ((this.fl[id]! & DEAD) === 0 && (box < 0 || this.box[id] === box)) out[k++] = id;
+    return k === out.length ? out : out.slice(0, k);
+  }
+
+  /** Lines in the order listed newest first. */
+  sort(ids: Int32Array): Int32Array {
+    return ids.sort((a, b) => {
+      const m = this.moment(a, b);
+      return m !== 0 ? -m : this.key(a) - this.key(b);
+    });
+  }
+
+  /** The first `n` of the given lines newest first (all of them in order when `n` is most of them). */
+  top(ids: Int32Array, n: number): number[] {
+    if (n <= 0 || ids.length === 0) return [];
+    if (n * 8 >= ids.length || n > 4096) return Array.from(this.sort(ids.slice()).subarray(0, n));
+    const top: number[] = [];
+    for (let k = 0; k < ids.length; k++) {
+      const id = ids[k]!;
+      if (top.length === n && !this.before(id, top[n - 1]!)) continue;
+      let lo = 0;
+      let hi = top.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (this.before(top[mid]!, id)) lo = mid + 1;
+        else hi = mid;
+      }
+      top.splice(lo, 0, id);
+      if (top.length > n) top.pop();
+    }
+    return top;
+  }
+
+  /** The newest `n` live lines, of one box (a position) or of all. */
+  newest(n: number, box = -1): number[] {
+    if (n <= 0) return [];
+    // one pass without a list of every line: most lines are older than the few kept
+    if (n <= 4096 && n * 8 < this.n - this.dead) {
+      const top: number[] = [];
+      for (let id = 0; id < this.n; id++) {
+        if (this.fl[id]! & DEAD || (box >= 0 && this.box[id] !== box)) continue;
+        if (top.length === n && !this.before(id, top[n - 1]!)) continue;
+        let lo = 0;
+        let hi = top.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          if (this.before(top[mid]!, id)) lo = mid + 1;
+          else hi = mid;
+        }
+        top.splice(lo, 0, id);
+        if (top.length > n) top.pop();
+      }
+      return top;
+    }
+    return this.top(this.liveIds(box), n);
+  }
+
+  /** The distinct kind texts of the live lines, in order of their newest line. */
+  kindOrder(): string[] {
+    const best = new Int32Array(this.kinds.length).fill(-1);
+    for (let id = 0; id < this.n; id++) {
+      if (this.fl[id]! & DEAD) continue;
+      const k = this.kind[id]!;
+      const b = best[k]!;
+      if (b < 0 || this.before(id, b)) best[k] = id;
+    }
+    const codes: number[] = [];
+    for (let k = 0; k < best.length; k++) if (best[k]! >= 0 && this.kinds[k]) codes.push(k);
+    codes.sort((x, y) => (this.before(best[x]!, best[y]!) ? -1 : 1));
+    return codes.map((k) => this.kinds[k]!);
+  }
+
+  /** The lines of one record as drawn, each with its box and currency (its running balance not yet set). */
+  rowsOf(s: number, i: number): BoxLedgerRow[] {
+    const out: BoxLedgerRow[] = [];
+    this.srcs[s]!.lines(i, (box, _i, _o, _d, _t, _k, _f, row) => {
+      const r = row();
+      out.push({
+        date: r.date, at: r.at, d: r.d, i: r.i, o: r.o, k: r.k, ref: r.ref, who: r.who, by: r.by,
+        sid: r.sid, pid: r.pid, mid: r.mid, void: r.void, rev: r.rev, box, cur: this.curs[this.posOf.get(box)!], bal: undefined,
+      });
+    });
+    return out;
+  }
+
+  /** The given lines as drawn, in the given order. */
+  rows(ids: ArrayLike<number>): BoxLedgerRow[] {
+    const made = new Map<number, BoxLedgerRow[]>();
+    const out: BoxLedgerRow[] = new Array(ids.length);
+    for (let k = 0; k < ids.length; k++) {
+      const id = ids[k]!;
+      const s = this.src[id]!;
+      const i = this.slot[id]!;
+      const at = s * 2 ** 32 + i;
+      let rows = made.get(at);
+      if (!rows) {
+        rows = this.rowsOf(s, i);
+        made.set(at, rows);
+      }
+      out[k] = rows[id - this.start[s]![i]!]!;
+    }
+    return out;
+  }
+
+  /**
+   * The running balance of each given line (its box's balance just after it in
+   * the box's ledger): the box's balance now less every later line of that box.
+   * `own` is each box's balance now, by position.
+   */
+  balances(ids: ArrayLike<number>, own: ArrayLike<number>): Float64Array {
+    const out = new Float64Array(ids.length);
+    const byBox = new Map<number, number[]>();
+    for (let k = 0; k < ids.length; k++) {
+      const b = this.box[ids[k]!]!;
+      const list = byBox.get(b);
+      if (list) list.push(k);
+      else byBox.set(b, [k]);
+    }
+    for (const [b, ks] of byBox) {
+      // the box's given lines oldest first; a later line adds to all those before it
+      ks.sort((x, y) => (this.ledgerBefore(ids[x]!, ids[y]!) ? -1 : ids[x] === ids[y] ? 0 : 1));
+      const later = new Float64Array(ks.length + 1);
+      for (let id = 0; id < this.n; id++) {
+        if (this.fl[id]! & DEAD || this.box[id] !== b) continue;
+        // how many of the given lines come before this one
+        let lo = 0;
+        let hi = ks.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          if (this.ledgerBefore(ids[ks[mid]!]!, id)) lo = mid + 1;
+          else hi = mid;
+        }
+        if (lo === 0) continue;
+        const v = this.signed(id);
+        later[0] += v;
+        later[lo] -= v;
+      }
+      let run = 0;
+      for (let j = 0; j < ks.length; j++) {
+        run += later[j]!;
+        out[ks[j]!] = own[b]! - run;
+      }
+    }
+    return out;
+  }
+
+  /** Each live line's search text, made by `text` for the records whose lines have none yet. */
+  searchTexts(text: (r: BoxLedgerRow) => string): Array<string | undefined> {
+    const texts = (this.texts ??= []);
+    for (let s = 0; s < this.start.length; s++) {
+      const start = this.start[s]!;
+      const cnt = this.cnt[s]!;
+      for (let i = 0; i < start.length; i++) {
+        const first = start[i]!;
+        if (!cnt[i] || texts[first] !== undefined || this.fl[first]! & DEAD) continue;
+        const rows = this.rowsOf(s, i);
+        for (let j = 0; j < rows.length; j++) texts[first + j] = text(rows[j]!);
+      }
+    }
+    return texts;
+  }
+}
+
+const digit = (t: string, p: number): number => {
+  const c = t.charCodeAt(p) - 48;
+  return c >= 0 && c <= 9 ? c : -100;
+};
+
+/** "YYYY-MM-DD" as the number YYYYMMDD, else -1. Days in that form compare as their numbers do. */
+export function dayNumber(d: string): number {
+  if (d.length !== 10 || d.charCodeAt(4) !== 45 || d.charCodeAt(7) !== 45) return -1;
+  let n = 0;
+  for (const p of [0, 1, 2, 3, 5, 6, 8, 9]) {
+    const c = digit(d, p);
+    if (c < 0) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+const TIME_HI = [0, 1, 2, 3, 5, 6, 8, 9];
+const TIME_LO = [11, 12, 14, 15, 17, 18, 20, 21, 22];
+
+/**
+ * An ISO time "YYYY-MM-DDTHH:MM:SS.mmmZ" as two numbers, YYYYMMDD and
+ * HHMMSSmmm, which compare as the texts do (every digit in its place); the
+ * empty time as -1 and 0, below every other; any other text as -2.
+ */
+export function timeNumbers(t: string, hi: Int32Array, lo: Int32Array, at: number): void {
+  lo[at] = 0;
+  if (t === '') {
+    hi[at] = -1;
+    return;
+  }
+  hi[at] = -2;
+  if (t.length !== 24 || t.charCodeAt(4) !== 45 || t.charCodeAt(7) !== 45 || t.charCodeAt(10) !== 84 || t.charCodeAt(13) !== 58 || t.charCodeAt(16) !== 58 || t.charCodeAt(19) !== 46 || t.charCodeAt(23) !== 90) return;
+  let h = 0;
+  for (const p of TIME_HI) {
+    const c = digit(t, p);
+    if (c < 0) return;
+    h = h * 10 + c;
+  }
+  let l = 0;
+  for (const p of TIME_LO) {
+    const c = digit(t, p);
+    if (c < 0) return;
+    l = l * 10 + c;
+  }
+  hi[at] = h;
+  lo[at] = l;
+}
