@@ -119,7 +119,7 @@ function lineSources(d: DocLists): LineSource[] {
   const ix = d.ctx.ix;
   const { sales, pays, rets, purchases, moves, invoices, trPos } = d;
   return [
-    { n: sales.length, rec: (i) => sales[i], list: sales, lines: (i, e) => void (sales[i] && saleLines(ix, sales[i]!, e)) },
+    { n: sales.length, rec: (i) => sales[i], list: sales, lines: (i, e, rows) => void (sales[i] && saleLines(ix, sales[i]!, e, rows)) },
     { n: pays.length, rec: (i) => pays[i], list: pays, lines: (i, e) => void (pays[i] && supPayLines(ix, pays[i]!, e)) },
     {
       n: rets.length,

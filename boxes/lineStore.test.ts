@@ -24,7 +24,7 @@ function source(recs: Array<Rec | null>): LineSource {
     n: recs.length,
     rec: (i) => recs[i],
     list: recs,
-    lines: (i, emit) => {
+    lines: (i, emit, _rows) => {
       recs[i]?.lines.forEach((l, j) =>
         emit(l.box, l.i, l.o, l.date, l.at, l.k, 0, (): BoxLedgerRow => ({ date: l.date, at: l.at, d: 'سطر ' + i + '/' + j, i: l.i, o: l.o, k: l.k, ref: String(i), who: '' })),
       );
@@ -86,6 +86,16 @@ describe('the box line columns', () => {
         // changed in place and marked, as a save of the same object does
         recs[k]!.lines = randomRec(r).lines;
         touch(recs[k]!);
+      } else if (w < 0.9) {
+        // the records of the newest lines all emptied at once: older lines come up in their place
+        const top = new Set(plain(recs).slice(0, 7).map((x) => Number(x.ref)));
+        for (const i of top) {
+          const next = { lines: [] };
+          touch(next);
+          recs[i] = next;
+        }
+        // and lines made since, some older than lines no look kept
+        for (let n = 0; n < 3; n++) recs.push(randomRec(r));
       }
       store.sync([source(recs)]);
       const want = plain(recs);

@@ -25,8 +25,8 @@ export interface LineSource {
   dep?: (i: number) => unknown;
   /** Without `dep`: the list `rec` reads, so a look passes over the slots that stand without asking each. */
   list?: readonly unknown[];
-  /** Emits the lines of the record at a position, in the ledger's order. */
-  lines: (i: number, emit: LineSink) => void;
+  /** Emits the lines of the record at a position, in the ledger's order; without `rows` their makers may be left out. */
+  lines: (i: number, emit: LineSink, rows: boolean) => void;
 }
 
 /** Marks of a line beyond `LINE_VOID` and `LINE_REV`. */
@@ -72,6 +72,10 @@ export class LineStore {
   private whole: boolean[] = [];
   private seen = -1;
   srcs: readonly LineSource[] = [];
+  /** Counts the times the columns were written again (every line's number changed). */
+  private layout = 0;
+  /** The newest lines found last, per box position (-1 all): a look after a save merges in only the lines made since. */
+  private tops = new Map<number, { ids: number[]; upTo: number; layout: number; depth: number; all: boolean }>();
   private atS = 0;
   private atI = 0;
   private readonly sink: LineSink;
@@ -138,7 +142,7 @@ export class LineStore {
     const first = this.n;
     this.atS = s;
     this.atI = i;
-    this.srcs[s]!.lines(i, this.sink);
+    this.srcs[s]!.lines(i, this.sink, false);
     this.start[s]![i] = first;
     this.cnt[s]![i] = this.n - first;
   }
@@ -287,6 +291,7 @@ export class LineStore {
     }
     this.n = n;
     this.dead = 0;
+    this.layout++;
   }
 
   /** Whether the line is one of the records as they stand (not one that changed or left). */
@@ -388,6 +393,38 @@ export class LineStore {
   /** The newest `n` live lines, of one box (a position) or of all. */
   newest(n: number, box = -1): number[] {
     if (n <= 0) return [];
+    const c = this.tops.get(box);
+    if (c && c.layout === this.layout && n * 2 <= c.depth && this.n - c.upTo <= 4096) {
+      // The lines kept last that still stand are the newest of the old lines that stand;
+      // with the lines made since, the list is sure down to the last of them.
+      const merged: number[] = [];
+      for (const id of c.ids) if ((this.fl[id]! & DEAD) === 0) merged.push(id);
+      const kept = merged.length;
+      for (let id = c.upTo; id < this.n; id++) if ((this.fl[id]! & DEAD) === 0 && (box < 0 || this.box[id] === box)) merged.push(id);
+      merged.sort((a, b) => (this.before(a, b) ? -1 : 1));
+      let sure = merged.length;
+      if (!c.all) {
+        sure = 0;
+        let seen = 0;
+        for (let k = 0; k < merged.length && seen < kept; k++) if (merged[k]! < c.upTo) {
+          seen++;
+          sure = k + 1;
+        }
+      }
+      if (sure >= n || (c.all && sure === merged.length)) {
+        const all = c.all && merged.length <= c.depth;
+        const ids = merged.slice(0, Math.min(sure, c.depth));
+        this.tops.set(box, { ids, upTo: this.n, layout: this.layout, depth: c.depth, all });
+        return ids.slice(0, n);
+      }
+    }
+    const depth = Math.max(2 * n, 16);
+    const ids = this.pickNewest(depth, box);
+    this.tops.set(box, { ids, upTo: this.n, layout: this.layout, depth, all: ids.length < depth });
+    return ids.slice(0, n);
+  }
+
+  private pickNewest(n: number, box: number): number[] {
     // one pass without a list of every line: most lines are older than the few kept
     if (n <= 4096 && n * 8 < this.n - this.dead) {
       const top: number[] = [];
@@ -433,7 +470,7 @@ export class LineStore {
         date: r.date, at: r.at, d: r.d, i: r.i, o: r.o, k: r.k, ref: r.ref, who: r.who, by: r.by,
         sid: r.sid, pid: r.pid, mid: r.mid, void: r.void, rev: r.rev, box, cur: this.curs[this.posOf.get(box)!], bal: undefined,
       });
-    });
+    }, true);
     return out;
   }
 
@@ -515,25 +552,27 @@ export class LineStore {
   }
 }
 
-const digit = (t: string, p: number): number => {
-  const c = t.charCodeAt(p) - 48;
-  return c >= 0 && c <= 9 ? c : -100;
-};
+/** The two digits at `p` as a number, -1 when either is not a digit. */
+function two(t: string, p: number): number {
+  const a = t.charCodeAt(p) - 48;
+  const b = t.charCodeAt(p + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/** "YYYY-MM-DD" at `p` of the text as the number YYYYMMDD, else -1. */
+function dayAt(t: string, p: number): number {
+  if (t.charCodeAt(p + 4) !== 45 || t.charCodeAt(p + 7) !== 45) return -1;
+  const c = two(t, p);
+  const y = two(t, p + 2);
+  const m = two(t, p + 5);
+  const d = two(t, p + 8);
+  return c < 0 || y < 0 || m < 0 || d < 0 ? -1 : ((c * 100 + y) * 100 + m) * 100 + d;
+}
 
 /** "YYYY-MM-DD" as the number YYYYMMDD, else -1. Days in that form compare as their numbers do. */
 export function dayNumber(d: string): number {
-  if (d.length !== 10 || d.charCodeAt(4) !== 45 || d.charCodeAt(7) !== 45) return -1;
-  let n = 0;
-  for (const p of [0, 1, 2, 3, 5, 6, 8, 9]) {
-    const c = digit(d, p);
-    if (c < 0) return -1;
-    n = n * 10 + c;
-  }
-  return n;
+  return d.length === 10 ? dayAt(d, 0) : -1;
 }
-
-const TIME_HI = [0, 1, 2, 3, 5, 6, 8, 9];
-const TIME_LO = [11, 12, 14, 15, 17, 18, 20, 21, 22];
 
 /**
  * An ISO time "YYYY-MM-DDTHH:MM:SS.mmmZ" as two numbers, YYYYMMDD and
@@ -547,19 +586,14 @@ export function timeNumbers(t: string, hi: Int32Array, lo: Int32Array, at: numbe
     return;
   }
   hi[at] = -2;
-  if (t.length !== 24 || t.charCodeAt(4) !== 45 || t.charCodeAt(7) !== 45 || t.charCodeAt(10) !== 84 || t.charCodeAt(13) !== 58 || t.charCodeAt(16) !== 58 || t.charCodeAt(19) !== 46 || t.charCodeAt(23) !== 90) return;
-  let h = 0;
-  for (const p of TIME_HI) {
-    const c = digit(t, p);
-    if (c < 0) return;
-    h = h * 10 + c;
-  }
-  let l = 0;
-  for (const p of TIME_LO) {
-    const c = digit(t, p);
-    if (c < 0) return;
-    l = l * 10 + c;
-  }
-  hi[at] = h;
-  lo[at] = l;
+  if (t.length !== 24 || t.charCodeAt(10) !== 84 || t.charCodeAt(13) !== 58 || t.charCodeAt(16) !== 58 || t.charCodeAt(19) !== 46 || t.charCodeAt(23) !== 90) return;
+  const day = dayAt(t, 0);
+  const h = two(t, 11);
+  const m = two(t, 14);
+  const sec = two(t, 17);
+  const ms = two(t, 20);
+  const last = t.charCodeAt(22) - 48;
+  if (day < 0 || h < 0 || m < 0 || sec < 0 || ms < 0 || last < 0 || last > 9) return;
+  hi[at] = day;
+  lo[at] = (((h * 100 + m) * 100 + sec) * 100 + ms) * 10 + last;
 }

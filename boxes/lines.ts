@@ -76,44 +76,58 @@ export const LINE_REV = 2;
  */
 export type LineSink = (box: string, i: number, o: number, date: string, at: string, k: string, flags: number, row: () => BoxLedgerRow) => void;
 
-/** The lines of one sale: its cash price or down payment, its payment events and its refund. */
-export function saleLines(ix: BoxIndex, s: Sale, emit: LineSink): void {
+const NO_ROW = (): BoxLedgerRow => {
+  throw new Error('a line asked for without its texts');
+};
+
+/**
+ * The lines of one sale: its cash price or down payment, its payment events
+ * and its refund. Without `rows` the lines come without their makers: a walk
+ * that keeps only the amounts, days and kinds of a hundred thousand sales
+ * makes no text and no function per line.
+ */
+export function saleLines(ix: BoxIndex, s: Sale, emit: LineSink, rows = true): void {
   const inst = isInstalment(s);
   const amount = saleReceipt(s);
-  const buyer = buyerOf(s);
-  const no = num(s.no);
-  // The lines' texts share their common ends: a large shop keeps hundreds of thousands of them.
-  const hashNo = '#' + no;
-  const noBuyer = hashNo + ' — ' + buyer;
+  // The lines' texts share their common ends, made once per sale when asked for.
+  let t: { buyer: string; hashNo: string; noBuyer: string } | null = null;
+  const texts = (): { buyer: string; hashNo: string; noBuyer: string } => {
+    if (t) return t;
+    const buyer = buyerOf(s);
+    const hashNo = '#' + num(s.no);
+    return (t = { buyer, hashNo, noBuyer: hashNo + ' — ' + buyer });
+  };
   if (amount > 0) {
     const box = ix.saleBox(s);
     if (box) {
-      emit(box, amount, 0, s.date ?? '', s.created ?? '', inst ? 'مقدمة عقد' : 'بيع نقدي', 0, () => ({
+      const kind = inst ? 'مقدمة عقد' : 'بيع نقدي';
+      emit(box, amount, 0, s.date ?? '', s.created ?? '', kind, 0, rows ? () => ({
         date: s.date ?? '',
         at: s.created ?? '',
-        d: (inst ? 'مقدمة عقد ' : 'بيع نقدي ') + noBuyer,
+        d: kind + ' ' + texts().noBuyer,
         i: amount,
         o: 0,
-        k: inst ? 'مقدمة عقد' : 'بيع نقدي',
-        ref: hashNo,
-        who: buyer,
+        k: kind,
+        ref: texts().hashNo,
+        who: texts().buyer,
         by: s.seller ?? '',
         sid: s.id,
-      }));
+      }) : NO_ROW);
     }
   }
   if (Array.isArray(s.payments) && s.payments.length) {
-    const base = 'قسط عقد ' + noBuyer;
     for (const e of payEvents(s)) {
       const box = ix.payBox(s, e.p);
       if (!box) continue;
       const a = e.rev ? -e.a : e.a;
-      emit(box, e.rev ? 0 : a, e.rev ? a : 0, e.d, e.at, e.rev ? 'عكس تحصيل' : 'تحصيل قسط', 0, () => {
+      emit(box, e.rev ? 0 : a, e.rev ? a : 0, e.d, e.at, e.rev ? 'عكس تحصيل' : 'تحصيل قسط', 0, rows ? () => {
         const ref = payNoTxt(s, e.k);
+        const base = 'قسط عقد ' + texts().noBuyer;
+        const buyer = texts().buyer;
         return e.rev
           ? { date: e.d, at: e.at, d: 'عكس تحصيل ' + ref + ' — ' + base, i: 0, o: a, k: 'عكس تحصيل', ref, who: buyer, by: e.p.void?.by ?? '', sid: s.id }
           : { date: e.d, at: e.at, d: base, i: a, o: 0, k: 'تحصيل قسط', ref, who: buyer, by: e.p.by ?? '', sid: s.id };
-      });
+      } : NO_ROW);
     }
   }
   const r = s.ret;
@@ -121,18 +135,18 @@ export function saleLines(ix: BoxIndex, s: Sale, emit: LineSink): void {
     const box = ix.stored(r.box);
     if (box) {
       const refund = num(r.refund);
-      emit(box, 0, refund, r.date ?? '', r.at ?? '', 'مرتجع بيع', 0, () => ({
+      emit(box, 0, refund, r.date ?? '', r.at ?? '', 'مرتجع بيع', 0, rows ? () => ({
         date: r.date ?? '',
         at: r.at ?? '',
-        d: 'مبلغ مسترد — مرتجع بيع ' + noBuyer,
+        d: 'مبلغ مسترد — مرتجع بيع ' + texts().noBuyer,
         i: 0,
         o: refund,
         k: 'مرتجع بيع',
         ref: retNo(s),
-        who: buyer,
+        who: texts().buyer,
         by: r.by ?? '',
         sid: s.id,
-      }));
+      }) : NO_ROW);
     }
   }
 }
