@@ -12,13 +12,16 @@
 import { S, docRev } from '../frame/state';
 import { touches, verOf } from '../frame/memo';
 import { addTo, curOf, num, type CurMap } from '../frame/money';
-import { changedSlots, slotStands } from '../frame/orderedParts';
+import { changedSlots, slotStands, tieKey } from '../frame/orderedParts';
 import type { Sale } from '../sales/types';
 import type { PurchaseInvoice, PurchaseReturn, SupplierPayment } from '../purchases/types';
 import { purReturns, supPays } from '../purchases/records';
 import { BoxIndex, boxes, boxMovesAll } from './core';
 import { LineStore, type LineSource } from './lineStore';
-import { invoicesById, moveLines, purchaseLines, purReturnLines, saleLines, saleNets, supPayLines, type LineSink } from './lines';
+import {
+  invoicesById, moveLines, moveMoments, purchaseLines, purchaseMoments, purReturnLines, purReturnMoments, saleLines, saleMoments, saleNets, supPayLines, supPayMoments,
+  type LineSink,
+} from './lines';
 import type { BoxLedgerRow, BoxMovement } from './types';
 
 /** The boxes as the lines see them; a new one whenever a box or an automatic choice changes. */
@@ -119,16 +122,33 @@ function lineSources(d: DocLists): LineSource[] {
   const ix = d.ctx.ix;
   const { sales, pays, rets, purchases, moves, invoices, trPos } = d;
   return [
-    { n: sales.length, rec: (i) => sales[i], list: sales, lines: (i, e, rows) => void (sales[i] && saleLines(ix, sales[i]!, e, rows)) },
-    { n: pays.length, rec: (i) => pays[i], list: pays, lines: (i, e) => void (pays[i] && supPayLines(ix, pays[i]!, e)) },
+    {
+      n: sales.length, rec: (i) => sales[i], list: sales,
+      lines: (i, e, rows) => void (sales[i] && saleLines(ix, sales[i]!, e, rows)),
+      moments: (i, at) => void (sales[i] && saleMoments(sales[i]!, at)),
+    },
+    {
+      n: pays.length, rec: (i) => pays[i], list: pays,
+      lines: (i, e) => void (pays[i] && supPayLines(ix, pays[i]!, e)),
+      moments: (i, at) => void (pays[i] && supPayMoments(pays[i]!, at)),
+    },
     {
       n: rets.length,
       rec: (i) => rets[i],
       dep: (i) => retDep(d, i),
       lines: (i, e) => void (rets[i] && purReturnLines(ix, rets[i]!, invoices.get(rets[i]!.pid), e)),
+      moments: (i, at) => void (rets[i] && purReturnMoments(rets[i]!, at)),
     },
-    { n: purchases.length, rec: (i) => purchases[i], list: purchases, lines: (i, e) => void (purchases[i] && purchaseLines(ix, purchases[i]!, e)) },
-    { n: moves.length, rec: (i) => moves[i], dep: (i) => trPos[i], lines: (i, e) => void (moves[i] && moveLines(ix, moves[i]!, trPos[i]!, e)) },
+    {
+      n: purchases.length, rec: (i) => purchases[i], list: purchases,
+      lines: (i, e) => void (purchases[i] && purchaseLines(ix, purchases[i]!, e)),
+      moments: (i, at) => void (purchases[i] && purchaseMoments(purchases[i]!, at)),
+    },
+    {
+      n: moves.length, rec: (i) => moves[i], dep: (i) => trPos[i],
+      lines: (i, e) => void (moves[i] && moveLines(ix, moves[i]!, trPos[i]!, e)),
+      moments: (i, at) => void (moves[i] && moveMoments(moves[i]!, at)),
+    },
   ];
 }
 
@@ -369,12 +389,141 @@ export function forEachBoxLine(fn: (box: string, cur: string, date: string, at: 
 }
 
 /**
- * The box figures of one drawing: the kept figures themselves, which never
- * put every line in order; the balances tab, an opened box and a page of the
- * movements pick out only the lines they show.
+ * The box figures of one drawing. Once every record's lines are kept they are
+ * `boxFigures` itself. Before that (the page opened right after start-up,
+ * before the work done ahead made them) the balances come from the kept
+ * amounts and the newest lines from the few records whose latest moment is
+ * late enough, and every record's lines are made only when something reads
+ * them all: the first drawing of the balances need not make them.
  */
 export function boxDrawing(): BoxFigures {
-  return boxFigures();
+  const ctx = context();
+  if (storeOf(ctx).isWhole()) return boxFigures();
+  const { own, pay, main } = boxNets();
+  let full: BoxFigures | null = null;
+  const all = (): BoxFigures => (full ??= boxFigures());
+  return {
+    get rows(): BoxLedgerRow[] {
+      return all().rows;
+    },
+    pick: (f) => all().pick(f),
+    get kinds(): string[] {
+      return all().kinds;
+    },
+    newest: (n, box) => (full ? full.newest(n, box) : newestOf(ctx, n, box) ?? all().newest(n, box)),
+    own,
+    pay,
+    main,
+  };
+}
+
+/** Beyond this many records to make lines of, the newest lines are picked out of every record's lines. */
+const FEW_RECORDS = 2000;
+
+/**
+ * The newest `n` lines (of one box, or of all) without every record's lines:
+ * the records are ranked by their latest moment, the lines of the latest of
+ * them made, and then those of every record whose latest moment is not older
+ * than the last line found. Null when too many records must be looked at.
+ */
+function newestOf(ctx: BoxCtx, n: number, box?: string): BoxLedgerRow[] | null {
+  if (n <= 0) return [];
+  if (box !== undefined && !ctx.pos.has(box)) return [];
+  const srcs = lineSources(docLists(ctx));
+  // each record's latest moment
+  const days: string[][] = [];
+  const times: string[][] = [];
+  let d: string | null = null;
+  let t = '';
+  const at = (day: string, time: string): void => {
+    if (d === null || day > d || (day === d && time > t)) {
+      d = day;
+      t = time;
+    }
+  };
+  srcs.forEach((src, s) => {
+    const ds = (days[s] = new Array<string>(src.n));
+    const ts = (times[s] = new Array<string>(src.n));
+    for (let i = 0; i < src.n; i++) {
+      d = null;
+      t = '';
+      src.moments!(i, at);
+      // a record with no moment at all gives no line either
+      ds[i] = d ?? '';
+      ts[i] = t;
+    }
+  });
+  const later = (d1: string, t1: string, d2: string, t2: string): boolean => d1 > d2 || (d1 === d2 && t1 > t2);
+  const seen = new Set<number>();
+  const lines: Array<{ r: BoxLedgerRow; key: number }> = [];
+  const look = (s: number, i: number): void => {
+    const tag = s * 2 ** 32 + i;
+    if (seen.has(tag)) return;
+    seen.add(tag);
+    let j = 0;
+    srcs[s]!.lines(i, (b, _i, _o, _d, _t, _k, _f, row) => {
+      const line = j++;
+      if (box !== undefined && b !== box) return;
+      const r = row();
+      lines.push({
+        r: {
+          date: r.date, at: r.at, d: r.d, i: r.i, o: r.o, k: r.k, ref: r.ref, who: r.who, by: r.by,
+          sid: r.sid, pid: r.pid, mid: r.mid, void: r.void, rev: r.rev, box: b, cur: ctx.cur.get(b), bal: undefined,
+        },
+        key: tieKey(s, i, line, ctx.pos.get(b)!),
+      });
+    }, true);
+  };
+  const order = (): void => {
+    lines.sort((x, y) => (x.r.date !== y.r.date ? (x.r.date > y.r.date ? -1 : 1) : x.r.at !== y.r.at ? (x.r.at > y.r.at ? -1 : 1) : x.key - y.key));
+  };
+  for (let want = Math.max(4 * n, 32); ; want *= 4) {
+    if (want > FEW_RECORDS) return null;
+    // the `want` records with the latest moments
+    const top: Array<[number, number]> = [];
+    srcs.forEach((src, s) => {
+      const ds = days[s]!;
+      const ts = times[s]!;
+      for (let i = 0; i < src.n; i++) {
+        if (top.length === want) {
+          const [ws, wi] = top[want - 1]!;
+          if (!later(ds[i]!, ts[i]!, days[ws]![wi]!, times[ws]![wi]!)) continue;
+        }
+        let lo = 0;
+        let hi = top.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          const [ms, mi] = top[mid]!;
+          if (!later(ds[i]!, ts[i]!, days[ms]![mi]!, times[ms]![mi]!)) lo = mid + 1;
+          else hi = mid;
+        }
+        top.splice(lo, 0, [s, i]);
+        if (top.length > want) top.pop();
+      }
+    });
+    for (const [s, i] of top) look(s, i);
+    order();
+    if (lines.length < n) {
+      // every record was looked at, or the lines of this box lie further back
+      if (top.length < want) return lines.map((x) => x.r);
+      continue;
+    }
+    // every record whose latest moment is not older than the last line found may hold a newer line
+    const w = lines[n - 1]!.r;
+    let more = 0;
+    for (let s = 0; s < srcs.length; s++) {
+      const ds = days[s]!;
+      const ts = times[s]!;
+      for (let i = 0; i < srcs[s]!.n; i++) {
+        if (ds[i]! < w.date || (ds[i] === w.date && ts[i]! < w.at)) continue;
+        if (seen.has(s * 2 ** 32 + i)) continue;
+        if (++more > FEW_RECORDS) return null;
+        look(s, i);
+      }
+    }
+    order();
+    return lines.slice(0, n).map((x) => x.r);
+  }
 }
 
 /**

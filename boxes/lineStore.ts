@@ -13,7 +13,7 @@
 
 import { touches } from '../frame/memo';
 import { changedSlots, slotStands, tieKey } from '../frame/orderedParts';
-import { LINE_REV, LINE_VOID, type LineSink } from './lines';
+import { LINE_REV, LINE_VOID, type LineSink, type MomentSink } from './lines';
 import type { BoxLedgerRow } from './types';
 
 /** One list of records whose lines the store keeps. */
@@ -27,6 +27,8 @@ export interface LineSource {
   list?: readonly unknown[];
   /** Emits the lines of the record at a position, in the ledger's order; without `rows` their makers may be left out. */
   lines: (i: number, emit: LineSink, rows: boolean) => void;
+  /** Every day and time the record's lines may carry (see lines.ts). */
+  moments?: (i: number, at: MomentSink) => void;
 }
 
 /** Marks of a line beyond `LINE_VOID` and `LINE_REV`. */
@@ -292,6 +294,11 @@ export class LineStore {
     this.n = n;
     this.dead = 0;
     this.layout++;
+  }
+
+  /** Whether a whole look (or a fill that met no change) saw every slot of every source. */
+  isWhole(): boolean {
+    return this.whole.length > 0 && this.whole.every((w) => w);
   }
 
   /** Whether the line is one of the records as they stand (not one that changed or left). */

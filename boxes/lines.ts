@@ -306,3 +306,42 @@ export function walk(ix: BoxIndex, emit: LineSink): void {
   }
 }
 
+
+/** Receives a day and a time a record's line may carry. */
+export type MomentSink = (date: string, at: string) => void;
+
+/**
+ * Every day and time the lines of one record can carry, with more besides
+ * (lines that lie in no box, or carry nothing, still give theirs): the latest
+ * of them is never earlier than the record's latest line. A look for the
+ * newest lines passes over the records whose latest moment is older than
+ * those found, without making their lines.
+ */
+export function saleMoments(s: Sale, at: MomentSink): void {
+  at(s.date ?? '', s.created ?? '');
+  if (Array.isArray(s.payments)) {
+    for (const p of s.payments) {
+      if (!p) continue;
+      at(p.date ?? '', p.at ?? '');
+      if (p.void) at(p.void.date ?? '', p.void.at ?? '');
+    }
+  }
+  if (s.ret) at(s.ret.date ?? '', s.ret.at ?? '');
+}
+
+export function supPayMoments(p: SupplierPayment, at: MomentSink): void {
+  at(p.date ?? '', p.at ?? '');
+}
+
+export function purReturnMoments(r: PurchaseReturn, at: MomentSink): void {
+  at(r.date ?? '', r.at ?? '');
+}
+
+export function purchaseMoments(p: PurchaseInvoice, at: MomentSink): void {
+  at(p.date ?? '', p.created ?? '');
+}
+
+export function moveMoments(m: BoxMovement, at: MomentSink): void {
+  at(m.date ?? '', m.at ?? '');
+  if (m.void) at(m.void.date ?? '', m.void.at ?? '');
+}
