@@ -42,11 +42,14 @@ interface Keeper {
   figs: BoxFigures | null;
   figsGen: number;
   figsOpen: string;
+  /** What the last look of the figures and of the sums saw. */
+  figsKey: unknown[] | null;
+  sumsKey: unknown[] | null;
   sums: NetSums;
 }
 
 function newKeeper(): Keeper {
-  return { ctxNow: null, store: null, storeCtx: null, figs: null, figsGen: -1, figsOpen: '', sums: freshSums() };
+  return { ctxNow: null, store: null, storeCtx: null, figs: null, figsGen: -1, figsOpen: '', figsKey: null, sumsKey: null, sums: freshSums() };
 }
 
 let K = newKeeper();
@@ -86,8 +89,32 @@ interface DocLists {
   trPos: number[];
 }
 
-/** The lists afresh at every look: a record may be put in place of another without any other sign. */
+/**
+ * What a look at the records saw: the document's revision, the count of
+ * record marks, and the lists with their lengths. While it stands (the
+ * lookups of one drawing), no look is needed again.
+ */
+function lookKey(): unknown[] {
+  const st = S.settings;
+  return [docRev(), touches(), S.sales, S.sales.length, S.purchases, S.purchases.length, st, st.boxes, st.boxAuto, st.currency, boxMovesAll(), boxMovesAll().length, supPays(), supPays().length, purReturns(), purReturns().length];
+}
+
+function sameKey(a: readonly unknown[] | null, b: readonly unknown[]): boolean {
+  return !!a && a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+let listsAt: { key: unknown[]; lists: DocLists } | null = null;
+
+/** The lists afresh at every look that may see a change (a record may be put in place of another without any other sign). */
 function docLists(ctx: BoxCtx): DocLists {
+  const key = lookKey();
+  if (listsAt && listsAt.lists.ctx === ctx && sameKey(listsAt.key, key)) return listsAt.lists;
+  const lists = freshLists(ctx);
+  listsAt = { key, lists };
+  return lists;
+}
+
+function freshLists(ctx: BoxCtx): DocLists {
   const moves = boxMovesAll();
   const rets = purReturns();
   const trPos: number[] = new Array(moves.length);
@@ -210,6 +237,9 @@ function openings(ctx: BoxCtx): Map<string, number> {
 
 /** The box figures of the document as it stands now. */
 export function boxFigures(): BoxFigures {
+  const key = lookKey();
+  if (K.figs && K.store && K.figsGen === K.store.gen && sameKey(K.figsKey, key)) return K.figs;
+  K.figsKey = key;
   const ctx = context();
   const store = storeOf(ctx);
   store.sync(lineSources(docLists(ctx)));
@@ -648,6 +678,9 @@ function netSources(d: DocLists): NetSource[] {
  * passed over; while no record was marked since, versions are not even read.
  */
 function netSums(): NetSums {
+  const key = lookKey();
+  if (K.sums.ctx && sameKey(K.sumsKey, key)) return K.sums;
+  K.sumsKey = key;
   const ctx = context();
   let k = K.sums;
   if (k.ctx !== ctx) k = K.sums = freshSums(ctx);
@@ -741,6 +774,7 @@ export function warmBoxLines(): (deadline: number) => boolean {
 /** Tests only: forget everything kept, as a fresh start would. */
 export function forgetBoxFigures(): void {
   K = newKeeper();
+  listsAt = null;
 }
 
 /**
@@ -750,10 +784,13 @@ export function forgetBoxFigures(): void {
  */
 export function scratchBoxFigures<T>(fn: () => T): T {
   const saved = K;
+  const lists = listsAt;
   K = newKeeper();
+  listsAt = null;
   try {
     return fn();
   } finally {
     K = saved;
+    listsAt = lists;
   }
 }
