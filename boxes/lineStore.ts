@@ -80,6 +80,12 @@ export class LineStore {
   private tops = new Map<number, { ids: number[]; upTo: number; layout: number; depth: number; all: boolean }>();
   private atS = 0;
   private atI = 0;
+  private lastKind: string | null = null;
+  private lastCode = -1;
+  private lastBox: string | null = null;
+  private lastPos = 0;
+  private lastDay: string | null = null;
+  private lastDn = -1;
   private readonly sink: LineSink;
 
   constructor(
@@ -96,7 +102,8 @@ export class LineStore {
   }
 
   private grow(min: number): void {
-    const cap = Math.max(min, Math.ceil(this.amt.length * 1.25) + 256);
+    const len = this.amt.length;
+    const cap = Math.max(min, len + Math.max(4096, len >> 3));
     const more = <T extends Float64Array | Uint16Array | Uint8Array | Int32Array>(a: T, make: (n: number) => T): T => {
       const b = make(cap);
       b.set(a);
@@ -116,14 +123,19 @@ export class LineStore {
   private push(box: string, i: number, o: number, date: string, at: string, k: string, flags: number): void {
     const id = this.n;
     if (id >= this.amt.length) this.grow(id + 1);
-    let code = this.kindCode.get(k);
+    // lines come in runs of one kind, box and day: the last ones looked up are asked first
+    let code = k === this.lastKind ? this.lastCode : this.kindCode.get(k);
     if (code === undefined) {
       code = this.kinds.length;
       if (code > 255) throw new Error('too many kinds of box line');
       this.kinds.push(k);
       this.kindCode.set(k, code);
     }
-    const pos = this.posOf.get(box)!;
+    this.lastKind = k;
+    this.lastCode = code;
+    const pos = box === this.lastBox ? this.lastPos : this.posOf.get(box)!;
+    this.lastBox = box;
+    this.lastPos = pos;
     // one of the two amounts is always 0: the other and its side are kept
     const into = i !== 0;
     this.amt[id] = into ? i : o;
@@ -134,10 +146,37 @@ export class LineStore {
     this.kind[id] = code;
     this.date[id] = date;
     this.at[id] = at;
-    this.dn[id] = dayNumber(date);
+    if (date !== this.lastDay) {
+      this.lastDay = date;
+      this.lastDn = dayNumber(date);
+    }
+    this.dn[id] = this.lastDn;
     timeNumbers(at, this.th, this.tl, id);
     this.net[pos] += i - o;
     this.n = id + 1;
+  }
+
+  /** Room for about the lines a first look makes (most records make one to three), so the columns are not copied over and over. */
+  private presize(srcs: readonly LineSource[]): void {
+    if (this.n !== 0 || this.amt.length) return;
+    let slots = 0;
+    for (const src of srcs) slots += src.n;
+    this.grow(slots * 2 + 1024);
+  }
+
+  /** The columns without room beyond a little for the lines of the next saves (a large shop's columns are megabytes). */
+  private trim(): void {
+    const cap = this.n + 1024;
+    if (this.amt.length <= cap) return;
+    this.amt = this.amt.slice(0, cap);
+    this.box = this.box.slice(0, cap);
+    this.src = this.src.slice(0, cap);
+    this.slot = this.slot.slice(0, cap);
+    this.fl = this.fl.slice(0, cap);
+    this.kind = this.kind.slice(0, cap);
+    this.dn = this.dn.slice(0, cap);
+    this.th = this.th.slice(0, cap);
+    this.tl = this.tl.slice(0, cap);
   }
 
   private make(s: number, i: number): void {
@@ -190,6 +229,7 @@ export class LineStore {
   /** Brings every slot up to the sources as they stand; true when any line came or went. */
   sync(srcs: readonly LineSource[]): boolean {
     this.srcs = srcs;
+    this.presize(srcs);
     const marks = touches();
     const since = this.seen;
     const quick = marks === since;
@@ -209,6 +249,7 @@ export class LineStore {
     }
     this.seen = marks;
     if (moved) this.changed();
+    if (this.amt.length > this.n + (this.n >> 3) + 8192) this.trim();
     return moved;
   }
 
@@ -219,6 +260,7 @@ export class LineStore {
    */
   fill(srcs: readonly LineSource[], deadline: number, still: () => boolean): boolean {
     this.srcs = srcs;
+    this.presize(srcs);
     const marks = touches();
     let made = false;
     for (let s = 0; s < srcs.length; s++) {
@@ -234,7 +276,10 @@ export class LineStore {
         }
       }
     }
-    if (made) this.changed();
+    if (made) {
+      this.changed();
+      this.trim();
+    }
     if (still() && marks === touches() && !this.whole.some((w) => w)) {
       for (let s = 0; s < srcs.length; s++) {
         this.cut(s, srcs[s]!.n);
