@@ -17,7 +17,7 @@ import { setGo } from '../frame/settingsLayout';
 import { boxAt, boxUnassigned } from './ledger';
 import { boxById, boxes, boxIsMain, boxMovesAll, boxRecons, moveKind, moveRef, trNo } from './core';
 import { boxSnapshot as snapshot, curAmounts, keepSnapshot, type BoxSnapshot as Snapshot } from './snapshot';
-import { warmBoxLines, type LinePick } from './keptRows';
+import { warmBoxLines, whenDrawnWithoutLines, type LinePick } from './keptRows';
 import { BOX_PANEL, bindBoxesPanel, boxesPanel } from './boxesPanel';
 import { exportMoves, moveCur, printMoves, showVoucher } from './boxDocs';
 import { approveSettlement, newReconDraft, reconBox, reverseMove, saveRecon } from './reverse';
@@ -495,3 +495,5 @@ registerView('boxes', vBoxes);
 // Every record's box lines are made while the user is not waiting, so the
 // first drawing of this page in a run only picks out the newest of them.
 idleJob('box lines', warmBoxLines());
+// A drawing made before they were all made puts them first: the movements tab, a filter or a search would make them all at once.
+whenDrawnWithoutLines(() => idleJob('box lines', warmBoxLines(), -1));

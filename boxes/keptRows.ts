@@ -429,6 +429,7 @@ export function forEachBoxLine(fn: (box: string, cur: string, date: string, at: 
 export function boxDrawing(): BoxFigures {
   const ctx = context();
   if (storeOf(ctx).isWhole()) return boxFigures();
+  onPartDrawing?.();
   const { own, pay, main } = boxNets();
   let full: BoxFigures | null = null;
   const all = (): BoxFigures => (full ??= boxFigures());
@@ -445,6 +446,13 @@ export function boxDrawing(): BoxFigures {
     pay,
     main,
   };
+}
+
+let onPartDrawing: (() => void) | null = null;
+
+/** Called when a drawing had to do without every record's lines: the page that drew it may ask for them sooner. */
+export function whenDrawnWithoutLines(fn: () => void): void {
+  onPartDrawing = fn;
 }
 
 /** Beyond this many records to make lines of, the newest lines are picked out of every record's lines. */
