@@ -17,7 +17,7 @@ import type { Sale } from '../sales/types';
 import type { PurchaseInvoice, PurchaseReturn, SupplierPayment } from '../purchases/types';
 import { purReturns, supPays } from '../purchases/records';
 import { BoxIndex, boxes, boxMovesAll } from './core';
-import { LineStore, type LineSource } from './lineStore';
+import { DEAD, IN, LineStore, type LineSource } from './lineStore';
 import {
   invoicesById, moveLines, moveMoments, purchaseLines, purchaseMoments, purReturnLines, purReturnMoments, saleLines, saleMoments, saleNets, supPayLines, supPayMoments,
   type LineSink,
@@ -266,8 +266,11 @@ function made(ctx: BoxCtx, store: LineStore, open: ReadonlyMap<string, number>):
     return rows;
   };
   let kinds: string[] | null = null;
-  // a line is a place in the kept columns: figures read after a change are those of the document as it stands then
+  // A line is a place in the kept columns: figures read after a change are those of the document as it stands then.
+  // A drawing again of page state only (a new revision, nothing marked, the same lists) reads them as they are.
+  const seen = lookKey().slice(1);
   const now = (): BoxFigures | null => {
+    if (sameKey(seen, lookKey().slice(1))) return null;
     const f = boxFigures();
     return f === self ? null : f;
   };
@@ -349,26 +352,38 @@ function pickLines(
   const hit = new Int32Array(store.n - store.dead);
   let count = 0;
   if (box !== -2 && !(f.kind && kind < 0)) {
+    const { fl, amt, dn } = store;
+    const boxes = store.box;
+    const kinds = store.kind;
+    const dates = store.date;
+    // the newer of two lines, by their day numbers where they settle it
+    const newer = (id: number, best: number): boolean => {
+      const a = dn[id]!;
+      const b = dn[best]!;
+      return a >= 0 && b >= 0 && a !== b ? a > b : store.before(id, best);
+    };
     for (let id = 0; id < store.n; id++) {
-      if (!store.live(id)) continue;
-      const b = store.box[id]!;
+      const flags = fl[id]!;
+      if (flags & DEAD) continue;
+      const b = boxes[id]!;
       if (box >= 0 && b !== box) continue;
       if (cur && ctx.curs[b] !== cur) continue;
-      if (kind >= 0 && store.kind[id] !== kind) continue;
-      const d = store.date[id]!;
-      if (from && d < from) continue;
-      if (to && d > to) continue;
+      if (kind >= 0 && kinds[id] !== kind) continue;
+      if (from || to) {
+        const d = dates[id]!;
+        if (from && d < from) continue;
+        if (to && d > to) continue;
+      }
       if (q && !(texts![id] ?? '').includes(q)) continue;
       hit[count++] = id;
-      const i = store.into(id);
-      const o = store.out(id);
-      if (i) {
-        ins[b] += i;
-        if (firstIn[b]! < 0 || store.before(id, firstIn[b]!)) firstIn[b] = id;
-      }
-      if (o) {
-        outs[b] += o;
-        if (firstOut[b]! < 0 || store.before(id, firstOut[b]!)) firstOut[b] = id;
+      const a = amt[id]!;
+      if (!a) continue;
+      if (flags & IN) {
+        ins[b] += a;
+        if (firstIn[b]! < 0 || newer(id, firstIn[b]!)) firstIn[b] = id;
+      } else {
+        outs[b] += a;
+        if (firstOut[b]! < 0 || newer(id, firstOut[b]!)) firstOut[b] = id;
       }
     }
   }

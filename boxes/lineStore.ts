@@ -32,8 +32,8 @@ export interface LineSource {
 }
 
 /** Marks of a line beyond `LINE_VOID` and `LINE_REV`. */
-const IN = 4;
-const DEAD = 8;
+export const IN = 4;
+export const DEAD = 8;
 
 /** Above this many lines of records that changed or left, the columns are written again without them. */
 const DEAD_MIN = 8192;
