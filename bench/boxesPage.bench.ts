@@ -15,14 +15,15 @@ const kept = (await import('../boxes/keptRows').catch(() => ({}))) as { forgetBo
 const forgetBoxFigures = kept.forgetBoxFigures ?? (() => {});
 const warmBoxLines = kept.warmBoxLines;
 const page = (await import('../boxes/boxesPage')) as typeof import('../boxes/boxesPage');
-const { boxState, filterRows, searchTexts } = page;
-/** A keystroke as the page handles it: a redraw of page state only, then the filtering (`movesOf` where there is one). */
+const { boxState } = page;
+/** A keystroke as the page handles it: a redraw of page state only, then the filtering and the page of lines it shows. */
 const search = (): unknown => {
   keepSnapshot();
   bumpRev();
   const s = boxSnapshot();
   const f = { ...boxState(), q: 'r-01' };
-  return page.movesOf ? page.movesOf(s, f) : filterRows(s.rows, f, searchTexts(s));
+  const pick = page.movesOf(s, f);
+  return [pick.count, pick.slice(0, 12)];
 };
 const { boxUnassigned } = await import('../boxes/ledger');
 const { saveSaleAndVoucher, useShop } = await import('./shop');
@@ -49,8 +50,11 @@ for (const n of [10_000, 100_000]) {
       forgetBoxFigures();
       if (warmBoxLines) for (const step = warmBoxLines(); !step(Infinity); );
     }],
-    // the movements tab puts every line in order once
-    ['first list of every line, lines ahead', 0, () => boxSnapshot().rows.length, () => {
+    // the movements tab: the first page of every line, its count and totals
+    ['first movements page, lines ahead', 100, () => {
+      const pick = page.movesOf(boxSnapshot(), { ...boxState(), q: '' });
+      return [pick.count, pick.slice(0, 12), boxSnapshot().kinds];
+    }, () => {
       useShop({ sales: n, seed: 11 });
       forgetBoxFigures();
       if (warmBoxLines) for (const step = warmBoxLines(); !step(Infinity); );

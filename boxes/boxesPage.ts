@@ -4,7 +4,7 @@
 
 import './boxesPanel.css';
 import { S } from '../frame/state';
-import { addTo, CUR_NAMES, currencies, curName, MONEY, moneyMap, num, type CurMap } from '../frame/money';
+import { CUR_NAMES, currencies, curName, MONEY, moneyMap, num } from '../frame/money';
 import { html, EMPTY, paint, type SafeHtml } from '../frame/html';
 import { norm } from '../frame/text';
 import { can, isStaff } from '../frame/access';
@@ -17,7 +17,7 @@ import { setGo } from '../frame/settingsLayout';
 import { boxAt, boxUnassigned } from './ledger';
 import { boxById, boxes, boxIsMain, boxMovesAll, boxRecons, moveKind, moveRef, trNo } from './core';
 import { boxSnapshot as snapshot, curAmounts, keepSnapshot, type BoxSnapshot as Snapshot } from './snapshot';
-import { warmBoxLines } from './keptRows';
+import { warmBoxLines, whenDrawnWithoutLines, type LinePick } from './keptRows';
 import { BOX_PANEL, bindBoxesPanel, boxesPanel } from './boxesPanel';
 import { exportMoves, moveCur, printMoves, showVoucher } from './boxDocs';
 import { approveSettlement, newReconDraft, reconBox, reverseMove, saveRecon } from './reverse';
@@ -79,20 +79,18 @@ function rowText(r: BoxLedgerRow): string {
 }
 
 /**
- * The normalised search texts of the snapshot's lines, in the order of its
- * lines. Each line's text is kept with the kept lines until the line leaves:
- * a line is made again whenever its record or a box name changes, so a text
- * never outlives what it was made from.
+ * The normalised search text of a line. Each line's text is kept with the
+ * kept lines until the line leaves: a line is made again whenever its record
+ * or a box name changes, so a text never outlives what it was made from.
  */
-export function searchTexts(s: Snapshot): string[] {
+function searchText(): (r: BoxLedgerRow) => string {
   const names = new Map(boxes().map((b) => [b.id, b.name]));
-  return s.textsBy((r) => norm([r.d, r.who, r.ref, r.k, names.get(r.box ?? '') ?? ''].join(' ')));
+  return (r) => norm([r.d, r.who, r.ref, r.k, names.get(r.box ?? '') ?? ''].join(' '));
 }
 
-/** The snapshot's lines that match the movements tab's filters, newest first. */
-export function movesOf(s: Snapshot, f: BoxPageState): BoxLedgerRow[] {
-  if (!norm(f.q) && !f.box && !f.cur && !f.kind && !f.from && !f.to) return s.rows;
-  return filterRows(s.rows, f, f.q.trim() ? searchTexts(s) : undefined);
+/** The snapshot's lines that match the movements tab's filters; only the lines a page shows are made. */
+export function movesOf(s: Snapshot, f: BoxPageState): LinePick {
+  return s.pick({ box: f.box, cur: f.cur, kind: f.kind, from: f.from, to: f.to, q: norm(f.q), text: searchText() });
 }
 
 const red = (n: number): string => (n < 0 ? 'neg' : '');
@@ -150,22 +148,32 @@ function balancesTab(s: Snapshot): SafeHtml {
     ${isStaff() ? EMPTY : html`<button type="button" class="btn alt" data-bxtop="settings">إدارة الصناديق والأرصدة الافتتاحية (الإعدادات)</button>`}`;
 }
 
+/**
+ * `_bxList`, the filtered lines of the last drawing that print and export
+ * read: made when read, from the figures and filters as they stand (which a
+ * change always draws again), since a large shop's lines are far too many to
+ * make at every drawing.
+ */
+function listLines(): void {
+  Object.defineProperty(S, '_bxList', {
+    get: () => movesOf(snapshot(), boxState()).all(),
+    configurable: true,
+    enumerable: true,
+  });
+}
+
 function movesTab(s: Snapshot): SafeHtml {
   const f = boxState();
-  const rows = movesOf(s, f);
-  S._bxList = rows;
-  const pages = Math.max(1, Math.ceil(rows.length / PAGE_ROWS));
+  const pick = movesOf(s, f);
+  listLines();
+  const count = pick.count;
+  const pages = Math.max(1, Math.ceil(count / PAGE_ROWS));
   if (f.page > pages - 1) f.page = pages - 1;
   if (f.page < 0) f.page = 0;
-  const shown = rows.slice(f.page * PAGE_ROWS, (f.page + 1) * PAGE_ROWS);
+  const shown = pick.slice(f.page * PAGE_ROWS, (f.page + 1) * PAGE_ROWS, !!f.box);
   const curs = shownCurs();
   const kinds = s.kinds;
-  const tin: CurMap = {};
-  const tout: CurMap = {};
-  for (const r of rows) {
-    if (r.i) addTo(tin, r.cur ?? '', r.i);
-    if (r.o) addTo(tout, r.cur ?? '', r.o);
-  }
+  const { tin, tout } = pick;
   const sel = (v: string, cur: string): SafeHtml => (v === cur ? html` selected` : EMPTY);
   return html`<div class="bx-filters">
       <input type="search" id="bxQ" name="bxQ" value="${f.q}" placeholder="ابحث برقم السند أو البيان أو الجهة">
@@ -177,9 +185,9 @@ function movesTab(s: Snapshot): SafeHtml {
       <button type="button" class="btn small alt" data-bxtop="print">طباعة</button>
       ${can('export') ? html`<button type="button" class="btn small alt" data-bxtop="csv">تصدير</button>` : EMPTY}
     </div>
-    ${rows.length
+    ${count
       ? html`${moveTable(shown, !!f.box)}
-        <p>${'عرض ' + (f.page * PAGE_ROWS + 1) + ' – ' + (f.page * PAGE_ROWS + shown.length) + ' من ' + rows.length + ' حركة · وارد ' + moneyMap(tin) + ' · صادر ' + moneyMap(tout)}</p>
+        <p>${'عرض ' + (f.page * PAGE_ROWS + 1) + ' – ' + (f.page * PAGE_ROWS + shown.length) + ' من ' + count + ' حركة · وارد ' + moneyMap(tin) + ' · صادر ' + moneyMap(tout)}</p>
         ${pages > 1
           ? html`<div class="bx-pager"><button type="button" class="btn small alt" data-pg="-1"${f.page === 0 ? html` disabled` : EMPTY}>السابق</button> ${f.page + 1 + ' / ' + pages} <button type="button" class="btn small alt" data-pg="1"${f.page >= pages - 1 ? html` disabled` : EMPTY}>التالي</button></div>`
           : EMPTY}`
@@ -487,3 +495,5 @@ registerView('boxes', vBoxes);
 // Every record's box lines are made while the user is not waiting, so the
 // first drawing of this page in a run only picks out the newest of them.
 idleJob('box lines', warmBoxLines());
+// A drawing made before they were all made puts them first: the movements tab, a filter or a search would make them all at once.
+whenDrawnWithoutLines(() => idleJob('box lines', warmBoxLines(), -1));

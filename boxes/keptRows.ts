@@ -1,25 +1,27 @@
 // The box figures of the whole shop, kept between drawings: every box's own
-// lines in order, each with its running balance, and the own and payable
-// balances. Each record's lines are made once and kept beside the record until
-// it changes (frame/memo.ts), so after a save only that record's lines move.
+// lines (lineStore.ts) and the own and payable balances. What each record
+// gives is kept by its place in its list until the record changes, so after a
+// save only that record's lines and amounts move.
 //
 // What a record's lines depend on besides the record itself is part of what
 // they are kept against: the boxes' ids, names and currencies and the automatic
-// choices (where unpinned money lies, the names on transfer lines), a
-// transfer's place among the transfers, the invoice a purchase return names.
-// Opening balances only shift the running balances, which are summed afresh
-// whenever a line moved or an opening balance changed.
+// choices (where unpinned money lies), a transfer's place among the transfers,
+// the invoice a purchase return names. Opening balances only shift the running
+// balances, which are worked out for the lines a drawing shows.
 
 import { S, docRev } from '../frame/state';
-import { exact, keep, kept, touches, verOf } from '../frame/memo';
-import { curOf, num } from '../frame/money';
-import { NO_LINES, OrderedParts, changedSlots, slotStands, tieKey, type PartSource } from '../frame/orderedParts';
+import { touches, verOf } from '../frame/memo';
+import { addTo, curOf, num, type CurMap } from '../frame/money';
+import { changedSlots, slotStands, tieKey } from '../frame/orderedParts';
 import type { Sale } from '../sales/types';
 import type { PurchaseInvoice, PurchaseReturn, SupplierPayment } from '../purchases/types';
 import { purReturns, supPays } from '../purchases/records';
 import { BoxIndex, boxes, boxMovesAll } from './core';
-import { newScan, newestLines, scanSlot, type LineScan } from './newestLines';
-import { invoicesById, moveLines, purchaseLines, purReturnLines, saleLines, saleNets, supPayLines, type LineSink } from './lines';
+import { DEAD, IN, LineStore, type LineSource } from './lineStore';
+import {
+  invoicesById, moveLines, moveMoments, purchaseLines, purchaseMoments, purReturnLines, purReturnMoments, saleLines, saleMoments, saleNets, supPayLines, supPayMoments,
+  type LineSink,
+} from './lines';
 import type { BoxLedgerRow, BoxMovement } from './types';
 
 /** The boxes as the lines see them; a new one whenever a box or an automatic choice changes. */
@@ -28,48 +30,26 @@ interface BoxCtx {
   ix: BoxIndex;
   cur: Map<string, string>;
   pos: Map<string, number>;
+  ids: string[];
+  curs: string[];
 }
-
 
 /** Everything kept between drawings, in one place so a fresh start is one new keeper. */
 interface Keeper {
   ctxNow: BoxCtx | null;
-  /** Each box's sum of its lines, kept as lines come and go. */
-  net: Map<string, number>;
-  order: OrderedParts<BoxLedgerRow>;
+  store: LineStore | null;
+  storeCtx: BoxCtx | null;
   figs: BoxFigures | null;
-  figsCtx: BoxCtx | null;
-  opens: string;
+  figsGen: number;
+  figsOpen: string;
+  /** What the last look of the figures and of the sums saw. */
+  figsKey: unknown[] | null;
+  sumsKey: unknown[] | null;
   sums: NetSums;
-  scan: LineScan;
-}
-
-function boxBit(ctx: BoxCtx, box: string | undefined): number {
-  return 1 << ((ctx.pos.get(box ?? '') ?? 0) % 30);
 }
 
 function newKeeper(): Keeper {
-  const k: Keeper = {
-    ctxNow: null, net: new Map(), order: null as never, figs: null, figsCtx: null, opens: '',
-    sums: freshSums(),
-    scan: newScan(null, () => 0),
-  };
-  k.order = new OrderedParts<BoxLedgerRow>(
-    (r) => r.date,
-    (r) => r.at,
-    (source, index, line, r) => lineKey(k.ctxNow, source, index, line, r),
-    (r, sign) => {
-      if (sign === 0) k.net.clear();
-      else k.net.set(r.box!, (k.net.get(r.box!) ?? 0) + sign * (r.i - r.o));
-    },
-    true,
-  );
-  return k;
-}
-
-/** A line's tie order among the lines of one moment: its source, record and place, with its box's place first. */
-function lineKey(ctx: BoxCtx | null, source: number, index: number, line: number, r: BoxLedgerRow): number {
-  return tieKey(source, index, line, ctx?.pos.get(r.box ?? '') ?? 0);
+  return { ctxNow: null, store: null, storeCtx: null, figs: null, figsGen: -1, figsOpen: '', figsKey: null, sumsKey: null, sums: freshSums() };
 }
 
 let K = newKeeper();
@@ -82,110 +62,164 @@ function context(): BoxCtx {
   const ix = new BoxIndex();
   const cur = new Map<string, string>();
   const pos = new Map<string, number>();
+  const ids: string[] = [];
+  const curs: string[] = [];
   for (const b of ix.list) {
     if (pos.has(b.id)) continue;
     pos.set(b.id, pos.size);
     cur.set(b.id, b.cur);
+    ids.push(b.id);
+    curs.push(b.cur);
   }
-  K.ctxNow = { print, ix, cur, pos };
+  K.ctxNow = { print, ix, cur, pos, ids, curs };
   return K.ctxNow;
 }
 
-interface Part {
+/** The record lists as they stand, and what their lines read besides each record. */
+interface DocLists {
+  rev: number;
   ctx: BoxCtx;
-  rows: readonly BoxLedgerRow[];
+  sales: Sale[];
+  pays: SupplierPayment[];
+  rets: PurchaseReturn[];
+  purchases: PurchaseInvoice[];
+  moves: BoxMovement[];
+  invoices: Map<string, PurchaseInvoice>;
+  /** A transfer's reference is its place among all stored transfers. */
+  trPos: number[];
 }
-
-interface SalePart extends Part {
-  ver: number;
-  pays: unknown;
-  nPays: number;
-  ret: unknown;
-  price: unknown;
-  down: unknown;
-  box: unknown;
-  type: unknown;
-}
-
-const SALE = Symbol('box lines of a sale');
-const MOVE = Symbol('box lines of a movement');
-const SUPPAY = Symbol('box lines of a supplier payment');
-const PURRET = Symbol('box lines of a purchase return');
-const PURCH = Symbol('box lines of an invoice');
 
 /**
- * A record's lines, each with its box and currency. Every kept line has the
- * same fields in the same order, so the passes over hundreds of thousands of
- * them read one shape of object.
+ * What a look at the records saw: the document's revision, the count of
+ * record marks, and the lists with their lengths. While it stands (the
+ * lookups of one drawing), no look is needed again.
  */
-function collect(ctx: BoxCtx, make: (emit: LineSink) => void): readonly BoxLedgerRow[] {
-  let rows: BoxLedgerRow[] | null = null;
-  make((box, _i, _o, make1) => {
-    const r = make1();
-    const row: BoxLedgerRow = {
-      date: r.date, at: r.at, d: r.d, i: r.i, o: r.o, k: r.k, ref: r.ref, who: r.who, by: r.by,
-      sid: r.sid, pid: r.pid, mid: r.mid, void: r.void, rev: r.rev, box, cur: ctx.cur.get(box), bal: 0,
-    };
-    (rows ??= []).push(row);
-  });
-  return rows ? exact(rows) : NO_LINES;
+function lookKey(): unknown[] {
+  const st = S.settings;
+  return [docRev(), touches(), S.sales, S.sales.length, S.purchases, S.purchases.length, st, st.boxes, st.boxAuto, st.currency, boxMovesAll(), boxMovesAll().length, supPays(), supPays().length, purReturns(), purReturns().length];
 }
 
-/** The kept part of a sale, made again when the sale or the boxes changed. */
-export function salePart(s: Sale, ctx: BoxCtx = context()): SalePart {
-  const m = kept<SalePart>(s, SALE);
-  const pays = s.payments as unknown;
-  const nPays = Array.isArray(pays) ? pays.length : 0;
-  if (
-    m &&
-    m.ctx === ctx &&
-    m.ver === verOf(s) &&
-    m.pays === pays &&
-    m.nPays === nPays &&
-    m.ret === s.ret &&
-    m.price === s.price &&
-    m.down === s.down &&
-    m.box === s.box &&
-    m.type === s.type
-  ) {
-    return m;
-  }
-  const part: SalePart = {
-    ctx,
-    ver: verOf(s),
-    pays,
-    nPays,
-    ret: s.ret,
-    price: s.price,
-    down: s.down,
-    box: s.box,
-    type: s.type,
-    rows: collect(ctx, (emit) => saleLines(ctx.ix, s, emit)),
+function sameKey(a: readonly unknown[] | null, b: readonly unknown[]): boolean {
+  return !!a && a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+let listsAt: { key: unknown[]; lists: DocLists } | null = null;
+
+/** The lists afresh at every look that may see a change (a record may be put in place of another without any other sign). */
+function docLists(ctx: BoxCtx): DocLists {
+  const key = lookKey();
+  if (listsAt && listsAt.lists.ctx === ctx && sameKey(listsAt.key, key)) return listsAt.lists;
+  const lists = freshLists(ctx);
+  listsAt = { key, lists };
+  return lists;
+}
+
+function freshLists(ctx: BoxCtx): DocLists {
+  const moves = boxMovesAll();
+  const rets = purReturns();
+  const trPos: number[] = new Array(moves.length);
+  let t = 0;
+  for (let i = 0; i < moves.length; i++) trPos[i] = moves[i]?.type === 'transfer' ? ++t : t;
+  return {
+    rev: docRev(), ctx, sales: S.sales, pays: supPays(), rets, purchases: S.purchases, moves,
+    invoices: rets.length ? invoicesById() : new Map<string, PurchaseInvoice>(),
+    trPos,
   };
-  return keep(s, SALE, part);
 }
 
-interface RecPart extends Part {
-  ver: number;
-  dep: unknown;
-  depVer: number;
+/** Whether two looks saw the same lists in the same document revision. */
+function sameLists(a: DocLists, b: DocLists): boolean {
+  return a.rev === b.rev && a.ctx === b.ctx && a.sales === b.sales && a.pays === b.pays && a.rets === b.rets && a.purchases === b.purchases && a.moves === b.moves;
 }
 
-/** A kept part of a record of the settings lists or of an invoice; `dep` is the one other record it reads. */
-function recPart<T extends object>(sym: symbol, rec: T, ctx: BoxCtx, dep: unknown, make: (emit: LineSink) => void): readonly BoxLedgerRow[] {
-  const m = kept<RecPart>(rec, sym);
-  const depVer = dep && typeof dep === 'object' ? verOf(dep) : 0;
-  if (m && m.ctx === ctx && m.ver === verOf(rec) && m.dep === dep && m.depVer === depVer) return m.rows;
-  return keep<RecPart>(rec, sym, { ctx, ver: verOf(rec), dep, depVer, rows: collect(ctx, make) }).rows;
+const invoiceTags = new WeakMap<object, number>();
+let invoiceTagNext = 0;
+
+/** What a purchase return's line reads besides the return: the invoice it names, as that object stands. */
+function retDep(d: DocLists, i: number): unknown {
+  const r = d.rets[i];
+  const inv = r ? d.invoices.get(r.pid) : undefined;
+  if (!inv) return null;
+  let tag = invoiceTags.get(inv);
+  if (tag === undefined) invoiceTags.set(inv, (tag = ++invoiceTagNext));
+  return tag + '|' + verOf(inv);
+}
+
+function lineSources(d: DocLists): LineSource[] {
+  const ix = d.ctx.ix;
+  const { sales, pays, rets, purchases, moves, invoices, trPos } = d;
+  return [
+    {
+      n: sales.length, rec: (i) => sales[i], list: sales,
+      lines: (i, e, rows) => void (sales[i] && saleLines(ix, sales[i]!, e, rows)),
+      moments: (i, at) => void (sales[i] && saleMoments(sales[i]!, at)),
+    },
+    {
+      n: pays.length, rec: (i) => pays[i], list: pays,
+      lines: (i, e) => void (pays[i] && supPayLines(ix, pays[i]!, e)),
+      moments: (i, at) => void (pays[i] && supPayMoments(pays[i]!, at)),
+    },
+    {
+      n: rets.length,
+      rec: (i) => rets[i],
+      dep: (i) => retDep(d, i),
+      lines: (i, e) => void (rets[i] && purReturnLines(ix, rets[i]!, invoices.get(rets[i]!.pid), e)),
+      moments: (i, at) => void (rets[i] && purReturnMoments(rets[i]!, at)),
+    },
+    {
+      n: purchases.length, rec: (i) => purchases[i], list: purchases,
+      lines: (i, e) => void (purchases[i] && purchaseLines(ix, purchases[i]!, e)),
+      moments: (i, at) => void (purchases[i] && purchaseMoments(purchases[i]!, at)),
+    },
+    {
+      n: moves.length, rec: (i) => moves[i], dep: (i) => trPos[i],
+      lines: (i, e) => void (moves[i] && moveLines(ix, moves[i]!, trPos[i]!, e)),
+      moments: (i, at) => void (moves[i] && moveMoments(moves[i]!, at)),
+    },
+  ];
+}
+
+/** The store of the boxes as they stand, afresh when the boxes changed. */
+function storeOf(ctx: BoxCtx): LineStore {
+  if (!K.store || K.storeCtx !== ctx) {
+    K.store = new LineStore(ctx.ids, ctx.curs, ctx.pos);
+    K.storeCtx = ctx;
+    K.figs = null;
+  }
+  return K.store;
+}
+
+/** The filters of a list of lines; every one unset passes every line. */
+export interface LineFilter {
+  box?: string;
+  cur?: string;
+  kind?: string;
+  from?: string;
+  to?: string;
+  /** Normalised search text, matched against `text` of each line. */
+  q?: string;
+  text?: (r: BoxLedgerRow) => string;
+}
+
+/** The lines that pass a filter. */
+export interface LinePick {
+  count: number;
+  /** Amounts in and out per currency over every line that passed. */
+  tin: CurMap;
+  tout: CurMap;
+  /** The lines at positions [from, to) of the list newest first; with `bal` each with its running balance. */
+  slice: (from: number, to: number, bal?: boolean) => BoxLedgerRow[];
+  /** Every line that passed, newest first, with its running balance. */
+  all: () => BoxLedgerRow[];
 }
 
 export interface BoxFigures {
-  /** Every box's own lines with box, currency and running balance, newest first (made when first read). */
+  /** Every box's own lines with box, currency and running balance, newest first (made when read: costly on a large shop). */
   readonly rows: BoxLedgerRow[];
-  /** The newest lines, of one box or of all, at most `n` of them, newest first (from `boxDrawing` before every line was ordered, without their running balances). */
+  /** The newest lines, of one box or of all, at most `n` of them, newest first (without their running balances). */
   newest: (n: number, box?: string) => BoxLedgerRow[];
-  /** The lines that pass a test, newest first, without making the whole list first. */
-  select: (test: (r: BoxLedgerRow) => boolean) => BoxLedgerRow[];
+  /** The lines that pass a filter, without making any line but those asked for. */
+  pick: (f: LineFilter) => LinePick;
   /** The distinct kind texts of the lines, in order of first appearance newest first. */
   readonly kinds: string[];
   /** Own balance per box id. */
@@ -193,186 +227,224 @@ export interface BoxFigures {
   /** Payable balance per box id: the main box of a currency holds all boxes of that currency. */
   pay: Map<string, number>;
   main: Set<string>;
-  /** The search text of each line of `rows`, made by `text` for the lines that have none yet (kept with the lines between drawings). */
-  textsBy: (text: (r: BoxLedgerRow) => string) => string[];
 }
 
-
-function sources(ctx: BoxCtx): Array<PartSource<BoxLedgerRow>> {
-  const sales = S.sales;
-  const pays: SupplierPayment[] = supPays();
-  const rets: PurchaseReturn[] = purReturns();
-  const purchases: PurchaseInvoice[] = S.purchases;
-  const moves: BoxMovement[] = boxMovesAll();
-  const invoices = rets.length ? invoicesById() : new Map<string, PurchaseInvoice>();
-  // a transfer's reference is its place among all stored transfers
-  const trPos: number[] = new Array(moves.length);
-  let t = 0;
-  for (let i = 0; i < moves.length; i++) trPos[i] = moves[i]?.type === 'transfer' ? ++t : t;
-  return [
-    { n: sales.length, part: (i) => (sales[i] ? salePart(sales[i]!, ctx).rows : NO_LINES), rec: (i) => sales[i], list: sales },
-    {
-      n: pays.length,
-      part: (i) => {
-        const p = pays[i];
-        return p ? recPart(SUPPAY, p, ctx, null, (e) => supPayLines(ctx.ix, p, e)) : NO_LINES;
-      },
-    },
-    {
-      n: rets.length,
-      part: (i) => {
-        const r = rets[i];
-        if (!r) return NO_LINES;
-        const inv = invoices.get(r.pid);
-        return recPart(PURRET, r, ctx, inv ?? null, (e) => purReturnLines(ctx.ix, r, inv, e));
-      },
-    },
-    {
-      n: purchases.length,
-      part: (i) => {
-        const p = purchases[i];
-        return p ? recPart(PURCH, p, ctx, null, (e) => purchaseLines(ctx.ix, p, e)) : NO_LINES;
-      },
-      rec: (i) => purchases[i],
-      list: purchases,
-    },
-    {
-      n: moves.length,
-      part: (i) => {
-        const m = moves[i];
-        if (!m) return NO_LINES;
-        return recPart(MOVE, m, ctx, trPos[i], (e) => moveLines(ctx.ix, m, trPos[i]!, e));
-      },
-      rec: (i) => moves[i],
-      dep: (i) => trPos[i],
-    },
-  ];
+function openings(ctx: BoxCtx): Map<string, number> {
+  const open = new Map<string, number>();
+  for (const b of boxes()) if (b && ctx.pos.has(b.id) && !open.has(b.id)) open.set(b.id, num(b.open));
+  return open;
 }
 
 /** The box figures of the document as it stands now. */
 export function boxFigures(): BoxFigures {
+  const key = lookKey();
+  if (K.figs && K.store && K.figsGen === K.store.gen && sameKey(K.figsKey, key)) return K.figs;
+  K.figsKey = key;
   const ctx = context();
-  if (K.figsCtx !== ctx) {
-    K.order.reset();
-    K.figs = null;
-  }
-  const moved = K.order.sync(sources(ctx));
-  const high = K.order.takeHigh();
-  const open = new Map<string, number>();
-  for (const b of boxes()) if (b && ctx.pos.has(b.id) && !open.has(b.id)) open.set(b.id, num(b.open));
+  const store = storeOf(ctx);
+  store.sync(lineSources(docLists(ctx)));
+  const open = openings(ctx);
   const openNow = JSON.stringify([...open]);
-  if (K.figs && !moved && openNow === K.opens) return K.figs;
-  // only the lines from the first one that moved on carry new running balances, unless an opening balance changed
-  rebalance(K.figs && openNow === K.opens ? high : K.order.items.length - 1, open);
-  K.figs = made(ctx, open);
-  K.figsCtx = ctx;
-  K.opens = openNow;
+  if (K.figs && K.figsGen === store.gen && K.figsOpen === openNow) return K.figs;
+  K.figs = made(ctx, store, open);
+  K.figsGen = store.gen;
+  K.figsOpen = openNow;
   return K.figs;
 }
 
-/** Running balances of the lines from position `from` on; the balance before it comes from the kept sums. */
-const sameMoment = (a: BoxLedgerRow, b: BoxLedgerRow): boolean => a.date === b.date && a.at === b.at;
-
-/**
- * Running balances of the lines at positions up to `upTo` (the newest ones,
- * down to the oldest line that moved); the balance before them comes from the
- * kept sums. Lines of one moment stand in each box's ledger order, so each
- * moment is walked forwards while the moments are walked from the oldest.
- */
-function rebalance(upTo: number, open: ReadonlyMap<string, number>): void {
-  const items = K.order.items;
-  if (upTo < 0) return;
-  // a moment cut by the bound is taken whole: its later lines follow its earlier ones
-  while (upTo + 1 < items.length && sameMoment(items[upTo + 1]!, items[upTo]!)) upTo++;
-  // each box's running balance in a slot of its own, looked up once per line
-  const at = new Map<string, number>();
-  const start0: number[] = [];
-  for (const [id, v] of open) {
-    at.set(id, start0.length);
-    start0.push(v + (K.net.get(id) ?? 0));
-  }
-  const slot = new Int32Array(upTo + 1);
-  for (let k = 0; k <= upTo; k++) {
-    const r = items[k]!;
-    let j = at.get(r.box!);
-    if (j === undefined) {
-      // a line of a box without an opening balance has no running balance to give
-      j = at.size;
-      at.set(r.box!, j);
-      start0.push(Number.NaN);
+function made(ctx: BoxCtx, store: LineStore, open: ReadonlyMap<string, number>): BoxFigures {
+  const net = new Map<string, number>();
+  ctx.ids.forEach((id, p) => net.set(id, store.net[p]!));
+  const { own, pay, main } = balancesOf(ctx, open, net);
+  const ownAt = ctx.ids.map((id) => own.get(id) ?? Number.NaN);
+  const withBal = (ids: ArrayLike<number>, bal: boolean): BoxLedgerRow[] => {
+    const rows = store.rows(ids);
+    if (bal) {
+      const b = store.balances(ids, ownAt);
+      for (let k = 0; k < rows.length; k++) rows[k]!.bal = b[k]!;
     }
-    slot[k] = j;
-  }
-  const bals = Float64Array.from(start0);
-  for (let k = 0; k <= upTo; k++) {
-    const r = items[k]!;
-    bals[slot[k]!] -= r.i - r.o;
-  }
-  let end = upTo;
-  while (end >= 0) {
-    let start = end;
-    while (start > 0 && sameMoment(items[start - 1]!, items[end]!)) start--;
-    for (let k = start; k <= end; k++) {
-      const r = items[k]!;
-      const j = slot[k]!;
-      const bal = bals[j]! + r.i - r.o;
-      bals[j] = bal;
-      r.bal = bal;
-    }
-    end = start - 1;
-  }
-}
-
-function made(ctx: BoxCtx, open: ReadonlyMap<string, number>): BoxFigures {
-  const items = K.order.items;
-  const { own, pay, main } = balancesOf(ctx, open, K.net);
-  let rows: BoxLedgerRow[] | null = null;
-  let texts: string[] | null = null;
+    return rows;
+  };
   let kinds: string[] | null = null;
-  const aux = K.order.aux;
-  return {
-    textsBy: (text) => {
-      if (!texts) {
-        for (let k = 0; k < items.length; k++) if (aux[k] === undefined) aux[k] = text(items[k]!);
-        texts = aux.slice() as string[];
-      }
-      return texts;
-    },
-    get kinds(): string[] {
-      if (!kinds) {
-        const seen = new Set<string>();
-        for (const r of items) if (r.k) seen.add(r.k);
-        kinds = [...seen];
-      }
-      return kinds;
-    },
-    select: (test) => items.filter(test),
-    // a list of its own: the kept one changes in place at the next save
+  // A line is a place in the kept columns: figures read after a change are those of the document as it stands then.
+  // A drawing again of page state only (a new revision, nothing marked, the same lists) reads them as they are.
+  const seen = lookKey().slice(1);
+  const now = (): BoxFigures | null => {
+    if (sameKey(seen, lookKey().slice(1))) return null;
+    const f = boxFigures();
+    return f === self ? null : f;
+  };
+  const self: BoxFigures = {
     get rows(): BoxLedgerRow[] {
-      return (rows ??= items.slice());
+      const f = now();
+      if (f) return f.rows;
+      return allRows(store, store.sort(store.liveIds()), ownAt, open, ctx);
     },
     newest: (n, box) => {
-      const out: BoxLedgerRow[] = [];
-      for (let k = 0; k < items.length && out.length < n; k++) if (box === undefined || items[k]!.box === box) out.push(items[k]!);
-      return out;
+      const f = now();
+      if (f) return f.newest(n, box);
+      if (box !== undefined && !ctx.pos.has(box)) return [];
+      return withBal(store.newest(n, box === undefined ? -1 : ctx.pos.get(box)!), false);
+    },
+    pick: (filter) => {
+      const f = now();
+      if (f) return f.pick(filter);
+      return pickLines(ctx, store, filter, withBal, (ids) => allRows(store, ids, ownAt, open, ctx));
+    },
+    get kinds(): string[] {
+      const f = now();
+      if (f) return f.kinds;
+      return (kinds ??= store.kindOrder());
     },
     own,
     pay,
     main,
   };
+  return self;
+}
+
+/** The given lines (newest first) as drawn, with their running balances worked out in one walk from the oldest. */
+function allRows(store: LineStore, ids: Int32Array, ownAt: readonly number[], open: ReadonlyMap<string, number>, ctx: BoxCtx): BoxLedgerRow[] {
+  const rows = store.rows(ids);
+  if (ids.length === store.n - store.dead) {
+    // every line: each box's balance runs from its opening balance
+    const run = Float64Array.from(ctx.ids, (id) => open.get(id) ?? Number.NaN);
+    let end = ids.length - 1;
+    while (end >= 0) {
+      // lines of one moment stand in their box's ledger order: each moment is walked forwards, the moments from the oldest
+      let start = end;
+      const d = store.date[ids[end]!]!;
+      const t = store.at[ids[end]!]!;
+      while (start > 0 && store.date[ids[start - 1]!] === d && store.at[ids[start - 1]!] === t) start--;
+      for (let k = start; k <= end; k++) {
+        const id = ids[k]!;
+        const b = store.box[id]!;
+        run[b] += store.signed(id);
+        rows[k]!.bal = run[b]!;
+      }
+      end = start - 1;
+    }
+  } else {
+    const b = store.balances(ids, ownAt);
+    for (let k = 0; k < rows.length; k++) rows[k]!.bal = b[k]!;
+  }
+  return rows;
+}
+
+function pickLines(
+  ctx: BoxCtx,
+  store: LineStore,
+  f: LineFilter,
+  withBal: (ids: ArrayLike<number>, bal: boolean) => BoxLedgerRow[],
+  every: (ids: Int32Array) => BoxLedgerRow[],
+): LinePick {
+  const box = f.box ? ctx.pos.get(f.box) ?? -2 : -1;
+  const kind = f.kind ? store.kinds.indexOf(f.kind) : -1;
+  const texts = f.q && f.text ? store.searchTexts(f.text) : null;
+  const q = f.q ?? '';
+  const from = f.from ?? '';
+  const to = f.to ?? '';
+  const cur = f.cur ?? '';
+  const ins = new Float64Array(ctx.ids.length);
+  const outs = new Float64Array(ctx.ids.length);
+  const firstIn = new Int32Array(ctx.ids.length).fill(-1);
+  const firstOut = new Int32Array(ctx.ids.length).fill(-1);
+  const hit = new Int32Array(store.n - store.dead);
+  let count = 0;
+  if (box !== -2 && !(f.kind && kind < 0)) {
+    const { fl, amt, dn } = store;
+    const boxes = store.box;
+    const kinds = store.kind;
+    const dates = store.date;
+    // the newer of two lines, by their day numbers where they settle it
+    const newer = (id: number, best: number): boolean => {
+      const a = dn[id]!;
+      const b = dn[best]!;
+      return a >= 0 && b >= 0 && a !== b ? a > b : store.before(id, best);
+    };
+    for (let id = 0; id < store.n; id++) {
+      const flags = fl[id]!;
+      if (flags & DEAD) continue;
+      const b = boxes[id]!;
+      if (box >= 0 && b !== box) continue;
+      if (cur && ctx.curs[b] !== cur) continue;
+      if (kind >= 0 && kinds[id] !== kind) continue;
+      if (from || to) {
+        const d = dates[id]!;
+        if (from && d < from) continue;
+        if (to && d > to) continue;
+      }
+      if (q && !(texts![id] ?? '').includes(q)) continue;
+      hit[count++] = id;
+      const a = amt[id]!;
+      if (!a) continue;
+      if (flags & IN) {
+        ins[b] += a;
+        if (firstIn[b]! < 0 || newer(id, firstIn[b]!)) firstIn[b] = id;
+      } else {
+        outs[b] += a;
+        if (firstOut[b]! < 0 || newer(id, firstOut[b]!)) firstOut[b] = id;
+      }
+    }
+  }
+  const ids = hit.subarray(0, count);
+  const sums = (amts: Float64Array, first: Int32Array): CurMap => {
+    // each currency in the order of its newest line, as a walk over the list newest first would meet them
+    const newest = new Map<string, number>();
+    const total = new Map<string, number>();
+    for (let b = 0; b < ctx.ids.length; b++) {
+      if (first[b]! < 0) continue;
+      const c = ctx.curs[b]!;
+      const at = newest.get(c);
+      if (at === undefined || store.before(first[b]!, at)) newest.set(c, first[b]!);
+      total.set(c, (total.get(c) ?? 0) + amts[b]!);
+    }
+    const out: CurMap = {};
+    for (const c of [...newest.keys()].sort((x, y) => (store.before(newest.get(x)!, newest.get(y)!) ? -1 : 1))) addTo(out, c, total.get(c)!);
+    return out;
+  };
+  const tin = sums(ins, firstIn);
+  const tout = sums(outs, firstOut);
+  let sorted: Int32Array | null = null;
+  return {
+    count,
+    tin,
+    tout,
+    slice: (a, z, bal = false) => {
+      const end = Math.min(z, count);
+      if (a >= end) return [];
+      const order = sorted ?? (end > 4096 || end * 8 >= count ? (sorted = store.sort(ids.slice())) : null);
+      const top = order ? Array.from(order.subarray(a, end)) : store.top(ids, end).slice(a);
+      return withBal(top, bal);
+    },
+    all: () => every((sorted ??= store.sort(ids.slice()))),
+  };
+}
+
+/** Every box's own lines, one call each, in no order: for sums that need no line's texts. */
+export function forEachBoxLine(fn: (box: string, cur: string, date: string, at: string, i: number, o: number, k: string) => void): void {
+  const ctx = context();
+  const store = storeOf(ctx);
+  store.sync(lineSources(docLists(ctx)));
+  for (let id = 0; id < store.n; id++) {
+    if (!store.live(id)) continue;
+    const b = store.box[id]!;
+    fn(ctx.ids[b]!, ctx.curs[b]!, store.date[id]!, store.at[id]!, store.into(id), store.out(id), store.kinds[store.kind[id]!]!);
+  }
 }
 
 /**
- * The box figures of one drawing. Once every line stands in order (the
- * movements were listed since the start) they are `boxFigures` itself. Before
- * that the balances come from the kept amounts and the newest lines are picked
- * out of the records' kept lines in the same order, and every line is put in
- * order only when something reads them all: the first drawing of the balances
- * or of an opened box need not sort hundreds of thousands of lines.
+ * The box figures of one drawing. Once every record's lines are kept they are
+ * `boxFigures` itself. Before that (the page opened right after start-up,
+ * before the work done ahead made them) the balances come from the kept
+ * amounts and the newest lines from the few records whose latest moment is
+ * late enough, and every record's lines are made only when something reads
+ * them all: the first drawing of the balances need not make them.
  */
 export function boxDrawing(): BoxFigures {
   const ctx = context();
-  if (K.figs && K.figsCtx === ctx) return boxFigures();
+  if (storeOf(ctx).isWhole()) return boxFigures();
+  onPartDrawing?.();
   const { own, pay, main } = boxNets();
   let full: BoxFigures | null = null;
   const all = (): BoxFigures => (full ??= boxFigures());
@@ -380,128 +452,246 @@ export function boxDrawing(): BoxFigures {
     get rows(): BoxLedgerRow[] {
       return all().rows;
     },
-    select: (test) => all().select(test),
+    pick: (f) => all().pick(f),
     get kinds(): string[] {
       return all().kinds;
     },
-    textsBy: (text) => all().textsBy(text),
-    newest: (n, box) => (full ? full.newest(n, box) : newestOf(ctx, n, box)),
+    newest: (n, box) => (full ? full.newest(n, box) : newestOf(ctx, n, box) ?? all().newest(n, box)),
     own,
     pay,
     main,
   };
 }
 
-/** The scan of the boxes as they stand, afresh when the boxes changed. */
-function scanOf(ctx: BoxCtx): LineScan {
-  if (K.scan.of !== ctx) K.scan = newScan(ctx, (box) => boxBit(ctx, box));
-  return K.scan;
+let onPartDrawing: (() => void) | null = null;
+
+/** Called when a drawing had to do without every record's lines: the page that drew it may ask for them sooner. */
+export function whenDrawnWithoutLines(fn: () => void): void {
+  onPartDrawing = fn;
 }
 
-/** The newest `n` lines (of one box, or of all) in the order of the ordered list. */
-function newestOf(ctx: BoxCtx, n: number, box?: string): BoxLedgerRow[] {
-  return newestLines(scanOf(ctx), sources(ctx), n, box, (s, i, j, r) => lineKey(ctx, s, i, j, r));
-}
-
-/** Every box's own lines, newest first (read only). */
-export function boxLines(): readonly BoxLedgerRow[] {
-  boxFigures();
-  return K.order.items;
-}
-
+/** Beyond this many records to make lines of, the newest lines are picked out of every record's lines. */
+const FEW_RECORDS = 2000;
 
 /**
- * What one record moves in and out of each box, without its lines: [box,
- * amount, box, amount, …], and for a sale what it brought in that lies in no
- * box. Held by position in the running sums below, not on the record: a
- * record that changes is a new object or a new version at its place.
+ * The newest `n` lines (of one box, or of all) without every record's lines:
+ * the records are ranked by their latest moment, the lines of the latest of
+ * them made, and then those of every record whose latest moment is not older
+ * than the last line found. Null when too many records must be looked at.
  */
-interface NetPart {
-  nets: Array<string | number>;
-  out: number;
-  cur: string;
-}
-
-function netPart(make: (emit: LineSink) => void): NetPart | null {
-  const nets: Array<string | number> = [];
-  make((box, i, o) => nets.push(box, i - o));
-  return nets.length ? { nets: exact(nets), out: 0, cur: '' } : null;
-}
-
-function saleNetPart(ix: BoxIndex, s: Sale): NetPart | null {
-  let part: NetPart | null = null;
-  saleNets(ix, s, (box, amount) => {
-    part ??= { nets: [], out: 0, cur: curOf(s) };
-    const nets = part.nets;
-    // a sale's payments mostly lie in one box: one entry for a run of them
-    if (!box) part.out += amount;
-    else if (nets.length && nets[nets.length - 2] === box) (nets[nets.length - 1] as number) += amount;
-    else nets.push(box, amount);
+function newestOf(ctx: BoxCtx, n: number, box?: string): BoxLedgerRow[] | null {
+  if (n <= 0) return [];
+  if (box !== undefined && !ctx.pos.has(box)) return [];
+  const srcs = lineSources(docLists(ctx));
+  // each record's latest moment
+  const days: string[][] = [];
+  const times: string[][] = [];
+  let d: string | null = null;
+  let t = '';
+  const at = (day: string, time: string): void => {
+    if (d === null || day > d || (day === d && time > t)) {
+      d = day;
+      t = time;
+    }
+  };
+  srcs.forEach((src, s) => {
+    const ds = (days[s] = new Array<string>(src.n));
+    const ts = (times[s] = new Array<string>(src.n));
+    for (let i = 0; i < src.n; i++) {
+      d = null;
+      t = '';
+      src.moments!(i, at);
+      // a record with no moment at all gives no line either
+      ds[i] = d ?? '';
+      ts[i] = t;
+    }
   });
-  const made = part as NetPart | null;
-  if (made) made.nets = exact(made.nets);
-  return made;
+  const later = (d1: string, t1: string, d2: string, t2: string): boolean => d1 > d2 || (d1 === d2 && t1 > t2);
+  const seen = new Set<number>();
+  const lines: Array<{ r: BoxLedgerRow; key: number }> = [];
+  const look = (s: number, i: number): void => {
+    const tag = s * 2 ** 32 + i;
+    if (seen.has(tag)) return;
+    seen.add(tag);
+    let j = 0;
+    srcs[s]!.lines(i, (b, _i, _o, _d, _t, _k, _f, row) => {
+      const line = j++;
+      if (box !== undefined && b !== box) return;
+      const r = row();
+      lines.push({
+        r: {
+          date: r.date, at: r.at, d: r.d, i: r.i, o: r.o, k: r.k, ref: r.ref, who: r.who, by: r.by,
+          sid: r.sid, pid: r.pid, mid: r.mid, void: r.void, rev: r.rev, box: b, cur: ctx.cur.get(b), bal: undefined,
+        },
+        key: tieKey(s, i, line, ctx.pos.get(b)!),
+      });
+    }, true);
+  };
+  const order = (): void => {
+    lines.sort((x, y) => (x.r.date !== y.r.date ? (x.r.date > y.r.date ? -1 : 1) : x.r.at !== y.r.at ? (x.r.at > y.r.at ? -1 : 1) : x.key - y.key));
+  };
+  for (let want = Math.max(4 * n, 32); ; want *= 4) {
+    if (want > FEW_RECORDS) return null;
+    // the `want` records with the latest moments
+    const top: Array<[number, number]> = [];
+    srcs.forEach((src, s) => {
+      const ds = days[s]!;
+      const ts = times[s]!;
+      for (let i = 0; i < src.n; i++) {
+        if (top.length === want) {
+          const [ws, wi] = top[want - 1]!;
+          if (!later(ds[i]!, ts[i]!, days[ws]![wi]!, times[ws]![wi]!)) continue;
+        }
+        let lo = 0;
+        let hi = top.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          const [ms, mi] = top[mid]!;
+          if (!later(ds[i]!, ts[i]!, days[ms]![mi]!, times[ms]![mi]!)) lo = mid + 1;
+          else hi = mid;
+        }
+        top.splice(lo, 0, [s, i]);
+        if (top.length > want) top.pop();
+      }
+    });
+    for (const [s, i] of top) look(s, i);
+    order();
+    if (lines.length < n) {
+      // every record was looked at, or the lines of this box lie further back
+      if (top.length < want) return lines.map((x) => x.r);
+      continue;
+    }
+    // every record whose latest moment is not older than the last line found may hold a newer line
+    const w = lines[n - 1]!.r;
+    let more = 0;
+    for (let s = 0; s < srcs.length; s++) {
+      const ds = days[s]!;
+      const ts = times[s]!;
+      for (let i = 0; i < srcs[s]!.n; i++) {
+        if (ds[i]! < w.date || (ds[i] === w.date && ts[i]! < w.at)) continue;
+        if (seen.has(s * 2 ** 32 + i)) continue;
+        if (++more > FEW_RECORDS) return null;
+        look(s, i);
+      }
+    }
+    order();
+    return lines.slice(0, n).map((x) => x.r);
+  }
 }
 
-interface NetSource {
-  n: number;
-  rec: (i: number) => object | null | undefined;
-  dep?: (i: number) => unknown;
-  /** As the line sources' `list`. */
-  list?: readonly unknown[];
-  part: (i: number) => NetPart | null;
+/**
+ * What one record moves in and out of each box, without its lines, held by
+ * its place in the running sums below: the first box and its amount in two
+ * cells, any further box in a short list of its own, and for a sale what it
+ * brought in that lies in no box, with its currency.
+ */
+interface NetCol {
+  recs: unknown[];
+  vers: number[];
+  deps: unknown[];
+  /** The first box's position + 1, 0 for none. */
+  box: number[];
+  amt: number[];
+  more: Map<number, number[]>;
+  out: number[];
+  cur: number[];
 }
 
 /** The running sums of every record's amounts per box, and of the sales' money outside the boxes per currency. */
 interface NetSums {
   ctx: BoxCtx | null;
   touches: number;
-  held: Array<Array<NetPart | null>>;
-  recs: Array<Array<object | null | undefined>>;
-  vers: number[][];
-  deps: unknown[][];
-  box: Map<string, number>;
+  cols: NetCol[];
+  box: Float64Array;
   out: Map<string, number>;
+  curs: string[];
+  curAt: Map<string, number>;
 }
 
-function freshSums(): NetSums {
-  return { ctx: null, touches: -1, held: [], recs: [], vers: [], deps: [], box: new Map(), out: new Map() };
+function freshSums(ctx: BoxCtx | null = null): NetSums {
+  return { ctx, touches: -1, cols: [], box: new Float64Array(ctx ? ctx.ids.length : 0), out: new Map(), curs: [], curAt: new Map() };
 }
 
-function addNets(k: NetSums, p: NetPart | null, sign: 1 | -1): void {
-  if (!p) return;
-  for (let j = 0; j < p.nets.length; j += 2) {
-    const box = p.nets[j] as string;
-    k.box.set(box, (k.box.get(box) ?? 0) + sign * (p.nets[j + 1] as number));
+function newCol(): NetCol {
+  return { recs: [], vers: [], deps: [], box: [], amt: [], more: new Map(), out: [], cur: [] };
+}
+
+/** Adds (or with -1 takes away) what slot `i` of a column holds. */
+function addSlot(k: NetSums, c: NetCol, i: number, sign: 1 | -1): void {
+  const b = c.box[i]!;
+  if (b) k.box[b - 1] += sign * c.amt[i]!;
+  const more = b ? c.more.get(i) : undefined;
+  if (more) for (let j = 0; j < more.length; j += 2) k.box[more[j]!] += sign * more[j + 1]!;
+  const o = c.out[i]!;
+  if (o) {
+    const cur = k.curs[c.cur[i]!]!;
+    k.out.set(cur, (k.out.get(cur) ?? 0) + sign * o);
   }
-  if (p.out) k.out.set(p.cur, (k.out.get(p.cur) ?? 0) + sign * p.out);
 }
 
-function netSources(ctx: BoxCtx): NetSource[] {
-  const sales = S.sales;
-  const pays = supPays();
-  const rets = purReturns();
-  const purchases = S.purchases;
-  const moves = boxMovesAll();
-  const invoices = rets.length ? invoicesById() : new Map<string, PurchaseInvoice>();
-  const trPos: number[] = new Array(moves.length);
-  let t = 0;
-  for (let i = 0; i < moves.length; i++) trPos[i] = moves[i]?.type === 'transfer' ? ++t : t;
-  const ix = ctx.ix;
+/** Sets slot `i` of a column to what `make` gives: amounts per box (the empty box: outside the boxes, in `cur`). */
+function setSlot(k: NetSums, c: NetCol, i: number, cur: string, make: (add: (box: string, amount: number) => void) => void): void {
+  let first = -1;
+  let amt = 0;
+  let more: number[] | null = null;
+  let out = 0;
+  const pos = k.ctx!.pos;
+  make((box, amount) => {
+    if (!box) {
+      out += amount;
+      return;
+    }
+    const p = pos.get(box)!;
+    if (first < 0) first = p;
+    if (p === first) amt += amount;
+    else if (more && more[more.length - 2] === p) more[more.length - 1]! += amount;
+    else (more ??= []).push(p, amount);
+  });
+  c.box[i] = first + 1;
+  c.amt[i] = amt;
+  if (more) c.more.set(i, more);
+  else c.more.delete(i);
+  c.out[i] = out;
+  let ci = 0;
+  if (out) {
+    ci = k.curAt.get(cur) ?? -1;
+    if (ci < 0) {
+      ci = k.curs.length;
+      k.curs.push(cur);
+      k.curAt.set(cur, ci);
+    }
+  }
+  c.cur[i] = ci;
+}
+
+const lineNets = (make: (e: LineSink) => void) => (add: (box: string, amount: number) => void): void =>
+  make((box, i, o) => add(box, i - o));
+
+interface NetSource {
+  n: number;
+  rec: (i: number) => object | null | undefined;
+  dep?: (i: number) => unknown;
+  list?: readonly unknown[];
+  cur: (i: number) => string;
+  nets: (i: number, add: (box: string, amount: number) => void) => void;
+}
+
+function netSources(d: DocLists): NetSource[] {
+  const ix = d.ctx.ix;
+  const { sales, pays, rets, purchases, moves, invoices, trPos } = d;
+  const none = (): string => '';
   return [
-    { n: sales.length, rec: (i) => sales[i], list: sales, part: (i) => (sales[i] ? saleNetPart(ix, sales[i]!) : null) },
-    { n: pays.length, rec: (i) => pays[i], list: pays, part: (i) => (pays[i] ? netPart((e) => supPayLines(ix, pays[i]!, e)) : null) },
+    { n: sales.length, rec: (i) => sales[i], list: sales, cur: (i) => (sales[i] ? curOf(sales[i]!) : ''), nets: (i, add) => void (sales[i] && saleNets(ix, sales[i]!, add)) },
+    { n: pays.length, rec: (i) => pays[i], list: pays, cur: none, nets: (i, add) => void (pays[i] && lineNets((e) => supPayLines(ix, pays[i]!, e))(add)) },
     {
       n: rets.length,
       rec: (i) => rets[i],
-      dep: (i) => {
-        const inv = rets[i] ? invoices.get(rets[i]!.pid) : undefined;
-        return inv ? inv.id + '|' + verOf(inv) : null;
-      },
-      part: (i) => (rets[i] ? netPart((e) => purReturnLines(ix, rets[i]!, invoices.get(rets[i]!.pid), e)) : null),
+      dep: (i) => retDep(d, i),
+      cur: none,
+      nets: (i, add) => void (rets[i] && lineNets((e) => purReturnLines(ix, rets[i]!, invoices.get(rets[i]!.pid), e))(add)),
     },
-    { n: purchases.length, rec: (i) => purchases[i], list: purchases, part: (i) => (purchases[i] ? netPart((e) => purchaseLines(ix, purchases[i]!, e)) : null) },
-    { n: moves.length, rec: (i) => moves[i], dep: (i) => trPos[i], part: (i) => (moves[i] ? netPart((e) => moveLines(ix, moves[i]!, trPos[i]!, e)) : null) },
+    { n: purchases.length, rec: (i) => purchases[i], list: purchases, cur: none, nets: (i, add) => void (purchases[i] && lineNets((e) => purchaseLines(ix, purchases[i]!, e))(add)) },
+    { n: moves.length, rec: (i) => moves[i], dep: (i) => trPos[i], cur: none, nets: (i, add) => void (moves[i] && lineNets((e) => moveLines(ix, moves[i]!, trPos[i]!, e))(add)) },
   ];
 }
 
@@ -511,30 +701,32 @@ function netSources(ctx: BoxCtx): NetSource[] {
  * passed over; while no record was marked since, versions are not even read.
  */
 function netSums(): NetSums {
+  const key = lookKey();
+  if (K.sums.ctx && sameKey(K.sumsKey, key)) return K.sums;
+  K.sumsKey = key;
   const ctx = context();
   let k = K.sums;
-  if (k.ctx !== ctx) k = K.sums = { ...freshSums(), ctx };
+  if (k.ctx !== ctx) k = K.sums = freshSums(ctx);
   const marks = touches();
   const since = k.touches;
   const quick = marks === since;
   k.touches = marks;
-  netSources(ctx).forEach((src, s) => {
-    const held = (k.held[s] ??= []);
-    const recs = (k.recs[s] ??= []);
-    const vers = (k.vers[s] ??= []);
-    const deps = (k.deps[s] ??= []);
-    const slots = src.list && !src.dep && recs.length === held.length ? changedSlots(src.list, recs, since, marks) : null;
+  netSources(docLists(ctx)).forEach((src, s) => {
+    const c = (k.cols[s] ??= newCol());
+    const held = c.box.length;
+    const slots = src.list && !src.dep && c.recs.length === held ? changedSlots(src.list, c.recs, since, marks) : null;
     const n = slots ? slots.length : src.n;
     for (let j = 0; j < n; j++) {
       const i = slots ? slots[j]! : j;
-      if (slotStands(recs, vers, deps, i, held.length, src.rec(i), src.dep?.(i), quick)) continue;
-      const p = src.part(i);
-      addNets(k, held[i] ?? null, -1);
-      addNets(k, p, 1);
-      held[i] = p;
+      const len = c.box.length;
+      if (slotStands(c.recs, c.vers, c.deps, i, len, src.rec(i), src.dep?.(i), quick)) continue;
+      if (i < len) addSlot(k, c, i, -1);
+      setSlot(k, c, i, src.cur(i), (add) => src.nets(i, add));
+      addSlot(k, c, i, 1);
     }
-    for (let i = src.n; i < held.length; i++) addNets(k, held[i] ?? null, -1);
-    held.length = recs.length = vers.length = deps.length = src.n;
+    for (let i = src.n; i < c.box.length; i++) addSlot(k, c, i, -1);
+    for (const list of [c.recs, c.vers, c.deps, c.box, c.amt, c.out, c.cur]) if (list.length > src.n) list.length = src.n;
+    for (const i of c.more.keys()) if (i >= src.n) c.more.delete(i);
   });
   return k;
 }
@@ -551,9 +743,9 @@ export interface BoxBalances {
 export function boxNets(): BoxBalances {
   const k = netSums();
   const ctx = k.ctx!;
-  const open = new Map<string, number>();
-  for (const b of boxes()) if (b && ctx.pos.has(b.id) && !open.has(b.id)) open.set(b.id, num(b.open));
-  return balancesOf(ctx, open, k.box);
+  const net = new Map<string, number>();
+  ctx.ids.forEach((id, p) => net.set(id, k.box[p]!));
+  return balancesOf(ctx, openings(ctx), net);
 }
 
 function balancesOf(ctx: BoxCtx, open: ReadonlyMap<string, number>, net: ReadonlyMap<string, number>): BoxBalances {
@@ -585,35 +777,17 @@ export function outsideBoxes(): Record<string, number> {
 
 /**
  * One step of the work done ahead for the box pages: every record's lines made
- * and kept on the record, until the deadline, then the balances. Answers true
- * once every record of the document as it stands has its lines. The sources are read again
+ * and kept, until the deadline, then the balances. Answers true once every
+ * record of the document as it stands has its lines. The lists are read again
  * whenever the document changed, so a save meanwhile only makes the walk look
  * at the new lists.
  */
 export function warmBoxLines(): (deadline: number) => boolean {
-  let rev = -1;
-  let ctx: BoxCtx = null as never;
-  let srcs: Array<PartSource<BoxLedgerRow>> = [];
-  let s = 0;
-  let i = 0;
   return (deadline) => {
-    if (docRev() !== rev || srcs.length === 0) {
-      rev = docRev();
-      ctx = context();
-      srcs = sources(ctx);
-    }
-    while (s < srcs.length) {
-      const src = srcs[s]!;
-      // the clock is read every few records: reading it costs more than one record's lines
-      // into the scan of the newest lines too, looked at afresh (a record may have been marked meanwhile)
-      const sc = scanOf(ctx);
-      for (let k = 0; k < 64 && i < src.n; k++) scanSlot(sc, s, src, i++, false);
-      if (i >= src.n) {
-        s++;
-        i = 0;
-      }
-      if (performance.now() >= deadline) return false;
-    }
+    const ctx = context();
+    const lists = docLists(ctx);
+    const done = storeOf(ctx).fill(lineSources(lists), deadline, () => sameLists(docLists(context()), lists));
+    if (!done) return false;
     // the balances too, which are already there when the home page was drawn first
     netSums();
     return true;
@@ -623,6 +797,7 @@ export function warmBoxLines(): (deadline: number) => boolean {
 /** Tests only: forget everything kept, as a fresh start would. */
 export function forgetBoxFigures(): void {
   K = newKeeper();
+  listsAt = null;
 }
 
 /**
@@ -632,10 +807,13 @@ export function forgetBoxFigures(): void {
  */
 export function scratchBoxFigures<T>(fn: () => T): T {
   const saved = K;
+  const lists = listsAt;
   K = newKeeper();
+  listsAt = null;
   try {
     return fn();
   } finally {
     K = saved;
+    listsAt = lists;
   }
 }

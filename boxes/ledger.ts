@@ -10,7 +10,7 @@ import { pad } from '../frame/clock';
 import { byDayTime } from '../sales/chrono';
 import { BoxIndex } from './core';
 import { walk } from './lines';
-import { boxFigures, boxLines, boxNets, outsideBoxes } from './keptRows';
+import { boxFigures, boxNets, forEachBoxLine, outsideBoxes } from './keptRows';
 import type { BoxLedgerRow } from './types';
 
 export { saleReceipt } from './lines';
@@ -27,7 +27,7 @@ function byTime(rows: BoxLedgerRow[]): BoxLedgerRow[] {
 function ownLedgers(ix: BoxIndex, ids: string[]): Map<string, BoxLedgerRow[]> {
   const out = new Map<string, BoxLedgerRow[]>();
   for (const id of ids) out.set(id, []);
-  walk(ix, (box, _i, _o, row) => out.get(box)?.push(row()));
+  walk(ix, (box, _i, _o, _d, _t, _k, _f, row) => out.get(box)?.push(row()));
   for (const rows of out.values()) byTime(rows);
   return out;
 }
@@ -48,7 +48,7 @@ export function boxLedger(id: string, ownOnly = false): BoxLedgerRow[] {
   // them (other boxes first, then its own) gives the ledger's order.
   const accs = new Map<string, BoxLedgerRow[]>();
   for (const id of [...others.map((b) => b.id), box.id]) accs.set(id, []);
-  walk(ix, (id, _i, _o, row) => accs.get(id)?.push(row()));
+  walk(ix, (id, _i, _o, _d, _t, _k, _f, row) => accs.get(id)?.push(row()));
   const rows: BoxLedgerRow[] = [];
   for (const b of others) {
     const tag = '[' + b.name + '] ';
@@ -94,12 +94,12 @@ export function curTotal(cur: string): number {
 }
 
 /** The local HH:MM of a line's time when it falls on the line's own date, else "00:00". */
-function lineTime(row: BoxLedgerRow): string {
-  if (!row.at) return '00:00';
-  const t = new Date(row.at);
+function lineTime(date: string, at: string): string {
+  if (!at) return '00:00';
+  const t = new Date(at);
   if (Number.isNaN(t.getTime())) return '00:00';
   const day = `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
-  return day === row.date ? pad(t.getHours()) + ':' + pad(t.getMinutes()) : '00:00';
+  return day === date ? pad(t.getHours()) + ':' + pad(t.getMinutes()) : '00:00';
 }
 
 /** The own balance recorded up to a day and a time of day (HH:MM). */
@@ -108,9 +108,9 @@ export function boxAt(id: string, date: string, time: string): number {
   const b = ix.byId.get(id);
   if (!b) return 0;
   let bal = num(b.open);
-  for (const r of boxLines()) {
-    if (r.box === id && (r.date < date || (r.date === date && lineTime(r) <= time))) bal += r.i - r.o;
-  }
+  forEachBoxLine((box, _cur, d, at, i, o) => {
+    if (box === id && (d < date || (d === date && lineTime(d, at) <= time))) bal += i - o;
+  });
   return bal;
 }
 

@@ -62,52 +62,72 @@ function moveText(m: BoxMovement, side: 'from' | 'to', ix: BoxIndex): string {
   }
 }
 
-/** Receives one ledger line of a record and the box it lies in (never empty). */
+/** The own line of a reversed movement. */
+export const LINE_VOID = 1;
+/** The reversal line of a movement. */
+export const LINE_REV = 2;
+
 /**
  * Receives one ledger line of a record: the box it lies in (never empty), its
- * amounts in and out, and the line itself, made only when asked for (balances
- * need only the amounts).
+ * amounts in and out (one of them 0), its day, time and kind text, whether it
+ * is a reversed movement's own line or a reversal (`LINE_VOID`, `LINE_REV`),
+ * and the line itself, made only when asked for: balances, order and filters
+ * need only what comes before it, and its texts are made when it is drawn.
  */
-export type LineSink = (box: string, i: number, o: number, row: () => BoxLedgerRow) => void;
+export type LineSink = (box: string, i: number, o: number, date: string, at: string, k: string, flags: number, row: () => BoxLedgerRow) => void;
 
-/** The lines of one sale: its cash price or down payment, its payment events and its refund. */
-export function saleLines(ix: BoxIndex, s: Sale, emit: LineSink): void {
+const NO_ROW = (): BoxLedgerRow => {
+  throw new Error('a line asked for without its texts');
+};
+
+/**
+ * The lines of one sale: its cash price or down payment, its payment events
+ * and its refund. Without `rows` the lines come without their makers: a walk
+ * that keeps only the amounts, days and kinds of a hundred thousand sales
+ * makes no text and no function per line.
+ */
+export function saleLines(ix: BoxIndex, s: Sale, emit: LineSink, rows = true): void {
   const inst = isInstalment(s);
   const amount = saleReceipt(s);
-  const buyer = buyerOf(s);
-  const no = num(s.no);
-  // The lines' texts share their common ends: a large shop keeps hundreds of thousands of them.
-  const hashNo = '#' + no;
-  const noBuyer = hashNo + ' — ' + buyer;
+  // The lines' texts share their common ends, made once per sale when asked for.
+  let t: { buyer: string; hashNo: string; noBuyer: string } | null = null;
+  const texts = (): { buyer: string; hashNo: string; noBuyer: string } => {
+    if (t) return t;
+    const buyer = buyerOf(s);
+    const hashNo = '#' + num(s.no);
+    return (t = { buyer, hashNo, noBuyer: hashNo + ' — ' + buyer });
+  };
   if (amount > 0) {
     const box = ix.saleBox(s);
     if (box) {
-      emit(box, amount, 0, () => ({
+      const kind = inst ? 'مقدمة عقد' : 'بيع نقدي';
+      emit(box, amount, 0, s.date ?? '', s.created ?? '', kind, 0, rows ? () => ({
         date: s.date ?? '',
         at: s.created ?? '',
-        d: (inst ? 'مقدمة عقد ' : 'بيع نقدي ') + noBuyer,
+        d: kind + ' ' + texts().noBuyer,
         i: amount,
         o: 0,
-        k: inst ? 'مقدمة عقد' : 'بيع نقدي',
-        ref: hashNo,
-        who: buyer,
+        k: kind,
+        ref: texts().hashNo,
+        who: texts().buyer,
         by: s.seller ?? '',
         sid: s.id,
-      }));
+      }) : NO_ROW);
     }
   }
   if (Array.isArray(s.payments) && s.payments.length) {
-    const base = 'قسط عقد ' + noBuyer;
     for (const e of payEvents(s)) {
       const box = ix.payBox(s, e.p);
       if (!box) continue;
       const a = e.rev ? -e.a : e.a;
-      emit(box, e.rev ? 0 : a, e.rev ? a : 0, () => {
+      emit(box, e.rev ? 0 : a, e.rev ? a : 0, e.d, e.at, e.rev ? 'عكس تحصيل' : 'تحصيل قسط', 0, rows ? () => {
         const ref = payNoTxt(s, e.k);
+        const base = 'قسط عقد ' + texts().noBuyer;
+        const buyer = texts().buyer;
         return e.rev
           ? { date: e.d, at: e.at, d: 'عكس تحصيل ' + ref + ' — ' + base, i: 0, o: a, k: 'عكس تحصيل', ref, who: buyer, by: e.p.void?.by ?? '', sid: s.id }
           : { date: e.d, at: e.at, d: base, i: a, o: 0, k: 'تحصيل قسط', ref, who: buyer, by: e.p.by ?? '', sid: s.id };
-      });
+      } : NO_ROW);
     }
   }
   const r = s.ret;
@@ -115,18 +135,18 @@ export function saleLines(ix: BoxIndex, s: Sale, emit: LineSink): void {
     const box = ix.stored(r.box);
     if (box) {
       const refund = num(r.refund);
-      emit(box, 0, refund, () => ({
+      emit(box, 0, refund, r.date ?? '', r.at ?? '', 'مرتجع بيع', 0, rows ? () => ({
         date: r.date ?? '',
         at: r.at ?? '',
-        d: 'مبلغ مسترد — مرتجع بيع ' + noBuyer,
+        d: 'مبلغ مسترد — مرتجع بيع ' + texts().noBuyer,
         i: 0,
         o: refund,
         k: 'مرتجع بيع',
         ref: retNo(s),
-        who: buyer,
+        who: texts().buyer,
         by: r.by ?? '',
         sid: s.id,
-      }));
+      }) : NO_ROW);
     }
   }
 }
@@ -162,7 +182,7 @@ export function supPayLines(ix: BoxIndex, p: SupplierPayment, emit: LineSink): v
   const box = ix.stored(p.box);
   if (!box) return;
   const amount = num(p.amount);
-  emit(box, 0, amount, () => ({
+  emit(box, 0, amount, p.date ?? '', p.at ?? '', 'سداد مورد', 0, () => ({
     date: p.date ?? '',
     at: p.at ?? '',
     d: 'سداد مورد #' + num(p.no) + ' — ' + (p.supplier ?? '') + (p.note ? ' · ' + p.note : ''),
@@ -182,7 +202,7 @@ export function purReturnLines(ix: BoxIndex, r: PurchaseReturn, inv: PurchaseInv
   if (!box) return;
   const refund = num(r.refund);
   const ref = 'R-' + zeroPad(r.no ?? 0, 3);
-  emit(box, refund, 0, () => ({
+  emit(box, refund, 0, r.date ?? '', r.at ?? '', 'مسترد من مورد', 0, () => ({
     date: r.date ?? '',
     at: r.at ?? '',
     d: 'مبلغ مسترد من مورد — مرتجع #' + ref,
@@ -202,7 +222,7 @@ export function purchaseLines(ix: BoxIndex, p: PurchaseInvoice, emit: LineSink):
   if (paidAmount <= 0) return;
   const box = ix.purBox(p);
   if (!box) return;
-  emit(box, 0, paidAmount, () => ({
+  emit(box, 0, paidAmount, p.date ?? '', p.created ?? '', 'فاتورة شراء', 0, () => ({
     date: p.date ?? '',
     at: p.created ?? '',
     d: 'فاتورة شراء #' + num(p.no) + (p.supplier ? ' — ' + p.supplier : '') + (payTypeOf(p) === 'credit' ? ' (دفعة مقدّمة)' : ''),
@@ -224,6 +244,7 @@ export function moveLines(ix: BoxIndex, m: BoxMovement, pos: number, emit: LineS
     sides.push(['from', m.from, 0, amount], ['to', m.to, arrives, 0]);
   } else if (m.type === 'in') sides.push(['to', m.to, amount, 0]);
   else if (m.type === 'out' || m.type === 'withdraw') sides.push(['from', m.from, 0, amount]);
+  const kind = moveKind(m);
   for (const [side, box, i, o] of sides) {
     if (!ix.has(box)) continue;
     let line: BoxLedgerRow | null = null;
@@ -234,17 +255,17 @@ export function moveLines(ix: BoxIndex, m: BoxMovement, pos: number, emit: LineS
         d: moveText(m, side, ix),
         i,
         o,
-        k: moveKind(m),
+        k: kind,
         ref: moveRefAt(m, pos),
         who: m.who ?? '',
         by: m.by ?? '',
         mid: m.id,
         void: !!m.void,
       });
-    emit(box, i, o, own);
     const v = m.void;
+    emit(box, i, o, m.date ?? '', m.at ?? '', kind, v ? LINE_VOID : 0, own);
     if (!v) continue;
-    emit(box, o, i, () => {
+    emit(box, o, i, v.date ?? '', v.at ?? '', 'عكس سند', LINE_REV, () => {
       const shown = own();
       return {
         date: v.date ?? '',
@@ -285,3 +306,42 @@ export function walk(ix: BoxIndex, emit: LineSink): void {
   }
 }
 
+
+/** Receives a day and a time a record's line may carry. */
+export type MomentSink = (date: string, at: string) => void;
+
+/**
+ * Every day and time the lines of one record can carry, with more besides
+ * (lines that lie in no box, or carry nothing, still give theirs): the latest
+ * of them is never earlier than the record's latest line. A look for the
+ * newest lines passes over the records whose latest moment is older than
+ * those found, without making their lines.
+ */
+export function saleMoments(s: Sale, at: MomentSink): void {
+  at(s.date ?? '', s.created ?? '');
+  if (Array.isArray(s.payments)) {
+    for (const p of s.payments) {
+      if (!p) continue;
+      at(p.date ?? '', p.at ?? '');
+      if (p.void) at(p.void.date ?? '', p.void.at ?? '');
+    }
+  }
+  if (s.ret) at(s.ret.date ?? '', s.ret.at ?? '');
+}
+
+export function supPayMoments(p: SupplierPayment, at: MomentSink): void {
+  at(p.date ?? '', p.at ?? '');
+}
+
+export function purReturnMoments(r: PurchaseReturn, at: MomentSink): void {
+  at(r.date ?? '', r.at ?? '');
+}
+
+export function purchaseMoments(p: PurchaseInvoice, at: MomentSink): void {
+  at(p.date ?? '', p.created ?? '');
+}
+
+export function moveMoments(m: BoxMovement, at: MomentSink): void {
+  at(m.date ?? '', m.at ?? '');
+  if (m.void) at(m.void.date ?? '', m.void.at ?? '');
+}

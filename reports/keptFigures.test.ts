@@ -40,6 +40,8 @@ function fromScratch<T>(fn: () => T): T {
   }
 }
 
+const noBal = (list: readonly BoxLedgerRow[]): string => JSON.stringify(list.map((r) => ({ ...r, bal: undefined })));
+
 /** Every kept figure in a form that compares as data (records by id). */
 function figures(probe: { box: string; date: string; time: string; from: string; to: string }): unknown {
   // the balances alone first, as the home page asks for them before any line is made
@@ -62,8 +64,8 @@ function figures(probe: { box: string; date: string; time: string; from: string;
     rows: b.rows.map((r) => ({ ...r })),
     newest: b.newest(5, probe.box).map((r) => r.mid ?? r.sid ?? r.pid ?? r.d),
     glance,
-    // the newest lines picked out without the order are the head of the ordered list
-    glanceIsHead: JSON.stringify(d.newest(8)) === JSON.stringify(b.rows.slice(0, 8)) && JSON.stringify(d.newest(5, probe.box)) === JSON.stringify(b.rows.filter((r) => r.box === probe.box).slice(0, 5)),
+    // the newest lines picked out without the order are the head of the ordered list (they carry no running balance)
+    glanceIsHead: noBal(d.newest(8)) === noBal(b.rows.slice(0, 8)) && noBal(d.newest(5, probe.box)) === noBal(b.rows.filter((r) => r.box === probe.box).slice(0, 5)),
     own: [...b.own],
     pay: [...b.pay],
     main: [...b.main],

@@ -4,16 +4,20 @@
 
 import { MONEY, num } from '../frame/money';
 import { boxById, boxesFor, boxMoves, boxMovesAll, boxRecons, moveKind, moveRef, trNo } from '../boxes/core';
-import { allBoxRows } from '../boxes/ledger';
-import { boxLines } from '../boxes/keptRows';
-import type { BoxLedgerRow, BoxMovement } from '../boxes/types';
+import { forEachBoxLine } from '../boxes/keptRows';
+import type { BoxMovement } from '../boxes/types';
 import { payNoTxt } from '../sales/payRules';
 import { payrolls, payNoOf } from '../staff/dues';
 import { empById } from '../staff/employees';
 import { buyerName, pctText, type Builder, type RepCtx } from './tableKit';
 
-function periodRows(ctx: RepCtx): BoxLedgerRow[] {
-  return allBoxRows().filter((r) => r.cur === ctx.cur && ctx.inPeriod(r.date));
+/** The kind and amounts of every box line of the report's currency and period (no line's texts are made). */
+function periodRows(ctx: RepCtx): Array<{ k: string; i: number; o: number }> {
+  const out: Array<{ k: string; i: number; o: number }> = [];
+  forEachBoxLine((_box, cur, date, _at, i, o, k) => {
+    if (cur === ctx.cur && ctx.inPeriod(date)) out.push({ k, i, o });
+  });
+  return out;
 }
 
 const bxled: Builder = (ctx, spec) => {
@@ -22,15 +26,15 @@ const bxled: Builder = (ctx, spec) => {
   // every box's own lines are kept in one list: one walk over it serves all the boxes
   const sums = new Map<string, [number, number, number]>();
   for (const b of boxesFor(ctx.cur)) if (!sums.has(b.id)) sums.set(b.id, [0, 0, 0]);
-  for (const r of boxLines()) {
-    const s = sums.get(r.box ?? '');
-    if (!s) continue;
-    if (r.date < ctx.from) s[0] += r.i - r.o;
-    else if (r.date <= ctx.to) {
-      s[1] += r.i;
-      s[2] += r.o;
+  forEachBoxLine((box, _cur, date, _at, i, o) => {
+    const s = sums.get(box);
+    if (!s) return;
+    if (date < ctx.from) s[0] += i - o;
+    else if (date <= ctx.to) {
+      s[1] += i;
+      s[2] += o;
     }
-  }
+  });
   for (const b of boxesFor(ctx.cur)) {
     const [moved, i, o] = sums.get(b.id)!;
     const open = num(b.open) + moved;

@@ -1,0 +1,73 @@
+// The newest box lines of a drawing made before every record's lines are kept
+// (the page opened right after start-up) must be those of the whole ordered
+// list: records ranked by their latest moment, lines of one moment, a box
+// whose lines lie far back, payments and reversals dated after their sale.
+
+import { beforeEach, describe, expect, it } from 'vitest';
+import { S, resetState } from '../frame/state';
+import { setClock } from '../frame/clock';
+import { touch } from '../frame/memo';
+import { makeShop, rng } from '../bench/shop';
+import type { Sale } from '../sales/types';
+import type { BoxLedgerRow, BoxMovement } from './types';
+import { boxDrawing, boxFigures, forgetBoxFigures, scratchBoxFigures, warmBoxLines } from './keptRows';
+
+const shown = (list: readonly BoxLedgerRow[]): unknown[] => list.map((r) => ({ ...r, bal: undefined }));
+
+beforeEach(() => {
+  resetState();
+  forgetBoxFigures();
+  setClock('2024-12-30T12:00:00');
+});
+
+describe('the newest box lines before every line is kept', () => {
+  it.each([1, 2, 3])('are the head of the ordered list after random changes (seed %i)', (seed) => {
+    const r = rng(seed * 104729);
+    const doc = makeShop({ sales: 300, invoices: 15, moves: 60, seed });
+    S.sales = doc.sales;
+    S.purchases = doc.purchases;
+    S.settings = doc.settings;
+    const ids = (S.settings.boxes ?? []).map((b) => b.id);
+    const someSale = (): number => Math.floor(r() * S.sales.length);
+    for (let step = 0; step < 25; step++) {
+      const w = r();
+      if (w < 0.3) {
+        // a payment on an old sale, dated now: its sale's latest moment is late, its own date early
+        const k = someSale();
+        const s = S.sales[k]!;
+        const next: Sale = { ...s, payments: [...(s.payments ?? []), { amount: 1000 + step, date: '2024-12-30', at: '2024-12-30T1' + (step % 10) + ':00:00.000Z', box: ids[step % ids.length], by: '' }] };
+        touch(next);
+        S.sales[k] = next;
+      } else if (w < 0.5) {
+        // a line at the very moment of another
+        const m = (S.settings.boxMoves ?? [])[Math.floor(r() * (S.settings.boxMoves ?? []).length)];
+        const mv: BoxMovement = { id: 'mv' + step, type: 'in', no: 900 + step, amount: 5, to: ids[Math.floor(r() * ids.length)], who: '', date: m?.date ?? '2024-12-30', at: m?.at ?? '', by: '' };
+        S.settings.boxMoves = [...(S.settings.boxMoves ?? []), mv];
+        touch(S.settings);
+      } else if (w < 0.6) {
+        // a reversal of a payment, dated after every other line
+        const k = someSale();
+        const s = S.sales[k]!;
+        if (s.payments?.length) {
+          const next: Sale = { ...s, payments: s.payments.map((p, i) => (i === 0 ? { ...p, void: { date: '2025-01-0' + (1 + (step % 9)), at: '', by: 'مدير', reason: '' } } : p)) };
+          touch(next);
+          S.sales[k] = next;
+        }
+      } else if (w < 0.7) {
+        S.sales.splice(someSale(), 1);
+      }
+      // every figure forgotten, sometimes with some records' lines made ahead
+      forgetBoxFigures();
+      if (r() < 0.5) warmBoxLines()(performance.now() - 1);
+      const drawing = boxDrawing();
+      const box = ids[Math.floor(r() * ids.length)]!;
+      const got = [drawing.newest(8), drawing.newest(5, box), drawing.newest(40, box)].map(shown);
+      const want = scratchBoxFigures(() => {
+        const rows = boxFigures().rows;
+        const of = rows.filter((x) => x.box === box);
+        return [rows.slice(0, 8), of.slice(0, 5), of.slice(0, 40)].map(shown);
+      });
+      expect(got, 'step ' + step).toEqual(want);
+    }
+  });
+});
