@@ -411,6 +411,18 @@ describe('kept figures', () => {
     for (const q of ['0', '07', '0770', '077010', 'ع', 'علي', 'علي  ح', 'علي', '']) {
       expect(custFilter(drawnCustomers(), { q, f: 'all', cur: '', page: 0 }).map((c) => c.key), q).toEqual(plain(q));
     }
+    // a shop of several thousand sales is searched a long block of texts at a time: the same sales, also after saves in one block
+    const big = makeShop({ sales: 2600, seed: 9 });
+    S.sales = big.sales;
+    const words = ['0', '07701', 'علي', 'علي حسن', 'دولار 2023', 'a55', 'zzq', 'ي 0'];
+    for (const q of words) expect(foundSales(searchTokens(q)).map((s) => s.id), q).toEqual(brute(q));
+    // the end of one sale's texts and the start of the next never make one word
+    replaceSale(1023, (s) => (s.notes = 'zzq'));
+    replaceSale(1024, (s) => (s.no = 7777777));
+    replaceSale(2599, (s) => (s.notes = 'علي zzq'));
+    for (const q of [...words, 'zzq7777777', 'zzq']) expect(foundSales(searchTokens(q)).map((s) => s.id), q).toEqual(brute(q));
+    expect(foundSales(searchTokens('zzq')).map((s) => s.id)).toEqual([S.sales[1023]!.id, S.sales[2599]!.id]);
+    S.sales = doc.sales;
     // a saved sale is found by its new text at once
     replaceSale(0, (s) => (s.notes = 'كلمةنادرة'));
     expect(foundSales(searchTokens('كلمةنادرة')).map((s) => s.id)).toEqual([S.sales[0]!.id]);
