@@ -111,6 +111,25 @@ describe('the invoice list', () => {
     expect(invoiceList(slState()).searching).toBe(false);
   });
 
+  it('gives a search that finds every sale the same order as sorting from scratch, also after saves, new sales and ties', () => {
+    const r = rng(3);
+    const day = (): string => '2026-' + String(1 + Math.floor(r() * 12)).padStart(2, '0') + '-' + String(1 + Math.floor(r() * 28)).padStart(2, '0');
+    // Stored out of date order, some numbers and dates shared, so ties are settled by the stored place.
+    startWith(Array.from({ length: 300 }, (_, i) => mkSale({ no: 1 + Math.floor(r() * 200), date: i % 17 ? day() : '', buyer: { name: 'ز' + i, phone: '0770' + i } })));
+    S.q = '0770';
+    const sl = slState();
+    const scratch = (): string[] => [...S.sales].reverse().filter((s) => !sl.type || s.type === sl.type).sort(byDateThenNo).map((s) => s.id);
+    const ids = (): string[] => invoiceList(sl).list.map((s) => s.id);
+    expect(ids()).toEqual(scratch());
+    for (let k = 0; k < 40; k++) {
+      const i = Math.floor(r() * S.sales.length);
+      if (k % 5 === 4) S.sales.push(mkSale({ no: 1 + Math.floor(r() * 200), date: day(), buyer: { name: 'ج' + k, phone: '07709' + k } }));
+      else S.sales[i] = { ...S.sales[i]!, date: k % 7 ? day() : S.sales[(i + 1) % S.sales.length]!.date, no: k % 3 ? S.sales[i]!.no : 1 + Math.floor(r() * 200) };
+      if (k % 10 === 9) sl.type = sl.type ? '' : 'cash';
+      expect(ids(), 'after change ' + k).toEqual(scratch());
+    }
+  });
+
   it('keeps the shown hit of each found sale: none for a name, the phone field for a phone', () => {
     startWith([mkSale({ no: 1, buyer: { name: 'سمير خالد', phone: '07701234567' } })]);
     S.q = 'سمير';

@@ -12,8 +12,8 @@ import { isHidden } from '../frame/visibility';
 import { presetRange } from '../reports/periods';
 import { imeiOf, isInstalment, itemNameOf, saleLeft, salePaid, salePayState } from './record';
 import { info } from './schedule';
-import { PartWalk } from '../frame/keptOrder';
-import { foundSales, searchSale, searchTokens, type SearchHit, type SearchPair } from './saleSearch';
+import { PartWalk, SortedList } from '../frame/keptOrder';
+import { foundEvery, foundSales, searchSale, searchTokens, type SearchHit, type SearchPair } from './saleSearch';
 import type { Sale, SalePayState } from './types';
 
 export type SlTab = 'inv' | 'ret' | 'exch' | 'quo';
@@ -179,22 +179,43 @@ export function invoiceList(sl: SalesPageState, q: string = S.q, found?: SaleHit
     return { list: was.list, hits, searching };
   }
   const list: Sale[] = [];
-  // Sales are stored as they are made, mostly in date order: taken from the
-  // last, the list comes almost in its order and its sort costs about one pass.
-  for (let i = from.length - 1; i >= 0; i--) {
-    const s = from[i];
-    if (!s) continue;
-    if (!searching && !inPeriod(s.date, bounds)) continue;
-    if (sl.cur && curOf(s) !== sl.cur) continue;
-    if (sl.type && typeKey(s) !== sl.type) continue;
-    if (sl.pay) {
-      if (isMasked(s, names) || salePayState(s) !== sl.pay) continue;
+  const passes = (s: Sale): boolean =>
+    (searching || inPeriod(s.date, bounds)) &&
+    (!sl.cur || curOf(s) === sl.cur) &&
+    (!sl.type || typeKey(s) === sl.type) &&
+    (!sl.pay || (!isMasked(s, names) && salePayState(s) === sl.pay));
+  if (searching && foundEvery(tokens)) {
+    // A search that finds every sale (the first digits of a phone number) reads
+    // the whole list in the order kept across drawings instead of sorting it.
+    for (const e of wholeOrder()) if ((names || !isMasked(e.s, names)) && passes(e.s)) list.push(e.s);
+  } else {
+    // Sales are stored as they are made, mostly in date order: taken from the
+    // last, the list comes almost in its order and its sort costs about one pass.
+    for (let i = from.length - 1; i >= 0; i--) {
+      const s = from[i];
+      if (s && passes(s)) list.push(s);
     }
-    list.push(s);
+    list.sort(byDateThenNo);
   }
-  list.sort(byDateThenNo);
   lastInvoices = searching ? { from, cur: sl.cur, type: sl.type, pay: sl.pay, names, list } : null;
   return { list, hits, searching };
+}
+
+/** A sale with its place in the stored list: of two that sort the same, the one stored later comes first, as the sort of the list taken from the last gives them. */
+interface Placed {
+  s: Sale;
+  at: number;
+}
+
+const wholeWalk = new PartWalk<Sale | null | undefined, Placed>();
+const whole = new SortedList<Placed>((a, b) => byDateThenNo(a.s, b.s) || b.at - a.at);
+
+/** Every sale in the invoice list's order, kept across drawings: a save moves one sale. Shared: read it, never change it. */
+function wholeOrder(): readonly Placed[] {
+  const d = wholeWalk.walk(S.sales, (s, at) => (s ? { s, at } : null));
+  if (d.restart) whole.rebuild(d.all);
+  else if (d.fresh.length || d.gone.length) whole.change(d.gone, d.fresh);
+  return whole.list;
 }
 
 // The invoices of the last search: a keystroke that found the very same sales

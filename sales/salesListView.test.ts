@@ -139,6 +139,12 @@ describe('the search', () => {
     typeSearch('سمير');
     expect(txt('.sl-pay h2')).toBe('💵 زبائن التقسيط (2)');
     expect(Array.from(area().querySelectorAll<HTMLElement>('.sl-pay .pay-card')).map((c) => c.dataset.sid)).toEqual([S.sales[1]!.id, S.sales[0]!.id]);
+    // A letter more or less that finds the same buyers leaves their cards, and what was typed into them, standing.
+    const amount = q<HTMLInputElement>('.sl-pay [name="pcAmt"]')!;
+    amount.value = '77';
+    typeSearch('سمي');
+    expect(q('.sl-pay [name="pcAmt"]')).toBe(amount);
+    expect(amount.value).toBe('77');
     typeSearch('غيره');
     expect(txt('.sl-pay .empty')).toBe('لا يوجد زبون تقسيط بهذا البحث.');
   });

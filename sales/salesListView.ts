@@ -212,10 +212,16 @@ function drawResults(root: HTMLElement, sl: SalesPageState): boolean {
   const results = root.querySelector<HTMLElement>('.sl-results');
   if (!buyers || !results) return false;
   const parts = resultParts(sl);
-  setHtml(buyers, parts.buyers);
+  // The buyers' cards mostly stay the same while a word is typed: left standing, they keep what was typed into them.
+  if (drawnBuyers.get(buyers) !== parts.buyers.text) {
+    setHtml(buyers, parts.buyers);
+    drawnBuyers.set(buyers, parts.buyers.text);
+  }
   setHtml(results, parts.results);
   return true;
 }
+
+const drawnBuyers = new WeakMap<Element, string>();
 
 function body(sl: SalesPageState, tab: SlTab): SafeHtml {
   if (tab === 'ret' || tab === 'exch') return returnsTab(tab === 'exch');
