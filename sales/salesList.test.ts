@@ -8,6 +8,7 @@ import {
   periodBounds,
   priceDiff,
   replacementOf,
+  salesListWarmStep,
   returnList,
   salesSummary,
   searchCards,
@@ -128,6 +129,27 @@ describe('the invoice list', () => {
       if (k % 10 === 9) sl.type = sl.type ? '' : 'cash';
       expect(ids(), 'after change ' + k).toEqual(scratch());
     }
+  });
+
+  it('gives the same order and cards when they were made ahead between presses, with saves between the slices', () => {
+    const r = rng(4);
+    startWith(Array.from({ length: 400 }, (_, i) => mkSale({ no: i + 1, date: '2026-0' + (1 + (i % 9)) + '-1' + (i % 10), type: i % 3 ? 'cash' : 'installment', buyer: { name: 'ز' + i, phone: '0770' + i } })));
+    const step = salesListWarmStep();
+    let slices = 0;
+    while (!step(0)) {
+      // A save between two slices: the first drawing after the work takes it.
+      const i = Math.floor(r() * S.sales.length);
+      S.sales[i] = { ...S.sales[i]!, date: '2026-0' + (1 + Math.floor(r() * 9)) + '-05' };
+      slices++;
+    }
+    expect(slices).toBeGreaterThan(2);
+    S.q = '0770';
+    const sl = slState();
+    expect(invoiceList(sl).list.map((s) => s.id)).toEqual([...S.sales].reverse().sort(byDateThenNo).map((s) => s.id));
+    const open = S.sales.filter((s) => s.type === 'installment');
+    const cards = searchCards();
+    expect(cards.all).toBe(open.length);
+    expect(cards.cards.map((s) => s.no)).toEqual(open.map((s) => s.no).reverse().slice(0, 20));
   });
 
   it('keeps the shown hit of each found sale: none for a name, the phone field for a phone', () => {

@@ -15,6 +15,7 @@ import { info } from './schedule';
 import { PartWalk, SortedList } from '../frame/keptOrder';
 import { foundEvery, foundSales, searchSale, searchTokens, type SearchHit, type SearchPair } from './saleSearch';
 import type { Sale, SalePayState } from './types';
+import type { IdleStep } from '../frame/idleWork';
 
 export type SlTab = 'inv' | 'ret' | 'exch' | 'quo';
 export type SlRange = 'today' | 'month' | 'all' | 'custom';
@@ -218,6 +219,28 @@ function wholeOrder(): readonly Placed[] {
   return whole.list;
 }
 
+/**
+ * Work between presses: the whole list in its order, and the buyers' cards of
+ * a search that finds every sale (as the first digit of a phone number does),
+ * so the first keystroke finds them made. Runs after the sale search's texts.
+ */
+export function salesListWarmStep(): IdleStep {
+  let cards = false;
+  return (deadline) => {
+    if (wholeWalk.restarts(S.sales)) {
+      const d = wholeWalk.walkSliced(S.sales, (s, at) => (s ? { s, at } : null), deadline);
+      if (!d) return false;
+      whole.rebuild(d.all);
+      return false;
+    }
+    if (!cards) {
+      cards = true;
+      if (slNames()) cardsOf(foundSales([]));
+    }
+    return true;
+  };
+}
+
 // The invoices of the last search: a keystroke that found the very same sales
 // (the same list, see the sale search) with the same filters gets them again.
 // The list is shared: read it, never change it.
@@ -285,11 +308,16 @@ export function searchCards(q: string = S.q, matches?: SaleHits): { all: number;
   const tokens = searchTokens(q);
   if (!tokens.length || !slNames()) return { all: 0, cards: [] };
   // Only the first cards are shown: they are picked in one pass, the rest only counted.
+  const { all, cards } = cardsOf((matches ?? searchHits(tokens, true)).list);
+  return { all, cards: cards.slice() };
+}
+
+/** The cards of a list of found sales, and how many instalment buyers it holds; kept for the same list. */
+function cardsOf(list: readonly Sale[]): { all: number; cards: readonly Sale[] } {
+  if (lastCards?.list === list) return lastCards;
   const top: Array<{ s: Sale; done: boolean; at: number }> = [];
   const before = (a: { s: Sale; done: boolean; at: number }, b: { s: Sale; done: boolean; at: number }): number =>
     Number(a.done) - Number(b.done) || num(b.s.no) - num(a.s.no) || a.at - b.at;
-  const list = (matches ?? searchHits(tokens, true)).list;
-  if (lastCards?.list === list) return { all: lastCards.all, cards: lastCards.cards.slice() };
   let all = 0;
   // Taken from the last (sales are stored as they are made, so mostly the
   // highest numbers first): once the cards are full with open contracts, a
@@ -309,14 +337,13 @@ export function searchCards(q: string = S.q, matches?: SaleHits): { all: number;
     top.splice(j, 0, f);
     if (top.length > CARDS_MAX) top.pop();
   }
-  const cards = top.map((f) => f.s);
-  lastCards = { list, all, cards };
-  return { all, cards: cards.slice() };
+  lastCards = { list, all, cards: top.map((f) => f.s) };
+  return lastCards;
 }
 
 // The cards of the last search's list: the same list (the same sales found,
 // none saved since) gives the same cards.
-let lastCards: { list: readonly Sale[]; all: number; cards: Sale[] } | null = null;
+let lastCards: { list: readonly Sale[]; all: number; cards: readonly Sale[] } | null = null;
 
 /** The returned sales (only the exchanges when asked), highest return number first. */
 export function returnList(exchOnly: boolean): Sale[] {
