@@ -5,14 +5,14 @@ import { clone } from '../frame/ids';
 import { curOf, num } from '../frame/money';
 import { iso, nowMs } from '../frame/clock';
 import { nameKey } from '../frame/text';
-import { dueRows } from '../sales/dueRows';
+import { dueRows, type DueRow } from '../sales/dueRows';
 import { info } from '../sales/schedule';
 import { daysBetween } from '../sales/remindRules';
 import { daysTxt, payAllocOf, payNoTxt } from '../sales/payRules';
 import { conInfo } from '../sales/contracts';
 import type { Sale } from '../sales/types';
 import { customers } from '../sales/customerLedger';
-import { AGING_HEADS, agingBucket, buyerName, type Builder } from './tableKit';
+import { AGING_HEADS, agingBucket, buyerName, lazyRow, stableByKey, type Builder } from './tableKit';
 
 /** A copy of a sale as it stood at the end of a date: later payments gone, later reversals undone. */
 export function saleAsOf(sale: Sale, date: string): Sale {
@@ -31,21 +31,21 @@ const DAY_MS = 24 * 3600 * 1000;
 
 const dueup: Builder = (ctx, spec) => {
   const limit = iso(new Date(nowMs() + 30 * DAY_MS));
-  const rows = dueRows()
-    .filter((d) => curOf(d.s) === ctx.cur && d.left > 0 && d.r.due <= limit)
-    .map((d, k) => ({ d, k }))
-    .sort((a, b) => (a.d.r.due < b.d.r.due ? -1 : a.d.r.due > b.d.r.due ? 1 : a.k - b.k))
-    .map((x) => x.d);
+  const rows = stableByKey(
+    dueRows().filter((d) => d.left > 0 && d.r.due <= limit && curOf(d.s) === ctx.cur),
+    (d) => d.r.due,
+  );
   spec.cols = ['العميل', 'العقد', 'القسط', 'الاستحقاق', 'قيمة القسط', 'المدفوع', 'المتبقي', 'الحالة'];
+  const cells = (d: DueRow): Array<string | number> => {
+    const st = d.st === 'late' ? 'متأخر ' + daysTxt(d.days) : d.st === 'today' ? 'اليوم' : 'قادم بعد ' + daysTxt(daysBetween(ctx.today, d.r.due));
+    return ['' + buyerName(d.s), '#' + num(d.s.no), d.r.n + ' من ' + d.m, d.r.due, ctx.money(d.r.amount), ctx.money(d.r.part ?? 0), ctx.money(d.left), st];
+  };
   const sums = { late: [0, 0], today: [0, 0], future: [0, 0] } as Record<string, [number, number]>;
   let left = 0;
-  for (const d of rows) {
-    const st =
-      d.st === 'late' ? 'متأخر ' + daysTxt(d.days) : d.st === 'today' ? 'اليوم' : 'قادم بعد ' + daysTxt(daysBetween(ctx.today, d.r.due));
-    spec.rows.push({
-      sid: d.s.id,
-      c: ['' + buyerName(d.s), '#' + num(d.s.no), d.r.n + ' من ' + d.m, d.r.due, ctx.money(d.r.amount), ctx.money(d.r.part ?? 0), ctx.money(d.left), st],
-    });
+  spec.rows = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const d = rows[i]!;
+    spec.rows[i] = lazyRow(d, cells, d.s.id);
     const g = sums[d.st];
     if (g) {
       g[0]++;
