@@ -5,14 +5,15 @@ import { clone } from '../frame/ids';
 import { curOf, num } from '../frame/money';
 import { iso, nowMs } from '../frame/clock';
 import { nameKey } from '../frame/text';
-import { dueRows, type DueRow } from '../sales/dueRows';
+import type { DueRow } from '../sales/dueRows';
+import { openRowsUpTo } from './instKept';
 import { info } from '../sales/schedule';
 import { daysBetween } from '../sales/remindRules';
 import { daysTxt, payAllocOf, payNoTxt } from '../sales/payRules';
 import { conInfo } from '../sales/contracts';
 import type { Sale } from '../sales/types';
 import { customers } from '../sales/customerLedger';
-import { AGING_HEADS, agingBucket, buyerName, lazyRow, stableByKey, type Builder } from './tableKit';
+import { AGING_HEADS, agingBucket, buyerName, lazyRow, type Builder } from './tableKit';
 
 /** A copy of a sale as it stood at the end of a date: later payments gone, later reversals undone. */
 export function saleAsOf(sale: Sale, date: string): Sale {
@@ -31,10 +32,7 @@ const DAY_MS = 24 * 3600 * 1000;
 
 const dueup: Builder = (ctx, spec) => {
   const limit = iso(new Date(nowMs() + 30 * DAY_MS));
-  const rows = stableByKey(
-    dueRows().filter((d) => d.left > 0 && d.r.due <= limit && curOf(d.s) === ctx.cur),
-    (d) => d.r.due,
-  );
+  const rows = openRowsUpTo(limit, ctx.cur);
   spec.cols = ['العميل', 'العقد', 'القسط', 'الاستحقاق', 'قيمة القسط', 'المدفوع', 'المتبقي', 'الحالة'];
   const cells = (d: DueRow): Array<string | number> => {
     const st = d.st === 'late' ? 'متأخر ' + daysTxt(d.days) : d.st === 'today' ? 'اليوم' : 'قادم بعد ' + daysTxt(daysBetween(ctx.today, d.r.due));
@@ -69,13 +67,17 @@ const aging: Builder = (ctx, spec) => {
     // a sale whose payments all stood, unreversed, by the date is read as it is
     const asIs = (s.payments ?? []).every((p) => p && !p.void && (p.date ?? '') <= ctx.asOf);
     const st = info(asIs ? s : saleAsOf(s, ctx.asOf));
+    // The customer is looked up once per sale, on its first row with something left.
+    let g: { name: string; sales: Set<string>; b: number[] } | undefined;
     for (const r of st.sched) {
       const left = r.amount - (r.part ?? 0);
       if (left <= 0) continue;
-      const k = nameKey(buyerName(s)) || '?';
-      let g = groups.get(k);
-      if (!g) groups.set(k, (g = { name: buyerName(s), sales: new Set(), b: [0, 0, 0, 0, 0] }));
-      g.sales.add(s.id);
+      if (!g) {
+        const k = nameKey(buyerName(s)) || '?';
+        g = groups.get(k);
+        if (!g) groups.set(k, (g = { name: buyerName(s), sales: new Set(), b: [0, 0, 0, 0, 0] }));
+        g.sales.add(s.id);
+      }
       g.b[agingBucket(daysBetween(r.due, ctx.asOf))]! += left;
     }
   }
@@ -147,6 +149,16 @@ const alloc: Builder = (ctx, spec) => {
 const cons: Builder = (ctx, spec) => {
   const list = ctx.contracts.map((s) => ({ s, c: conInfo(s) })).sort((a, b) => b.c.days - a.c.days || num(b.s.no) - num(a.s.no));
   spec.cols = ['العقد', 'العميل', 'تاريخ العقد', 'السعر', 'المتبقي', 'المتأخر', 'الأقساط المسددة', 'الحالة'];
+  const consCells = ({ s, c }: (typeof list)[number]): Array<string | number> => [
+    '#' + num(s.no),
+    buyerName(s),
+    s.date ?? '',
+    ctx.money(s.price),
+    ctx.money(c.i.remaining),
+    ctx.money(c.late),
+    c.paidN + ' من ' + c.n,
+    c.st === 'done' ? 'مسدد' : c.st === 'late' ? 'متأخر ' + c.days + ' يوم' : 'منتظم',
+  ];
   const n = { ok: 0, late: 0, done: 0 };
   let price = 0;
   let rem = 0;
@@ -156,19 +168,7 @@ const cons: Builder = (ctx, spec) => {
     price += num(s.price);
     rem += c.i.remaining;
     late += c.late;
-    spec.rows.push({
-      sid: s.id,
-      c: [
-        '#' + num(s.no),
-        buyerName(s),
-        s.date ?? '',
-        ctx.money(s.price),
-        ctx.money(c.i.remaining),
-        ctx.money(c.late),
-        c.paidN + ' من ' + c.n,
-        c.st === 'done' ? 'مسدد' : c.st === 'late' ? 'متأخر ' + c.days + ' يوم' : 'منتظم',
-      ],
-    });
+    spec.rows.push(lazyRow({ s, c }, consCells, s.id));
   }
   spec.stats = [
     ['إجمالي العقود', String(list.length)],
@@ -186,6 +186,13 @@ const cbal: Builder = (ctx, spec) => {
     .map((c, k) => ({ c, k, bal: own(c.bal), late: own(c.late) }))
     .sort((a, b) => b.bal - a.bal || a.k - b.k);
   spec.cols = ['العميل', 'الهاتف', 'عقود قائمة', 'الرصيد المتبقي', 'منه متأخر'];
+  const cbalCells = ({ c, bal, l }: { c: (typeof list)[number]['c']; bal: number; l: number }): Array<string | number> => [
+    c.name || '—',
+    c.phone || '—',
+    c.open,
+    bal < 0 ? 'له ' + ctx.money(-bal) : ctx.money(bal),
+    ctx.money(l),
+  ];
   let pos = 0;
   let posN = 0;
   let neg = 0;
@@ -198,7 +205,7 @@ const cbal: Builder = (ctx, spec) => {
     } else neg += -bal;
     all += bal;
     late += l;
-    spec.rows.push({ c: [c.name || '—', c.phone || '—', c.open, bal < 0 ? 'له ' + ctx.money(-bal) : ctx.money(bal), ctx.money(l)] });
+    spec.rows.push(lazyRow({ c, bal, l }, cbalCells));
   }
   spec.stats = [
     ['عملاء عليهم رصيد', String(posN)],

@@ -154,6 +154,11 @@ function rowsOf(s: Sale, day: string): SaleRows {
   return keep<SaleRows>(s, ROWS, part);
 }
 
+/** One sale's rows in plan order, as `dueRows` lists them. Shared: read them, never change them. */
+export function saleDueRows(s: Sale): readonly DueRow[] {
+  return isInstalment(s) ? rowsOf(s, today()).items : [];
+}
+
 /** One row per schedule row of every instalment sale, in stored and plan order. */
 export function dueRows(): DueRow[] {
   const day = today();

@@ -18,6 +18,7 @@ import { ContractBook, drawnContracts, drawnCounts, type ContractRow } from './c
 import { foundSales, searchSale, searchTokens, searchWarmStep } from './saleSearch';
 import { custFilter, drawnCustomers } from './customersPageList';
 import { inPeriod, periodBounds, salesSummary, slState } from './salesList';
+import { openRowsUpTo } from '../reports/instKept';
 import { norm } from '../frame/text';
 import { drawnStock } from '../purchases/stockKept';
 import { stockEngine } from '../purchases/stock';
@@ -63,8 +64,12 @@ function keptFigures(): unknown {
     summary: salesSummary({ ...slState(), range: 'all' }),
     dueFound: WORDS.map((w) => rowView(dueList(dueFigures().all, { ...dueState(), tab: 'all' }, w, 'all'))),
     dueTabFound: WORDS.map((w) => rowView(dueList(dueFigures().due, dueState(), w, 'due'))),
+    dueUp: UP_TO.map((limit) => rowView(openRowsUpTo(limit, 'د.ع'))),
   };
 }
+
+// Limits of the instalments-due report: long past, about today, and far ahead.
+const UP_TO = ['2021-06-30', '2024-12-31', '2099-12-31'];
 
 // Searched from scratch sale by sale, so the kept searches of the figures above are left as they were.
 const hit = (s: Sale, w: string): boolean => searchSale(s, searchTokens(w)) !== null;
@@ -103,6 +108,10 @@ function freshFigures(): unknown {
       })[0],
       dueFound: WORDS.map((w) => rowView(byDue(dueRows().filter((row) => hit(row.s, w))))),
       dueTabFound: WORDS.map((w) => rowView(byDue(dueRows().filter((row) => hit(row.s, w) && row.left > 0 && (row.st === 'late' || row.st === 'today'))))),
+      // Sorted by due date alone: a stable sort keeps the order of the due rows for the same date.
+      dueUp: UP_TO.map((limit) =>
+        rowView(dueRows().filter((d) => d.left > 0 && d.r.due <= limit && curOf(d.s) === 'د.ع').sort((a, b) => (a.r.due < b.r.due ? -1 : a.r.due > b.r.due ? 1 : 0))),
+      ),
     };
   } finally {
     Object.assign(S, was);
