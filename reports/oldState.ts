@@ -12,7 +12,8 @@ import { daysBetween } from '../sales/remindRules';
 import type { Sale } from '../sales/types';
 import { partnerStats } from '../boxes/partners';
 import { presetRange } from './periods';
-import { between, buyerOf, card, cards, green, none, note, panel, red, table, type MoneyFn, type OldResult } from './oldKit';
+import { lazyRow } from './tableKit';
+import { between, buyerOf, card, cards, green, none, note, panel, red, table, type Cellish, type MoneyFn, type OldResult } from './oldKit';
 
 type Rep = NonNullable<typeof S.rep>;
 
@@ -51,7 +52,7 @@ export function repLate(rep: Rep, money: MoneyFn, head: unknown): OldResult {
   ])}${panel(
     'الزبائن المتأخرون (' + list.length + ')',
     list.length
-      ? html`${note('الحالة حتى تاريخ اليوم، مرتبة من الأكثر تأخيراً.')}${table(heads, list.map((x) => ({ sid: x.s.id, c: cells(x, true) })), foot)}`
+      ? html`${note('الحالة حتى تاريخ اليوم، مرتبة من الأكثر تأخيراً.')}${table(heads, list.map((x) => lazyRow(x, (y) => cells(y, true) as Cellish[], x.s.id)), foot)}`
       : none('لا يوجد زبائن متأخرون ✓'),
   )}`;
   const print = (): SafeHtml =>
@@ -84,7 +85,7 @@ export function repDebt(rep: Rep, money: MoneyFn, head: unknown): OldResult {
     card(money(rem), 'مجموع الديون المتبقية', true),
   ])}${panel(
     'الديون على الزبائن (' + list.length + ')',
-    list.length ? html`${note('الحالة حتى تاريخ اليوم، مرتبة من الأكبر ديناً.')}${table(heads, list.map((x) => ({ sid: x.s.id, c: cells(x) })), foot)}` : none('لا توجد ديون على الزبائن ✓'),
+    list.length ? html`${note('الحالة حتى تاريخ اليوم، مرتبة من الأكبر ديناً.')}${table(heads, list.map((x) => lazyRow(x, (y) => cells(y) as Cellish[], x.s.id)), foot)}` : none('لا توجد ديون على الزبائن ✓'),
   )}`;
   const print = (): SafeHtml =>
     html`${head}${docPara(docBold(title))}${docTable(['عقود غير مسدّدة', 'قيمة العقود', 'المدفوع منها', 'مجموع الديون المتبقية'], [

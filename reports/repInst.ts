@@ -13,7 +13,7 @@ import { daysTxt, payAllocOf, payNoTxt } from '../sales/payRules';
 import { conInfo } from '../sales/contracts';
 import type { Sale } from '../sales/types';
 import { customers } from '../sales/customerLedger';
-import { AGING_HEADS, agingBucket, buyerName, lazyRow, type Builder } from './tableKit';
+import { AGING_HEADS, agingBucket, buyerName, lazyRow, stableByKey, type Builder } from './tableKit';
 
 /** A copy of a sale as it stood at the end of a date: later payments gone, later reversals undone. */
 export function saleAsOf(sale: Sale, date: string): Sale {
@@ -64,8 +64,10 @@ const aging: Builder = (ctx, spec) => {
   const groups = new Map<string, { name: string; sales: Set<string>; b: number[] }>();
   for (const s of ctx.contracts) {
     if (!s.date || s.date > ctx.asOf) continue;
-    // a sale whose payments all stood, unreversed, by the date is read as it is
-    const asIs = (s.payments ?? []).every((p) => p && !p.void && (p.date ?? '') <= ctx.asOf);
+    // A sale whose payments all stood by the date, and whose reversals too, is
+    // read as it is: its state already leaves the reversed payments out, as its
+    // copy as of the date would drop them.
+    const asIs = (s.payments ?? []).every((p) => p && (p.date ?? '') <= ctx.asOf && (!p.void || (p.void.date ?? '') <= ctx.asOf));
     const st = info(asIs ? s : saleAsOf(s, ctx.asOf));
     // The customer is looked up once per sale, on its first row with something left.
     let g: { name: string; sales: Set<string>; b: number[] } | undefined;
@@ -95,21 +97,30 @@ const aging: Builder = (ctx, spec) => {
 };
 
 const alloc: Builder = (ctx, spec) => {
-  const lines: Array<{ s: Sale; k: number; at: number }> = [];
+  const found: Array<{ s: Sale; k: number }> = [];
   for (const s of ctx.contracts) {
     (s.payments ?? []).forEach((p, k) => {
-      if (p && ctx.inPeriod(p.date)) lines.push({ s, k, at: lines.length });
+      if (p && ctx.inPeriod(p.date)) found.push({ s, k });
     });
   }
-  lines.sort((a, b) => {
-    const x = a.s.payments![a.k]!.date!;
-    const y = b.s.payments![b.k]!.date!;
-    return x < y ? -1 : x > y ? 1 : a.at - b.at;
-  });
+  // By payment date; the same date keeps the order of the contracts and their payments.
+  const lines = stableByKey(found, (l) => l.s.payments![l.k]!.date!);
   spec.cols = ['السند', 'التاريخ', 'العميل', 'العقد', 'المبلغ', 'التوزيع على الأقساط', 'ملاحظة'];
   let total = 0;
   let parts = 0;
   let early = 0;
+  const cells = ({ s, k, al, marks }: { s: Sale; k: number; al: ReturnType<typeof payAllocOf>; marks: string[] }): Array<string | number> => {
+    const p = s.payments![k]!;
+    return [
+      payNoTxt(s, k),
+      p.date ?? '',
+      buyerName(s),
+      '#' + num(s.no),
+      ctx.money(p.amount),
+      al.map((r) => 'قسط ' + r.n + ': ' + ctx.money(r.add)).join(' · '),
+      marks.length ? marks.join('، ') : '—',
+    ];
+  };
   for (const { s, k } of lines) {
     const p = s.payments![k]!;
     const al = payAllocOf(s, k);
@@ -125,18 +136,7 @@ const alloc: Builder = (ctx, spec) => {
       if (isPart) parts++;
       if (isEarly) early++;
     }
-    spec.rows.push({
-      sid: s.id,
-      c: [
-        payNoTxt(s, k),
-        p.date ?? '',
-        buyerName(s),
-        '#' + num(s.no),
-        ctx.money(p.amount),
-        al.map((r) => 'قسط ' + r.n + ': ' + ctx.money(r.add)).join(' · '),
-        marks.length ? marks.join('، ') : '—',
-      ],
-    });
+    spec.rows.push(lazyRow({ s, k, al, marks }, cells, s.id));
   }
   spec.stats = [
     ['مجموع التحصيل المعتمد', ctx.money(total)],
@@ -181,12 +181,27 @@ const cons: Builder = (ctx, spec) => {
 
 const cbal: Builder = (ctx, spec) => {
   const own = (m: Record<string, number> | undefined): number => (m && Object.prototype.hasOwnProperty.call(m, ctx.cur) ? num(m[ctx.cur]) : 0);
-  const list = customers()
-    .filter((c) => !c.off && own(c.bal) !== 0)
-    .map((c, k) => ({ c, k, bal: own(c.bal), late: own(c.late) }))
-    .sort((a, b) => b.bal - a.bal || a.k - b.k);
+  const custs = customers();
+  const picked: number[] = [];
+  const bals: number[] = [];
+  for (let k = 0; k < custs.length; k++) {
+    const c = custs[k]!;
+    if (c.off) continue;
+    const bal = own(c.bal);
+    if (bal === 0) continue;
+    picked.push(k);
+    bals.push(bal);
+  }
+  // Sorted on the balances alone, read from a flat list; the same balance keeps the customers' order.
+  const order = new Uint32Array(picked.length);
+  for (let i = 0; i < order.length; i++) order[i] = i;
+  order.sort((a, b) => bals[b]! - bals[a]! || a - b);
+  const list = Array.from(order, (i) => {
+    const c = custs[picked[i]!]!;
+    return { c, bal: bals[i]!, late: own(c.late) };
+  });
   spec.cols = ['العميل', 'الهاتف', 'عقود قائمة', 'الرصيد المتبقي', 'منه متأخر'];
-  const cbalCells = ({ c, bal, l }: { c: (typeof list)[number]['c']; bal: number; l: number }): Array<string | number> => [
+  const cbalCells = ({ c, bal, l }: { c: (typeof custs)[number]; bal: number; l: number }): Array<string | number> => [
     c.name || '—',
     c.phone || '—',
     c.open,

@@ -30,21 +30,21 @@ export interface ReportTableSpec {
  * money texts of the others are made only when a search, a sort, the print or
  * the export reads them. The cells are the same either way.
  */
-class LazyRow<T> implements RepRow {
-  private made: Array<string | number> | null = null;
+class LazyRow<T, C> {
+  private made: C[] | null = null;
   constructor(
     private readonly item: T,
-    private readonly make: (item: T) => Array<string | number>,
+    private readonly make: (item: T) => C[],
     readonly sid?: string,
   ) {}
 
-  get c(): Array<string | number> {
+  get c(): C[] {
     return (this.made ??= this.make(this.item));
   }
 }
 
 /** The row of `item`, its cells made by `make` (one function for every row of a report) when first read. */
-export function lazyRow<T>(item: T, make: (item: T) => Array<string | number>, sid?: string): RepRow {
+export function lazyRow<T, C = string | number>(item: T, make: (item: T) => C[], sid?: string): { readonly c: C[]; readonly sid?: string } {
   return new LazyRow(item, make, sid);
 }
 
