@@ -386,6 +386,8 @@ describe('kept figures', () => {
         // A record put in a place already walked, without a mark, is the change a walk could miss.
         if (guard === 0) done.push(CHANGES['sale replaced in its place without a mark']!(r));
         else if (r() < 0.4) done.push(CHANGES[pick(r, names)]!(r));
+        // Now and then the instalments page drawn on its due tab while the work goes on: the book takes the changes so far.
+        if (guard % 5 === 3) void due.figures().counts;
       }
       const built = {
         customers: custView(cu.list()),
