@@ -215,6 +215,12 @@ describe('the pager', () => {
     expect(txt('.sl-pages span')).toBe('3 / 3');
     expect(act('next').hasAttribute('disabled')).toBe(true);
     expect(rows().map((r) => r[0])).toEqual(['#3', '#2', '#1']);
+    // A click on no control (a blank space, the search box) leaves the page where it is, undrawn.
+    const table = q('.sl-tbl');
+    q('.sl-note')!.click();
+    q('#slQ')!.click();
+    expect(q('.sl-tbl')).toBe(table);
+    expect(txt('.sl-pages span')).toBe('3 / 3');
     choose('slType', 'cash');
     expect(slState().page).toBe(0);
   });

@@ -292,7 +292,8 @@ function bindSales(area: HTMLElement, root: HTMLElement): void {
   bindOtherTabs(root, () => redraw(area));
   root.addEventListener('click', (e) => {
     const el = (e.target as Element | null)?.closest?.<HTMLElement>('[data-act], [data-tab]');
-    if (!el || !root.contains(el)) return;
+    // The page itself carries its tab: a click on no control (the search box, a blank space) is no press of a tab.
+    if (!el || el === root || !root.contains(el)) return;
     if (el.dataset.tab) {
       sl.tab = el.dataset.tab;
       sl.page = 0;
