@@ -270,6 +270,8 @@ interface Found {
   found: Sale[];
   /** The texts of the sales found, in the same order. */
   hits: Cached[];
+  /** How many sales' texts were searched: the search's answers hold while the texts are the same. */
+  of: number;
   set?: Set<Sale>;
 }
 
@@ -299,7 +301,8 @@ class SearchIndex {
 
   /** The sales of every text of `texts()`, in the same order. Shared: read it, never change it. */
   allSales(): Sale[] {
-    if (this.sales?.gen !== this.gen) this.sales = { gen: this.gen, list: this.all.map((c) => c.s) };
+    // Read right after a walk, the sales of the list are those of the texts; the list of places is read, not every sale.
+    if (this.sales?.gen !== this.gen) this.sales = { gen: this.gen, list: S.sales.filter((s): s is Sale => !!s) };
     return this.sales.list;
   }
 
@@ -507,7 +510,8 @@ export function foundSales(tokens: readonly string[]): readonly Sale[] {
 
 /** Whether a search finds every sale of the document (the first digits of a phone number often do): a list then need not ask of each. */
 export function foundEvery(tokens: readonly string[]): boolean {
-  return search(tokens).hits.length === index.texts(contextNow()).length;
+  const f = search(tokens);
+  return f.hits.length === f.of;
 }
 
 /** The same as `foundSales`, as a set to ask of single sales. Shared: read it, never change it. */
@@ -569,7 +573,7 @@ function search(tokens: readonly string[]): Found {
     found = wider.found;
     hits = wider.hits;
   }
-  const f: Found = { tokens: [...tokens], key, found, hits, set: wider && hits === wider.hits ? wider.set : undefined };
+  const f: Found = { tokens: [...tokens], key, found, hits, of: all.length, set: wider && hits === wider.hits ? wider.set : undefined };
   recent.unshift(f);
   if (recent.length > RECENT) recent.length = RECENT;
   return f;
