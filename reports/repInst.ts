@@ -13,7 +13,7 @@ import { daysTxt, payAllocOf, payNoTxt } from '../sales/payRules';
 import { conInfo } from '../sales/contracts';
 import type { Sale } from '../sales/types';
 import { customers } from '../sales/customerLedger';
-import { AGING_HEADS, agingBucket, buyerName, lazyRow, stableByKey, type Builder } from './tableKit';
+import { AGING_HEADS, agingBucket, buyerName, lazyRow, orderBy, stableByKey, type Builder } from './tableKit';
 
 /** A copy of a sale as it stood at the end of a date: later payments gone, later reversals undone. */
 export function saleAsOf(sale: Sale, date: string): Sale {
@@ -147,7 +147,11 @@ const alloc: Builder = (ctx, spec) => {
 };
 
 const cons: Builder = (ctx, spec) => {
-  const list = ctx.contracts.map((s) => ({ s, c: conInfo(s) })).sort((a, b) => b.c.days - a.c.days || num(b.s.no) - num(a.s.no));
+  // The longest late first, then the highest number.
+  const list = orderBy(
+    ctx.contracts.map((s) => ({ s, c: conInfo(s) })),
+    [(x) => -x.c.days, (x) => -num(x.s.no)],
+  );
   spec.cols = ['العقد', 'العميل', 'تاريخ العقد', 'السعر', 'المتبقي', 'المتأخر', 'الأقساط المسددة', 'الحالة'];
   const consCells = ({ s, c }: (typeof list)[number]): Array<string | number> => [
     '#' + num(s.no),

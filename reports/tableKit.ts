@@ -77,6 +77,31 @@ export function stableByKey<T>(items: readonly T[], key: (t: T) => string): T[] 
   return out;
 }
 
+/**
+ * The items sorted by numbers, the first key first, each ascending, and items
+ * whose keys are all equal in the order they came, as a stable sort by the
+ * same differences gives them. The numbers are read once per item into flat
+ * lists: a sort that reads two records per comparison costs far more over a
+ * large shop. A key must answer a number, never NaN.
+ */
+export function orderBy<T>(items: readonly T[], keys: ReadonlyArray<(t: T) => number>): T[] {
+  const n = items.length;
+  const cols = keys.map((key) => {
+    const col = new Float64Array(n);
+    for (let i = 0; i < n; i++) col[i] = key(items[i]!);
+    return col;
+  });
+  const idx = Array.from({ length: n }, (_, i) => i);
+  idx.sort((a, b) => {
+    for (const col of cols) {
+      const d = col[a]! - col[b]!;
+      if (d !== 0) return d;
+    }
+    return a - b;
+  });
+  return idx.map((i) => items[i]!);
+}
+
 export function emptySpec(): ReportTableSpec {
   return { cols: [], rows: [], stats: [], foot: null, note: '' };
 }
