@@ -12,7 +12,7 @@ import { isHidden } from '../frame/visibility';
 import { presetRange } from '../reports/periods';
 import { imeiOf, isInstalment, itemNameOf, saleLeft, salePaid, salePayState } from './record';
 import { info } from './schedule';
-import { PartWalk, SortedList } from '../frame/keptOrder';
+import { PartWalk, SortedList, type WalkDiff } from '../frame/keptOrder';
 import { foundEvery, foundSales, searchSale, searchTokens, type SearchHit, type SearchPair } from './saleSearch';
 import type { Sale, SalePayState } from './types';
 import type { IdleStep } from '../frame/idleWork';
@@ -206,16 +206,39 @@ export function invoiceList(sl: SalesPageState, q: string = S.q, found?: SaleHit
 interface Placed {
   s: Sale;
   at: number;
+  /** For an unreturned instalment sale whether it is paid off, the first thing its buyer's card sorts by; null for any other sale. */
+  done: boolean | null;
 }
+
+const placed = (s: Sale | null | undefined, at: number): Placed | null =>
+  s ? { s, at, done: isInstalment(s) && !s.ret ? info(s).done : null } : null;
 
 const wholeWalk = new PartWalk<Sale | null | undefined, Placed>();
 const whole = new SortedList<Placed>((a, b) => byDateThenNo(a.s, b.s) || b.at - a.at);
+// The buyers' cards of a search that finds every sale, in their order (open contracts first, then the highest number, then the stored order).
+const buyers = new SortedList<Placed>(
+  (a, b) => Number(a.done) - Number(b.done) || num(b.s.no) - num(a.s.no) || a.at - b.at,
+  (t, into, k) => {
+    const no = num(t.s.no);
+    into[k] = Math.abs(no) < 1e12 ? (t.done ? 4e12 : 0) - no : Number.NaN;
+    into[k + 1] = t.at;
+  },
+);
+
+function takeWhole(d: WalkDiff<Placed>): void {
+  const isBuyer = (p: Placed): boolean => p.done !== null;
+  if (d.restart) {
+    whole.rebuild(d.all);
+    buyers.rebuild(d.all.filter(isBuyer));
+  } else if (d.fresh.length || d.gone.length) {
+    whole.change(d.gone, d.fresh);
+    buyers.change(d.gone.filter(isBuyer), d.fresh.filter(isBuyer));
+  }
+}
 
 /** Every sale in the invoice list's order, kept across drawings: a save moves one sale. Shared: read it, never change it. */
 function wholeOrder(): readonly Placed[] {
-  const d = wholeWalk.walk(S.sales, (s, at) => (s ? { s, at } : null));
-  if (d.restart) whole.rebuild(d.all);
-  else if (d.fresh.length || d.gone.length) whole.change(d.gone, d.fresh);
+  takeWhole(wholeWalk.walk(S.sales, placed));
   return whole.list;
 }
 
@@ -225,17 +248,12 @@ function wholeOrder(): readonly Placed[] {
  * so the first keystroke finds them made. Runs after the sale search's texts.
  */
 export function salesListWarmStep(): IdleStep {
-  let cards = false;
   return (deadline) => {
     if (wholeWalk.restarts(S.sales)) {
-      const d = wholeWalk.walkSliced(S.sales, (s, at) => (s ? { s, at } : null), deadline);
+      const d = wholeWalk.walkSliced(S.sales, placed, deadline);
       if (!d) return false;
-      whole.rebuild(d.all);
+      takeWhole(d);
       return false;
-    }
-    if (!cards) {
-      cards = true;
-      if (slNames()) cardsOf(foundSales([]));
     }
     return true;
   };
@@ -307,6 +325,11 @@ export const CARDS_MAX = 20;
 export function searchCards(q: string = S.q, matches?: SaleHits): { all: number; cards: Sale[] } {
   const tokens = searchTokens(q);
   if (!tokens.length || !slNames()) return { all: 0, cards: [] };
+  if (foundEvery(tokens)) {
+    // Every sale found: the cards kept in their order across drawings, so a save costs one sale, not a pass over all.
+    wholeOrder();
+    return { all: buyers.list.length, cards: buyers.list.slice(0, CARDS_MAX).map((p) => p.s) };
+  }
   // Only the first cards are shown: they are picked in one pass, the rest only counted.
   const { all, cards } = cardsOf((matches ?? searchHits(tokens, true)).list);
   return { all, cards: cards.slice() };
