@@ -245,7 +245,7 @@ function wholeOrder(): readonly Placed[] {
 /**
  * Work between presses: the whole list in its order, and the buyers' cards of
  * a search that finds every sale (as the first digit of a phone number does),
- * so the first keystroke finds them made. Runs after the sale search's texts.
+ * so the first keystroke finds them made; the rebuild takes a slice of its own.
  */
 export function salesListWarmStep(): IdleStep {
   return (deadline) => {
