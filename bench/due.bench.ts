@@ -42,6 +42,10 @@ for (const n of [10_000, 100_000]) {
   figures.push({ name: 'search keystroke, typed (median)', budget: 50, ms: typed[Math.floor(typed.length / 2)]! });
   figures.push({ name: 'search keystroke, typed (slowest)', budget: null, ms: typed[typed.length - 1]! });
   figures.push(...(await afterIdle(warmSalesPages, draw, 100)));
+  // The tab of every instalment opened for the first time: its rows sorted between presses or now.
+  const first = performance.now();
+  dueList(dueFigures().all, { ...du, tab: 'all' }, '', 'all');
+  figures.push({ name: 'every instalment tab, first drawing', budget: 100, ms: performance.now() - first });
   typed = typing();
   figures.push({ name: 'then a search typed (median)', budget: 50, ms: typed[Math.floor(typed.length / 2)]! });
   figures.push({ name: 'then a search typed (slowest)', budget: 50, ms: typed[typed.length - 1]! });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, saleSaved, withDistBrowser } from './browser';
+import { openScreen, settle, shopWindow } from './layoutShop';
+import { makeShop } from '../bench/shop';
 
 const env = withDistBrowser();
 
@@ -118,6 +120,54 @@ describe('the sales page in Chromium', () => {
     await page.click('[data-tab="inv"]');
     await page.waitForSelector('.sl-tbl');
     expect((await rowTexts(page)).map((r) => r[0])).toEqual(['#2', '#1']);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('keeps the typed text, the caret and the selection where the user left them while typing fast into the search of a large shop', async () => {
+    const shop = makeShop({ sales: 3000, seed: 7 });
+    const { ctx, page, errors } = await shopWindow(env.browser, env.url, JSON.stringify(shop), 1280);
+    await openScreen(page, { name: 'sales', view: 'sales' });
+    // The work done between presses after start ends first: what it draws is not the keystrokes' doing.
+    await page.waitForFunction(() => performance.getEntriesByName('idle work done').length > 0, undefined, { timeout: 30_000 });
+    if (await page.$('.dlg [data-a="no"]')) await page.click('.dlg [data-a="no"]');
+    await settle(page);
+    // The box is marked: a redraw that replaced it would lose the mark.
+    await page.$eval('#slQ', (el) => ((el as HTMLInputElement & { mark?: number }).mark = 1));
+    const box = page.locator('#slQ');
+    const state = (): Promise<[string, number | null, number | null, string | null, number | undefined, boolean]> =>
+      page.$eval('#slQ', (el) => {
+        const f = el as HTMLInputElement & { mark?: number };
+        return [f.value, f.selectionStart, f.selectionEnd, f.selectionDirection, f.mark, document.activeElement === f];
+      });
+    await box.click();
+    await page.keyboard.type('0770', { delay: 0 });
+    expect(await state()).toEqual(['0770', 4, 4, 'forward', 1, true]);
+    // The caret put into the middle (the arrows of a right-to-left field move by what the eye sees), a letter typed there,
+    // then a selection replaced by the next keystroke.
+    const caret = (from: number, to: number): Promise<void> => page.$eval('#slQ', (el, [a, b]) => (el as HTMLInputElement).setSelectionRange(a!, b!), [from, to]);
+    await caret(2, 2);
+    await page.keyboard.type('1', { delay: 0 });
+    expect(await state()).toEqual(['07170', 3, 3, 'forward', 1, true]);
+    await caret(3, 5);
+    await page.keyboard.type('7', { delay: 0 });
+    expect(await state()).toEqual(['0717', 4, 4, 'forward', 1, true]);
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('770', { delay: 0 });
+    expect(await state()).toEqual(['0770', 4, 4, 'forward', 1, true]);
+    // What the keystrokes drew equals the page drawn whole for the same text.
+    const results = (): Promise<[string, string[][]]> =>
+      Promise.all([page.textContent('.sl-found').then((t) => t ?? ''), rowTexts(page)]);
+    const typed = await results();
+    expect(typed[0]).toMatch(/^نتائج البحث من كل الفترات: [1-9][0-9]* فاتورة\.$/);
+    expect(typed[1].length).toBeGreaterThan(0);
+    await page.click('#tabs [data-view="home"]');
+    await page.click('#tabs [data-view="sales"]');
+    await page.waitForSelector('.sl-found');
+    expect(await page.inputValue('#slQ')).toBe('0770');
+    expect(await results()).toEqual(typed);
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -12,7 +12,8 @@ import { daysBetween } from '../sales/remindRules';
 import type { Sale } from '../sales/types';
 import { partnerStats } from '../boxes/partners';
 import { presetRange } from './periods';
-import { between, buyerOf, card, cards, green, none, note, panel, red, table, type MoneyFn, type OldResult } from './oldKit';
+import { lazyRow, orderBy } from './tableKit';
+import { between, buyerOf, card, cards, green, none, note, panel, red, table, type Cellish, type MoneyFn, type OldResult } from './oldKit';
 
 type Rep = NonNullable<typeof S.rep>;
 
@@ -24,15 +25,16 @@ function contracts(rep: Rep): Sale[] {
 
 export function repLate(rep: Rep, money: MoneyFn, head: unknown): OldResult {
   const t = today();
-  const list = contracts(rep)
+  const late = contracts(rep)
     .map((s) => {
       const i = info(s);
       if (!i.overdue.length) return null;
       const first = i.overdue[0]!.due;
       return { s, n: i.overdue.length, first, days: daysBetween(first, t), amt: i.overdue.reduce((a, r) => a + r.amount - (r.part ?? 0), 0), rem: i.remaining };
     })
-    .filter((x): x is NonNullable<typeof x> => !!x)
-    .sort((a, b) => b.days - a.days || num(a.s.no) - num(b.s.no));
+    .filter((x): x is NonNullable<typeof x> => !!x);
+  // The longest late first, then by contract number.
+  const list = orderBy(late, [(x) => -x.days, (x) => num(x.s.no)]);
   const amt = list.reduce((a, x) => a + x.amt, 0);
   const rem = list.reduce((a, x) => a + x.rem, 0);
   const title = 'تقرير المتأخرين (' + curName(rep.cur) + ') حتى ' + t;
@@ -51,7 +53,7 @@ export function repLate(rep: Rep, money: MoneyFn, head: unknown): OldResult {
   ])}${panel(
     'الزبائن المتأخرون (' + list.length + ')',
     list.length
-      ? html`${note('الحالة حتى تاريخ اليوم، مرتبة من الأكثر تأخيراً.')}${table(heads, list.map((x) => ({ sid: x.s.id, c: cells(x, true) })), foot)}`
+      ? html`${note('الحالة حتى تاريخ اليوم، مرتبة من الأكثر تأخيراً.')}${table(heads, list.map((x) => lazyRow(x, (y) => cells(y, true) as Cellish[], x.s.id)), foot)}`
       : none('لا يوجد زبائن متأخرون ✓'),
   )}`;
   const print = (): SafeHtml =>
@@ -63,11 +65,12 @@ export function repLate(rep: Rep, money: MoneyFn, head: unknown): OldResult {
 
 export function repDebt(rep: Rep, money: MoneyFn, head: unknown): OldResult {
   const t = today();
-  const list = contracts(rep)
+  const open = contracts(rep)
     .map((s) => ({ s, i: info(s) }))
     .filter((x) => !x.i.done)
-    .map((x) => ({ ...x, paid: num(x.s.down) + paid(x.s) }))
-    .sort((a, b) => b.i.remaining - a.i.remaining || num(a.s.no) - num(b.s.no));
+    .map((x) => ({ ...x, paid: num(x.s.down) + paid(x.s) }));
+  // The most left first, then by contract number.
+  const list = orderBy(open, [(x) => -x.i.remaining, (x) => num(x.s.no)]);
   const price = list.reduce((a, x) => a + num(x.s.price), 0);
   const pd = list.reduce((a, x) => a + x.paid, 0);
   const rem = list.reduce((a, x) => a + x.i.remaining, 0);
@@ -84,7 +87,7 @@ export function repDebt(rep: Rep, money: MoneyFn, head: unknown): OldResult {
     card(money(rem), 'مجموع الديون المتبقية', true),
   ])}${panel(
     'الديون على الزبائن (' + list.length + ')',
-    list.length ? html`${note('الحالة حتى تاريخ اليوم، مرتبة من الأكبر ديناً.')}${table(heads, list.map((x) => ({ sid: x.s.id, c: cells(x) })), foot)}` : none('لا توجد ديون على الزبائن ✓'),
+    list.length ? html`${note('الحالة حتى تاريخ اليوم، مرتبة من الأكبر ديناً.')}${table(heads, list.map((x) => lazyRow(x, (y) => cells(y) as Cellish[], x.s.id)), foot)}` : none('لا توجد ديون على الزبائن ✓'),
   )}`;
   const print = (): SafeHtml =>
     html`${head}${docPara(docBold(title))}${docTable(['عقود غير مسدّدة', 'قيمة العقود', 'المدفوع منها', 'مجموع الديون المتبقية'], [

@@ -24,6 +24,84 @@ export interface ReportTableSpec {
   note: string;
 }
 
+/**
+ * A row whose cells are made when first read. A report of a large shop holds
+ * a hundred thousand rows while the screen shows the first few hundred: the
+ * money texts of the others are made only when a search, a sort, the print or
+ * the export reads them. The cells are the same either way.
+ */
+class LazyRow<T, C> {
+  private made: C[] | null = null;
+  constructor(
+    private readonly item: T,
+    private readonly make: (item: T) => C[],
+    readonly sid?: string,
+  ) {}
+
+  get c(): C[] {
+    return (this.made ??= this.make(this.item));
+  }
+}
+
+/** The row of `item`, its cells made by `make` (one function for every row of a report) when first read. */
+export function lazyRow<T, C = string | number>(item: T, make: (item: T) => C[], sid?: string): { readonly c: C[]; readonly sid?: string } {
+  return new LazyRow(item, make, sid);
+}
+
+/**
+ * The items in the order of their text keys (dates "YYYY-MM-DD", compared as
+ * texts), items of the same key in the order they came: the distinct keys, a
+ * few thousand, are sorted, and the items counted into their places, instead
+ * of a hundred thousand items compared one with another.
+ */
+export function stableByKey<T>(items: readonly T[], key: (t: T) => string): T[] {
+  const rank = new Map<string, number>();
+  const keys: string[] = new Array(items.length);
+  for (let i = 0; i < items.length; i++) {
+    const k = key(items[i]!);
+    keys[i] = k;
+    if (!rank.has(k)) rank.set(k, 0);
+  }
+  const order = [...rank.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const start = new Int32Array(order.length + 1);
+  order.forEach((k, r) => rank.set(k, r));
+  const at = new Int32Array(items.length);
+  for (let i = 0; i < items.length; i++) {
+    const r = rank.get(keys[i]!)!;
+    at[i] = r;
+    start[r + 1]!++;
+  }
+  for (let r = 0; r < order.length; r++) start[r + 1]! += start[r]!;
+  const out: T[] = new Array(items.length);
+  for (let i = 0; i < items.length; i++) out[start[at[i]!]!++] = items[i]!;
+  return out;
+}
+
+/**
+ * The items sorted by numbers, the first key first, each ascending, and items
+ * whose keys are all equal in the order they came, as a stable sort by the
+ * same differences gives them. The numbers are read once per item into flat
+ * lists: a sort that reads two records per comparison costs far more over a
+ * large shop. A key must answer a number, never NaN.
+ */
+export function orderBy<T>(items: readonly T[], keys: ReadonlyArray<(t: T) => number>): T[] {
+  const n = items.length;
+  const cols = keys.map((key) => {
+    const col = new Float64Array(n);
+    for (let i = 0; i < n; i++) col[i] = key(items[i]!);
+    return col;
+  });
+  const idx = Array.from({ length: n }, (_, i) => i);
+  idx.sort((a, b) => {
+    for (const col of cols) {
+      const d = col[a]! - col[b]!;
+      if (d !== 0) return d;
+    }
+    return a - b;
+  });
+  return idx.map((i) => items[i]!);
+}
+
 export function emptySpec(): ReportTableSpec {
   return { cols: [], rows: [], stats: [], foot: null, note: '' };
 }
@@ -52,7 +130,9 @@ export function repCtx(key: string): RepCtx {
   const rep = S.rep!;
   const cur = rep.cur;
   const t = today();
-  const sales = S.sales.filter((s) => s && !s.ret && curOf(s) === cur);
+  // Made only for the reports that read them: most instalment reports read kept figures instead of every sale.
+  let sales: Sale[] | null = null;
+  let contracts: Sale[] | null = null;
   return {
     key,
     type: repType(key),
@@ -64,8 +144,12 @@ export function repCtx(key: string): RepCtx {
     cost: can('cost'),
     money: (a) => MONEY(a, cur),
     inPeriod: (d) => typeof d === 'string' && d !== '' && rep.from <= d && d <= rep.to,
-    sales,
-    contracts: sales.filter(isInstalment),
+    get sales(): Sale[] {
+      return (sales ??= S.sales.filter((s) => s && !s.ret && curOf(s) === cur));
+    },
+    get contracts(): Sale[] {
+      return (contracts ??= this.sales.filter(isInstalment));
+    },
   };
 }
 

@@ -225,3 +225,30 @@ describe('conInfo', () => {
     expect(conInfo(contract({ payments: pays.map((a) => payment(a)) }))).toMatchObject(want);
   });
 });
+
+describe('the every-instalment tab sorted between presses', () => {
+  it('takes a save made while its sort is under way, at every point of the work', async () => {
+    const { makeShop } = await import('../bench/shop');
+    const { DueBook } = await import('./dueRows');
+    const { touch } = await import('../frame/memo');
+    const ids = (book: InstanceType<typeof DueBook>): unknown[] => book.figures().all.map((r) => [r.s.id, r.r.n, r.left, r.st]);
+    for (let at = 0; at < 40; at++) {
+      const doc = makeShop({ sales: 300, seed: 3 });
+      S.sales = doc.sales;
+      S.settings = doc.settings;
+      setClock('2024-06-15T12:00:00');
+      const book = new DueBook();
+      let steps = 0;
+      while (!book.warm(0) && steps < 400) {
+        if (steps++ !== at) continue;
+        // A payment saved on a contract, and the due tab drawn, in the middle of the work.
+        const i = S.sales.findIndex((s) => s.type === 'installment' && !s.ret);
+        const copy = { ...S.sales[i]!, payments: [...(S.sales[i]!.payments ?? []), { date: '2024-06-15', amount: 5000, at: '2024-06-15T12:00:00.000Z', no: 99_000 + at }] };
+        touch(copy);
+        S.sales[i] = copy;
+        void book.figures().counts;
+      }
+      expect(ids(book), 'a save at step ' + at).toEqual(ids(new DueBook()));
+    }
+  });
+});

@@ -154,6 +154,11 @@ function rowsOf(s: Sale, day: string): SaleRows {
   return keep<SaleRows>(s, ROWS, part);
 }
 
+/** One sale's rows in plan order, as `dueRows` lists them. Shared: read them, never change them. */
+export function saleDueRows(s: Sale): readonly DueRow[] {
+  return isInstalment(s) ? rowsOf(s, today()).items : [];
+}
+
 /** One row per schedule row of every instalment sale, in stored and plan order. */
 export function dueRows(): DueRow[] {
   const day = today();
@@ -234,6 +239,7 @@ export class DueBook {
   }
 
   private everyRow(): readonly DueRow[] {
+    this.allReady();
     if (!this.allRows) {
       this.allRows = new SortedList<DueRow>(pageOrder, rowKeys);
       this.allRows.rebuild(rowsIn(this.walk.current(), (p) => p.items));
@@ -256,8 +262,36 @@ export class DueBook {
   /** A first walk done between presses, taken in a slice of its own. */
   private walked: WalkDiff<SaleRows> | null = null;
 
+  /**
+   * The every-instalment tab's sort, begun between presses once the due tab
+   * stands, so the tab's first drawing finds its rows in order: the list
+   * stands empty until the sort is brought to its end.
+   */
+  private allAhead: PendingSort<DueRow> | null = null;
+
+  /** Brings a sort of every row begun between presses to its end. */
+  private allReady(): void {
+    if (!this.allAhead) return;
+    this.allAhead.advance(Infinity);
+    this.allAhead = null;
+  }
+
+  private warmAll(deadline: number): boolean {
+    if (!this.allAhead) {
+      if (this.allRows) return true;
+      const list = new SortedList<DueRow>(pageOrder, rowKeys);
+      this.allAhead = new PendingSort<DueRow>(list);
+      this.allAhead.begin(new SlicedSort(rowsIn(this.walk.current(), (p) => p.items), pageOrder, (row) => dayNumber(row.r.due), (row) => num(row.s.no)));
+      this.allRows = list;
+    }
+    if (!this.allAhead.advance(deadline)) return false;
+    this.allAhead = null;
+    return true;
+  }
+
   warm(deadline: number): boolean {
-    if (this.pending.busy) return this.pending.advance(deadline);
+    if (this.allAhead) return this.warmAll(deadline);
+    if (this.pending.busy) return this.pending.advance(deadline) && this.warmAll(deadline);
     if (this.walked) {
       this.take(this.walked, true);
       this.walked = null;
@@ -268,7 +302,7 @@ export class DueBook {
       return false;
     }
     this.update(true);
-    return this.pending.advance(deadline);
+    return this.pending.advance(deadline) && this.warmAll(deadline);
   }
 
   private update(defer = false): void {
@@ -283,6 +317,7 @@ export class DueBook {
   private take(d: WalkDiff<SaleRows>, defer: boolean): void {
     if (d.restart || d.fresh.length || d.gone.length) this.changes++;
     if (d.restart) {
+      this.allAhead = null;
       this.allRows = null;
       this.pending.begin(new SlicedSort(rowsIn(d.all, (p) => p.due), pageOrder, (row) => dayNumber(row.r.due), (row) => num(row.s.no)));
       if (!defer) this.pending.advance(Infinity);
@@ -292,6 +327,7 @@ export class DueBook {
     }
     // A sort begun between presses is brought to its end before the changes since its walk are taken.
     this.pending.advance(Infinity);
+    this.allReady();
     if (d.fresh.length || d.gone.length) {
       this.allRows?.change(rowsIn(d.gone, (p) => p.items), rowsIn(d.fresh, (p) => p.items));
       this.dueTab.change(rowsIn(d.gone, (p) => p.due), rowsIn(d.fresh, (p) => p.due));

@@ -18,6 +18,7 @@ import { ContractBook, drawnContracts, drawnCounts, type ContractRow } from './c
 import { foundSales, searchSale, searchTokens, searchWarmStep } from './saleSearch';
 import { custFilter, drawnCustomers } from './customersPageList';
 import { inPeriod, periodBounds, salesSummary, slState } from './salesList';
+import { openRowsUpTo } from '../reports/instKept';
 import { norm } from '../frame/text';
 import { drawnStock } from '../purchases/stockKept';
 import { stockEngine } from '../purchases/stock';
@@ -63,8 +64,12 @@ function keptFigures(): unknown {
     summary: salesSummary({ ...slState(), range: 'all' }),
     dueFound: WORDS.map((w) => rowView(dueList(dueFigures().all, { ...dueState(), tab: 'all' }, w, 'all'))),
     dueTabFound: WORDS.map((w) => rowView(dueList(dueFigures().due, dueState(), w, 'due'))),
+    dueUp: UP_TO.map((limit) => rowView(openRowsUpTo(limit, 'د.ع'))),
   };
 }
+
+// Limits of the instalments-due report: long past, about today, and far ahead.
+const UP_TO = ['2021-06-30', '2024-12-31', '2099-12-31'];
 
 // Searched from scratch sale by sale, so the kept searches of the figures above are left as they were.
 const hit = (s: Sale, w: string): boolean => searchSale(s, searchTokens(w)) !== null;
@@ -103,6 +108,10 @@ function freshFigures(): unknown {
       })[0],
       dueFound: WORDS.map((w) => rowView(byDue(dueRows().filter((row) => hit(row.s, w))))),
       dueTabFound: WORDS.map((w) => rowView(byDue(dueRows().filter((row) => hit(row.s, w) && row.left > 0 && (row.st === 'late' || row.st === 'today'))))),
+      // Sorted by due date alone: a stable sort keeps the order of the due rows for the same date.
+      dueUp: UP_TO.map((limit) =>
+        rowView(dueRows().filter((d) => d.left > 0 && d.r.due <= limit && curOf(d.s) === 'د.ع').sort((a, b) => (a.r.due < b.r.due ? -1 : a.r.due > b.r.due ? 1 : 0))),
+      ),
     };
   } finally {
     Object.assign(S, was);
@@ -377,6 +386,8 @@ describe('kept figures', () => {
         // A record put in a place already walked, without a mark, is the change a walk could miss.
         if (guard === 0) done.push(CHANGES['sale replaced in its place without a mark']!(r));
         else if (r() < 0.4) done.push(CHANGES[pick(r, names)]!(r));
+        // Now and then the instalments page drawn on its due tab while the work goes on: the book takes the changes so far.
+        if (guard % 5 === 3) void due.figures().counts;
       }
       const built = {
         customers: custView(cu.list()),
@@ -411,6 +422,18 @@ describe('kept figures', () => {
     for (const q of ['0', '07', '0770', '077010', 'ع', 'علي', 'علي  ح', 'علي', '']) {
       expect(custFilter(drawnCustomers(), { q, f: 'all', cur: '', page: 0 }).map((c) => c.key), q).toEqual(plain(q));
     }
+    // a shop of several thousand sales is searched a long block of texts at a time: the same sales, also after saves in one block
+    const big = makeShop({ sales: 2600, seed: 9 });
+    S.sales = big.sales;
+    const words = ['0', '07701', 'علي', 'علي حسن', 'دولار 2023', 'a55', 'zzq', 'ي 0'];
+    for (const q of words) expect(foundSales(searchTokens(q)).map((s) => s.id), q).toEqual(brute(q));
+    // the end of one sale's texts and the start of the next never make one word
+    replaceSale(1023, (s) => (s.notes = 'zzq'));
+    replaceSale(1024, (s) => (s.no = 7777777));
+    replaceSale(2599, (s) => (s.notes = 'علي zzq'));
+    for (const q of [...words, 'zzq7777777', 'zzq']) expect(foundSales(searchTokens(q)).map((s) => s.id), q).toEqual(brute(q));
+    expect(foundSales(searchTokens('zzq')).map((s) => s.id)).toEqual([S.sales[1023]!.id, S.sales[2599]!.id]);
+    S.sales = doc.sales;
     // a saved sale is found by its new text at once
     replaceSale(0, (s) => (s.notes = 'كلمةنادرة'));
     expect(foundSales(searchTokens('كلمةنادرة')).map((s) => s.id)).toEqual([S.sales[0]!.id]);

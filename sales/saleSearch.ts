@@ -270,6 +270,8 @@ interface Found {
   found: Sale[];
   /** The texts of the sales found, in the same order. */
   hits: Cached[];
+  /** How many sales' texts were searched: the search's answers hold while the texts are the same. */
+  of: number;
   set?: Set<Sale>;
 }
 
@@ -285,6 +287,51 @@ class SearchIndex {
   private all: Cached[] = [];
   /** Counts the changes of the list: the same count, the same texts. */
   gen = 0;
+  private blocks: Block[] = [];
+  private blocksGen = -1;
+
+  /**
+   * The texts of `texts()` in blocks of consecutive sales, each block's texts
+   * joined into one string: a word is looked for in one long string, jumping
+   * from a hit to the next sale, instead of in a hundred thousand short
+   * strings spread over the heap. Only the blocks whose sales changed are
+   * joined again.
+   */
+  private sales: { gen: number; list: Sale[] } | null = null;
+
+  /** The sales of every text of `texts()`, in the same order. Shared: read it, never change it. */
+  allSales(): Sale[] {
+    // Read right after a walk, the sales of the list are those of the texts; the list of places is read, not every sale.
+    if (this.sales?.gen !== this.gen) this.sales = { gen: this.gen, list: S.sales.filter((s): s is Sale => !!s) };
+    return this.sales.list;
+  }
+
+  blocksNow(): readonly Block[] {
+    this.buildBlocks(Infinity);
+    return this.blocks;
+  }
+
+  /** Makes the blocks of the current texts until the deadline; true once they are all made. */
+  private buildBlocks(deadline: number): boolean {
+    if (this.blocksGen === this.gen) return true;
+    const all = this.all;
+    let w = this.building;
+    if (!w || w.gen !== this.gen) w = this.building = { gen: this.gen, out: [] };
+    while (w.out.length * BLOCK < all.length) {
+      const b = w.out.length;
+      const i = b * BLOCK;
+      const end = Math.min(all.length, i + BLOCK);
+      const old = this.blocks[b];
+      w.out.push(old && holds(old, all, i, end) ? old : makeBlock(all.slice(i, end)));
+      if (performance.now() >= deadline && w.out.length * BLOCK < all.length) return false;
+    }
+    this.blocks = w.out;
+    this.blocksGen = this.gen;
+    this.building = null;
+    return true;
+  }
+
+  private building: { gen: number; out: Block[] } | null = null;
 
   private partOf(ctx: Context): (s: Sale | null | undefined) => Cached | null {
     return (s) => (s ? textOf(s, ctx) : null);
@@ -315,11 +362,132 @@ class SearchIndex {
   warm(deadline: number): boolean {
     const ctx = contextNow();
     this.same(ctx);
-    if (!this.walk.restarts(S.sales)) return true;
-    const d = this.walk.walkSliced(S.sales, this.partOf(ctx), deadline);
-    if (d) this.take(d);
-    return d !== null;
+    if (this.walk.restarts(S.sales)) {
+      const d = this.walk.walkSliced(S.sales, this.partOf(ctx), deadline);
+      if (!d) return false;
+      this.take(d);
+    }
+    return this.buildBlocks(deadline);
   }
+}
+
+/** Sales per block of the joined texts: a change joins one block again, a search reads few long strings. */
+const BLOCK = 1024;
+
+interface Block {
+  members: Cached[];
+  narrow: string;
+  wide: string;
+  /** Where each member's text begins in the joined text; one more entry past the end. */
+  nAt: Int32Array;
+  wAt: Int32Array;
+}
+
+function holds(b: Block, all: readonly Cached[], from: number, to: number): boolean {
+  if (b.members.length !== to - from) return false;
+  for (let i = from; i < to; i++) if (b.members[i - from] !== all[i]) return false;
+  return true;
+}
+
+/** The texts joined by the separator (a word never spans two sales then), and where each begins. */
+function joinAt(parts: readonly string[]): { text: string; at: Int32Array } {
+  const at = new Int32Array(parts.length + 1);
+  let p = 0;
+  for (let k = 0; k < parts.length; k++) {
+    at[k] = p;
+    p += parts[k]!.length + 1;
+  }
+  at[parts.length] = p;
+  return { text: parts.join(SEP), at };
+}
+
+function makeBlock(members: Cached[]): Block {
+  const n = joinAt(members.map((c) => c.narrow));
+  const w = joinAt(members.map((c) => c.wide));
+  // Each sale's own texts become slices of the joined ones, so the block costs
+  // the texts' memory once, not twice.
+  for (let k = 0; k < members.length; k++) {
+    const c = members[k]!;
+    c.narrow = n.text.slice(n.at[k], n.at[k + 1]! - 1);
+    c.wide = w.text.slice(w.at[k], w.at[k + 1]! - 1);
+  }
+  countChars(n.text, narrowFreq, 0xff);
+  countChars(w.text, wideFreq, 0x3ff);
+  return { members, narrow: n.text, wide: w.text, nAt: n.at, wAt: w.at };
+}
+
+// How often each character stands in the joined texts, counted as the blocks
+// are made (wide characters share 1,024 buckets): a word is looked for from
+// its rarest character, since a search jumps from one place where the first
+// character stands to the next, and digits like 0 stand everywhere. It only
+// decides how fast a word is found, never whether.
+const narrowFreq = new Float64Array(256);
+const wideFreq = new Float64Array(1024);
+
+function countChars(text: string, freq: Float64Array, mask: number): void {
+  // Every seventh character is enough to tell the common ones from the rare.
+  for (let i = 0; i < text.length; i += 7) freq[text.charCodeAt(i) & mask]!++;
+}
+
+/** Where in `t` its rarest character stands. */
+function anchorOf(t: string, freq: Float64Array, mask: number): number {
+  let j = 0;
+  for (let i = 1; i < t.length; i++) if (freq[t.charCodeAt(i) & mask]! < freq[t.charCodeAt(j) & mask]!) j = i;
+  return j;
+}
+
+/**
+ * Marks each member whose text holds `t`, looked for from its character at
+ * `j`: from each hit the search goes on at the next member's text.
+ */
+function markHits(text: string, at: Int32Array, t: string, j: number, hit: Uint8Array): void {
+  const tail = j ? t.slice(j) : t;
+  const head = j ? t.slice(0, j) : '';
+  let k = 0;
+  let pos = text.indexOf(tail, j);
+  while (pos >= 0) {
+    const from = pos - j;
+    if (j && !text.startsWith(head, from)) {
+      pos = text.indexOf(tail, pos + 1);
+      continue;
+    }
+    while (at[k + 1]! <= from) k++;
+    hit[k] = 1;
+    k++;
+    const next = at[k]!;
+    pos = next < text.length ? text.indexOf(tail, next + j) : -1;
+  }
+}
+
+/**
+ * Which members of the blocks hold every word, as `hasAll` would find them one
+ * by one: marks by place in the list of every sale's texts, and their count.
+ */
+function scanBlocks(blocks: readonly Block[], words: readonly Word[], size: number): { marks: Uint8Array; count: number } {
+  const marks = new Uint8Array(size);
+  const hit = new Uint8Array(BLOCK);
+  const nj = words.map((w) => anchorOf(w.t, narrowFreq, 0xff));
+  const wj = words.map((w) => anchorOf(w.t, wideFreq, 0x3ff));
+  let count = 0;
+  let base = 0;
+  for (const b of blocks) {
+    const n = b.members.length;
+    const ok = marks.subarray(base, base + n);
+    ok.fill(1);
+    let some = true;
+    for (let i = 0; i < words.length; i++) {
+      const w = words[i]!;
+      hit.fill(0, 0, n);
+      if (w.narrow) markHits(b.narrow, b.nAt, w.t, nj[i]!, hit);
+      markHits(b.wide, b.wAt, w.t, wj[i]!, hit);
+      some = false;
+      for (let k = 0; k < n; k++) if ((ok[k]! &= hit[k]!)) some = true;
+      if (!some) break;
+    }
+    if (some) for (let k = 0; k < n; k++) count += ok[k]!;
+    base += n;
+  }
+  return { marks, count };
 }
 
 const index = new SearchIndex();
@@ -342,7 +510,8 @@ export function foundSales(tokens: readonly string[]): readonly Sale[] {
 
 /** Whether a search finds every sale of the document (the first digits of a phone number often do): a list then need not ask of each. */
 export function foundEvery(tokens: readonly string[]): boolean {
-  return search(tokens).hits.length === index.texts(contextNow()).length;
+  const f = search(tokens);
+  return f.hits.length === f.of;
 }
 
 /** The same as `foundSales`, as a set to ask of single sales. Shared: read it, never change it. */
@@ -372,10 +541,30 @@ function search(tokens: readonly string[]): Found {
   let found: Sale[] = [];
   let hits: Cached[] = [];
   const words = wordsOf(tokens);
-  for (const c of from) {
-    if (!hasAll(c, words)) continue;
-    found.push(c.s);
-    hits.push(c);
+  // A word holding the separator could span two sales' joined texts: it is looked for sale by sale.
+  if (from === all && !tokens.some((t) => t.includes(SEP))) {
+    const { marks, count } = scanBlocks(index.blocksNow(), words, all.length);
+    if (count === all.length) {
+      // Every sale (the first digits of a phone number): the list of them all, made once per change.
+      found = index.allSales();
+      hits = all as Cached[];
+    } else {
+      // Lists of their exact length: grown a push at a time, a list of a hundred thousand costs more than the search.
+      found = new Array<Sale>(count);
+      hits = new Array<Cached>(count);
+      for (let i = 0, j = 0; j < count; i++) {
+        if (!marks[i]) continue;
+        const c = all[i]!;
+        found[j] = c.s;
+        hits[j++] = c;
+      }
+    }
+  } else {
+    for (const c of from) {
+      if (!hasAll(c, words)) continue;
+      found.push(c.s);
+      hits.push(c);
+    }
   }
   // The first digits of a phone number find nearly every sale, letter after
   // letter the same ones: the same answer is the same list, so what a page
@@ -384,7 +573,7 @@ function search(tokens: readonly string[]): Found {
     found = wider.found;
     hits = wider.hits;
   }
-  const f: Found = { tokens: [...tokens], key, found, hits, set: wider && hits === wider.hits ? wider.set : undefined };
+  const f: Found = { tokens: [...tokens], key, found, hits, of: all.length, set: wider && hits === wider.hits ? wider.set : undefined };
   recent.unshift(f);
   if (recent.length > RECENT) recent.length = RECENT;
   return f;

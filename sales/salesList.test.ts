@@ -8,6 +8,7 @@ import {
   periodBounds,
   priceDiff,
   replacementOf,
+  salesListWarmStep,
   returnList,
   salesSummary,
   searchCards,
@@ -19,6 +20,7 @@ import {
 import { MASKS, TODAY, asStaff, mkSale, startWith } from './salesListTesting';
 import type { Sale } from './types';
 import { rng } from '../bench/shop';
+import { info } from './schedule';
 
 const nos = (list: Sale[]): number[] => list.map((s) => Number(s.no));
 
@@ -109,6 +111,70 @@ describe('the invoice list', () => {
     expect(nos(invoiceList(sl).list)).toEqual([3]);
     S.q = '   ';
     expect(invoiceList(slState()).searching).toBe(false);
+  });
+
+  it('gives a search that finds every sale the same order as sorting from scratch, also after saves, new sales and ties', () => {
+    const r = rng(3);
+    const day = (): string => '2026-' + String(1 + Math.floor(r() * 12)).padStart(2, '0') + '-' + String(1 + Math.floor(r() * 28)).padStart(2, '0');
+    // Stored out of date order, some numbers and dates shared, so ties are settled by the stored place.
+    // Every third an instalment sale, some paid off: the buyers' cards of the same search are checked too.
+    const paidOff = (price: number) => [{ date: '2026-12-01', amount: price, at: '2026-12-01T10:00:00.000Z', no: 1 }];
+    const sale = (i: number, name: string): Sale =>
+      mkSale({
+        no: 1 + Math.floor(r() * 200),
+        date: i % 17 ? day() : '',
+        buyer: { name, phone: '0770' + i },
+        ...(i % 3 ? {} : { type: 'installment' as const, price: 400, payments: i % 2 ? paidOff(400) : [] }),
+      });
+    startWith(Array.from({ length: 300 }, (_, i) => sale(i, 'ز' + i)));
+    S.q = '0770';
+    const sl = slState();
+    const scratch = (): string[] => [...S.sales].reverse().filter((s) => !sl.type || s.type === sl.type).sort(byDateThenNo).map((s) => s.id);
+    const ids = (): string[] => invoiceList(sl).list.map((s) => s.id);
+    const scratchCards = (): unknown => {
+      const open = S.sales
+        .map((s, at) => ({ s, at }))
+        .filter((x) => x.s.type === 'installment' && !x.s.ret)
+        .sort((a, b) => Number(info(a.s).done) - Number(info(b.s).done) || Number(b.s.no) - Number(a.s.no) || a.at - b.at);
+      return { all: open.length, cards: open.slice(0, 20).map((x) => x.s.id) };
+    };
+    const cards = (): unknown => {
+      const c = searchCards();
+      return { all: c.all, cards: c.cards.map((s) => s.id) };
+    };
+    expect(ids()).toEqual(scratch());
+    expect(cards()).toEqual(scratchCards());
+    for (let k = 0; k < 40; k++) {
+      const i = Math.floor(r() * S.sales.length);
+      if (k % 5 === 4) S.sales.push(sale(300 + k, 'ج' + k));
+      else if (k % 4 === 1 && S.sales[i]!.type === 'installment') S.sales[i] = { ...S.sales[i]!, payments: S.sales[i]!.payments?.length ? [] : paidOff(400) };
+      else if (k % 6 === 2) S.sales[i] = { ...S.sales[i]!, ret: S.sales[i]!.ret ? undefined : { no: k, date: TODAY, at: '' } };
+      else S.sales[i] = { ...S.sales[i]!, date: k % 7 ? day() : S.sales[(i + 1) % S.sales.length]!.date, no: k % 3 ? S.sales[i]!.no : 1 + Math.floor(r() * 200) };
+      if (k % 10 === 9) sl.type = sl.type ? '' : 'cash';
+      expect(ids(), 'after change ' + k).toEqual(scratch());
+      expect(cards(), 'cards after change ' + k).toEqual(scratchCards());
+    }
+  });
+
+  it('gives the same order and cards when they were made ahead between presses, with saves between the slices', () => {
+    const r = rng(4);
+    startWith(Array.from({ length: 400 }, (_, i) => mkSale({ no: i + 1, date: '2026-0' + (1 + (i % 9)) + '-1' + (i % 10), type: i % 3 ? 'cash' : 'installment', buyer: { name: 'ز' + i, phone: '0770' + i } })));
+    const step = salesListWarmStep();
+    let slices = 0;
+    while (!step(0)) {
+      // A save between two slices: the first drawing after the work takes it.
+      const i = Math.floor(r() * S.sales.length);
+      S.sales[i] = { ...S.sales[i]!, date: '2026-0' + (1 + Math.floor(r() * 9)) + '-05' };
+      slices++;
+    }
+    expect(slices).toBeGreaterThan(2);
+    S.q = '0770';
+    const sl = slState();
+    expect(invoiceList(sl).list.map((s) => s.id)).toEqual([...S.sales].reverse().sort(byDateThenNo).map((s) => s.id));
+    const open = S.sales.filter((s) => s.type === 'installment');
+    const cards = searchCards();
+    expect(cards.all).toBe(open.length);
+    expect(cards.cards.map((s) => s.no)).toEqual(open.map((s) => s.no).reverse().slice(0, 20));
   });
 
   it('keeps the shown hit of each found sale: none for a name, the phone field for a phone', () => {

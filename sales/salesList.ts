@@ -12,9 +12,10 @@ import { isHidden } from '../frame/visibility';
 import { presetRange } from '../reports/periods';
 import { imeiOf, isInstalment, itemNameOf, saleLeft, salePaid, salePayState } from './record';
 import { info } from './schedule';
-import { PartWalk } from '../frame/keptOrder';
-import { foundSales, searchSale, searchTokens, type SearchHit, type SearchPair } from './saleSearch';
+import { PartWalk, SortedList, type WalkDiff } from '../frame/keptOrder';
+import { foundEvery, foundSales, searchSale, searchTokens, type SearchHit, type SearchPair } from './saleSearch';
 import type { Sale, SalePayState } from './types';
+import type { IdleStep } from '../frame/idleWork';
 
 export type SlTab = 'inv' | 'ret' | 'exch' | 'quo';
 export type SlRange = 'today' | 'month' | 'all' | 'custom';
@@ -179,22 +180,83 @@ export function invoiceList(sl: SalesPageState, q: string = S.q, found?: SaleHit
     return { list: was.list, hits, searching };
   }
   const list: Sale[] = [];
-  // Sales are stored as they are made, mostly in date order: taken from the
-  // last, the list comes almost in its order and its sort costs about one pass.
-  for (let i = from.length - 1; i >= 0; i--) {
-    const s = from[i];
-    if (!s) continue;
-    if (!searching && !inPeriod(s.date, bounds)) continue;
-    if (sl.cur && curOf(s) !== sl.cur) continue;
-    if (sl.type && typeKey(s) !== sl.type) continue;
-    if (sl.pay) {
-      if (isMasked(s, names) || salePayState(s) !== sl.pay) continue;
+  const passes = (s: Sale): boolean =>
+    (searching || inPeriod(s.date, bounds)) &&
+    (!sl.cur || curOf(s) === sl.cur) &&
+    (!sl.type || typeKey(s) === sl.type) &&
+    (!sl.pay || (!isMasked(s, names) && salePayState(s) === sl.pay));
+  if (searching && foundEvery(tokens)) {
+    // A search that finds every sale (the first digits of a phone number) reads
+    // the whole list in the order kept across drawings instead of sorting it.
+    for (const e of wholeOrder()) if ((names || !isMasked(e.s, names)) && passes(e.s)) list.push(e.s);
+  } else {
+    // Sales are stored as they are made, mostly in date order: taken from the
+    // last, the list comes almost in its order and its sort costs about one pass.
+    for (let i = from.length - 1; i >= 0; i--) {
+      const s = from[i];
+      if (s && passes(s)) list.push(s);
     }
-    list.push(s);
+    list.sort(byDateThenNo);
   }
-  list.sort(byDateThenNo);
   lastInvoices = searching ? { from, cur: sl.cur, type: sl.type, pay: sl.pay, names, list } : null;
   return { list, hits, searching };
+}
+
+/** A sale with its place in the stored list: of two that sort the same, the one stored later comes first, as the sort of the list taken from the last gives them. */
+interface Placed {
+  s: Sale;
+  at: number;
+  /** For an unreturned instalment sale whether it is paid off, the first thing its buyer's card sorts by; null for any other sale. */
+  done: boolean | null;
+}
+
+const placed = (s: Sale | null | undefined, at: number): Placed | null =>
+  s ? { s, at, done: isInstalment(s) && !s.ret ? info(s).done : null } : null;
+
+const wholeWalk = new PartWalk<Sale | null | undefined, Placed>();
+const whole = new SortedList<Placed>((a, b) => byDateThenNo(a.s, b.s) || b.at - a.at);
+// The buyers' cards of a search that finds every sale, in their order (open contracts first, then the highest number, then the stored order).
+const buyers = new SortedList<Placed>(
+  (a, b) => Number(a.done) - Number(b.done) || num(b.s.no) - num(a.s.no) || a.at - b.at,
+  (t, into, k) => {
+    const no = num(t.s.no);
+    into[k] = Math.abs(no) < 1e12 ? (t.done ? 4e12 : 0) - no : Number.NaN;
+    into[k + 1] = t.at;
+  },
+);
+
+function takeWhole(d: WalkDiff<Placed>): void {
+  const isBuyer = (p: Placed): boolean => p.done !== null;
+  if (d.restart) {
+    whole.rebuild(d.all);
+    buyers.rebuild(d.all.filter(isBuyer));
+  } else if (d.fresh.length || d.gone.length) {
+    whole.change(d.gone, d.fresh);
+    buyers.change(d.gone.filter(isBuyer), d.fresh.filter(isBuyer));
+  }
+}
+
+/** Every sale in the invoice list's order, kept across drawings: a save moves one sale. Shared: read it, never change it. */
+function wholeOrder(): readonly Placed[] {
+  takeWhole(wholeWalk.walk(S.sales, placed));
+  return whole.list;
+}
+
+/**
+ * Work between presses: the whole list in its order, and the buyers' cards of
+ * a search that finds every sale (as the first digit of a phone number does),
+ * so the first keystroke finds them made; the rebuild takes a slice of its own.
+ */
+export function salesListWarmStep(): IdleStep {
+  return (deadline) => {
+    if (wholeWalk.restarts(S.sales)) {
+      const d = wholeWalk.walkSliced(S.sales, placed, deadline);
+      if (!d) return false;
+      takeWhole(d);
+      return false;
+    }
+    return true;
+  };
 }
 
 // The invoices of the last search: a keystroke that found the very same sales
@@ -263,12 +325,22 @@ export const CARDS_MAX = 20;
 export function searchCards(q: string = S.q, matches?: SaleHits): { all: number; cards: Sale[] } {
   const tokens = searchTokens(q);
   if (!tokens.length || !slNames()) return { all: 0, cards: [] };
+  if (foundEvery(tokens)) {
+    // Every sale found: the cards kept in their order across drawings, so a save costs one sale, not a pass over all.
+    wholeOrder();
+    return { all: buyers.list.length, cards: buyers.list.slice(0, CARDS_MAX).map((p) => p.s) };
+  }
   // Only the first cards are shown: they are picked in one pass, the rest only counted.
+  const { all, cards } = cardsOf((matches ?? searchHits(tokens, true)).list);
+  return { all, cards: cards.slice() };
+}
+
+/** The cards of a list of found sales, and how many instalment buyers it holds; kept for the same list. */
+function cardsOf(list: readonly Sale[]): { all: number; cards: readonly Sale[] } {
+  if (lastCards?.list === list) return lastCards;
   const top: Array<{ s: Sale; done: boolean; at: number }> = [];
   const before = (a: { s: Sale; done: boolean; at: number }, b: { s: Sale; done: boolean; at: number }): number =>
     Number(a.done) - Number(b.done) || num(b.s.no) - num(a.s.no) || a.at - b.at;
-  const list = (matches ?? searchHits(tokens, true)).list;
-  if (lastCards?.list === list) return { all: lastCards.all, cards: lastCards.cards.slice() };
   let all = 0;
   // Taken from the last (sales are stored as they are made, so mostly the
   // highest numbers first): once the cards are full with open contracts, a
@@ -288,14 +360,13 @@ export function searchCards(q: string = S.q, matches?: SaleHits): { all: number;
     top.splice(j, 0, f);
     if (top.length > CARDS_MAX) top.pop();
   }
-  const cards = top.map((f) => f.s);
-  lastCards = { list, all, cards };
-  return { all, cards: cards.slice() };
+  lastCards = { list, all, cards: top.map((f) => f.s) };
+  return lastCards;
 }
 
 // The cards of the last search's list: the same list (the same sales found,
 // none saved since) gives the same cards.
-let lastCards: { list: readonly Sale[]; all: number; cards: Sale[] } | null = null;
+let lastCards: { list: readonly Sale[]; all: number; cards: readonly Sale[] } | null = null;
 
 /** The returned sales (only the exchanges when asked), highest return number first. */
 export function returnList(exchOnly: boolean): Sale[] {

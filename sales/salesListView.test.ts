@@ -100,6 +100,31 @@ describe('the search', () => {
     expect(txt('.sl-list .empty')).toBe('لا توجد فواتير بهذا البحث.');
   });
 
+  it('draws again only the results while typing: the box, its text, caret and selection stay as the user left them', () => {
+    openPage([mkSale({ no: 1, buyer: { name: 'سمير خالد', phone: '07701234567' } }), mkSale({ no: 2, buyer: { name: 'غيره' } })]);
+    const box = q<HTMLInputElement>('#slQ')!;
+    const cards = q('.sl-cards');
+    box.focus();
+    box.value = 'سمxير';
+    // A selection in the middle of the text, as after a shift+arrow; a whole redraw would put it back only as far as it knew it.
+    box.setSelectionRange(2, 3, 'backward');
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(q('#slQ')).toBe(box);
+    expect(q('.sl-cards')).toBe(cards);
+    expect([box.value, box.selectionStart, box.selectionEnd, box.selectionDirection]).toEqual(['سمxير', 2, 3, 'backward']);
+    expect(document.activeElement).toBe(box);
+    expect(txt('.sl-found')).toBe('نتائج البحث من كل الفترات: 0 فاتورة.');
+    typeSearch('0770');
+    expect(q('#slQ')).toBe(box);
+    expect(rows().map((r) => r[0])).toEqual(['#1']);
+    typeSearch('');
+    expect(q('.sl-found')).toBeNull();
+    expect(rows().map((r) => r[0]).sort()).toEqual(['#1', '#2']);
+    // The results drawn alone still answer their buttons.
+    act('open').click();
+    expect(S.openId).toBe(S.sales.find((s) => s.no === 2)!.id);
+  });
+
   it('shows the hit under the name for a phone, none for the name itself', () => {
     openPage([mkSale({ buyer: { name: 'سمير خالد', phone: '07701234567' } })]);
     typeSearch('سمير');
@@ -114,6 +139,12 @@ describe('the search', () => {
     typeSearch('سمير');
     expect(txt('.sl-pay h2')).toBe('💵 زبائن التقسيط (2)');
     expect(Array.from(area().querySelectorAll<HTMLElement>('.sl-pay .pay-card')).map((c) => c.dataset.sid)).toEqual([S.sales[1]!.id, S.sales[0]!.id]);
+    // A letter more or less that finds the same buyers leaves their cards, and what was typed into them, standing.
+    const amount = q<HTMLInputElement>('.sl-pay [name="pcAmt"]')!;
+    amount.value = '77';
+    typeSearch('سمي');
+    expect(q('.sl-pay [name="pcAmt"]')).toBe(amount);
+    expect(amount.value).toBe('77');
     typeSearch('غيره');
     expect(txt('.sl-pay .empty')).toBe('لا يوجد زبون تقسيط بهذا البحث.');
   });
@@ -184,6 +215,12 @@ describe('the pager', () => {
     expect(txt('.sl-pages span')).toBe('3 / 3');
     expect(act('next').hasAttribute('disabled')).toBe(true);
     expect(rows().map((r) => r[0])).toEqual(['#3', '#2', '#1']);
+    // A click on no control (a blank space, the search box) leaves the page where it is, undrawn.
+    const table = q('.sl-tbl');
+    q('.sl-note')!.click();
+    q('#slQ')!.click();
+    expect(q('.sl-tbl')).toBe(table);
+    expect(txt('.sl-pages span')).toBe('3 / 3');
     choose('slType', 'cash');
     expect(slState().page).toBe(0);
   });

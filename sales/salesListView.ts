@@ -1,11 +1,12 @@
 // The sales page (view "sales"): its header and new-sale menu, the tab bar,
 // and the invoices tab with summary cards, reminder buttons and panels, the
 // instalment buyers a search finds, the filter bar, the table and its pager.
-// The page is drawn whole from the state; every control ends in a redraw.
+// The page is drawn whole from the state and every control ends in a redraw,
+// except a keystroke in the search, which draws again only the results.
 
 import './salesList.css';
 import { S } from '../frame/state';
-import { EMPTY, html, paint, type SafeHtml } from '../frame/html';
+import { EMPTY, html, paint, setHtml, type SafeHtml } from '../frame/html';
 import { MONEY, curName, curOf, num, usedCurs } from '../frame/money';
 import { can } from '../frame/access';
 import { exportCsv } from '../frame/csv';
@@ -167,7 +168,8 @@ export function pagerHtml(first: number, last: number, count: number, page: numb
   }</div>`;
 }
 
-function invoicesTab(sl: SalesPageState): SafeHtml {
+/** What a search changes: the instalment buyers found, and the count, the table and the pager. */
+function resultParts(sl: SalesPageState): { buyers: SafeHtml; results: SafeHtml } {
   const names = slNames();
   const tokens = searchTokens(S.q);
   const matches = searchHits(tokens, names);
@@ -175,20 +177,51 @@ function invoicesTab(sl: SalesPageState): SafeHtml {
   S._slList = list;
   const pg = pageOfList(list, sl.page);
   sl.page = pg.page;
-  const sum = salesSummary(sl);
   const table = list.length
     ? html`<div class="tbl-wrap"><table class="tbl sl-tbl"><thead><tr><th>الفاتورة</th><th>التاريخ</th><th>العميل</th><th>الجهاز</th><th>الإجمالي</th><th>المدفوع</th><th>المتبقي</th><th>نوع البيع</th><th>حالة السداد</th><th>الإجراءات</th></tr></thead><tbody>${pg.items.map(
         (s) => invoiceRow(s, names, hits.get(s), searching),
       )}</tbody></table></div>${pagerHtml(pg.first, pg.last, list.length, pg.page, pg.pages)}`
     : html`<div class="empty">${'لا توجد فواتير ' + (searching ? 'بهذا البحث' : 'بهذه التصفية — غيّر الفترة من القائمة') + '.'}</div>`;
+  return {
+    buyers: searching && names ? buyerCards(matches) : EMPTY,
+    results: html`${searching ? html`<div class="sl-found">${'نتائج البحث من كل الفترات: ' + list.length + ' فاتورة.'}</div>` : EMPTY}${table}`,
+  };
+}
+
+function invoicesTab(sl: SalesPageState): SafeHtml {
+  const { buyers, results } = resultParts(sl);
+  const sum = salesSummary(sl);
   const note =
     'ⓘ اعتماد الفاتورة يحدّث المخزون والصندوق وحساب العميل والقيود تلقائياً. قيمة المبيعات ليست المقبوضات' +
     (sum.returned > 0 ? ' · ' + sum.returned + ' فاتورة مرتجعة بهذه الفترة غير داخلة بالملخص' : '') +
     '.';
-  return html`${cards(sl, sum)}${remindButtons()}${openPanel()}${searching && names ? buyerCards(matches) : EMPTY}
-<div class="card sl-list">${filterBar(sl)}${searching ? html`<div class="sl-found">${'نتائج البحث من كل الفترات: ' + list.length + ' فاتورة.'}</div>` : EMPTY}${table}</div>
+  return html`${cards(sl, sum)}${remindButtons()}${openPanel()}<div class="sl-buyers">${buyers}</div>
+<div class="card sl-list">${filterBar(sl)}<div class="sl-results">${results}</div></div>
 <div class="small sl-note">${note}</div>`;
 }
+
+/**
+ * A keystroke in the search draws again only what the search changes. The
+ * search box, the filters and the rest of the page stay standing, so the
+ * typed text, the caret and the selection stay exactly as the user left them,
+ * and the browser lays out a few rows instead of the whole page. False when
+ * the page does not show the invoices (then the caller draws it whole).
+ */
+function drawResults(root: HTMLElement, sl: SalesPageState): boolean {
+  const buyers = root.querySelector<HTMLElement>('.sl-buyers');
+  const results = root.querySelector<HTMLElement>('.sl-results');
+  if (!buyers || !results) return false;
+  const parts = resultParts(sl);
+  // The buyers' cards mostly stay the same while a word is typed: left standing, they keep what was typed into them.
+  if (drawnBuyers.get(buyers) !== parts.buyers.text) {
+    setHtml(buyers, parts.buyers);
+    drawnBuyers.set(buyers, parts.buyers.text);
+  }
+  setHtml(results, parts.results);
+  return true;
+}
+
+const drawnBuyers = new WeakMap<Element, string>();
 
 function body(sl: SalesPageState, tab: SlTab): SafeHtml {
   if (tab === 'ret' || tab === 'exch') return returnsTab(tab === 'exch');
@@ -259,7 +292,8 @@ function bindSales(area: HTMLElement, root: HTMLElement): void {
   bindOtherTabs(root, () => redraw(area));
   root.addEventListener('click', (e) => {
     const el = (e.target as Element | null)?.closest?.<HTMLElement>('[data-act], [data-tab]');
-    if (!el || !root.contains(el)) return;
+    // The page itself carries its tab: a click on no control (the search box, a blank space) is no press of a tab.
+    if (!el || el === root || !root.contains(el)) return;
     if (el.dataset.tab) {
       sl.tab = el.dataset.tab;
       sl.page = 0;
@@ -294,7 +328,7 @@ function bindSales(area: HTMLElement, root: HTMLElement): void {
   root.querySelector<HTMLInputElement>('#slQ')?.addEventListener('input', (e) => {
     S.q = (e.target as HTMLInputElement).value;
     sl.page = 0;
-    redraw(area);
+    if (!drawResults(root, sl)) redraw(area);
   });
   root.querySelector('.sl-filters')?.addEventListener('change', (e) => {
     const el = e.target as HTMLInputElement | HTMLSelectElement;

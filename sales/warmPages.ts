@@ -10,6 +10,7 @@ import { contractsWarmStep } from './contractsPageList';
 import { customersWarmStep } from './customerBook';
 import { custSearchWarmStep } from './customersPageList';
 import { searchWarmStep } from './saleSearch';
+import { salesListWarmStep } from './salesList';
 
 /** Queues the jobs (again: a job already waiting starts over). */
 export function warmSalesPages(): void {
@@ -17,6 +18,7 @@ export function warmSalesPages(): void {
   idleJob('contracts', contractsWarmStep(), 2);
   idleJob('customers', customersWarmStep(), 2);
   idleJob('sale search texts', searchWarmStep(), 2);
+  idleJob('sales list order', salesListWarmStep(), 2);
   idleJob('customer search texts', custSearchWarmStep(), 2);
   idleJob('collections log', paysWarmStep(), 2);
 }

@@ -1,0 +1,79 @@
+// The open instalments of every contract, kept across drawings in the order
+// of the instalments-due report (due date, then the order of the due rows:
+// the sales as stored, each sale's rows in plan order), so a drawing reads the
+// rows up to its limit instead of walking and sorting every row of the shop.
+// A saved sale takes its rows out and puts its new ones in; a new day, or a
+// new main currency (a sale without its own currency takes it), starts over.
+
+import { PartWalk, SortedList } from '../frame/keptOrder';
+import { dayNumber } from '../frame/dates';
+import { curOf } from '../frame/money';
+import { S } from '../frame/state';
+import { saleDueRows, type DueRow } from '../sales/dueRows';
+import type { Sale } from '../sales/types';
+
+interface OpenRow {
+  d: DueRow;
+  cur: string;
+  /** The sale's place in the stored list and the row's place in its plan. */
+  at: number;
+  j: number;
+}
+
+const byDue = (a: OpenRow, b: OpenRow): number => {
+  const x = a.d.r.due;
+  const y = b.d.r.due;
+  if (x !== y) return x < y ? -1 : 1;
+  return a.at - b.at || a.j - b.j;
+};
+
+/** The same order on two numbers, as the kept list's sort reads it. */
+function keys(t: OpenRow, into: Float64Array, k: number): void {
+  into[k] = dayNumber(t.d.r.due);
+  into[k + 1] = t.j < 4096 ? t.at * 4096 + t.j : Number.NaN;
+}
+
+function partOf(s: Sale | null | undefined, at: number): OpenRow[] | null {
+  if (!s) return null;
+  const rows = saleDueRows(s);
+  let out: OpenRow[] | null = null;
+  for (let j = 0; j < rows.length; j++) {
+    const d = rows[j]!;
+    if (d.left > 0) (out ??= []).push({ d, cur: curOf(s), at, j });
+  }
+  return out;
+}
+
+const walk = new PartWalk<Sale | null | undefined, OpenRow[]>();
+const open = new SortedList<OpenRow>(byDue, keys);
+let mainCur: string | null = null;
+
+function openRows(): readonly OpenRow[] {
+  if (mainCur !== S.settings.currency) {
+    mainCur = S.settings.currency;
+    walk.forget();
+  }
+  const d = walk.walk(S.sales, partOf);
+  if (d.restart) open.rebuild(d.all.flat());
+  else if (d.fresh.length || d.gone.length) open.change(d.gone.flat(), d.fresh.flat());
+  return open.list;
+}
+
+/**
+ * The rows of the currency with something left and due on or before `limit`,
+ * by due date, rows of the same date in the order of `dueRows`: what the
+ * instalments-due report lists. A new list; the rows are shared.
+ */
+export function openRowsUpTo(limit: string, cur: string): DueRow[] {
+  const list = openRows();
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid]!.d.r.due <= limit) lo = mid + 1;
+    else hi = mid;
+  }
+  const out: DueRow[] = [];
+  for (let i = 0; i < lo; i++) if (list[i]!.cur === cur) out.push(list[i]!.d);
+  return out;
+}
