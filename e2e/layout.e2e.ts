@@ -4,9 +4,10 @@ import { withDistBrowser } from './browser';
 import { SCREENS, layoutShop, openScreen, overflow, settle, shopWindow } from './layoutShop';
 
 const env = withDistBrowser();
-const SHOP = JSON.stringify(layoutShop());
 
-const shopAt = (width: number, height = 800): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> => shopWindow(env.browser, env.url, SHOP, width, height);
+// made for each window: the shop's "today" records must be of the day the window opens on
+const shopAt = (width: number, height = 800): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> =>
+  shopWindow(env.browser, env.url, JSON.stringify(layoutShop()), width, height);
 
 /** True when the element drawn at the centre of `sel` is that element or inside it. */
 const onTop = (page: Page, sel: string): Promise<boolean> =>
