@@ -18,9 +18,8 @@ function busyShop(): string {
   doc.settings.boxes = [...(doc.settings.boxes as CashBox[]), ...more];
   return JSON.stringify(doc);
 }
-const SHOP = busyShop();
-
-const shopAt = (width: number, height: number): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> => shopWindow(env.browser, env.url, SHOP, width, height);
+// made for each window: the shop's "today" records must be of the day the window opens on
+const shopAt = (width: number, height: number): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> => shopWindow(env.browser, env.url, busyShop(), width, height);
 
 /** True when the element lies inside the window and is the one drawn at its centre. */
 const reachable = (page: Page, sel: string): Promise<boolean> =>
