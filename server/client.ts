@@ -4,7 +4,9 @@
 //
 // Each listener keeps its own copy of what it listens to, filled once by the
 // server and then patched from the changed documents the server sends, so a
-// change of one sale crosses the network as one record. Reports hand out the
+// change of one sale crosses the network as one record. A large collection's
+// first copy is fetched over HTTP (see server/copies.ts), and the changes sent
+// meanwhile wait until it is in. Reports hand out the
 // same data objects for documents that did not change: a listener that wants
 // to change what it is given must copy it first.
 
@@ -403,11 +405,53 @@ async function readCopy(r: Response): Promise<Wire[]> {
   return reader.end();
 }
 
+/**
+ * Receives a copy in the worker of copy-worker.js and reads its lines here as
+ * they come. Resolves to null when no worker could start, before anything was fetched.
+ */
+function copyInWorker(workerUrl: URL, url: string): Promise<Wire[] | null> {
+  return new Promise((resolve, reject) => {
+    let w: Worker;
+    try {
+      w = new Worker(workerUrl);
+    } catch {
+      resolve(null);
+      return;
+    }
+    const reader = copyReader();
+    let heardFrom = false;
+    const end = (f: () => void): void => {
+      w.terminate();
+      try {
+        f();
+      } catch {
+        reject(fail('unavailable'));
+      }
+    };
+    w.onmessage = (ev: MessageEvent) => {
+      heardFrom = true;
+      const m = ev.data as { text?: unknown; done?: unknown; status?: unknown };
+      if (typeof m.text === 'string') {
+        try {
+          reader.push(m.text);
+        } catch {
+          end(() => reject(fail('unavailable')));
+        }
+      } else if (m.done === true) end(() => resolve(reader.end()));
+      else end(() => reject(fail(m.status === 401 ? 'signed-out' : 'unavailable')));
+    };
+    // A worker that could not even start has not fetched the copy: it can still be fetched here.
+    w.onerror = () => end(() => (heardFrom ? reject(fail('unavailable')) : resolve(null)));
+    w.postMessage({ url });
+  });
+}
+
 /** Puts the environment on the page, reached at the folder this script was served from. */
 export function installHostEnv(scriptUrl: string): void {
   const base = new URL('./', scriptUrl);
   const live = new URL('live', base);
   live.protocol = live.protocol === 'https:' ? 'wss:' : 'ws:';
+  let useWorker = typeof Worker === 'function';
   const env = makeHostEnv({
     open: () => new WebSocket(live.href) as unknown as SocketLike,
     async sessionState() {
@@ -419,7 +463,13 @@ export function installHostEnv(scriptUrl: string): void {
       }
     },
     async fetchCopy(ticket) {
-      const r = await fetch(new URL(`copy/${encodeURIComponent(ticket)}`, base), { cache: 'no-store', credentials: 'same-origin' });
+      const url = new URL(`copy/${encodeURIComponent(ticket)}`, base).href;
+      if (useWorker) {
+        const docs = await copyInWorker(new URL('copy-worker.js', base), url);
+        if (docs) return docs;
+        useWorker = false;
+      }
+      const r = await fetch(url, { cache: 'no-store', credentials: 'same-origin' });
       if (!r.ok) throw fail(r.status === 401 ? 'signed-out' : 'unavailable');
       return readCopy(r);
     },

@@ -163,6 +163,7 @@ export function makeHandlers(deps: HttpDeps) {
       });
     }
     if (rel === `${SHOP_DIR}/host-env.js`) return send(res, 200, deps.page.hostJs, TYPES['.js']);
+    if (rel === `${SHOP_DIR}/copy-worker.js`) return send(res, 200, deps.page.copyWorkerJs, TYPES['.js']);
     const f = deps.page.file(rel);
     if (!f) return send(res, 404);
     // The build names these files by their content, so a device may keep them.

@@ -155,6 +155,12 @@ describe('the live connection', () => {
       ['chg', [['o1', null]]],
     ]);
     expect((await get({ Cookie: `${COOKIE}=${token}` })).status).toBe(404);
+    // The worker that receives copies is served like the page's other scripts: to a signed-in device only.
+    const worker = `${server.url}__shop/copy-worker.js`;
+    expect((await fetch(worker)).status).toBe(401);
+    const w = await fetch(worker, { headers: { Cookie: `${COOKIE}=${token}` } });
+    expect([w.status, w.headers.get('content-type')]).toEqual([200, 'text/javascript; charset=utf-8']);
+    expect(await w.text()).not.toMatch(/^\s*(import|export)\b/m);
 
     // A copy nobody fetched ends with its connection.
     b.ws.send(JSON.stringify({ t: 'sub', s: 2, c: 'orders', h: 1 }));
