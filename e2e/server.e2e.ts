@@ -39,7 +39,8 @@ async function setPass(where: Where): Promise<void> {
   await engine.close();
 }
 
-const start = (where: Where, port = 0): Promise<ShopServer> => startShopServer({ ...where, port, maxDocBytes: MAX_DOC, heartbeatMs: 500 });
+// Every first copy of a collection, even an empty one, is fetched over HTTP as a large shop's is.
+const start = (where: Where, port = 0): Promise<ShopServer> => startShopServer({ ...where, port, maxDocBytes: MAX_DOC, heartbeatMs: 500, inlineCopy: -1 });
 
 async function signIn(ctx: BrowserContext, url: string): Promise<{ page: Page; errors: string[] }> {
   const page = await ctx.newPage();

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeHostEnv, type SessionState, type SocketLike } from './client';
+import { copyReader, makeHostEnv, type SessionState, type SocketLike, type Wire } from './client';
 import type { DbService, DocSnap, HostError } from '../frame/hosting';
 
 class FakeSocket implements SocketLike {
@@ -236,5 +236,116 @@ describe('the shop server client', () => {
     const caught = p.catch((e: HostError) => e.code);
     await vi.advanceTimersByTimeAsync(5000);
     expect(await caught).toBe('timeout');
+  });
+});
+
+describe('a first copy fetched apart from the connection', () => {
+  let copies: Map<string, { resolve(d: Wire[]): void; reject(e: unknown): void }>;
+  let env2: ReturnType<typeof makeHostEnv>;
+  let db2: DbService;
+  beforeEach(async () => {
+    copies = new Map();
+    env2 = makeHostEnv({
+      open: () => {
+        const s = new FakeSocket();
+        sockets.push(s);
+        return s;
+      },
+      sessionState: async () => session,
+      retryMs: [100],
+      fetchCopy: (k) => new Promise((resolve, reject) => copies.set(k, { resolve, reject })),
+    });
+    db2 = (await env2.getService('db')) as DbService;
+  });
+  afterEach(() => env2.close());
+
+  function listen2(coll: string) {
+    const reports: DocSnap[][] = [];
+    const errors: string[] = [];
+    db2.listenCollection(coll, (d) => reports.push(d), (e: HostError) => errors.push(e.code ?? ''));
+    return { reports, errors, last: () => reports[reports.length - 1]!.map((d) => [d.id, d.data]) };
+  }
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+
+  it('applies the changes sent after the copy once each, whether they come before or during the fetch', async () => {
+    const sales = listen2('sales');
+    const purchases = listen2('purchases');
+    last().open();
+    const s = subId(last(), 'sales');
+    const p = subId(last(), 'purchases');
+    // Both collections are asked for at once, each to be fetched apart.
+    expect(last().headers().filter((h) => h.t === 'sub').map((h) => [h.c, h.h])).toEqual([['sales', 1], ['purchases', 1]]);
+    last().say({ t: 'copy', s, k: 'K1' });
+    last().say({ t: 'copy', s: p, k: 'K2' });
+    expect([...copies.keys()]).toEqual(['K1', 'K2']);
+    // Changes made after the copy was taken: an edit, a new one, a deletion, one edited twice.
+    last().say({ t: 'chg', s, docs: [{ id: 'b', data: { no: 20 } }, { id: 'c', data: { no: 3 } }] });
+    last().say({ t: 'chg', s, docs: [{ id: 'a', data: null }] });
+    last().say({ t: 'chg', s, docs: [{ id: 'c', data: { no: 30 } }] });
+    await flush();
+    // Nothing is reported half loaded, and purchases do not wait for the sales.
+    expect(sales.reports).toEqual([]);
+    copies.get('K2')!.resolve([{ id: 'p1', data: { no: 1 } }]);
+    await flush();
+    expect(purchases.last()).toEqual([['p1', { no: 1 }]]);
+    expect(sales.reports).toEqual([]);
+    copies.get('K1')!.resolve([{ id: 'a', data: { no: 1 } }, { id: 'b', data: { no: 2 } }]);
+    await flush();
+    expect(sales.reports).toHaveLength(1);
+    expect(sales.last()).toEqual([['b', { no: 20 }], ['c', { no: 30 }]]);
+    // From then on, changes are patched in as they come.
+    vi.advanceTimersByTime(1000);
+    last().say({ t: 'chg', s, docs: [{ id: 'd', data: { no: 4 } }] });
+    expect(sales.last()).toEqual([['b', { no: 20 }], ['c', { no: 30 }], ['d', { no: 4 }]]);
+    expect(sales.errors).toEqual([]);
+  });
+
+  it('drops a copy that arrives after its connection ended, and starts over from the next one', async () => {
+    const sales = listen2('sales');
+    last().open();
+    last().say({ t: 'copy', s: subId(last(), 'sales'), k: 'OLD' });
+    last().close();
+    await vi.advanceTimersByTimeAsync(100);
+    last().open();
+    last().say({ t: 'copy', s: subId(last(), 'sales'), k: 'NEW' });
+    copies.get('OLD')!.resolve([{ id: 'stale', data: {} }]);
+    await flush();
+    expect(sales.reports).toEqual([]);
+    copies.get('NEW')!.resolve([{ id: 'fresh', data: {} }]);
+    await flush();
+    expect(sales.last()).toEqual([['fresh', {}]]);
+  });
+
+  it('connects again when a copy cannot be fetched, and signs out when the session is gone', async () => {
+    const sales = listen2('sales');
+    const n = sockets.length;
+    last().open();
+    last().say({ t: 'copy', s: subId(last(), 'sales'), k: 'K' });
+    copies.get('K')!.reject({ code: 'unavailable' });
+    await flush();
+    expect(last().closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sockets).toHaveLength(n + 1);
+    last().open();
+    last().say({ t: 'all', s: subId(last(), 'sales'), docs: [{ id: 'a', data: {} }] });
+    expect(sales.last()).toEqual([['a', {}]]);
+
+    last().say({ t: 'copy', s: subId(last(), 'sales'), k: 'K2' });
+    session = 'signed-out';
+    copies.get('K2')!.reject({ code: 'signed-out' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sales.errors).toEqual(['disconnected', 'disconnected', 'signed-out']);
+    expect(sockets).toHaveLength(n + 1);
+  });
+
+  it('reads the copy\'s lines however the bytes are cut', () => {
+    const docs = Array.from({ length: 7 }, (_, i) => ({ id: `s${i}`, data: { name: 'علي\n' + i, list: [i, { x: ',' }] } }));
+    const text = [docs.slice(0, 3), docs.slice(3, 6), docs.slice(6)].map((l) => l.map((d) => JSON.stringify(d)).join(',')).join('\n');
+    for (const cut of [1, 2, 5, 13, 64, text.length]) {
+      const r = copyReader();
+      for (let at = 0; at < text.length; at += cut) r.push(text.slice(at, at + cut));
+      expect(r.end()).toEqual(docs);
+    }
+    expect(copyReader().end()).toEqual([]);
   });
 });

@@ -4,7 +4,9 @@
 //
 // Each listener keeps its own copy of what it listens to, filled once by the
 // server and then patched from the changed documents the server sends, so a
-// change of one sale crosses the network as one record. Reports hand out the
+// change of one sale crosses the network as one record. A large collection's
+// first copy is fetched over HTTP (see server/copies.ts), and the changes sent
+// meanwhile wait until it is in. Reports hand out the
 // same data objects for documents that did not change: a listener that wants
 // to change what it is given must copy it first.
 
@@ -32,9 +34,14 @@ export interface ClientOptions {
   requestTimeoutMs?: number;
   /** A connection silent this long is taken for broken (the server speaks at least twice as often). */
   silenceMs?: number;
+  /**
+   * Fetches the first copy of a collection that the server handed out under a ticket.
+   * Without it, every first copy comes over the connection itself.
+   */
+  fetchCopy?(ticket: string): Promise<Wire[]>;
 }
 
-interface Wire {
+export interface Wire {
   id: string;
   data: unknown;
 }
@@ -51,6 +58,8 @@ interface Sub {
   cost: number;
   /** A report already due, which will carry every change that comes before it. */
   due?: ReturnType<typeof setTimeout>;
+  /** The first copy is on its way; the changes sent after it wait here, in order. */
+  loading?: { later: Wire[][] };
 }
 
 /**
@@ -117,13 +126,42 @@ export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void }
     }, wait);
   }
 
-  function fill(sub: Sub, docs: Wire[]): void {
+  function fill(sub: Sub, docs: Wire[], later: Wire[][] = []): void {
+    sub.loading = undefined;
     sub.list = docs.map((d) => ({ id: d.id, exists: true, data: d.data }));
     sub.index = new Map(sub.list.map((d, i) => [d.id, i]));
+    for (const c of later) apply(sub, c);
     report(sub);
   }
 
   function patch(sub: Sub, docs: Wire[]): void {
+    if (sub.loading) {
+      sub.loading.later.push(docs);
+      return;
+    }
+    apply(sub, docs);
+    reportSoon(sub);
+  }
+
+  /** The copy is reported only whole, with every change sent after it: never a collection half loaded. */
+  function fetchCopy(sub: Sub, ticket: string): void {
+    const mine = { later: [] as Wire[][] };
+    sub.loading = mine;
+    const current = (): boolean => sub.loading === mine && [...subs.values()].includes(sub);
+    opts.fetchCopy!(ticket).then(
+      (docs) => {
+        if (current()) fill(sub, docs, mine.later);
+      },
+      () => {
+        // The copy is gone or the server cannot be reached: a new connection makes a new one.
+        if (!current()) return;
+        sub.loading = undefined;
+        ws?.close();
+      },
+    );
+  }
+
+  function apply(sub: Sub, docs: Wire[]): void {
     let removed = false;
     for (const d of docs) {
       const at = sub.index.get(d.id);
@@ -142,11 +180,11 @@ export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void }
       sub.list = sub.list.filter(Boolean);
       sub.index = new Map(sub.list.map((d, i) => [d.id, i]));
     }
-    reportSoon(sub);
   }
 
   function subMessage(sid: number, sub: Sub): string {
-    return JSON.stringify(sub.id === undefined ? { t: 'sub', s: sid, c: sub.coll } : { t: 'sub', s: sid, c: sub.coll, i: sub.id });
+    if (sub.id !== undefined) return JSON.stringify({ t: 'sub', s: sid, c: sub.coll, i: sub.id });
+    return JSON.stringify(opts.fetchCopy ? { t: 'sub', s: sid, c: sub.coll, h: 1 } : { t: 'sub', s: sid, c: sub.coll });
   }
 
   function heard(): void {
@@ -161,7 +199,7 @@ export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void }
 
   function onMessage(raw: unknown): void {
     heard();
-    let m: { t?: string; s?: number; q?: number; docs?: Wire[]; code?: string; max?: number };
+    let m: { t?: string; s?: number; q?: number; docs?: Wire[]; code?: string; max?: number; k?: unknown };
     try {
       m = JSON.parse(String(raw));
     } catch {
@@ -172,6 +210,9 @@ export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void }
     } else if (m.t === 'all' || m.t === 'chg') {
       const sub = subs.get(m.s!);
       if (sub && Array.isArray(m.docs)) (m.t === 'all' ? fill : patch)(sub, m.docs);
+    } else if (m.t === 'copy') {
+      const sub = subs.get(m.s!);
+      if (sub && typeof m.k === 'string' && opts.fetchCopy) fetchCopy(sub, m.k);
     } else if (m.t === 'serr') {
       subs.get(m.s!)?.onError(fail(m.code ?? 'unavailable'));
     } else if (m.t === 'ok' || m.t === 'err' || m.t === 'got') {
@@ -187,6 +228,8 @@ export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void }
   function dropped(): void {
     clearTimeout(silence);
     ws = null;
+    // A copy still on its way belongs to the connection that ended; the next one sends its own.
+    for (const sub of subs.values()) sub.loading = undefined;
     const was = state;
     state = 'down';
     for (const [q, p] of pending) {
@@ -314,11 +357,101 @@ export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void }
   };
 }
 
+/**
+ * Reads a first copy as its lines arrive: each line is a list of documents
+ * joined by commas, so most of the parsing is done while the rest of the bytes
+ * are still on their way, and nothing is reported before the last line.
+ */
+export function copyReader(): { push(text: string): void; end(): Wire[] } {
+  const docs: Wire[] = [];
+  let rest = '';
+  const line = (text: string): void => {
+    if (!text) return;
+    for (const d of JSON.parse(`[${text}]`) as Wire[]) docs.push(d);
+  };
+  return {
+    push(text) {
+      const nl = text.lastIndexOf('\n');
+      if (nl < 0) {
+        rest += text;
+        return;
+      }
+      const whole = rest + text.slice(0, nl);
+      rest = text.slice(nl + 1);
+      for (const l of whole.split('\n')) line(l);
+    },
+    end() {
+      line(rest);
+      rest = '';
+      return docs;
+    },
+  };
+}
+
+async function readCopy(r: Response): Promise<Wire[]> {
+  const reader = copyReader();
+  if (!r.body || typeof r.body.getReader !== 'function') {
+    reader.push(await r.text());
+    return reader.end();
+  }
+  const bytes = r.body.getReader();
+  const dec = new TextDecoder('utf-8');
+  for (;;) {
+    const c = await bytes.read();
+    if (c.done) break;
+    reader.push(dec.decode(c.value, { stream: true }));
+  }
+  reader.push(dec.decode());
+  return reader.end();
+}
+
+/**
+ * Receives a copy in the worker of copy-worker.js and reads its lines here as
+ * they come. Resolves to null when no worker could start, before anything was fetched.
+ */
+function copyInWorker(workerUrl: URL, url: string): Promise<Wire[] | null> {
+  return new Promise((resolve, reject) => {
+    let w: Worker;
+    try {
+      w = new Worker(workerUrl);
+    } catch {
+      resolve(null);
+      return;
+    }
+    const reader = copyReader();
+    let heardFrom = false;
+    const end = (f: () => void): void => {
+      w.terminate();
+      try {
+        f();
+      } catch {
+        reject(fail('unavailable'));
+      }
+    };
+    w.onmessage = (ev: MessageEvent) => {
+      heardFrom = true;
+      const m = ev.data as { text?: unknown; done?: unknown; status?: unknown };
+      if (typeof m.text === 'string') {
+        try {
+          reader.push(m.text);
+        } catch {
+          end(() => reject(fail('unavailable')));
+        }
+      } else if (m.done === true) end(() => resolve(reader.end()));
+      else end(() => reject(fail(m.status === 401 ? 'signed-out' : 'unavailable')));
+    };
+    // A worker that could not even start has not fetched the copy: it can still be fetched here.
+    w.onerror = () => end(() => (heardFrom ? reject(fail('unavailable')) : resolve(null)));
+    w.postMessage({ url });
+  });
+}
+
 /** Puts the environment on the page, reached at the folder this script was served from. */
 export function installHostEnv(scriptUrl: string): void {
   const base = new URL('./', scriptUrl);
   const live = new URL('live', base);
   live.protocol = live.protocol === 'https:' ? 'wss:' : 'ws:';
+  let useWorker = typeof Worker === 'function';
   const env = makeHostEnv({
     open: () => new WebSocket(live.href) as unknown as SocketLike,
     async sessionState() {
@@ -328,6 +461,17 @@ export function installHostEnv(scriptUrl: string): void {
       } catch {
         return 'unreachable';
       }
+    },
+    async fetchCopy(ticket) {
+      const url = new URL(`copy/${encodeURIComponent(ticket)}`, base).href;
+      if (useWorker) {
+        const docs = await copyInWorker(new URL('copy-worker.js', base), url);
+        if (docs) return docs;
+        useWorker = false;
+      }
+      const r = await fetch(url, { cache: 'no-store', credentials: 'same-origin' });
+      if (!r.ok) throw fail(r.status === 401 ? 'signed-out' : 'unavailable');
+      return readCopy(r);
     },
   });
   const { getService } = env;

@@ -23,6 +23,12 @@ export interface Subscription {
   onChanges(rows: DocRow[]): void;
   /** The feed cannot go on for this subscription. */
   onError(code: string): void;
+  /**
+   * Takes a collection's current documents instead of `onSnapshot`, each as the text
+   * of one {id, data}: a list of the texts costs nothing to make, where joining them
+   * into one text costs a large shop a good part of a second.
+   */
+  onCopy?(docs: string[]): void;
 }
 
 interface Kept {
@@ -98,11 +104,10 @@ class Hub {
     }
   }
 
-  private snapshot(id: string | undefined): string {
-    if (id !== undefined) return this.rows!.get(id)?.text ?? '';
+  private texts(): string[] {
     const parts: string[] = [];
     for (const k of this.rows!.values()) if (k.text !== null) parts.push(k.text);
-    return parts.join(',');
+    return parts;
   }
 
   subscribe(sub: Subscription): () => void {
@@ -119,7 +124,9 @@ class Hub {
         }
       }
       if (cancelled) return;
-      sub.onSnapshot(this.snapshot(sub.id));
+      if (sub.id !== undefined) sub.onSnapshot(this.rows!.get(sub.id)?.text ?? '');
+      else if (sub.onCopy) sub.onCopy(this.texts());
+      else sub.onSnapshot(this.texts().join(','));
       this.live.add(sub);
     });
     return () => {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { Access } from './access';
+import { sendCopy, type Copies } from './copies';
 import type { PageFiles } from './pageFiles';
 import { PAGE_CSP, SHOP_DIR, TYPES } from './pageFiles';
 import { SIGNIN_CSP, SIGNIN_FONTS, signinHtml, waitText, WRONG_PASS } from './signinPage';
@@ -26,6 +27,7 @@ export interface HttpDeps {
   /** Whether the live feed is running; while it is not, live connections are refused. */
   liveReady(): boolean;
   wss: WebSocketServer;
+  copies: Copies;
 }
 
 /** The session token of a request's cookie, if any. */
@@ -146,7 +148,22 @@ export function makeHandlers(deps: HttpDeps) {
       return send(res, 200, deps.page.index, TYPES['.html'], { 'Content-Security-Policy': PAGE_CSP });
     }
     if (!signedIn) return send(res, 401);
+    if (rel.startsWith(`${SHOP_DIR}/copy/`)) {
+      // Another site's page must not read the shop's records through a signed-in browser.
+      if (!sameOrigin(req)) return send(res, 403);
+      // A copy is handed out once: only the request that reads it may take it.
+      if (method !== 'GET') return send(res, 405);
+      const docs = deps.copies.take(rel.slice(`${SHOP_DIR}/copy/`.length), sessionToken(req.headers.cookie));
+      if (docs === null) return send(res, 404);
+      return sendCopy(res, docs, {
+        'Content-Type': TYPES['.txt'],
+        'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
+        'Referrer-Policy': 'same-origin',
+      });
+    }
     if (rel === `${SHOP_DIR}/host-env.js`) return send(res, 200, deps.page.hostJs, TYPES['.js']);
+    if (rel === `${SHOP_DIR}/copy-worker.js`) return send(res, 200, deps.page.copyWorkerJs, TYPES['.js']);
     const f = deps.page.file(rel);
     if (!f) return send(res, 404);
     // The build names these files by their content, so a device may keep them.

@@ -23,7 +23,7 @@ beforeAll(async () => {
   await access.setPassphrase('live test phrase');
   token = await access.newSession();
   await engine.close();
-  server = await startShopServer({ ...where, port: 0, pageDir: page, maxDocBytes: 1000, heartbeatMs: 200 });
+  server = await startShopServer({ ...where, port: 0, pageDir: page, maxDocBytes: 1000, heartbeatMs: 200, inlineCopy: 0 });
 }, 60_000);
 afterAll(async () => {
   await server?.close();
@@ -36,6 +36,7 @@ interface Msg {
   s?: number;
   code?: string;
   max?: number;
+  k?: string;
   docs?: Array<{ id: string; data: unknown }>;
 }
 
@@ -117,5 +118,57 @@ describe('the live connection', () => {
     expect(await b.next((m) => m.t === 'serr' && m.s === 3)).toMatchObject({ code: 'bad-collection' });
     a.ws.close();
     b.ws.close();
+  });
+
+  it('hands a large first copy out once over HTTP, to the session that asked, followed on the connection by what changed since', async () => {
+    const a = await connect();
+    const ask = (q: number, line: object, body?: string) => {
+      a.ws.send(JSON.stringify({ ...line, q }) + (body === undefined ? '' : '\n' + body));
+      return a.next((m) => m.q === q);
+    };
+    for (let i = 1; i <= 3; i++) await ask(i, { t: 'set', c: 'orders', i: `o${i}` }, JSON.stringify({ no: i, note: 'سطر\nثانٍ' }));
+    const b = await connect();
+    b.ws.send(JSON.stringify({ t: 'sub', s: 1, c: 'orders', h: 1 }));
+    const { k } = await b.next((m) => m.t === 'copy' && m.s === 1);
+    await ask(4, { t: 'set', c: 'orders', i: 'o2' }, '{"no": 20}');
+    await ask(5, { t: 'del', c: 'orders', i: 'o1' });
+    await b.next((m) => m.t === 'chg' && m.docs?.[0]?.id === 'o1');
+
+    const url = `${server.url}__shop/copy/${k}`;
+    const other = await new Access(server.engine).newSession();
+    const get = (headers: Record<string, string>) => fetch(url, { headers });
+    // Nobody else gets it, and a refusal does not use it up.
+    expect((await get({})).status).toBe(401);
+    expect((await get({ Cookie: `${COOKIE}=wrong` })).status).toBe(401);
+    expect((await get({ Cookie: `${COOKIE}=${other}` })).status).toBe(404);
+    expect((await get({ Cookie: `${COOKIE}=${token}`, Origin: 'http://evil.example' })).status).toBe(403);
+    expect((await get({ Cookie: `${COOKIE}=${token}`, 'Sec-Fetch-Site': 'cross-site' })).status).toBe(403);
+    const r = await get({ Cookie: `${COOKIE}=${token}` });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('cache-control')).toBe('no-store');
+    const lines = (await r.text()).split('\n').filter(Boolean);
+    // The copy is the collection as it was when the ticket was sent; the changes came after it.
+    expect(lines.flatMap((l) => JSON.parse(`[${l}]`))).toEqual([1, 2, 3].map((i) => ({ id: `o${i}`, data: { no: i, note: 'سطر\nثانٍ' } })));
+    expect(b.got.filter((m) => m.s === 1).map((m) => [m.t, m.docs?.map((d) => [d.id, d.data])])).toEqual([
+      ['copy', undefined],
+      ['chg', [['o2', { no: 20 }]]],
+      ['chg', [['o1', null]]],
+    ]);
+    expect((await get({ Cookie: `${COOKIE}=${token}` })).status).toBe(404);
+    // The worker that receives copies is served like the page's other scripts: to a signed-in device only.
+    const worker = `${server.url}__shop/copy-worker.js`;
+    expect((await fetch(worker)).status).toBe(401);
+    const w = await fetch(worker, { headers: { Cookie: `${COOKIE}=${token}` } });
+    expect([w.status, w.headers.get('content-type')]).toEqual([200, 'text/javascript; charset=utf-8']);
+    expect(await w.text()).not.toMatch(/^\s*(import|export)\b/m);
+
+    // A copy nobody fetched ends with its connection.
+    b.ws.send(JSON.stringify({ t: 'sub', s: 2, c: 'orders', h: 1 }));
+    const late = (await b.next((m) => m.t === 'copy' && m.s === 2)).k;
+    b.ws.close();
+    await new Promise((done) => b.ws.once('close', done));
+    await new Promise((done) => setTimeout(done, 50));
+    expect((await fetch(`${server.url}__shop/copy/${late}`, { headers: { Cookie: `${COOKIE}=${token}` } })).status).toBe(404);
+    a.ws.close();
   });
 });

@@ -8,10 +8,13 @@
 
 import type { WebSocket } from 'ws';
 import { checkKey, deleteDoc, DocError, readDocs, writeDoc, type DocRow } from './docStore';
+import type { Copies } from './copies';
 import type { Engine } from './engine';
 import type { Feed } from './feed';
 
 const MAX_SUBS = 64;
+/** A first copy up to this long goes over the live connection itself: its fetch would cost a round trip more. */
+export const INLINE_COPY = 256 * 1024;
 
 /** The rows as a JSON list of {id, data}; deleted ones carry null, when kept. */
 function docsJson(rows: DocRow[], withDeleted: boolean): string {
@@ -27,6 +30,10 @@ export interface LiveDeps {
   engine: Engine;
   feed: Feed;
   maxDocBytes: number;
+  copies: Copies;
+  /** The session the device connected with: only it may fetch the copies made for this connection. */
+  session: string;
+  inlineCopy?: number;
 }
 
 interface Header {
@@ -35,11 +42,21 @@ interface Header {
   s?: unknown;
   c?: unknown;
   i?: unknown;
+  /** The device fetches a large first copy over HTTP. */
+  h?: unknown;
 }
 
 /** Serves one connected, signed-in device until its socket closes. */
 export function serveSocket(ws: WebSocket, deps: LiveDeps): void {
   const subs = new Map<string, () => void>();
+  /** Copies made for this connection and not yet fetched, by listener. */
+  const tickets = new Map<string, string>();
+  const inlineCopy = deps.inlineCopy ?? INLINE_COPY;
+  const dropTicket = (key: string): void => {
+    const t = tickets.get(key);
+    if (t !== undefined) deps.copies.drop(t);
+    tickets.delete(key);
+  };
   const send = (text: string): void => {
     if (ws.readyState === ws.OPEN) ws.send(text);
   };
@@ -63,10 +80,23 @@ export function serveSocket(ws: WebSocket, deps: LiveDeps): void {
       return;
     }
     const s = JSON.stringify(h.s);
+    const all = (docs: string): void => send(`{"t":"all","s":${s},"docs":[${docs}]}`);
     const stop = deps.feed.subscribe({
       coll: h.c,
       id: h.i as string | undefined,
-      onSnapshot: (docs) => send(`{"t":"all","s":${s},"docs":[${docs}]}`),
+      onSnapshot: all,
+      onCopy:
+        h.h === 1
+          ? (docs) => {
+              let size = 0;
+              for (const d of docs) if ((size += d.length) > inlineCopy) break;
+              if (size <= inlineCopy) return all(docs.join(','));
+              if (ws.readyState !== ws.OPEN) return;
+              const ticket = deps.copies.put(deps.session, docs);
+              tickets.set(key, ticket);
+              send(`{"t":"copy","s":${s},"k":${JSON.stringify(ticket)}}`);
+            }
+          : undefined,
       onChanges: (rows) => send(`{"t":"chg","s":${s},"docs":${docsJson(rows, true)}}`),
       // The database failed: the device starts over on a new connection.
       onError: () => ws.close(1011, 'database'),
@@ -93,6 +123,7 @@ export function serveSocket(ws: WebSocket, deps: LiveDeps): void {
       case 'unsub': {
         const stop = subs.get(String(h.s));
         subs.delete(String(h.s));
+        dropTicket(String(h.s));
         return stop?.();
       }
       case 'set':
@@ -112,6 +143,7 @@ export function serveSocket(ws: WebSocket, deps: LiveDeps): void {
   ws.on('close', () => {
     for (const stop of subs.values()) stop();
     subs.clear();
+    for (const key of [...tickets.keys()]) dropTicket(key);
   });
   send(JSON.stringify({ t: 'hello', max: deps.maxDocBytes }));
 }

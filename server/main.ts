@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Access } from './access';
+import { Copies } from './copies';
 import { ensureSchema, MAX_DOC_BYTES } from './docStore';
 import { openEngine, type Engine } from './engine';
 import { Feed } from './feed';
@@ -25,6 +26,8 @@ export interface ServerOptions {
   /** The built page's folder; dist/ of the project by default. */
   pageDir?: string;
   maxDocBytes?: number;
+  /** First copies longer than this (characters) are fetched over HTTP; for tests. */
+  inlineCopy?: number;
   /** How often the server speaks on every live connection and checks its session (ms). */
   heartbeatMs?: number;
 }
@@ -66,6 +69,7 @@ export async function startShopServer(opts: ServerOptions): Promise<ShopServer> 
   const maxDocBytes = opts.maxDocBytes ?? MAX_DOC_BYTES;
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxDocBytes + 64 * 1024 });
   const feed = new Feed(engine);
+  const copies = new Copies();
 
   // Changes may have been missed while the database could not tell: every
   // device starts over from a fresh copy once it connects again.
@@ -97,7 +101,7 @@ export async function startShopServer(opts: ServerOptions): Promise<ShopServer> 
     sockets.set(ws, sessionToken(req.headers.cookie) ?? '');
     ws.on('close', () => sockets.delete(ws));
     ws.on('error', () => ws.terminate());
-    serveSocket(ws, { engine, feed, maxDocBytes });
+    serveSocket(ws, { engine, feed, maxDocBytes, copies, session: sessionToken(req.headers.cookie) ?? '', inlineCopy: opts.inlineCopy });
   });
   // A device signed out (a new pass phrase, a session left unused) loses its
   // open connection too, not only the next one.
@@ -112,7 +116,7 @@ export async function startShopServer(opts: ServerOptions): Promise<ShopServer> 
     }
   }, opts.heartbeatMs ?? HEARTBEAT_MS);
 
-  const handlers = makeHandlers({ page, access, throttle: new Throttle(), signinCss: readSigninCss(root), projectRoot: root, liveReady: () => listening, wss });
+  const handlers = makeHandlers({ page, access, throttle: new Throttle(), signinCss: readSigninCss(root), projectRoot: root, liveReady: () => listening, wss, copies });
   const server = http.createServer(handlers.request);
   server.on('upgrade', handlers.upgrade);
   server.keepAliveTimeout = 60_000;

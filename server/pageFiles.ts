@@ -34,16 +34,23 @@ export function withHostScript(html: string): string {
   return html.slice(0, m.index + m[0].length) + tag + html.slice(m.index + m[0].length);
 }
 
+const forBrowser = (file: string): string =>
+  ts.transpileModule(fs.readFileSync(path.join(here, file), 'utf8'), { compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext } }).outputText;
+
 /** The browser's copy of client.ts, which installs itself when it runs. */
 export function hostScript(): string {
-  const src = fs.readFileSync(path.join(here, 'client.ts'), 'utf8');
-  const out = ts.transpileModule(src, { compilerOptions: { target: ts.ScriptTarget.ES2020, module: ts.ModuleKind.ESNext } });
-  return `${out.outputText}\ninstallHostEnv(import.meta.url);\n`;
+  return `${forBrowser('client.ts')}\ninstallHostEnv(import.meta.url);\n`;
+}
+
+/** The worker that receives first copies (copyWorker.ts); it has neither imports nor exports. */
+export function copyWorkerScript(): string {
+  return forBrowser('copyWorker.ts').replace(/^export \{\};?\s*$/m, '');
 }
 
 export interface PageFiles {
   index: string;
   hostJs: string;
+  copyWorkerJs: string;
   /** A file of the built page by its path below the page's folder; null when there is none. */
   file(rel: string): { body: Buffer; type: string } | null;
 }
@@ -54,6 +61,7 @@ export function pageFiles(pageDir: string): PageFiles {
   return {
     index,
     hostJs: hostScript(),
+    copyWorkerJs: copyWorkerScript(),
     file(rel) {
       if (rel.includes('\0') || rel.includes('\\') || rel.split('/').some((s) => s === '' || s === '..' || s.startsWith('.'))) return null;
       try {
