@@ -50,6 +50,9 @@ function blank(key: string, rec: CustomerRecord | null): CustomerSummary {
     lateN: 0,
     last: '',
     off: !!rec && rec.off === true,
+    // Set by every summary that has a name, here so that the summary keeps all its fields in itself.
+    extra: undefined,
+    extraL: undefined,
     bal: {},
     hasLate: false,
     hasBal: false,
@@ -207,7 +210,13 @@ function nk(v: unknown): string {
   return k;
 }
 
-/** One sale's share of its customer, kept beside the sale. */
+/**
+ * One sale's share of its customer, kept beside the sale: what places it with
+ * a customer, as it was when the share was made (a share taken out finds its
+ * customer by them, also when its sale was changed in place since). Its
+ * amounts and texts are read from the sale, whose version the share matches,
+ * when its customer is summed up.
+ */
 interface Share {
   s: Sale;
   ver: number;
@@ -218,16 +227,6 @@ interface Share {
   pos: number;
   cid: string;
   key: string;
-  name: string;
-  phone: string;
-  phone2: string;
-  nationalNo: string;
-  address: string;
-  cur: string;
-  price: number;
-  rem: number;
-  late: number;
-  date: string;
   nk: string;
 }
 
@@ -239,7 +238,6 @@ function shareOf(s: Sale, day: string): Share {
   const main = S.settings.currency;
   const k = kept<Share>(s, SHARE);
   if (k && k.ver === ver && k.i === i && k.day === day && k.main === main) return k;
-  const b = s.buyer;
   return keep<Share>(s, SHARE, {
     s,
     ver,
@@ -248,17 +246,7 @@ function shareOf(s: Sale, day: string): Share {
     main,
     pos: -1,
     cid: typeof s.cid === 'string' ? s.cid : '',
-    key: custKeyOf(b),
-    name: textOf(b, 'name'),
-    phone: textOf(b, 'phone'),
-    phone2: textOf(b, 'phone2'),
-    nationalNo: textOf(b, 'nationalNo'),
-    address: textOf(b, 'address'),
-    cur: curOf(s),
-    price: num(s.price),
-    rem: i ? i.remaining : 0,
-    late: i ? lateOf(s, i.overdue) : 0,
-    date: typeof s.date === 'string' ? s.date : '',
+    key: custKeyOf(s.buyer),
     nk: nk(s.buyer?.name),
   });
 }
@@ -271,8 +259,8 @@ interface Holder {
   rank: number;
   shares: Share[];
   summary: CustomerSummary | null;
-  /** The name keys his last summary matched debts and vouchers on. */
-  names: readonly string[];
+  /** The name keys his last summary matched debts and vouchers on: most customers have one. */
+  names: string | readonly string[];
 }
 
 const collator = new Intl.Collator('ar');
@@ -290,6 +278,7 @@ function listOrder(rank: ReadonlyMap<CustomerSummary, number>): (a: CustomerSumm
 }
 
 const NONE: CurMap = Object.freeze({}) as CurMap;
+const NO_LINES: readonly StatementLine[] = Object.freeze([]);
 const shared = (m: CurMap): CurMap => {
   for (const _k in m) return m;
   return NONE;
@@ -414,7 +403,7 @@ export class CustomerBook {
       for (const h of [...this.byId.values(), ...this.others.values()]) {
         if (dirty.has(h)) continue;
         // A customer not changed otherwise matches on the keys of his last summary.
-        if (!touched || h.names.some((k) => touched!.has(k))) dirty.add(h);
+        if (!touched || (typeof h.names === 'string' ? touched.has(h.names) : h.names.some((k) => touched!.has(k)))) dirty.add(h);
       }
     }
     const holders = dirty;
@@ -471,7 +460,7 @@ export class CustomerBook {
     this.others = new Map();
     this.nRecs = recs.length;
     recs.forEach((r, i) => {
-      if (!this.byId.has(r.id)) this.byId.set(r.id, { key: 'c' + r.id, rec: r, rank: i, shares: [], summary: null, names: [] });
+      if (!this.byId.has(r.id)) this.byId.set(r.id, { key: 'c' + r.id, rec: r, rank: i, shares: [], summary: null, names: '' });
     });
     for (const [k, r] of keyOwners(recs)) this.owners.set(k, this.byId.get(r.id)!);
   }
@@ -488,7 +477,7 @@ export class CustomerBook {
     let h = this.holderFor(p);
     if (!h) {
       if (!p.key) return null;
-      h = { key: p.key, rec: null, rank: 0, shares: [], summary: null, names: [] };
+      h = { key: p.key, rec: null, rank: 0, shares: [], summary: null, names: '' };
       this.others.set(p.key, h);
     }
     const list = h.shares;
@@ -518,43 +507,51 @@ export class CustomerBook {
       else (more ??= new Set([nk1])).add(k);
     };
     for (const p of h.shares) {
-      if (!c.rec) for (const f of DATA) if (!c[f]) c[f] = p[f];
-      c.sales.push(p.s);
-      addTo(c.tot, p.cur, p.price);
+      const s = p.s;
+      if (!c.rec) for (const f of DATA) if (!c[f]) c[f] = textOf(s.buyer, f);
+      c.sales.push(s);
+      const cur = curOf(s);
+      addTo(c.tot, cur, num(s.price));
       if (p.i) {
-        if (p.rem > 0) {
+        const rem = p.i.remaining;
+        if (rem > 0) {
           c.open++;
-          addTo(c.rem, p.cur, p.rem);
+          addTo(c.rem, cur, rem);
         }
-        if (p.late > 0) {
+        const late = lateOf(s, p.i.overdue);
+        if (late > 0) {
           c.lateN++;
-          addTo(c.late, p.cur, p.late);
+          addTo(c.late, cur, late);
         }
       }
-      if (p.date > c.last) c.last = p.date;
+      const date = typeof s.date === 'string' ? s.date : '';
+      if (date > c.last) c.last = date;
       addName(p.nk);
     }
     c.sales = exact(c.sales);
     addName(nk(c.name));
     if (c.rec && Array.isArray(c.rec.aka)) for (const a of c.rec.aka) addName(nk(a));
-    h.names = more ? [...(more as Set<string>)] : nk1 ? [nk1] : [];
+    h.names = more ? [...(more as Set<string>)] : nk1;
     if (nk1) {
       const x = this.x!;
       const m = x.debts.size > 0 || x.moves.size > 0 ? this.matched!(more ?? new Set([nk1])) : null;
       // Shared between the customers of one name and frozen: read, never change.
       c.extra = m ? m.extra : NONE;
-      c.extraL = m ? m.lines : [];
+      c.extraL = m ? m.lines : NO_LINES;
     }
-    const bal: CurMap = { ...c.rem };
-    if (c.extra) for (const k in c.extra) addTo(bal, k, c.extra[k]);
-    c.bal = bal;
+    // Without old debts or vouchers his balance is what his sales leave: the same map.
+    let bal = c.rem;
+    if (c.extra && shared(c.extra) !== NONE) {
+      bal = { ...c.rem };
+      for (const k in c.extra) addTo(bal, k, c.extra[k]);
+    }
     c.hasLate = positive(c.late);
     c.hasBal = positive(bal);
     // A large shop's customers mostly owe nothing in most of these: they share one empty map.
     c.tot = shared(c.tot);
     c.rem = shared(c.rem);
     c.late = shared(c.late);
-    c.bal = shared(c.bal);
+    c.bal = shared(bal);
     c.state = c.hasLate ? 'late' : c.hasBal ? 'ok' : 'none';
     h.rank = h.rec ? h.rank : this.nRecs + (h.shares[0]?.pos ?? 0);
     this.rank.set(c, h.rank);
