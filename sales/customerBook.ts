@@ -30,7 +30,16 @@ import type { InstalmentState, Sale } from './types';
 
 const DATA = ['name', 'phone', 'phone2', 'nationalNo', 'address'] as const;
 
-function blank(key: string, rec: CustomerRecord | null): CustomerSummary {
+/**
+ * A summary as the book keeps it: with its place among equals in the order
+ * (records first in stored order, then the others by their first sale), kept
+ * in the summary itself rather than in a map of a hundred thousand entries.
+ */
+type Ranked = CustomerSummary & { readonly rank: number };
+
+const rankOf = (c: CustomerSummary): number => (c as Ranked).rank;
+
+function blank(key: string, rec: CustomerRecord | null, rank: number): Ranked {
   return {
     key,
     rec,
@@ -57,6 +66,7 @@ function blank(key: string, rec: CustomerRecord | null): CustomerSummary {
     hasLate: false,
     hasBal: false,
     state: 'none',
+    rank,
   };
 }
 
@@ -255,7 +265,7 @@ function shareOf(s: Sale, day: string): Share {
 interface Holder {
   key: string;
   rec: CustomerRecord | null;
-  /** Records first in stored order, then the others by their first sale: what settles a tie in the order. */
+  /** A record's place among the stored records (see `Ranked`). */
   rank: number;
   shares: Share[];
   summary: CustomerSummary | null;
@@ -266,14 +276,14 @@ interface Holder {
 const collator = new Intl.Collator('ar');
 
 /** Latest purchase first, then by name; equal ones keep records first, then the others as their first sale stands. */
-function listOrder(rank: ReadonlyMap<CustomerSummary, number>): (a: CustomerSummary, b: CustomerSummary) => number {
+function listOrder(): (a: CustomerSummary, b: CustomerSummary) => number {
   return (a, b) => {
     if (a.last !== b.last) return a.last < b.last ? 1 : -1;
     if (a.name !== b.name) {
       const c = collator.compare(a.name, b.name);
       if (c !== 0) return c;
     }
-    return rank.get(a)! - rank.get(b)!;
+    return rankOf(a) - rankOf(b);
   };
 }
 
@@ -301,8 +311,8 @@ interface Build {
 /** The last purchase decides most of the order (latest first, none last); names are compared only within one day. */
 const lastKey = (c: CustomerSummary): number => (c.last === '' ? 0 : -dayNumber(c.last));
 
-const newList = (rank: ReadonlyMap<CustomerSummary, number>): SortedList<CustomerSummary> =>
-  new SortedList<CustomerSummary>(listOrder(rank), (c, k, at) => {
+const newList = (): SortedList<CustomerSummary> =>
+  new SortedList<CustomerSummary>(listOrder(), (c, k, at) => {
     k[at] = lastKey(c);
     k[at + 1] = 0;
   });
@@ -317,9 +327,7 @@ export class CustomerBook {
   private others = new Map<string, Holder>();
   private nRecs = 0;
   private walk = new PartWalk<Sale | null | undefined, Share>();
-  /** Each summary's place among equals in the order. */
-  private rank = new Map<CustomerSummary, number>();
-  private sorted = newList(this.rank);
+  private sorted = newList();
 
   /** Counts the changes of the list: the same count, the same customers. */
   changes = 0;
@@ -418,13 +426,11 @@ export class CustomerBook {
     }
     if (out.length || into.length) this.changes++;
     this.sorted.change(out, into);
-    for (const o of out) this.rank.delete(o);
   }
 
   /** Forgets every customer and begins a whole build over the shares of every sale, in list order. */
   private begin(recs: readonly CustomerRecord[], all: Share[]): void {
     this.reset(recs);
-    this.rank.clear();
     this.sorted.list = [];
     this.pending = { all, i: 0, holders: null, j: 0, sort: null };
     this.changes++;
@@ -446,7 +452,7 @@ export class CustomerBook {
       for (; b.j < end; b.j++) this.finish(holders[b.j]!);
       if (performance.now() >= deadline) return false;
     }
-    const sort = (b.sort ??= new SlicedSort(holders.map((h) => h.summary!), listOrder(this.rank), lastKey));
+    const sort = (b.sort ??= new SlicedSort(holders.map((h) => h.summary!), listOrder(), lastKey));
     if (!sort.step(deadline)) return false;
     this.sorted.list = sort.out;
     this.pending = null;
@@ -498,7 +504,7 @@ export class CustomerBook {
 
   /** A new summary of a customer from his record and his sales' shares. */
   private finish(h: Holder): CustomerSummary {
-    const c = blank(h.key, h.rec);
+    const c = blank(h.key, h.rec, h.rec ? h.rank : this.nRecs + (h.shares[0]?.pos ?? 0));
     let nk1 = '';
     let more: Set<string> | null = null;
     const addName = (k: string): void => {
@@ -553,8 +559,6 @@ export class CustomerBook {
     c.late = shared(c.late);
     c.bal = shared(bal);
     c.state = c.hasLate ? 'late' : c.hasBal ? 'ok' : 'none';
-    h.rank = h.rec ? h.rank : this.nRecs + (h.shares[0]?.pos ?? 0);
-    this.rank.set(c, h.rank);
     h.summary = c;
     return c;
   }
