@@ -289,9 +289,47 @@ function listOrder(): (a: CustomerSummary, b: CustomerSummary) => number {
 
 const NONE: CurMap = Object.freeze({}) as CurMap;
 const NO_LINES: readonly StatementLine[] = Object.freeze([]);
+
+// Most customers bought once, in one currency, at one of the shop's usual
+// prices: their maps of one amount are shared, frozen, one per currency and
+// amount. The table is emptied when it grows large; a map made before stays
+// as it is.
+const ONE_MAX = 50_000;
+const ones = new Map<string, Map<number, CurMap>>();
+let nOnes = 0;
+
+function one(cur: string, amount: number): CurMap {
+  let byAmount = ones.get(cur);
+  if (!byAmount) ones.set(cur, (byAmount = new Map()));
+  let m = byAmount.get(amount);
+  if (!m) {
+    if (++nOnes > ONE_MAX) {
+      ones.clear();
+      nOnes = 1;
+      ones.set(cur, (byAmount = new Map()));
+    }
+    m = Object.freeze({ [cur]: amount }) as CurMap;
+    byAmount.set(amount, m);
+  }
+  return m;
+}
+
+/** The map as kept in a summary: one shared empty map, a shared one of a single amount, else itself. Read, never change. */
 const shared = (m: CurMap): CurMap => {
-  for (const _k in m) return m;
-  return NONE;
+  let first: string | null = null;
+  for (const k in m) {
+    if (first !== null) return m;
+    first = k;
+  }
+  if (first === null) return NONE;
+  const v = m[first]!;
+  // Zeros and NaN keep their own map: the table would not tell 0 from -0.
+  return v === 0 || v !== v || first === '__proto__' ? m : one(first, v);
+};
+
+const empty = (m: CurMap): boolean => {
+  for (const _k in m) return false;
+  return true;
 };
 
 const positive = (m: CurMap): boolean => {
@@ -547,7 +585,7 @@ export class CustomerBook {
     }
     // Without old debts or vouchers his balance is what his sales leave: the same map.
     let bal = c.rem;
-    if (c.extra && shared(c.extra) !== NONE) {
+    if (c.extra && !empty(c.extra)) {
       bal = { ...c.rem };
       for (const k in c.extra) addTo(bal, k, c.extra[k]);
     }
