@@ -66,6 +66,7 @@ function blank(key: string, rec: CustomerRecord | null, rank: number): Ranked {
     hasLate: false,
     hasBal: false,
     state: 'none',
+    find: undefined,
     rank,
   };
 }
