@@ -268,7 +268,8 @@ interface Holder {
   rec: CustomerRecord | null;
   /** A record's place among the stored records (see `Ranked`). */
   rank: number;
-  shares: Share[];
+  /** Most customers bought once: a single share is kept without a list around it (see `sharesOf`). */
+  shares: Share[] | Share | null;
   summary: CustomerSummary | null;
   /** The name keys his last summary matched debts and vouchers on: most customers have one. */
   names: string | readonly string[];
@@ -337,6 +338,44 @@ const positive = (m: CurMap): boolean => {
   for (const k in m) if (m[k]! > 0) return true;
   return false;
 };
+
+const NO_SHARES: readonly Share[] = Object.freeze([]);
+
+/** A customer's shares in list order, as a list to read. */
+const sharesOf = (h: Holder): readonly Share[] => (h.shares === null ? NO_SHARES : Array.isArray(h.shares) ? h.shares : [h.shares]);
+
+/** Takes a share out of its customer's. */
+function takeOut(h: Holder, p: Share): void {
+  const list = h.shares;
+  if (list === p) h.shares = null;
+  else if (Array.isArray(list)) {
+    const i = list.indexOf(p);
+    if (i >= 0) list.splice(i, 1);
+    if (list.length === 1) h.shares = list[0]!;
+    else if (list.length === 0) h.shares = null;
+  }
+}
+
+/** Puts a share among its customer's, in list order. */
+function putIn(h: Holder, p: Share): void {
+  const was = h.shares;
+  if (was === null) {
+    h.shares = p;
+    return;
+  }
+  const list = Array.isArray(was) ? was : (h.shares = [was]);
+  if (list[list.length - 1]!.pos < p.pos) list.push(p);
+  else {
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (list[mid]!.pos < p.pos) lo = mid + 1;
+      else hi = mid;
+    }
+    list.splice(lo, 0, p);
+  }
+}
 
 /** A whole build under way: the shares placed so far, the customers finished so far, then their sort. */
 interface Build {
@@ -435,8 +474,7 @@ export class CustomerBook {
     for (const p of d.gone) {
       const h = this.holderFor(p);
       if (!h) continue;
-      const i = h.shares.indexOf(p);
-      if (i >= 0) h.shares.splice(i, 1);
+      takeOut(h, p);
       dirty.add(h);
     }
     for (const p of d.fresh) {
@@ -456,7 +494,7 @@ export class CustomerBook {
     const holders = dirty;
     for (const h of holders) {
       if (h.summary) out.push(h.summary);
-      if (!h.rec && h.shares.length === 0) {
+      if (!h.rec && h.shares === null) {
         this.others.delete(h.key);
         h.summary = null;
         continue;
@@ -505,7 +543,7 @@ export class CustomerBook {
     this.others = new Map();
     this.nRecs = recs.length;
     recs.forEach((r, i) => {
-      if (!this.byId.has(r.id)) this.byId.set(r.id, { key: 'c' + r.id, rec: r, rank: i, shares: [], summary: null, names: '' });
+      if (!this.byId.has(r.id)) this.byId.set(r.id, { key: 'c' + r.id, rec: r, rank: i, shares: null, summary: null, names: '' });
     });
     for (const [k, r] of keyOwners(recs)) this.owners.set(k, this.byId.get(r.id)!);
   }
@@ -522,28 +560,17 @@ export class CustomerBook {
     let h = this.holderFor(p);
     if (!h) {
       if (!p.key) return null;
-      h = { key: p.key, rec: null, rank: 0, shares: [], summary: null, names: '' };
+      h = { key: p.key, rec: null, rank: 0, shares: null, summary: null, names: '' };
       this.others.set(p.key, h);
     }
-    const list = h.shares;
-    if (!list.length) h.shares = [p];
-    else if (list[list.length - 1]!.pos < p.pos) list.push(p);
-    else {
-      let lo = 0;
-      let hi = list.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >>> 1;
-        if (list[mid]!.pos < p.pos) lo = mid + 1;
-        else hi = mid;
-      }
-      list.splice(lo, 0, p);
-    }
+    putIn(h, p);
     return h;
   }
 
   /** A new summary of a customer from his record and his sales' shares. */
   private finish(h: Holder): CustomerSummary {
-    const c = blank(h.key, h.rec, h.rec ? h.rank : this.nRecs + (h.shares[0]?.pos ?? 0));
+    const shares = sharesOf(h);
+    const c = blank(h.key, h.rec, h.rec ? h.rank : this.nRecs + (shares[0]?.pos ?? 0));
     let nk1 = '';
     let more: Set<string> | null = null;
     const addName = (k: string): void => {
@@ -551,7 +578,7 @@ export class CustomerBook {
       if (!nk1) nk1 = k;
       else (more ??= new Set([nk1])).add(k);
     };
-    for (const p of h.shares) {
+    for (const p of shares) {
       const s = p.s;
       if (!c.rec) for (const f of DATA) if (!c[f]) c[f] = textOf(s.buyer, f);
       c.sales.push(s);
