@@ -611,11 +611,16 @@ export class CustomerBook {
       c.extra = m ? m.extra : NONE;
       c.extraL = m ? m.lines : NO_LINES;
     }
-    // Without old debts or vouchers his balance is what his sales leave: the same map.
+    // Without old debts or vouchers his balance is what his sales leave, and
+    // with nothing left on his sales it is his name's debts and vouchers: the
+    // same map either way (the latter shared by every customer of the name).
     let bal = c.rem;
     if (c.extra && !empty(c.extra)) {
-      bal = { ...c.rem };
-      for (const k in c.extra) addTo(bal, k, c.extra[k]);
+      if (empty(c.rem)) bal = c.extra;
+      else {
+        bal = { ...c.rem };
+        for (const k in c.extra) addTo(bal, k, c.extra[k]);
+      }
     }
     c.hasLate = positive(c.late);
     c.hasBal = positive(bal);
