@@ -17,34 +17,52 @@ import { stockAppendSale, stockEngine, stockEngineSteps } from './stock';
 import { imeiForm } from './stockDocs';
 import type { StockSnapshot } from './stockTypes';
 
-/** What a sale gives the stock, as one text, kept on the sale while its version is the same. */
+/**
+ * A sale as the stock last saw it, kept on the sale while its version is the
+ * same. What it gave the stock is read again from the sale itself when
+ * needed: a changed sale is saved as a new copy, and the old copy, held here,
+ * keeps its fields. A sale changed in place has a new version, and then its
+ * old fields are gone: the snapshot is made again.
+ */
 interface SaleGoods {
   s: Sale;
   ver: number;
-  text: string;
   at: number;
 }
 
-const GOODS = Symbol('stock text');
-
-const t = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v) ?? '');
+const GOODS = Symbol('stock part');
 
 function goodsOf(s: Sale, at: number): SaleGoods | null {
   if (!s) return null;
   const ver = verOf(s);
-  const main = S.settings.currency;
   let k = kept<SaleGoods>(s, GOODS);
-  if (!k || k.ver !== ver || k.s !== s) {
-    const r = s.ret;
-    const text = [
-      t(s.id), t(s.no), t(s.date), t(s.created), t(s.seller), t(s.phone?.imei1), t(s.phone?.imei2), itemNameOf(s), curOf(s), main,
-      r ? [t(r.date), t(r.at), t(r.by)].join('\u0001') : '-',
-    ].join('\u0000');
-    k = keep<SaleGoods>(s, GOODS, { s, ver, text, at });
-  }
+  if (!k || k.ver !== ver || k.s !== s) k = keep<SaleGoods>(s, GOODS, { s, ver, at });
   k.at = at;
   return k;
 }
+
+const eq = (a: unknown, b: unknown): boolean =>
+  Object.is(a, b) || (a !== null && b !== null && typeof a === 'object' && typeof b === 'object' && JSON.stringify(a) === JSON.stringify(b));
+
+/**
+ * Whether two sales give the stock the same: the same record, date, seller,
+ * device and currency, and the same return. Fields are compared as stored,
+ * which is stricter than what the engine reads from them: a difference that
+ * does not matter only costs a snapshot made again.
+ */
+export function sameGoods(a: Sale, b: Sale): boolean {
+  if (!eq(a.id, b.id) || !eq(a.no, b.no) || !eq(a.date, b.date) || !eq(a.created, b.created) || !eq(a.seller, b.seller)) return false;
+  const pa = a.phone;
+  const pb = b.phone;
+  if (!eq(pa?.imei1, pb?.imei1) || !eq(pa?.imei2, pb?.imei2) || itemNameOf(a) !== itemNameOf(b) || curOf(a) !== curOf(b)) return false;
+  const ra = a.ret;
+  const rb = b.ret;
+  if (!ra || !rb) return !ra === !rb;
+  return eq(ra.date, rb.date) && eq(ra.at, rb.at) && eq(ra.by, rb.by);
+}
+
+/** Whether a part still tells what its sale gave the stock when it was made. */
+const stands = (g: SaleGoods): boolean => verOf(g.s) === g.ver;
 
 interface Marked {
   p: PurchaseInvoice;
@@ -115,17 +133,16 @@ export class StockBook {
       if (S.sales.length !== n + tail.length || !tail.every((f, i) => f.at === n + i)) same = false;
       else {
         added = tail.map((f) => f.s);
-        const was = new Map<string, SaleGoods>();
-        for (const g of ds.gone) was.set(g.at + '\u0002' + g.text, g);
+        const was = new Map<number, SaleGoods>();
+        for (const g of ds.gone) was.set(g.at, g);
         for (const f of ds.fresh) {
           if (f.at >= n) continue;
-          const key = f.at + '\u0002' + f.text;
-          const g = was.get(key);
-          if (!g) {
+          const g = was.get(f.at);
+          if (!g || g.s === f.s || !stands(g) || !sameGoods(g.s, f.s)) {
             same = false;
             break;
           }
-          was.delete(key);
+          was.delete(f.at);
           swaps.push([g.s, f.s]);
         }
         if (was.size) same = false;

@@ -30,7 +30,16 @@ import type { InstalmentState, Sale } from './types';
 
 const DATA = ['name', 'phone', 'phone2', 'nationalNo', 'address'] as const;
 
-function blank(key: string, rec: CustomerRecord | null): CustomerSummary {
+/**
+ * A summary as the book keeps it: with its place among equals in the order
+ * (records first in stored order, then the others by their first sale), kept
+ * in the summary itself rather than in a map of a hundred thousand entries.
+ */
+type Ranked = CustomerSummary & { readonly rank: number };
+
+const rankOf = (c: CustomerSummary): number => (c as Ranked).rank;
+
+function blank(key: string, rec: CustomerRecord | null, rank: number): Ranked {
   return {
     key,
     rec,
@@ -50,10 +59,15 @@ function blank(key: string, rec: CustomerRecord | null): CustomerSummary {
     lateN: 0,
     last: '',
     off: !!rec && rec.off === true,
+    // Set by every summary that has a name, here so that the summary keeps all its fields in itself.
+    extra: undefined,
+    extraL: undefined,
     bal: {},
     hasLate: false,
     hasBal: false,
     state: 'none',
+    find: undefined,
+    rank,
   };
 }
 
@@ -207,7 +221,13 @@ function nk(v: unknown): string {
   return k;
 }
 
-/** One sale's share of its customer, kept beside the sale. */
+/**
+ * One sale's share of its customer, kept beside the sale: what places it with
+ * a customer, as it was when the share was made (a share taken out finds its
+ * customer by them, also when its sale was changed in place since). Its
+ * amounts and texts are read from the sale, whose version the share matches,
+ * when its customer is summed up.
+ */
 interface Share {
   s: Sale;
   ver: number;
@@ -218,16 +238,6 @@ interface Share {
   pos: number;
   cid: string;
   key: string;
-  name: string;
-  phone: string;
-  phone2: string;
-  nationalNo: string;
-  address: string;
-  cur: string;
-  price: number;
-  rem: number;
-  late: number;
-  date: string;
   nk: string;
 }
 
@@ -239,7 +249,6 @@ function shareOf(s: Sale, day: string): Share {
   const main = S.settings.currency;
   const k = kept<Share>(s, SHARE);
   if (k && k.ver === ver && k.i === i && k.day === day && k.main === main) return k;
-  const b = s.buyer;
   return keep<Share>(s, SHARE, {
     s,
     ver,
@@ -248,17 +257,7 @@ function shareOf(s: Sale, day: string): Share {
     main,
     pos: -1,
     cid: typeof s.cid === 'string' ? s.cid : '',
-    key: custKeyOf(b),
-    name: textOf(b, 'name'),
-    phone: textOf(b, 'phone'),
-    phone2: textOf(b, 'phone2'),
-    nationalNo: textOf(b, 'nationalNo'),
-    address: textOf(b, 'address'),
-    cur: curOf(s),
-    price: num(s.price),
-    rem: i ? i.remaining : 0,
-    late: i ? lateOf(s, i.overdue) : 0,
-    date: typeof s.date === 'string' ? s.date : '',
+    key: custKeyOf(s.buyer),
     nk: nk(s.buyer?.name),
   });
 }
@@ -267,38 +266,116 @@ function shareOf(s: Sale, day: string): Share {
 interface Holder {
   key: string;
   rec: CustomerRecord | null;
-  /** Records first in stored order, then the others by their first sale: what settles a tie in the order. */
+  /** A record's place among the stored records (see `Ranked`). */
   rank: number;
-  shares: Share[];
+  /** Most customers bought once: a single share is kept without a list around it (see `sharesOf`). */
+  shares: Share[] | Share | null;
   summary: CustomerSummary | null;
-  /** The name keys his last summary matched debts and vouchers on. */
-  names: readonly string[];
+  /** The name keys his last summary matched debts and vouchers on: most customers have one. */
+  names: string | readonly string[];
 }
 
 const collator = new Intl.Collator('ar');
 
 /** Latest purchase first, then by name; equal ones keep records first, then the others as their first sale stands. */
-function listOrder(rank: ReadonlyMap<CustomerSummary, number>): (a: CustomerSummary, b: CustomerSummary) => number {
+function listOrder(): (a: CustomerSummary, b: CustomerSummary) => number {
   return (a, b) => {
     if (a.last !== b.last) return a.last < b.last ? 1 : -1;
     if (a.name !== b.name) {
       const c = collator.compare(a.name, b.name);
       if (c !== 0) return c;
     }
-    return rank.get(a)! - rank.get(b)!;
+    return rankOf(a) - rankOf(b);
   };
 }
 
 const NONE: CurMap = Object.freeze({}) as CurMap;
+const NO_LINES: readonly StatementLine[] = Object.freeze([]);
+
+// Most customers bought once, in one currency, at one of the shop's usual
+// prices: their maps of one amount are shared, frozen, one per currency and
+// amount. The table is emptied when it grows large; a map made before stays
+// as it is.
+const ONE_MAX = 50_000;
+const ones = new Map<string, Map<number, CurMap>>();
+let nOnes = 0;
+
+function one(cur: string, amount: number): CurMap {
+  let byAmount = ones.get(cur);
+  if (!byAmount) ones.set(cur, (byAmount = new Map()));
+  let m = byAmount.get(amount);
+  if (!m) {
+    if (++nOnes > ONE_MAX) {
+      ones.clear();
+      nOnes = 1;
+      ones.set(cur, (byAmount = new Map()));
+    }
+    m = Object.freeze({ [cur]: amount }) as CurMap;
+    byAmount.set(amount, m);
+  }
+  return m;
+}
+
+/** The map as kept in a summary: one shared empty map, a shared one of a single amount, else itself. Read, never change. */
 const shared = (m: CurMap): CurMap => {
-  for (const _k in m) return m;
-  return NONE;
+  let first: string | null = null;
+  for (const k in m) {
+    if (first !== null) return m;
+    first = k;
+  }
+  if (first === null) return NONE;
+  const v = m[first]!;
+  // Zeros and NaN keep their own map: the table would not tell 0 from -0.
+  return v === 0 || v !== v || first === '__proto__' ? m : one(first, v);
+};
+
+const empty = (m: CurMap): boolean => {
+  for (const _k in m) return false;
+  return true;
 };
 
 const positive = (m: CurMap): boolean => {
   for (const k in m) if (m[k]! > 0) return true;
   return false;
 };
+
+const NO_SHARES: readonly Share[] = Object.freeze([]);
+
+/** A customer's shares in list order, as a list to read. */
+const sharesOf = (h: Holder): readonly Share[] => (h.shares === null ? NO_SHARES : Array.isArray(h.shares) ? h.shares : [h.shares]);
+
+/** Takes a share out of its customer's. */
+function takeOut(h: Holder, p: Share): void {
+  const list = h.shares;
+  if (list === p) h.shares = null;
+  else if (Array.isArray(list)) {
+    const i = list.indexOf(p);
+    if (i >= 0) list.splice(i, 1);
+    if (list.length === 1) h.shares = list[0]!;
+    else if (list.length === 0) h.shares = null;
+  }
+}
+
+/** Puts a share among its customer's, in list order. */
+function putIn(h: Holder, p: Share): void {
+  const was = h.shares;
+  if (was === null) {
+    h.shares = p;
+    return;
+  }
+  const list = Array.isArray(was) ? was : (h.shares = [was]);
+  if (list[list.length - 1]!.pos < p.pos) list.push(p);
+  else {
+    let lo = 0;
+    let hi = list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (list[mid]!.pos < p.pos) lo = mid + 1;
+      else hi = mid;
+    }
+    list.splice(lo, 0, p);
+  }
+}
 
 /** A whole build under way: the shares placed so far, the customers finished so far, then their sort. */
 interface Build {
@@ -312,8 +389,8 @@ interface Build {
 /** The last purchase decides most of the order (latest first, none last); names are compared only within one day. */
 const lastKey = (c: CustomerSummary): number => (c.last === '' ? 0 : -dayNumber(c.last));
 
-const newList = (rank: ReadonlyMap<CustomerSummary, number>): SortedList<CustomerSummary> =>
-  new SortedList<CustomerSummary>(listOrder(rank), (c, k, at) => {
+const newList = (): SortedList<CustomerSummary> =>
+  new SortedList<CustomerSummary>(listOrder(), (c, k, at) => {
     k[at] = lastKey(c);
     k[at + 1] = 0;
   });
@@ -328,9 +405,7 @@ export class CustomerBook {
   private others = new Map<string, Holder>();
   private nRecs = 0;
   private walk = new PartWalk<Sale | null | undefined, Share>();
-  /** Each summary's place among equals in the order. */
-  private rank = new Map<CustomerSummary, number>();
-  private sorted = newList(this.rank);
+  private sorted = newList();
 
   /** Counts the changes of the list: the same count, the same customers. */
   changes = 0;
@@ -399,8 +474,7 @@ export class CustomerBook {
     for (const p of d.gone) {
       const h = this.holderFor(p);
       if (!h) continue;
-      const i = h.shares.indexOf(p);
-      if (i >= 0) h.shares.splice(i, 1);
+      takeOut(h, p);
       dirty.add(h);
     }
     for (const p of d.fresh) {
@@ -414,13 +488,13 @@ export class CustomerBook {
       for (const h of [...this.byId.values(), ...this.others.values()]) {
         if (dirty.has(h)) continue;
         // A customer not changed otherwise matches on the keys of his last summary.
-        if (!touched || h.names.some((k) => touched!.has(k))) dirty.add(h);
+        if (!touched || (typeof h.names === 'string' ? touched.has(h.names) : h.names.some((k) => touched!.has(k)))) dirty.add(h);
       }
     }
     const holders = dirty;
     for (const h of holders) {
       if (h.summary) out.push(h.summary);
-      if (!h.rec && h.shares.length === 0) {
+      if (!h.rec && h.shares === null) {
         this.others.delete(h.key);
         h.summary = null;
         continue;
@@ -429,13 +503,11 @@ export class CustomerBook {
     }
     if (out.length || into.length) this.changes++;
     this.sorted.change(out, into);
-    for (const o of out) this.rank.delete(o);
   }
 
   /** Forgets every customer and begins a whole build over the shares of every sale, in list order. */
   private begin(recs: readonly CustomerRecord[], all: Share[]): void {
     this.reset(recs);
-    this.rank.clear();
     this.sorted.list = [];
     this.pending = { all, i: 0, holders: null, j: 0, sort: null };
     this.changes++;
@@ -457,7 +529,7 @@ export class CustomerBook {
       for (; b.j < end; b.j++) this.finish(holders[b.j]!);
       if (performance.now() >= deadline) return false;
     }
-    const sort = (b.sort ??= new SlicedSort(holders.map((h) => h.summary!), listOrder(this.rank), lastKey));
+    const sort = (b.sort ??= new SlicedSort(holders.map((h) => h.summary!), listOrder(), lastKey));
     if (!sort.step(deadline)) return false;
     this.sorted.list = sort.out;
     this.pending = null;
@@ -471,7 +543,7 @@ export class CustomerBook {
     this.others = new Map();
     this.nRecs = recs.length;
     recs.forEach((r, i) => {
-      if (!this.byId.has(r.id)) this.byId.set(r.id, { key: 'c' + r.id, rec: r, rank: i, shares: [], summary: null, names: [] });
+      if (!this.byId.has(r.id)) this.byId.set(r.id, { key: 'c' + r.id, rec: r, rank: i, shares: null, summary: null, names: '' });
     });
     for (const [k, r] of keyOwners(recs)) this.owners.set(k, this.byId.get(r.id)!);
   }
@@ -488,28 +560,17 @@ export class CustomerBook {
     let h = this.holderFor(p);
     if (!h) {
       if (!p.key) return null;
-      h = { key: p.key, rec: null, rank: 0, shares: [], summary: null, names: [] };
+      h = { key: p.key, rec: null, rank: 0, shares: null, summary: null, names: '' };
       this.others.set(p.key, h);
     }
-    const list = h.shares;
-    if (!list.length) h.shares = [p];
-    else if (list[list.length - 1]!.pos < p.pos) list.push(p);
-    else {
-      let lo = 0;
-      let hi = list.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >>> 1;
-        if (list[mid]!.pos < p.pos) lo = mid + 1;
-        else hi = mid;
-      }
-      list.splice(lo, 0, p);
-    }
+    putIn(h, p);
     return h;
   }
 
   /** A new summary of a customer from his record and his sales' shares. */
   private finish(h: Holder): CustomerSummary {
-    const c = blank(h.key, h.rec);
+    const shares = sharesOf(h);
+    const c = blank(h.key, h.rec, h.rec ? h.rank : this.nRecs + (shares[0]?.pos ?? 0));
     let nk1 = '';
     let more: Set<string> | null = null;
     const addName = (k: string): void => {
@@ -517,47 +578,58 @@ export class CustomerBook {
       if (!nk1) nk1 = k;
       else (more ??= new Set([nk1])).add(k);
     };
-    for (const p of h.shares) {
-      if (!c.rec) for (const f of DATA) if (!c[f]) c[f] = p[f];
-      c.sales.push(p.s);
-      addTo(c.tot, p.cur, p.price);
+    for (const p of shares) {
+      const s = p.s;
+      if (!c.rec) for (const f of DATA) if (!c[f]) c[f] = textOf(s.buyer, f);
+      c.sales.push(s);
+      const cur = curOf(s);
+      addTo(c.tot, cur, num(s.price));
       if (p.i) {
-        if (p.rem > 0) {
+        const rem = p.i.remaining;
+        if (rem > 0) {
           c.open++;
-          addTo(c.rem, p.cur, p.rem);
+          addTo(c.rem, cur, rem);
         }
-        if (p.late > 0) {
+        const late = lateOf(s, p.i.overdue);
+        if (late > 0) {
           c.lateN++;
-          addTo(c.late, p.cur, p.late);
+          addTo(c.late, cur, late);
         }
       }
-      if (p.date > c.last) c.last = p.date;
+      const date = typeof s.date === 'string' ? s.date : '';
+      if (date > c.last) c.last = date;
       addName(p.nk);
     }
     c.sales = exact(c.sales);
     addName(nk(c.name));
     if (c.rec && Array.isArray(c.rec.aka)) for (const a of c.rec.aka) addName(nk(a));
-    h.names = more ? [...(more as Set<string>)] : nk1 ? [nk1] : [];
+    h.names = more ? [...(more as Set<string>)] : nk1;
     if (nk1) {
       const x = this.x!;
       const m = x.debts.size > 0 || x.moves.size > 0 ? this.matched!(more ?? new Set([nk1])) : null;
       // Shared between the customers of one name and frozen: read, never change.
       c.extra = m ? m.extra : NONE;
-      c.extraL = m ? m.lines : [];
+      c.extraL = m ? m.lines : NO_LINES;
     }
-    const bal: CurMap = { ...c.rem };
-    if (c.extra) for (const k in c.extra) addTo(bal, k, c.extra[k]);
-    c.bal = bal;
+    // Without old debts or vouchers his balance is what his sales leave, and
+    // with nothing left on his sales it is his name's debts and vouchers: the
+    // same map either way (the latter shared by every customer of the name).
+    let bal = c.rem;
+    if (c.extra && !empty(c.extra)) {
+      if (empty(c.rem)) bal = c.extra;
+      else {
+        bal = { ...c.rem };
+        for (const k in c.extra) addTo(bal, k, c.extra[k]);
+      }
+    }
     c.hasLate = positive(c.late);
     c.hasBal = positive(bal);
     // A large shop's customers mostly owe nothing in most of these: they share one empty map.
     c.tot = shared(c.tot);
     c.rem = shared(c.rem);
     c.late = shared(c.late);
-    c.bal = shared(c.bal);
+    c.bal = shared(bal);
     c.state = c.hasLate ? 'late' : c.hasBal ? 'ok' : 'none';
-    h.rank = h.rec ? h.rank : this.nRecs + (h.shares[0]?.pos ?? 0);
-    this.rank.set(c, h.rank);
     h.summary = c;
     return c;
   }

@@ -194,3 +194,23 @@ function signedIn(name: string): void {
   S.settings.owner = { user: 'boss', pass: 'x' };
   S.user = { name, owner: true } as never;
 }
+
+describe('the summaries as kept', () => {
+  it('share one frozen map per currency and amount, and each still reads its own figures after a change', () => {
+    freshStart();
+    S.settings.currency = 'د.ع';
+    S.sales = [
+      sale('a', { name: 'أحمد', phone: '0771' }, { price: 250 }),
+      sale('b', { name: 'سامي', phone: '0772' }, { price: 250 }),
+      sale('c', { name: 'زيد', phone: '0773' }, { price: 250, cur: '$' }),
+    ];
+    const [a, b, c] = ['p0771', 'p0772', 'p0773'].map(find);
+    expect(a!.tot).toBe(b!.tot);
+    expect(Object.isFrozen(a!.tot)).toBe(true);
+    expect(a!.tot).toEqual({ 'د.ع': 250 });
+    expect(c!.tot).toEqual({ $: 250 });
+    S.sales = [{ ...S.sales[0]!, price: 300 }, S.sales[1]!, S.sales[2]!];
+    expect(find('p0771').tot).toEqual({ 'د.ع': 300 });
+    expect(find('p0772').tot).toEqual({ 'د.ع': 250 });
+  });
+});

@@ -98,6 +98,8 @@ export interface CustomerSummary {
   hasLate: boolean;
   hasBal: boolean;
   state: CustState;
+  /** What the customers page's search looks in, made when first searched: a summary is made anew whenever its customer changes. */
+  find?: string;
 }
 
 /** The customer states with the label and tag style screens and exports use. */

@@ -4,7 +4,6 @@
 import { S } from '../frame/state';
 import { curOf, num } from '../frame/money';
 import { norm, normOnce } from '../frame/text';
-import { keep, kept } from '../frame/memo';
 import { type CustomerSummary } from './customers';
 import { drawnList } from './customerBook';
 import type { IdleStep } from '../frame/idleWork';
@@ -31,11 +30,9 @@ export function custState(): CustPageState {
   return S.cu;
 }
 
-const TEXT = Symbol('customer search text');
-
-/** What the search looks in, kept on the summary: a summary is made anew whenever its customer changes. */
+/** What the search looks in, kept in the summary's own slot for it. */
 function searchText(c: CustomerSummary): string {
-  return kept<string>(c, TEXT) ?? keep(c, TEXT, [c.name, c.phone, c.phone2, c.nationalNo, c.code].map(normOnce).filter((t) => t !== '').join(' '));
+  return (c.find ??= [c.name, c.phone, c.phone2, c.nationalNo, c.code].map(normOnce).filter((t) => t !== '').join(' '));
 }
 
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../frame/state';
 import { freshStart } from '../frame/testing';
 import { setClock } from '../frame/clock';
-import { PayBook, bucketOf, dueCounts, dueList, dueRows, dueState, pageOfList, payList, payTotal, type DuePageState } from './dueRows';
+import { PayBook, bucketOf, dueCounts, dueFigures, dueList, dueRows, dueState, pageOfList, payList, payTotal, type DuePageState } from './dueRows';
 import { saleFields, searchSale, searchTokens } from './saleSearch';
 import { conInfo } from './contracts';
 import { contract, payment, signInStaff } from './payTesting';
@@ -92,6 +92,19 @@ describe('the instalment tabs: filters and order', () => {
     ['search of two words needs both', { tab: 'all' }, 'سامي 0771', []],
   ])('%s', (_t, over, q, want) => {
     expect(pick(dueList(dueRows(), du(over), q))).toEqual(want);
+  });
+
+  it('the kept lists searched on the due tab, then on every row, then on the due tab again, find the rows each tab holds', () => {
+    // most sales found: their rows are marked rather than looked up one sale at a time
+    S.sales.push(contract({ id: 'z', no: 20, buyer: { name: 'زيد', phone: '0990' }, phone: { kind: 'x', imei1: '1' } }));
+    const f = dueFigures();
+    expect(pick(dueList(f.due, du(), '07', 'due'))).toEqual(['3/1', '12/2']);
+    expect(pick(dueList(dueFigures().all, du({ tab: 'all' }), '07', 'all'))).toEqual(['12/1', '3/1', '12/2', '3/2', '12/3', '3/3']);
+    expect(pick(dueList(dueFigures().all, du({ tab: 'all' }), 'امل', 'all'))).toEqual(['3/1', '3/2', '3/3']);
+    expect(pick(dueList(dueFigures().due, du(), '07', 'due'))).toEqual(['3/1', '12/2']);
+    // the due tab's rows are the very rows of every row's list
+    const all = new Set(dueFigures().all);
+    expect(dueFigures().due.every((row) => all.has(row))).toBe(true);
   });
 
   it('pages of ten, a page past the end moves to the last page', () => {

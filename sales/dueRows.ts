@@ -100,14 +100,19 @@ export function chipOf(du: DuePageState): 'all' | Bucket {
 
 /** One sale's rows and its share of the page's counts. */
 interface SaleRows {
+  s: Sale;
   i: InstalmentState;
   day: string;
   ver: number;
   no: unknown;
   id: unknown;
   cur: string;
-  /** Every row, in plan order. */
-  items: DueRow[];
+  /**
+   * Every row, in plan order, made when first asked for (`itemsOf`): most
+   * rows of a large shop are paid or still to come, and only the tab of every
+   * instalment, a search and the reports read them.
+   */
+  items: DueRow[] | null;
   /** The rows the due tab lists: open and late or due today. */
   due: DueRow[];
   today: number;
@@ -121,28 +126,31 @@ interface SaleRows {
 // the fields the page's order reads are the same.
 const ROWS = Symbol('due rows');
 
+function rowOf(s: Sale, r: InstalmentRow, m: number, day: string): DueRow {
+  const left = Math.max(0, r.amount - (r.part ?? 0));
+  const st: DueSt = left <= 0 ? 'done' : r.due < day ? 'late' : r.due === day ? 'today' : 'future';
+  return { s, r, m, left, st, days: st === 'late' ? daysBetween(r.due, day) : 0, hit: 0 };
+}
+
 function rowsOf(s: Sale, day: string): SaleRows {
   const i = info(s);
   const k = kept<SaleRows>(s, ROWS);
   if (k && k.i === i && k.day === day && k.ver === verOf(s) && k.no === s.no && k.id === s.id) return k;
   const sched = i.sched;
-  const items: DueRow[] = new Array(sched.length);
   const due: DueRow[] = [];
   const part: SaleRows = {
-    i, day, ver: verOf(s), no: s.no, id: s.id, cur: curOf(s), items, due,
+    s, i, day, ver: verOf(s), no: s.no, id: s.id, cur: curOf(s), items: null, due,
     today: 0, late: 0, lateSum: 0, buckets: { d1: 0, d2: 0, d3: 0, d4: 0 },
   };
   for (let j = 0; j < sched.length; j++) {
     const r = sched[j]!;
     const left = Math.max(0, r.amount - (r.part ?? 0));
-    const st: DueSt = left <= 0 ? 'done' : r.due < day ? 'late' : r.due === day ? 'today' : 'future';
-    const row: DueRow = { s, r, m: sched.length, left, st, days: st === 'late' ? daysBetween(r.due, day) : 0, hit: 0 };
-    items[j] = row;
-    if (left <= 0) continue;
-    if (st === 'today') {
+    if (left <= 0 || r.due > day) continue;
+    const row = rowOf(s, r, sched.length, day);
+    if (row.st === 'today') {
       part.today++;
       due.push(row);
-    } else if (st === 'late') {
+    } else if (row.st === 'late') {
       part.late++;
       part.lateSum += left;
       const b = bucketOf(row);
@@ -154,9 +162,26 @@ function rowsOf(s: Sale, day: string): SaleRows {
   return keep<SaleRows>(s, ROWS, part);
 }
 
+/** Every row of a sale in plan order; the due tab's rows among them are the same objects. */
+function itemsOf(p: SaleRows): DueRow[] {
+  if (p.items) return p.items;
+  const sched = p.i.sched;
+  const items: DueRow[] = new Array(sched.length);
+  let d = 0;
+  for (let j = 0; j < sched.length; j++) {
+    const r = sched[j]!;
+    const at = p.due[d];
+    if (at && at.r === r) {
+      items[j] = at;
+      d++;
+    } else items[j] = rowOf(p.s, r, sched.length, p.day);
+  }
+  return (p.items = items);
+}
+
 /** One sale's rows in plan order, as `dueRows` lists them. Shared: read them, never change them. */
 export function saleDueRows(s: Sale): readonly DueRow[] {
-  return isInstalment(s) ? rowsOf(s, today()).items : [];
+  return isInstalment(s) ? itemsOf(rowsOf(s, today())) : [];
 }
 
 /** One row per schedule row of every instalment sale, in stored and plan order. */
@@ -165,7 +190,7 @@ export function dueRows(): DueRow[] {
   const out: DueRow[] = [];
   for (const s of S.sales) {
     if (!s || !isInstalment(s)) continue;
-    for (const row of rowsOf(s, day).items) out.push(row);
+    for (const row of itemsOf(rowsOf(s, day))) out.push(row);
   }
   return out;
 }
@@ -242,7 +267,7 @@ export class DueBook {
     this.allReady();
     if (!this.allRows) {
       this.allRows = new SortedList<DueRow>(pageOrder, rowKeys);
-      this.allRows.rebuild(rowsIn(this.walk.current(), (p) => p.items));
+      this.allRows.rebuild(rowsIn(this.walk.current(), itemsOf));
     }
     return this.allRows.list;
   }
@@ -252,6 +277,11 @@ export class DueBook {
 
   /** Counts the changes of the rows: the same count, the same rows. */
   changes = 0;
+
+  /** Whether the rows are the due tab's list of this book (else every row's, for `holds`). */
+  isDueTab(rows: readonly DueRow[]): boolean {
+    return rows === this.dueTab.list;
+  }
 
   /** Whether the rows are one of this book's lists as they stand. */
   holds(rows: readonly DueRow[]): boolean {
@@ -281,7 +311,7 @@ export class DueBook {
       if (this.allRows) return true;
       const list = new SortedList<DueRow>(pageOrder, rowKeys);
       this.allAhead = new PendingSort<DueRow>(list);
-      this.allAhead.begin(new SlicedSort(rowsIn(this.walk.current(), (p) => p.items), pageOrder, (row) => dayNumber(row.r.due), (row) => num(row.s.no)));
+      this.allAhead.begin(new SlicedSort(rowsIn(this.walk.current(), itemsOf), pageOrder, (row) => dayNumber(row.r.due), (row) => num(row.s.no)));
       this.allRows = list;
     }
     if (!this.allAhead.advance(deadline)) return false;
@@ -329,7 +359,7 @@ export class DueBook {
     this.pending.advance(Infinity);
     this.allReady();
     if (d.fresh.length || d.gone.length) {
-      this.allRows?.change(rowsIn(d.gone, (p) => p.items), rowsIn(d.fresh, (p) => p.items));
+      if (this.allRows) this.allRows.change(rowsIn(d.gone, itemsOf), rowsIn(d.fresh, itemsOf));
       this.dueTab.change(rowsIn(d.gone, (p) => p.due), rowsIn(d.fresh, (p) => p.due));
       for (const p of d.gone) count(this.sums, p, -1);
       for (const p of d.fresh) count(this.sums, p, 1);
@@ -359,21 +389,24 @@ export function paysWarmStep(): IdleStep {
   return (deadline) => payBook.warm(deadline);
 }
 
-// The last search whose sales' rows were marked, on which day and which state of the book.
-let marked: { found: readonly Sale[]; day: string; changes: number; mark: number } | null = null;
+// The last search whose sales' rows were marked, on which day and which state of the book, and whether every row was.
+let marked: { found: readonly Sale[]; day: string; changes: number; every: boolean; mark: number } | null = null;
 let marks = 0;
 
-/** Marks the rows kept on each found sale (the rows the book holds) with a number of this search's own. */
-function markFound(found: readonly Sale[]): number {
+/**
+ * Marks the rows kept on each found sale (the rows the book holds) with a
+ * number of this search's own: the due tab's rows, or with `every` every row.
+ */
+function markFound(found: readonly Sale[], every: boolean): number {
   const day = today();
   const was = marked;
-  if (was && was.found === found && was.day === day && was.changes === dueBook.changes) return was.mark;
+  if (was && was.found === found && was.day === day && was.changes === dueBook.changes && (was.every || !every)) return was.mark;
   const mark = ++marks;
   for (const s of found) {
     const k = kept<SaleRows>(s, ROWS);
-    if (k) for (const row of k.items) row.hit = mark;
+    if (k) for (const row of every ? itemsOf(k) : k.due) row.hit = mark;
   }
-  marked = { found, day, changes: dueBook.changes, mark };
+  marked = { found, day, changes: dueBook.changes, every, mark };
   return mark;
 }
 
@@ -384,7 +417,7 @@ function foundRows(tokens: readonly string[], which: 'all' | 'due'): DueRow[] {
   for (const s of foundSales(tokens)) {
     if (!isInstalment(s)) continue;
     const k = rowsOf(s, day);
-    for (const row of which === 'due' ? k.due : k.items) out.push(row);
+    for (const row of which === 'due' ? k.due : itemsOf(k)) out.push(row);
   }
   return out;
 }
@@ -438,7 +471,7 @@ export function dueList(rows: readonly DueRow[], du: DuePageState, query: string
     if (ordered && found.length * 64 < rows.length) few = foundRows(tokens, ordered);
     else if (ordered && dueBook.holds(rows)) {
       // Many found: their rows are marked, and a row's mark read, cheaper than asking a set of a hundred thousand sales.
-      const mark = markFound(found);
+      const mark = markFound(found, !dueBook.isDueTab(rows));
       matches = (row) => row.hit === mark;
     } else {
       const set = foundSet(tokens);
