@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { digitsEn, esc, norm, normEach, nameKey } from './text';
 import { num, MONEY, moneyMap, addTo, curName, currencies, curPicker, usedCurs, curOf } from './money';
 import { addMonths } from './dates';
-import { newId, clone } from './ids';
+import { newId, clone, copyJson } from './ids';
 import { pad, iso, setClock, today } from './clock';
 import { S, resetState } from './state';
 
@@ -194,5 +194,39 @@ describe('ids and copies', () => {
     expect(c).toEqual({ a: [1, { b: 2 }] });
     expect('c' in c).toBe(false);
     expect(c.a).not.toBe(src.a);
+  });
+});
+
+describe('copyJson', () => {
+  // random JSON values, with the keys that trip hand-made copies
+  const KEYS = ['a', 'b', '__proto__', 'constructor', 'toString', '0', 'اسم'];
+  function randomJson(rnd: () => number, depth: number): unknown {
+    const k = Math.floor(rnd() * (depth > 3 ? 4 : 6));
+    if (k === 0) return null;
+    if (k === 1) return rnd() < 0.5;
+    if (k === 2) return Math.round((rnd() - 0.5) * 1e6) / (rnd() < 0.5 ? 1 : 100);
+    if (k === 3) return 'نص ' + Math.floor(rnd() * 100);
+    if (k === 4) return Array.from({ length: Math.floor(rnd() * 4) }, () => randomJson(rnd, depth + 1));
+    const o: Record<string, unknown> = {};
+    for (let i = Math.floor(rnd() * 4); i > 0; i--) o[KEYS[Math.floor(rnd() * KEYS.length)]!] = randomJson(rnd, depth + 1);
+    return o;
+  }
+
+  it('gives what the JSON round trip gives, for data read from JSON text, and shares nothing with it', () => {
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    for (let n = 0; n < 2000; n++) {
+      // read from text, as a hosted document arrives
+      const data = JSON.parse(JSON.stringify(randomJson(rnd, 0))) as unknown;
+      const copy = copyJson(data);
+      expect(JSON.stringify(copy)).toBe(JSON.stringify(clone(data)));
+      expect(copy).toEqual(data);
+      if (data !== null && typeof data === 'object') expect(copy).not.toBe(data);
+    }
+    const text = '{"__proto__":{"admin":true},"list":[{"x":1}]}';
+    const copy = copyJson(JSON.parse(text) as Record<string, unknown>);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect((copy as { admin?: unknown }).admin).toBeUndefined();
+    expect(JSON.stringify(copy)).toBe(text);
   });
 });

@@ -1,7 +1,7 @@
 // The hosted listeners of the sales and purchases collections.
 
 import { S, bumpRev } from './state';
-import { clone } from './ids';
+import { copyJson } from './ids';
 import { toast } from './notice';
 import { errCode, type DbService, type DocSnap } from './hosting';
 import { refresh } from './nav';
@@ -22,7 +22,7 @@ function listOf<T>(docs: DocSnap[]): T[] {
     const key = data !== null && typeof data === 'object' ? data : null;
     const was = key ? made.get(key) : undefined;
     if (was && was.rec.id === d.id && verOf(was.rec) === was.ver) return was.rec as T;
-    const rec = { ...(clone(data) as object), id: d.id };
+    const rec = { ...(copyJson(data) as object), id: d.id };
     if (key) made.set(key, { rec, ver: verOf(rec) });
     return rec as T;
   });
