@@ -426,20 +426,22 @@ export class LineStore {
     if (n <= 0 || ids.length === 0) return [];
     if (n * 8 >= ids.length || n > 4096) return Array.from(this.sort(ids.slice()).subarray(0, n));
     const top: number[] = [];
-    for (let k = 0; k < ids.length; k++) {
-      const id = ids[k]!;
-      if (top.length === n && !this.before(id, top[n - 1]!)) continue;
-      let lo = 0;
-      let hi = top.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >>> 1;
-        if (this.before(top[mid]!, id)) lo = mid + 1;
-        else hi = mid;
-      }
-      top.splice(lo, 0, id);
-      if (top.length > n) top.pop();
-    }
+    for (let k = 0; k < ids.length; k++) this.intoTop(top, n, ids[k]!);
     return top;
+  }
+
+  /** Puts a line into `top`, the newest `n` lines so far, in order, when it belongs there. */
+  private intoTop(top: number[], n: number, id: number): void {
+    if (top.length === n && !this.before(id, top[n - 1]!)) return;
+    let lo = 0;
+    let hi = top.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.before(top[mid]!, id)) lo = mid + 1;
+      else hi = mid;
+    }
+    top.splice(lo, 0, id);
+    if (top.length > n) top.pop();
   }
 
   /** The newest `n` live lines, of one box (a position) or of all. */
@@ -482,16 +484,7 @@ export class LineStore {
       const top: number[] = [];
       for (let id = 0; id < this.n; id++) {
         if (this.fl[id]! & DEAD || (box >= 0 && this.box[id] !== box)) continue;
-        if (top.length === n && !this.before(id, top[n - 1]!)) continue;
-        let lo = 0;
-        let hi = top.length;
-        while (lo < hi) {
-          const mid = (lo + hi) >>> 1;
-          if (this.before(top[mid]!, id)) lo = mid + 1;
-          else hi = mid;
-        }
-        top.splice(lo, 0, id);
-        if (top.length > n) top.pop();
+        this.intoTop(top, n, id);
       }
       return top;
     }
