@@ -139,7 +139,7 @@ let invoiceTagNext = 0;
 function retDep(d: DocLists, i: number): unknown {
   const r = d.rets[i];
   const inv = r ? d.invoices.get(r.pid) : undefined;
-  if (!inv) return null;
+  if (!inv || typeof inv !== 'object') return null;
   let tag = invoiceTags.get(inv);
   if (tag === undefined) invoiceTags.set(inv, (tag = ++invoiceTagNext));
   return tag + '|' + verOf(inv);

@@ -287,7 +287,8 @@ export function moveLines(ix: BoxIndex, m: BoxMovement, pos: number, emit: LineS
 /** The invoices by id, the first of an id winning, for the refunds of purchase returns. */
 export function invoicesById(): Map<string, PurchaseInvoice> {
   const out = new Map<string, PurchaseInvoice>();
-  for (const p of S.purchases) if (p && !out.has(p.id)) out.set(p.id, p);
+  // an entry of a damaged list that is no invoice, or one without an id, is named by no return
+  for (const p of S.purchases) if (p && typeof p === 'object' && typeof p.id === 'string' && !out.has(p.id)) out.set(p.id, p);
   return out;
 }
 
