@@ -120,10 +120,8 @@ export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void }
     if (sub.due !== undefined) return;
     const wait = sub.lastAt + Math.max(BURST_GAP_MS, 4 * sub.cost) - now();
     if (sub.id !== undefined || wait <= 0) return report(sub);
-    sub.due = setTimeout(() => {
-      sub.due = undefined;
-      if ([...subs.values()].includes(sub)) report(sub);
-    }, wait);
+    // a listener that stops clears this timer, so one that fires still has its listener
+    sub.due = setTimeout(() => report(sub), wait);
   }
 
   function fill(sub: Sub, docs: Wire[], later: Wire[][] = []): void {
