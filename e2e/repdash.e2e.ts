@@ -40,7 +40,8 @@ describe('home and accounting pages in Chromium', () => {
       if (!localStorage.getItem('tarvikData_v1')) localStorage.setItem('tarvikData_v1', text);
     }, seeded());
     const { page, errors } = await openPage(ctx, env.url);
-    await page.waitForSelector('.hm-page');
+    // the first screen fills in its late lines and box balances just after it shows
+    await page.waitForSelector('.hm-page:not(:has([aria-busy]))');
     const cards = await page.$$eval('.hm-card', (els) => els.map((e) => e.querySelector('.hm-clbl')!.textContent + ' ' + e.querySelector('.hm-cval')!.textContent));
     expect(cards).toEqual([
       'مبيعات اليوم (1) 500 د.ع',

@@ -33,6 +33,11 @@ const content = (): HTMLElement => document.getElementById('content')!;
 const text = (sel: string): string => content().querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const texts = (sel: string): string[] => Array.from(content().querySelectorAll(sel)).map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
 
+/** Waits frame by frame until nothing on the page is still being filled in. */
+async function settled(frame: () => Promise<void>): Promise<void> {
+  for (let i = 0; i < 20 && content().querySelector('[aria-busy]'); i++) await frame();
+}
+
 function draw(): void {
   forgetHomeFigures();
   S.view = 'home';
@@ -122,6 +127,31 @@ describe('late contracts', () => {
     expect(rows.map((r) => r.dataset.sid ?? null)).toEqual(['c2', want.names ? 'i1' : null]);
     expect(content().querySelectorAll('.hm-panel').length).toBe(want.panel ? 2 : 1);
     if (want.panel) expect(texts('.hm-panel')[1]).toContain(want.names ? 'نور 1' : 'عقد #1');
+  });
+
+  it('at start-up come just after the first frame, with the notices and the prompt; nothing in between reads as none', async () => {
+    const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)));
+    delete S.notified;
+    S.sales = [...seven(), cash(), inst('2026-12-22')];
+    draw();
+    const whole = content().innerHTML;
+    delete S.notified;
+    forgetHomeFigures();
+    renderFirst();
+    expect(text('.hm-c-late .hm-clbl')).toBe('الأقساط المتأخرة');
+    expect(text('.hm-c-late .hm-cval')).toBe('');
+    expect(content().querySelector('.hm-c-late')!.getAttribute('aria-busy')).toBe('true');
+    expect(content().querySelector('.hm-late, .hm-soon, .hm-panel .empty')).toBeNull();
+    expect(content().querySelectorAll('.hm-panel')[1]!.getAttribute('aria-busy')).toBe('true');
+    // today's cards and the latest sales do not wait
+    expect(text('.hm-c-sales .hm-clbl')).toBe('مبيعات اليوم (1)');
+    expect(content().querySelectorAll('.hm-panel')[0]!.querySelectorAll('tbody tr').length).toBe(6);
+    expect(S.notified).toBeUndefined();
+    await settled(frame);
+    expect(content().innerHTML).toBe(whole);
+    expect(S.notified).toBe(true);
+    // the prompts scheduled here are dropped, as leaving the page drops them
+    await go('due');
   });
 
   it('shows the late notice with its chips and opens the late panel of the sales page', async () => {
@@ -230,7 +260,7 @@ describe('box strip', () => {
     expect(S.view).toBe('boxes');
   });
 
-  it('at start-up shows the currencies at once and their balances just after the first frame, unless drawn again meanwhile', async () => {
+  it('at start-up shows the currencies at once and their balances just after the late lines, unless drawn again meanwhile', async () => {
     const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)));
     const full = [curName(IQD) + '1,500 ' + IQD, curName(USD) + '-20 ' + USD];
     forgetHomeFigures();
@@ -238,7 +268,7 @@ describe('box strip', () => {
     renderFirst();
     expect(content().querySelector('.hm-boxes')!.getAttribute('aria-busy')).toBe('true');
     expect(texts('.hm-box')).toEqual([curName(IQD), curName(USD)]);
-    await frame();
+    await settled(frame);
     expect(texts('.hm-box')).toEqual(full);
     expect(content().querySelector('.hm-boxes[aria-busy]')).toBeNull();
     // a later drawing has its balances at once; a fill left from the first finds nothing to do

@@ -118,13 +118,16 @@ function namesShow(): boolean {
 
 function cards(f: HomeFigures): SafeHtml {
   const c = f.cards;
-  const card = (mark: string, cls: string, label: string, map: Record<string, number>): SafeHtml =>
-    html`<div class="card hm-card ${cls}" data-el="${mark}"><div class="hm-clbl">${label}</div><div class="hm-cval">${moneyMap(map)}</div></div>`;
+  // a card whose figure is still being worked out shows its label and an empty value
+  const card = (mark: string, cls: string, label: string, map: Record<string, number> | null): SafeHtml =>
+    map
+      ? html`<div class="card hm-card ${cls}" data-el="${mark}"><div class="hm-clbl">${label}</div><div class="hm-cval">${moneyMap(map)}</div></div>`
+      : html`<div class="card hm-card ${cls}" data-el="${mark}" aria-busy="true"><div class="hm-clbl">${label}</div><div class="hm-cval hm-bwait"></div></div>`;
   return html`<div class="hm-cards" data-flow="cards">
 ${card('home.c1', 'hm-c-sales', 'مبيعات اليوم (' + c.n + ')', c.sales)}
 ${card('home.c2', 'hm-c-cash', 'المقبوضات اليوم', c.cash)}
 ${card('home.c3', 'hm-c-profit', 'أرباح اليوم', c.profit)}
-${card('home.c4', 'hm-c-late', 'الأقساط المتأخرة (' + c.lateN + ')', c.late)}
+${f.lateReady ? card('home.c4', 'hm-c-late', 'الأقساط المتأخرة (' + c.lateN + ')', c.late) : card('home.c4', 'hm-c-late', 'الأقساط المتأخرة', null)}
 </div>`;
 }
 
@@ -185,6 +188,7 @@ function recentPanel(f: HomeFigures, names: boolean): SafeHtml {
 
 function latePanel(f: HomeFigures, names: boolean): SafeHtml {
   if (isHidden('due')) return EMPTY;
+  if (!f.lateReady) return html`<div class="card hm-panel" aria-busy="true"><h2>الأقساط المتأخرة</h2><div class="hm-bwait"></div></div>`;
   const list = f.late;
   const shown = f.lateFirst;
   const rest = list.length - shown.length;
@@ -242,18 +246,35 @@ ${homeReportsHtml()}
 </div>`;
 }
 
-/** Draws the dashboard into the content area and binds its controls. */
-export function vHome(area: HTMLElement): void {
-  const f = homeFigures();
-  const later = firstScreen();
-  paint(area, homeHtml(f, later));
+function drawHome(area: HTMLElement, f: HomeFigures, stripLater: boolean): HTMLElement {
+  paint(area, homeHtml(f, stripLater));
   const root = area.querySelector<HTMLElement>('.hm-page')!;
-  if (later) afterFrame(() => fillBoxStrip(root));
   bindHome(root);
   bindChips(root.querySelector<HTMLElement>('[data-chips="late"]'), lateChips(f));
   bindChips(root.querySelector<HTMLElement>('[data-chips="pre"]'), preChips(f));
   bindRows(root);
-  schedulePrompt(f);
+  if (f.lateReady) schedulePrompt(f);
+  return root;
+}
+
+/**
+ * Draws the dashboard into the content area and binds its controls. The first
+ * screen of a run shows without what needs every contract's plan or every
+ * box line (a large shop's first walk over them takes longer than the rest of
+ * the screen): the late lines come just after the first frame, the box
+ * balances a frame later, unless the page was drawn again meanwhile.
+ */
+export function vHome(area: HTMLElement): void {
+  const later = firstScreen();
+  const f = homeFigures(!later);
+  const root = drawHome(area, f, later);
+  if (!later) return;
+  afterFrame(() => {
+    if (!root.isConnected) return;
+    if (f.lateReady) return fillBoxStrip(root);
+    const again = drawHome(area, homeFigures(), true);
+    afterFrame(() => fillBoxStrip(again));
+  });
 }
 
 function openPanel(key: 'late' | 'remind', ms: number): void {

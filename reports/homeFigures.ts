@@ -53,6 +53,13 @@ export interface HomeFigures {
   lateFirst: LateReminderEntry[];
   pre: PreDueReminderEntry[];
   recent: Sale[];
+  /**
+   * False while the late and pre-due lines are not worked out yet: the first
+   * screen of a run is drawn without them (they need every contract's plan)
+   * and they come just after. `late`, `lateFirst`, `pre` and the late card are
+   * then empty, never a figure to show.
+   */
+  lateReady: boolean;
 }
 
 const RECENT = 6;
@@ -128,16 +135,16 @@ function payOn(s: Sale, day: string): boolean {
   return false;
 }
 
-function homePart(s: Sale, day: string, every: number, b: number, limit: string, tiles: boolean): HomePart | null {
+function homePart(s: Sale, day: string, every: number, b: number, limit: string, tiles: boolean, withLate: boolean): HomePart | null {
   const today = s.date === day;
   const live = isInstalment(s) && !s.ret;
   const price = num(s.price);
   const cost = num(s.phone?.cost);
   let cash = today ? (isInstalment(s) ? num(s.down) : price) : 0;
   if (payOn(s, day)) for (const e of payEvents(s)) if (e.d === day) cash += e.a;
-  const late = live ? lateOf(s, day, every, b) : null;
+  const late = live && withLate ? lateOf(s, day, every, b) : null;
   // only a contract with nothing overdue has pre-due lines, and only such a one has no late line
-  const pre = live && !late ? preOf(s, day, limit) : [];
+  const pre = live && withLate && !late ? preOf(s, day, limit) : [];
   const tile = tiles ? tileShare(s, day) : null;
   if (!today && !cash && !late && !pre.length && !tile) return null;
   return { cur: curOf(s), n: today ? 1 : 0, price: today ? price : 0, profit: today && cost !== 0 ? price - cost : null, cash, late, pre, tile };
@@ -169,6 +176,8 @@ interface Kept {
   t: { cashD: CurMap; profD: CurMap; cashM: CurMap; profM: CurMap; dueM: CurMap; cashN: number; cashP: CurMap; instN: number; instP: CurMap; active: number };
   curs: string[] | null;
   touches: number;
+  /** Whether the parts hold their late and pre-due lines (see `HomeFigures.lateReady`). */
+  withLate: boolean;
   /** The figures last handed out, while no sale's part changed since. */
   figs: HomeFigures | null;
 }
@@ -209,16 +218,20 @@ function addPart(k: Kept, p: HomePart | null, sign: 1 | -1): void {
   if (p.pre.length) k.pre = null;
 }
 
-/** Brings the running figures up to the sales as they stand; true when any sale's part changed. */
-function kept0(): Kept {
+/**
+ * Brings the running figures up to the sales as they stand. `late`: the late
+ * and pre-due lines are wanted; without it, figures kept with them serve as
+ * well, and new ones are made without them.
+ */
+function kept0(late = true): Kept {
   const day = today();
   const every = lateEvery();
   const b = buyerAfter();
   const limit = dayPlus(day, remindDays());
   const tiles = anyTile();
   const set = every + '|' + b + '|' + limit + '|' + S.settings.currency + '|' + tiles;
-  if (!sums || sums.day !== day || sums.set !== set) {
-    sums = { day, set, recs: [], vers: [], parts: [], n: 0, sales: {}, cash: {}, profit: {}, late: null, lateFirst: [], lateSum: {}, pre: null, lateGone: [], lateCame: [], recent: null, recentAt: [], moved: [], figs: null, curs: null, touches: -1,
+  if (!sums || sums.day !== day || sums.set !== set || (late && !sums.withLate)) {
+    sums = { day, set, withLate: late, recs: [], vers: [], parts: [], n: 0, sales: {}, cash: {}, profit: {}, late: null, lateFirst: [], lateSum: {}, pre: null, lateGone: [], lateCame: [], recent: null, recentAt: [], moved: [], figs: null, curs: null, touches: -1,
       t: { cashD: {}, profD: {}, cashM: {}, profM: {}, dueM: {}, cashN: 0, cashP: {}, instN: 0, instP: {}, active: 0 } };
   }
   const k = sums;
@@ -235,7 +248,7 @@ function kept0(): Kept {
     movedAt(k, i);
     k.recs[i] = s;
     k.vers[i] = v;
-    const p = s ? homePart(s, day, every, b, limit, tiles) : null;
+    const p = s ? homePart(s, day, every, b, limit, tiles, k.withLate) : null;
     // any sale that came, went or changed may be among the latest
     changed = true;
     if (!p && !k.parts[i]) {
@@ -412,10 +425,11 @@ export function homeStripCurs(): string[] {
  * The dashboard's figures. Each sale's share is kept beside it and the totals
  * are kept as running sums, so after a save only the changed sale is worked
  * out again; the reminder lists are gathered again only when a sale with
- * reminder lines changed.
+ * reminder lines changed. `withLate` false: the late and pre-due lines may be
+ * left out (`lateReady`), as the first screen of a run leaves them.
  */
-export function homeFigures(): HomeFigures {
-  const k = kept0();
+export function homeFigures(withLate = true): HomeFigures {
+  const k = kept0(withLate);
   if (k.figs) return k.figs;
   if (k.late && (k.lateGone.length || k.lateCame.length)) {
     const head = k.lateFirst;
@@ -451,7 +465,7 @@ export function homeFigures(): HomeFigures {
   if (!k.recent || k.moved.length) recentSales(k);
   const late = k.late;
   const cards: TodayCards = { n: k.n, sales: { ...k.sales }, cash: { ...k.cash }, profit: { ...k.profit }, lateN: late.length, late: { ...k.lateSum } };
-  return (k.figs = { day: k.day, cards, late, lateFirst: k.lateFirst, pre: k.pre, recent: k.recent! });
+  return (k.figs = { day: k.day, cards, late, lateFirst: k.lateFirst, pre: k.pre, recent: k.recent!, lateReady: k.withLate });
 }
 
 /** The tiles' currencies: those of the sales in order of first appearance (kept until a sale changes), then the purchases'. */
@@ -482,7 +496,8 @@ function anyTile(): boolean {
  * type and the open contracts. Any other period is worked out from the document.
  */
 export function homeTileInputs(): TileInputs {
-  const k = kept0();
+  // the tiles read nothing of the late lines: whichever figures are kept serve
+  const k = kept0(false);
   const t = k.t;
   const m1 = k.day.slice(0, 8) + '01';
   const m31 = k.day.slice(0, 8) + '31';
