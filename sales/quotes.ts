@@ -12,7 +12,7 @@ import { whoNow } from '../frame/access';
 import { askChoice } from '../frame/dialogs';
 import { showDoc, type DocBack } from '../frame/docs';
 import { docBold, docCenter, docHeading, docPara, type Cell } from '../frame/docKit';
-import { shopLine } from '../frame/fields';
+import { shopLine, shopLineHtml } from '../frame/fields';
 import { html, type SafeHtml } from '../frame/html';
 import { startNew } from './form';
 import { zeroPad } from './refs';
@@ -122,7 +122,7 @@ function orDash(v: unknown): string {
 
 /** The printed quote. */
 export function quoteDocHtml(q: PriceQuote): SafeHtml {
-  const line = shopLine();
+  const line = shopLine() ? shopLineHtml() : '';
   const row = (a: string, av: Cell, b: string, bv: Cell): SafeHtml => html`<tr><th>${a}</th><td>${av}</td><th>${b}</th><td>${bv}</td></tr>`;
   return html`${docHeading(S.settings.shopName)}${line ? docCenter(line) : ''}${docCenter(
     html`عرض سعر رقم ${docBold(quoteNoTxt(q))} — التاريخ ${q.date ?? ''}`,
