@@ -6,6 +6,7 @@ import { go, render } from './nav';
 import { fillPanels, setGo } from './settings';
 import { SET_SECS } from './settingsSections';
 import { logoSize } from './settingsLogo';
+import { importBackup } from './settingsBackup';
 import { dialog, tick } from '../sales/testDialogs';
 
 const content = (): HTMLElement => document.getElementById('content')!;
@@ -230,6 +231,15 @@ describe('unsaved edits', () => {
     const log = S.settings.editLog!;
     expect(log.map((e) => e.ref)).toEqual(['شعار المحل', 'بيانات المحل والعملات والتنبيهات']);
     expect(JSON.stringify(log[1]!.ch)).toContain('محل النور');
+  });
+
+  it('an imported backup shows its own settings: edits typed before it are dropped', async () => {
+    type('shopName', 'محل النور');
+    const run = importBackup(new Blob([JSON.stringify({ settings: { shopName: 'محل الملف' }, sales: [] })], { type: 'application/json' }));
+    await answer(true);
+    await run;
+    expect(field('shopName').value).toBe('محل الملف');
+    expect(S.setDirty).toBe(false);
   });
 
   it('"إلغاء التغييرات" redraws from the stored settings', async () => {
