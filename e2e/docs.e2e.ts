@@ -284,6 +284,60 @@ describe('documents in Chromium', () => {
     await ctx.close();
   }, 180_000);
 
+  it('never leaves the signature lines alone at the top of a page: they go with the text above them', async () => {
+    const { ctx, page, errors } = await open();
+    // as many instalment rows as put the first page's end between the closing text and the signatures
+    const rows = await page.evaluate(() => {
+      const t = (window as any).docsTest;
+      const { html, kit } = t;
+      const body = (n: number) =>
+        html`${kit.docHeading('متجر النور للهواتف')}${kit.docCenter('عقد بيع بالتقسيط رقم 12')}${kit.docTable(
+          ['#', 'الاستحقاق', 'المبلغ'],
+          Array.from({ length: n }, (_, i) => [i + 1, '2027-01-27', '100,000 د.ع']),
+        )}${kit.docPara('يقرّ المشتري باستلام الجهاز المذكور أعلاه بحالة سليمة، ويلتزم بتسديد الأقساط في مواعيدها.')}${kit.docSigns(['توقيع المشتري', 'توقيع الكفيل', 'توقيع البائع'])}`;
+      const paper = document.createElement('div');
+      paper.className = 'paper';
+      Object.assign(paper.style, { position: 'fixed', left: '-100000px', top: '0', width: '794px', padding: '36px', boxSizing: 'border-box' });
+      document.body.appendChild(paper);
+      try {
+        for (let n = 10; n < 80; n++) {
+          paper.innerHTML = body(n).text;
+          const top = paper.getBoundingClientRect().top;
+          const p = paper.querySelector('.d-p')!.getBoundingClientRect();
+          const s = paper.querySelector('.d-sign')!.getBoundingClientRect();
+          // the first page holds about 1100 CSS pixels of the paper
+          if (p.bottom - top < 1060 && s.bottom - top > 1120) return n;
+        }
+        return 0;
+      } finally {
+        paper.remove();
+      }
+    });
+    expect(rows).toBeGreaterThan(0);
+    await page.evaluate((n) => {
+      const t = (window as any).docsTest;
+      const { html, kit } = t;
+      const body = html`${kit.docHeading('متجر النور للهواتف')}${kit.docCenter('عقد بيع بالتقسيط رقم 12')}${kit.docTable(
+        ['#', 'الاستحقاق', 'المبلغ'],
+        Array.from({ length: n }, (_, i) => [i + 1, '2027-01-27', '100,000 د.ع']),
+      )}${kit.docPara('يقرّ المشتري باستلام الجهاز المذكور أعلاه بحالة سليمة، ويلتزم بتسديد الأقساط في مواعيدها.')}${kit.docSigns(['توقيع المشتري', 'توقيع الكفيل', 'توقيع البائع'])}`;
+      t.showDoc(body, 'عقد', () => {});
+    }, rows);
+    await page.waitForSelector('.paper');
+    const { rows: boxes } = await paperLayout(page);
+    const para = boxes[boxes.length - 2]!;
+    const signs = boxes[boxes.length - 1]!;
+    const { file } = await savePdfFile(page, '#pdfBtn', 'signatures.pdf');
+    const strips = pdfStrips(file);
+    expect(strips).toHaveLength(2);
+    // the first page ends above the closing text, which opens the second page with the signatures under it
+    expect(strips[0]!.height).toBeLessThanOrEqual(Math.ceil(para.top * 2) + 1);
+    expect(strips[0]!.height).toBeLessThan(signs.top * 2);
+    pdfPages(file, 'signatures');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  }, 180_000);
+
   it('prints through the print sheet only, and falls back to a PDF where no print dialog opens', async () => {
     const { ctx, page, errors } = await open();
     const logo = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S, resetState, type FieldDef } from './state';
-import { PHONE_DEFAULT, gFields, idFields, isFieldKey, listOf, lockedF, noDelF, numLabel, shopLine, shopVal, splitOpts, typeName } from './fields';
+import { PHONE_DEFAULT, gFields, idFields, isFieldKey, listOf, lockedF, noDelF, numLabel, shopLine, shopLineHtml, shopVal, splitOpts, typeName } from './fields';
 
 beforeEach(() => {
   resetState();
@@ -210,6 +210,19 @@ describe('numLabel', () => {
 });
 
 describe('shop values and the shop line', () => {
+  it('on paper each value stands apart from the Arabic around it, so a spaced or international phone keeps its order', () => {
+    S.settings.shopVals = { shopPhone: ' 0770 123 4567 / +964 770 999 ', shopAddress: 'بغداد <b>المنصور</b>' };
+    S.settings.legalName = 'شركة ترفيك';
+    const div = document.createElement('div');
+    div.innerHTML = shopLineHtml().text;
+    expect(Array.from(div.querySelectorAll('bdi'), (b) => b.textContent)).toEqual(['0770 123 4567 / +964 770 999', 'بغداد <b>المنصور</b>', 'شركة ترفيك']);
+    expect(div.querySelector('b')).toBeNull();
+    expect(div.textContent).toBe(shopLine());
+    S.settings.shopVals = {};
+    delete S.settings.legalName;
+    expect(shopLineHtml().text).toBe('');
+  });
+
   it('reads shopVals first (an empty entry counts) and falls back to the old settings key', () => {
     S.settings.shopPhone = '07700000000';
     expect(shopVal('shopPhone')).toBe('07700000000');

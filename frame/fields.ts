@@ -4,6 +4,7 @@
 // Only the definitions live here; the values are stored by the forms' owners.
 
 import { S, type FieldDef } from './state';
+import { html, type SafeHtml } from './html';
 import { saveSettings } from './storage';
 import { render } from './nav';
 
@@ -264,12 +265,25 @@ const FIXED_SHOP_LINE: ReadonlyArray<[string, string]> = [
   ['الرقم الضريبي', 'shopTax'],
 ];
 
-/** The shop's information line printed under its name on documents; "" when nothing is filled. */
-export function shopLine(): string {
+/** The filled pairs of the shop's information line: the shop fields in list order, then the fixed ones. */
+function shopPairs(): Array<[string, string]> {
   const pairs: Array<[string, string]> = listOf('shop').map((f) => [f.label.trim(), shopVal(f.key).trim()]);
   for (const [label, key] of FIXED_SHOP_LINE) pairs.push([label, textOf((S.settings as Record<string, unknown>)[key]).trim()]);
-  return pairs
-    .filter(([, v]) => v !== '')
+  return pairs.filter(([, v]) => v !== '');
+}
+
+/** The shop's information line printed under its name on documents; "" when nothing is filled. */
+export function shopLine(): string {
+  return shopPairs()
     .map(([l, v]) => l + ': ' + v)
     .join(' · ');
+}
+
+/**
+ * The same line as it goes on the paper. Each value is isolated: among Arabic
+ * words a phone typed "0770 123 4567" or "+964 …" would otherwise be shown with
+ * its groups in reverse order.
+ */
+export function shopLineHtml(): SafeHtml {
+  return html`${shopPairs().map(([l, v], i) => html`${i ? ' · ' : ''}${l}: <bdi>${v}</bdi>`)}`;
 }

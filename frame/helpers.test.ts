@@ -79,6 +79,11 @@ describe('num reads whole amounts with a strict grammar', () => {
     [-0.4, 0],
     [1500, 1500],
     ['12abc', 0],
+    // beyond what a number holds exactly: a typo, never an amount, and stored it would be another one
+    ['99999999999999999999', 0],
+    ['-99,999,999,999,999,999', 0],
+    [1e20, 0],
+    ['9,007,199,254,740,991', 9007199254740991],
   ])('num(%j) = %j', (input, out) => {
     expect(num(input)).toBe(out);
   });

@@ -21,7 +21,9 @@ export function num(value: unknown): number {
     n = Number(t);
   }
   if (!Number.isFinite(n)) return 0;
-  const r = Math.floor(n + 0.5);
+  const r = Number.isInteger(n) ? n : Math.floor(n + 0.5);
+  // A figure past exact whole numbers would be kept as a different amount: it counts as no number.
+  if (!Number.isSafeInteger(r)) return 0;
   return r === 0 ? 0 : r;
 }
 

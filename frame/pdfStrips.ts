@@ -100,7 +100,7 @@ export function stripPlan(imageWidth: number, imageHeight: number, keep: readonl
 /**
  * The boxes of a laid-out paper that a page edge must not cut, in CSS pixels
  * from the top of `root`: every table row, and every other block that holds no
- * table row.
+ * table row; the signature lines make one box with the block before them.
  */
 export function keepBoxes(root: Element): Box[] {
   const origin = root.getBoundingClientRect().top;
@@ -112,7 +112,11 @@ export function keepBoxes(root: Element): Box[] {
         continue;
       }
       const r = child.getBoundingClientRect();
-      if (r.height > 0) out.push({ top: r.top - origin, bottom: r.bottom - origin });
+      if (r.height <= 0) continue;
+      const prev = out[out.length - 1];
+      // Signature lines alone on a page sign nothing: they keep to the block above them.
+      if (prev && child.classList.contains('d-sign')) prev.bottom = Math.max(prev.bottom, r.bottom - origin);
+      else out.push({ top: r.top - origin, bottom: r.bottom - origin });
     }
   };
   visit(root);

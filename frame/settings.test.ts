@@ -6,6 +6,7 @@ import { go, render } from './nav';
 import { fillPanels, setGo } from './settings';
 import { SET_SECS } from './settingsSections';
 import { logoSize } from './settingsLogo';
+import { importBackup } from './settingsBackup';
 import { dialog, tick } from '../sales/testDialogs';
 
 const content = (): HTMLElement => document.getElementById('content')!;
@@ -203,6 +204,42 @@ describe('unsaved edits', () => {
     expect(field('shopName').value).toBe('محل جديد');
     press('[data-sec-btn="shop"]');
     expect(await answer(false)).toBe('توجد تغييرات غير محفوظة. تجاهلها والانتقال؟');
+  });
+
+  it('a save made elsewhere on the page (the logo, an expense item) keeps what was typed, still unsaved', async () => {
+    S.settings.logo = 'data:image/png;base64,AAAA';
+    render();
+    type('shopName', 'محل النور');
+    type('sv_shopPhone', '07701234567');
+    choose('currency', '__other');
+    type('currencyOther', 'ر.س');
+    press('[data-logo-del]');
+    await answer(true);
+    expect(notice()).toBe('أُزيل الشعار');
+    expect(form().querySelector('[data-logo] img')).toBeNull();
+    expect([field('shopName').value, field('sv_shopPhone').value, field('currencyOther').value]).toEqual(['محل النور', '07701234567', 'ر.س']);
+    expect(form().querySelector<HTMLElement>('[data-other]')!.hidden).toBe(false);
+    expect(S.setDirty).toBe(true);
+    expect(content().querySelector('[data-bar]')!.classList.contains('dirty')).toBe(true);
+    expect(stored().shopName).toBe('ترفيك');
+    // the edits still go through the form's own save, logged against what was stored
+    await saveForm();
+    expect(stored().shopName).toBe('محل النور');
+    expect(stored().currency).toBe('ر.س');
+    expect(S.setDirty).toBe(false);
+    expect(content().querySelector('[data-bar]')!.classList.contains('dirty')).toBe(false);
+    const log = S.settings.editLog!;
+    expect(log.map((e) => e.ref)).toEqual(['شعار المحل', 'بيانات المحل والعملات والتنبيهات']);
+    expect(JSON.stringify(log[1]!.ch)).toContain('محل النور');
+  });
+
+  it('an imported backup shows its own settings: edits typed before it are dropped', async () => {
+    type('shopName', 'محل النور');
+    const run = importBackup(new Blob([JSON.stringify({ settings: { shopName: 'محل الملف' }, sales: [] })], { type: 'application/json' }));
+    await answer(true);
+    await run;
+    expect(field('shopName').value).toBe('محل الملف');
+    expect(S.setDirty).toBe(false);
   });
 
   it('"إلغاء التغييرات" redraws from the stored settings', async () => {

@@ -19,7 +19,7 @@ import { shopForm } from './settingsShop';
 import { bindLogo } from './settingsLogo';
 import { backupControl, bindBackupControl, bindDataPanel, dataPanel } from './settingsData';
 import { bindExpenseItems, infoPanels } from './settingsInfo';
-import { layoutHead, saveBar, sectionHeader, setLayout, setPanelFill, sideList, tagged } from './settingsLayout';
+import { keptEdits, layoutHead, putBackEdits, saveBar, sectionHeader, setLayout, setPanelFill, sideList, tagged } from './settingsLayout';
 
 export { setGo } from './settingsLayout';
 
@@ -49,6 +49,7 @@ const LATER = 'data-later';
 export function vSettings(area: HTMLElement): void {
   const sec = isSection(S.setSec) ? S.setSec : 'shop';
   const shown = (key: string): boolean => panelSecs(key).includes(sec);
+  const kept = keptEdits(area);
   const byKey = new Map(PANELS.map(([key, build]) => [key, shown(key) ? tagged(key, build()) : tagged(key, EMPTY, true)]));
   paint(
     area,
@@ -73,6 +74,7 @@ ${infoPanels()}
   for (const [key, , bind] of PANELS) if (shown(key)) bind(area);
   bindExpenseItems(area);
   setLayout(area);
+  putBackEdits(area, kept);
   const root = area.querySelector<HTMLElement>('[data-settings]');
   if (root && root.querySelector(`[${LATER}]`)) afterFrame(() => fillSoon(root));
 }

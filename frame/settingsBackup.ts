@@ -241,6 +241,8 @@ export async function importBackup(file: Blob): Promise<void> {
       return;
     }
     toast('تم استيراد النسخة الاحتياطية');
+    // What the shop form held belongs to the settings the file replaced.
+    S.setDirty = false;
     render();
     return;
   }
@@ -260,5 +262,6 @@ export async function importBackup(file: Blob): Promise<void> {
   S.purchases = purchases;
   S.settings = settings;
   if (saveLocal()) toast('تم استيراد النسخة الاحتياطية');
+  S.setDirty = false;
   render();
 }

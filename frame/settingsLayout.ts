@@ -9,7 +9,7 @@ import { toast } from './notice';
 import { askConfirm } from './dialogs';
 import { go, render } from './nav';
 import { SET_SECS, isPanelKey, isSection, panelSecs, sectionOf } from './settingsSections';
-import { SF_KEY, saveShopForm, settleChoices, syncOther } from './settingsShop';
+import { SF_KEY, formValues, saveShopForm, settleChoices, syncOther } from './settingsShop';
 import { logSnapshot } from './settingsLog';
 
 declare module './state' {
@@ -130,6 +130,32 @@ function search(root: HTMLElement, typed: string): void {
   });
   const none = root.querySelector<HTMLElement>('[data-none]');
   if (none) none.hidden = shown > 0;
+}
+
+const shopFormIn = (area: HTMLElement): HTMLFormElement | null => area.querySelector<HTMLFormElement>(`form[data-panel="${SF_KEY}"]`);
+
+/**
+ * What the shop form holds while it has unsaved edits. A save made elsewhere on
+ * the page (the logo, an expense item, a panel) draws the page afresh, and the
+ * shop must not lose what it typed and has not saved yet.
+ */
+export function keptEdits(area: HTMLElement): Map<string, string> | null {
+  if (!S.setDirty) return null;
+  const form = shopFormIn(area);
+  return form ? formValues(form) : null;
+}
+
+/** Puts kept edits into the freshly drawn shop form, which takes them as typed: unsaved, still to be logged. */
+export function putBackEdits(area: HTMLElement, kept: ReadonlyMap<string, string> | null): void {
+  const form = kept && shopFormIn(area);
+  if (!kept || !form) return;
+  form.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input[name], select[name], textarea[name]').forEach((el) => {
+    const v = kept.get(el.name);
+    if (v === undefined || el.value === v || el.type === 'file') return;
+    if (el instanceof HTMLSelectElement && !Array.from(el.options).some((o) => o.value === v)) return;
+    el.value = v;
+    el.dispatchEvent(new Event('change', { bubbles: true }));
+  });
 }
 
 /**

@@ -183,8 +183,10 @@ export function takeShopForm(values: ReadonlyMap<string, string>): boolean {
 export async function saveShopForm(form: HTMLFormElement, before: LogSnapshot): Promise<void> {
   if (!takeShopForm(formValues(form))) return;
   logEdit('إعدادات', 'بيانات المحل والعملات والتنبيهات', logChanges(before), whoNow());
+  // the values are taken: the redraw after the save shows them as stored, not as unsaved edits
+  S.setDirty = false;
   // the form puts new values in its keys and the log gains an entry: nothing else needs reading
-  await saveSettingsReplaced();
+  if (!(await saveSettingsReplaced())) S.setDirty = true;
 }
 
 /**

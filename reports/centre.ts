@@ -14,7 +14,7 @@ import { toast } from '../frame/notice';
 import { registerView } from '../frame/views';
 import { isHidden } from '../frame/visibility';
 import { saveLogQuiet } from '../frame/storage';
-import { shopLine } from '../frame/fields';
+import { shopLine, shopLineHtml } from '../frame/fields';
 import { showDoc } from '../frame/docs';
 import { docCenter, docHeading } from '../frame/docKit';
 import { bindPRows } from '../purchases/rows';
@@ -167,7 +167,7 @@ function bindHub(area: HTMLElement): void {
 
 /** The top of every printed report: the shop name and its information line. */
 export function printHead(): SafeHtml {
-  const line = shopLine();
+  const line = shopLine() ? shopLineHtml() : EMPTY;
   return html`${docHeading(S.settings.shopName ?? '')}${line ? docCenter(line) : EMPTY}`;
 }
 

@@ -231,6 +231,16 @@ describe('the IMEI', () => {
     expect(notice()).toBe(lastNotice);
   });
 
+  it('a device bought with a discount on its invoice line is filled and costed at what it cost the shop', async () => {
+    S.purchases.push({ id: 'p1', no: 3, date: '2026-01-02', supplier: 'الفجر', items: [{ brand: 'Xiaomi', model: 'Note 13', imei, cost: 180000, disc: 5000 }] });
+    openForm('cash');
+    type(area, 'phone.imei1', imei);
+    expect(field(area, 'phone.cashPrice').value).toBe('175000');
+    type(area, 'price', '200000');
+    await save(area);
+    expect(S.sales[0]!.phone).toMatchObject({ cost: 175000, supplier: 'الفجر' });
+  });
+
   it('a fill leaves typed fields alone, and the remembered cost becomes the cost when the price fields stay empty', async () => {
     seedSources(['supplier']);
     openForm('cash');

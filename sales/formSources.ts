@@ -6,7 +6,7 @@ import { curOf, MONEY, num } from '../frame/money';
 import { digitsEn } from '../frame/text';
 import { savedSuppliers } from '../purchases/suppliers';
 import { openUnits } from '../purchases/stockDocs';
-import { purOk } from '../purchases/records';
+import { itLine, lineQty, purOk } from '../purchases/records';
 import { joinWords } from './record';
 
 export interface ImeiHit {
@@ -61,19 +61,21 @@ export function imeiSource(typed: string, has: (name: string) => boolean, cur: s
     const invCur = curOf(inv);
     const same = cur === null || invCur === cur;
     const supplier = text(inv.supplier);
+    // what the device cost the shop, its line's discount taken off: the stock holds it at that value
+    const cost = Math.round(itLine(line) / Math.max(1, lineQty(line)));
     const notices = ['تمت تعبئة بيانات الجهاز من فاتورة الشراء #' + text(inv.no) + ' (' + supplier + ')'];
-    if (!same) notices.push('سعر الشراء بعملة ' + invCur + ': ' + MONEY(line.cost, invCur) + ' — اكتب التكلفة بعملة البيع');
+    if (!same) notices.push('سعر الشراء بعملة ' + invCur + ': ' + MONEY(cost, invCur) + ' — اكتب التكلفة بعملة البيع');
     return {
       fills: [
         ['phone.brand', text(line.brand)],
         ['phone.model', text(line.model)],
         ['phone.kind', joinWords(line.brand, line.model)],
-        ['phone.cashPrice', text(line.cost)],
+        ['phone.cashPrice', text(line.cost) === '' ? '' : String(cost)],
         ['phone.buyDate', text(inv.date)],
         ['phone.supplier', supplier],
       ],
       supplier,
-      cost: same ? num(line.cost) : 0,
+      cost: same ? cost : 0,
       notices,
     };
   }

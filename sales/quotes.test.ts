@@ -89,4 +89,15 @@ describe('the printed quote', () => {
     ]);
     expect(box.textContent).toContain('هذا عرض سعر وليس فاتورة، ولا يُعدّ حجزاً للمادة.');
   });
+
+  it('keeps a spaced phone in its order and the note on its lines', () => {
+    startWith([]);
+    const q = built({ item: 'سماعة', price: '25000', phone: '0770 123 4567', note: 'ضمان سنة\nيشمل الكفر' });
+    const box = document.createElement('div');
+    setHtml(box, quoteDocHtml(q));
+    const phone = box.querySelector('tr td:nth-child(4)')!;
+    expect(phone.querySelector('bdi.ltr')?.textContent).toBe('0770 123 4567');
+    const note = box.querySelector('tr:nth-child(3) td:nth-child(4)')!;
+    expect(note.querySelector('.d-lines')?.textContent).toBe('ضمان سنة\nيشمل الكفر');
+  });
 });

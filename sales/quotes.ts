@@ -11,8 +11,8 @@ import { newId } from '../frame/ids';
 import { whoNow } from '../frame/access';
 import { askChoice } from '../frame/dialogs';
 import { showDoc, type DocBack } from '../frame/docs';
-import { docBold, docCenter, docHeading, docPara, type Cell } from '../frame/docKit';
-import { shopLine } from '../frame/fields';
+import { docBold, docCenter, docHeading, docPara, ltr, type Cell } from '../frame/docKit';
+import { shopLine, shopLineHtml } from '../frame/fields';
 import { html, type SafeHtml } from '../frame/html';
 import { startNew } from './form';
 import { zeroPad } from './refs';
@@ -122,14 +122,14 @@ function orDash(v: unknown): string {
 
 /** The printed quote. */
 export function quoteDocHtml(q: PriceQuote): SafeHtml {
-  const line = shopLine();
+  const line = shopLine() ? shopLineHtml() : '';
   const row = (a: string, av: Cell, b: string, bv: Cell): SafeHtml => html`<tr><th>${a}</th><td>${av}</td><th>${b}</th><td>${bv}</td></tr>`;
   return html`${docHeading(S.settings.shopName)}${line ? docCenter(line) : ''}${docCenter(
     html`عرض سعر رقم ${docBold(quoteNoTxt(q))} — التاريخ ${q.date ?? ''}`,
   )}<table class="d-table"><tbody>
-${row('العميل', orDash(q.name), 'الهاتف', orDash(q.phone))}
+${row('العميل', orDash(q.name), 'الهاتف', trimmed(q.phone) ? ltr(trimmed(q.phone)) : '—')}
 ${row('المادة', orDash(q.item), 'السعر', docBold(MONEY(q.price, curOf(q))))}
-${row('صالح حتى', orDash(q.valid), 'ملاحظات', orDash(q.note))}
+${row('صالح حتى', orDash(q.valid), 'ملاحظات', trimmed(q.note) ? html`<span class="d-lines">${trimmed(q.note)}</span>` : '—')}
 </tbody></table>${docPara('هذا عرض سعر وليس فاتورة، ولا يُعدّ حجزاً للمادة.')}`;
 }
 

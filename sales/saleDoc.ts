@@ -6,7 +6,7 @@ import { S } from '../frame/state';
 import { MONEY, curOf, num } from '../frame/money';
 import { EMPTY, html, type SafeHtml } from '../frame/html';
 import { render } from '../frame/nav';
-import { shopLine } from '../frame/fields';
+import { shopLineHtml } from '../frame/fields';
 import { showDoc, type DocBack } from '../frame/docs';
 import { docBold, docCenter, docGrid, docHeading, docPara, docSection, docSigns, docTable, ltr, type Cell } from '../frame/docKit';
 import { PERSON, PHONE } from './formFields';
@@ -122,7 +122,7 @@ export function saleDocHtml(sale: Sale): SafeHtml {
   }`;
   const parts: SafeHtml[] = [
     docHeading(S.settings.shopName),
-    docCenter(shopLine(), head),
+    docCenter(shopLineHtml(), head),
     docSection('تفاصيل المادة'),
     // A customer's paper never tells what the shop paid for the item, to whom or when.
     pairTable(itemPairs(sale, PHONE(false)), 4),
