@@ -93,6 +93,11 @@ function slice(): void {
   plan(GAP_MS);
 }
 
+/** Whether the jobs were started: a page may then leave its figures to its job instead of building them while drawn. */
+export function idleStarted(): boolean {
+  return started;
+}
+
 /** Whether jobs are still waiting (for tests and benchmarks). */
 export function idleBusy(): boolean {
   return queue.length > 0;
