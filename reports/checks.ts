@@ -4,7 +4,10 @@
 
 import { S } from '../frame/state';
 import { MONEY, curOf, num } from '../frame/money';
-import { customers } from '../sales/customers';
+import { drawnList } from '../sales/customerBook';
+import type { CustomerSummary } from '../sales/customers';
+import { touches, verOf } from '../frame/memo';
+import { changedSlots } from '../frame/orderedParts';
 import { boxMoves, boxesFor, BoxIndex } from '../boxes/core';
 import { boxNets } from '../boxes/keptRows';
 import { opAmount, opList } from '../boxes/opening';
@@ -42,11 +45,85 @@ const lineCur = (l: { cur?: unknown }): string => (typeof l.cur === 'string' && 
 
 // ---- detailed figures ----
 
+/** The sum last read from the customers, kept while the customers' list stands (it is handed out again while no customer changed). */
+let owed: { list: readonly CustomerSummary[]; cur: string; sum: number } | null = null;
+
 /** What the customers owe in a currency: each customer's balance (else the remaining of his contracts). */
 export function customersOwe(cur: string): number {
+  const list = drawnList();
+  if (owed && owed.list === list && owed.cur === cur) return owed.sum;
   let sum = 0;
-  for (const c of customers()) sum += num((c.bal ?? c.rem)?.[cur]);
+  for (const c of list) sum += num((c.bal ?? c.rem)?.[cur]);
+  owed = { list, cur, sum };
   return sum;
+}
+
+/**
+ * How many sales of a currency match a test of the sale alone, kept per
+ * place in the sales list: a look after a save reads only the places that
+ * changed since the last look (a sale put in, taken out, replaced or marked).
+ */
+class SaleCount {
+  private recs: unknown[] = [];
+  private vers: number[] = [];
+  private hit = new Uint8Array(0);
+  private at = -1;
+  private main = '';
+  count = 0;
+
+  constructor(
+    private readonly cur: string,
+    private readonly test: (s: NonNullable<(typeof S.sales)[number]>) => boolean,
+  ) {}
+
+  look(list: readonly unknown[]): number {
+    const now = touches();
+    // a change of the main currency moves every sale that names none
+    const slots = this.main === S.settings.currency && this.at >= 0 ? changedSlots(list, this.recs, this.at, now) : null;
+    this.at = now;
+    this.main = S.settings.currency;
+    if (this.hit.length < list.length) {
+      const grown = new Uint8Array(Math.max(list.length, Math.ceil(this.hit.length * 1.25) + 64));
+      grown.set(this.hit);
+      this.hit = grown;
+    }
+    if (!slots) {
+      this.count = 0;
+      this.recs = new Array(list.length);
+      this.vers = new Array(list.length);
+      for (let i = 0; i < list.length; i++) this.set(list, i);
+      return this.count;
+    }
+    for (let i = list.length; i < this.recs.length; i++) this.count -= this.hit[i]!;
+    this.recs.length = Math.min(this.recs.length, list.length);
+    this.vers.length = this.recs.length;
+    for (const i of slots) {
+      const r = list[i];
+      if (i < this.recs.length && this.recs[i] === r && this.vers[i] === (r && typeof r === 'object' ? verOf(r) : 0)) continue;
+      if (i < this.recs.length) this.count -= this.hit[i]!;
+      this.set(list, i);
+    }
+    return this.count;
+  }
+
+  private set(list: readonly unknown[], i: number): void {
+    const s = list[i] as (typeof S.sales)[number];
+    const ok = !!s && typeof s === 'object';
+    this.recs[i] = s;
+    this.vers[i] = ok ? verOf(s) : 0;
+    const h = ok && curOf(s) === this.cur && this.test(s) ? 1 : 0;
+    this.hit[i] = h;
+    this.count += h;
+  }
+}
+
+const noCosts = new Map<string, SaleCount>();
+
+/** How many sales of a currency carry no cost. */
+export function salesWithoutCost(cur: string): number {
+  let c = noCosts.get(cur);
+  if (!c) noCosts.set(cur, (c = new SaleCount(cur, (s) => num(s.phone?.cost) === 0)));
+  return c.look(S.sales);
 }
 
 /** What is still owed on the staff advances of a currency. */
@@ -90,8 +167,7 @@ function stockRow(cur: string, ledger: number): ReconciliationCheck {
     value += g.value;
     if (g.hand < 0) negative++;
   }
-  let noCost = 0;
-  for (const s of S.sales) if (s && num(s.phone?.cost) === 0 && curOf(s) === cur) noCost++;
+  const noCost = salesWithoutCost(cur);
   const counts = stockCounts().filter(isApproved).length;
   const why = [
     noCost ? noCost + ' بيع بلا كلفة مسجّلة' : '',
