@@ -6,7 +6,7 @@ import { S } from '../frame/state';
 import { MONEY, curOf, num } from '../frame/money';
 import { drawnList } from '../sales/customerBook';
 import type { CustomerSummary } from '../sales/customers';
-import { touches, verOf } from '../frame/memo';
+import { touches } from '../frame/memo';
 import { changedSlots } from '../frame/orderedParts';
 import { boxMoves, boxesFor, BoxIndex } from '../boxes/core';
 import { boxNets } from '../boxes/keptRows';
@@ -64,8 +64,8 @@ export function customersOwe(cur: string): number {
  * changed since the last look (a sale put in, taken out, replaced or marked).
  */
 class SaleCount {
+  /** The sales list as the last look saw it, a place each. */
   private recs: unknown[] = [];
-  private vers: number[] = [];
   private hit = new Uint8Array(0);
   private at = -1;
   private main = '';
@@ -83,24 +83,22 @@ class SaleCount {
     this.at = now;
     this.main = S.settings.currency;
     if (this.hit.length < list.length) {
-      const grown = new Uint8Array(Math.max(list.length, Math.ceil(this.hit.length * 1.25) + 64));
-      grown.set(this.hit);
+      const grown = new Uint8Array(list.length + (list.length >> 3) + 64);
+      grown.set(this.hit.subarray(0, Math.min(this.hit.length, this.recs.length)));
       this.hit = grown;
     }
     if (!slots) {
       this.count = 0;
       this.recs = new Array(list.length);
-      this.vers = new Array(list.length);
       for (let i = 0; i < list.length; i++) this.set(list, i);
       return this.count;
     }
     for (let i = list.length; i < this.recs.length; i++) this.count -= this.hit[i]!;
-    this.recs.length = Math.min(this.recs.length, list.length);
-    this.vers.length = this.recs.length;
+    const held = Math.min(this.recs.length, list.length);
+    this.recs.length = held;
+    // every place that may have changed is counted again: a record marked since is among them
     for (const i of slots) {
-      const r = list[i];
-      if (i < this.recs.length && this.recs[i] === r && this.vers[i] === (r && typeof r === 'object' ? verOf(r) : 0)) continue;
-      if (i < this.recs.length) this.count -= this.hit[i]!;
+      if (i < held) this.count -= this.hit[i]!;
       this.set(list, i);
     }
     return this.count;
@@ -108,10 +106,8 @@ class SaleCount {
 
   private set(list: readonly unknown[], i: number): void {
     const s = list[i] as (typeof S.sales)[number];
-    const ok = !!s && typeof s === 'object';
     this.recs[i] = s;
-    this.vers[i] = ok ? verOf(s) : 0;
-    const h = ok && curOf(s) === this.cur && this.test(s) ? 1 : 0;
+    const h = !!s && typeof s === 'object' && curOf(s) === this.cur && this.test(s) ? 1 : 0;
     this.hit[i] = h;
     this.count += h;
   }
