@@ -14,6 +14,8 @@ import { today } from '../frame/clock';
 import { exportCsv } from '../frame/csv';
 import { bindPRows } from '../purchases/rows';
 import { boxMovesAll } from '../boxes/core';
+import { customersWarmStep } from '../sales/customerBook';
+import { stockBook, stockSteps } from '../purchases/stockKept';
 import { accJournal, accName, bookBalances, bookStands, bookSteps, jvNo, type AccountBalance, type AccountKey, type JournalEntry } from './journal';
 import { ACC_TABS, accState, type AccPageState, type AccTab } from './accState';
 import { textReader } from './entries';
@@ -54,10 +56,22 @@ export function bookOf(cur: string, from: string, to: string): { journal: Journa
  */
 export const LARGE_BOOK = 4000;
 
+const large = (): boolean => S.sales.length + S.purchases.length + boxMovesAll().length > LARGE_BOOK;
+
 /** Whether a drawing now would first have to build the whole book of `cur`, a large one. */
 function bookPending(cur: string): boolean {
-  if (!idleStarted() || bookStands(cur)) return false;
-  return S.sales.length + S.purchases.length + boxMovesAll().length > LARGE_BOOK;
+  return idleStarted() && !bookStands(cur) && large();
+}
+
+/**
+ * Whether the figures the checks compare the book with (the customers, the
+ * stock) were built once in this run: afterwards a save changes only a few of
+ * them, and before it the checks tab of a large shop waits for their jobs.
+ */
+let checksWarm = false;
+
+function checksPending(ac: AccPageState): boolean {
+  return ac.tab === 'rc' && !checksWarm && idleStarted() && large();
 }
 
 /**
@@ -83,11 +97,12 @@ function drawPreparing(area: HTMLElement, ac: AccPageState): void {
 /** Draws the whole page and binds its controls. */
 export function vAcc(area: HTMLElement): void {
   const ac = accState();
-  if (bookPending(ac.cur)) {
+  if (bookPending(ac.cur) || checksPending(ac)) {
     drawPreparing(area, ac);
     return;
   }
   onReady = null;
+  if (ac.tab === 'rc') checksWarm = true;
   // the search texts are kept only while the journal tab is drawn
   if (ac.tab !== 'jr') forgetSearch();
   const { journal, bal } = bookOf(ac.cur, ac.from, ac.to);
@@ -187,7 +202,9 @@ function bindAcc(area: HTMLElement, root: HTMLElement, d: AccDraw): void {
 registerView('acc', vAcc);
 
 /** The build of a book under way between presses: its currency and its step (one at a time, so no slice is done twice). */
-let ahead: { cur: string; step: IdleStep } | null = null;
+let ahead: { cur: string; step: IdleStep; done: boolean } | null = null;
+/** The builds of what the checks read, under way for a page that waits on its checks tab. */
+let checkSteps: IdleStep[] | null = null;
 /** What the page does once its book stands: set while it shows the book being prepared. */
 let onReady: (() => void) | null = null;
 
@@ -202,8 +219,18 @@ function queueBook(cur: string | null, rank: number): void {
     (deadline) => {
       const ac = S.ac;
       const c = cur ?? (ac && usedCurs().includes(ac.cur) ? ac.cur : S.settings.currency);
-      if (!ahead || ahead.cur !== c) ahead = { cur: c, step: bookSteps(c, [[ac?.from ?? '', ac ? ac.to : today()], ['', '']]) };
-      if (!ahead.step(deadline)) return false;
+      if (!ahead || ahead.cur !== c) ahead = { cur: c, step: bookSteps(c, [[ac?.from ?? '', ac ? ac.to : today()], ['', '']]), done: false };
+      if (!ahead.done && !(ahead.done = ahead.step(deadline))) return false;
+      // a page waiting on its checks tab waits for the customers and the stock as well, built the same way
+      if (onReady && !checksWarm && S.ac?.tab === 'rc') {
+        checkSteps ??= [customersWarmStep(), stockSteps(stockBook())];
+        while (checkSteps.length) {
+          if (!checkSteps[0]!(deadline)) return false;
+          checkSteps.shift();
+        }
+        checkSteps = null;
+        checksWarm = true;
+      }
       ahead = null;
       const then = onReady;
       onReady = null;

@@ -55,6 +55,24 @@ afterEach(() => {
 });
 
 describe('the accounting page before its book stands', () => {
+  // first in the file: the figures the checks read are built once in a run
+  it('on its checks tab waits for the customers and the stock as well, also when the book stands', () => {
+    bookOf(S.settings.currency, '', '');
+    expect(bookStands(S.settings.currency)).toBe(true);
+    accState().tab = 'rc';
+    draw();
+    expect(preparing()).toBe(true);
+    drainIdleWork();
+    expect(preparing()).toBe(false);
+    expect(body()).toBe(fresh(checksTab));
+    // once built, the tab is drawn at once
+    accState().tab = 'tb';
+    draw();
+    accState().tab = 'rc';
+    draw();
+    expect(preparing()).toBe(false);
+  });
+
   it('draws its tabs at once without a figure, answers a change of tab, then fills in as built from scratch', () => {
     expect(bookStands(S.settings.currency)).toBe(false);
     draw();
