@@ -60,7 +60,7 @@ const large = (): boolean => S.sales.length + S.purchases.length + boxMovesAll()
 
 /** Whether a drawing now would first have to build the whole book of `cur`, a large one. */
 function bookPending(cur: string): boolean {
-  return idleStarted() && !bookStands(cur) && large();
+  return idleStarted() && !aheadFailed && !bookStands(cur) && large();
 }
 
 /**
@@ -71,7 +71,7 @@ function bookPending(cur: string): boolean {
 let checksWarm = false;
 
 function checksPending(ac: AccPageState): boolean {
-  return ac.tab === 'rc' && !checksWarm && idleStarted() && large();
+  return ac.tab === 'rc' && !checksWarm && !aheadFailed && idleStarted() && large();
 }
 
 /**
@@ -207,6 +207,25 @@ let ahead: { cur: string; step: IdleStep; done: boolean } | null = null;
 let checkSteps: IdleStep[] | null = null;
 /** What the page does once its book stands: set while it shows the book being prepared. */
 let onReady: (() => void) | null = null;
+/** Whether the work done ahead failed: the page then builds its figures when drawn, as without it. */
+let aheadFailed = false;
+
+/** A step that, when it fails, lets a page that waits for it draw itself (its own build then meets the fault as the user would). */
+function failSafe(step: IdleStep): IdleStep {
+  return (deadline) => {
+    try {
+      return step(deadline);
+    } catch (e) {
+      aheadFailed = true;
+      ahead = null;
+      checkSteps = null;
+      const then = onReady;
+      onReady = null;
+      if (then) setTimeout(then, 0);
+      throw e;
+    }
+  };
+}
 
 /**
  * Queues the build of the book of `cur` (null: the page's book, as it stands
@@ -216,7 +235,7 @@ let onReady: (() => void) | null = null;
 function queueBook(cur: string | null, rank: number): void {
   idleJob(
     'acc-book',
-    (deadline) => {
+    failSafe((deadline) => {
       const ac = S.ac;
       const c = cur ?? (ac && usedCurs().includes(ac.cur) ? ac.cur : S.settings.currency);
       if (!ahead || ahead.cur !== c) ahead = { cur: c, step: bookSteps(c, [[ac?.from ?? '', ac ? ac.to : today()], ['', '']]), done: false };
@@ -236,7 +255,7 @@ function queueBook(cur: string | null, rank: number): void {
       onReady = null;
       then?.();
       return true;
-    },
+    }),
     rank,
   );
 }

@@ -135,4 +135,29 @@ describe('the accounting page before its book stands', () => {
     expect(preparing()).toBe(false);
     expect(body()).toBe(fresh(trialBalance));
   });
+
+  // last in the file: a failed job leaves the page to build its figures itself for the rest of the run
+  it('a build that fails between presses leaves the page to build its book when drawn, instead of waiting for ever', () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let broken = true;
+    const s = S.sales[30]!;
+    const price = s.price;
+    Object.defineProperty(s, 'price', {
+      configurable: true,
+      enumerable: true,
+      get: () => {
+        if (broken) throw new Error('a damaged record');
+        return price;
+      },
+    });
+    draw();
+    expect(preparing()).toBe(true);
+    drainIdleWork();
+    expect(quiet).toHaveBeenCalled();
+    broken = false;
+    vi.advanceTimersByTime(1);
+    expect(preparing()).toBe(false);
+    expect(body()).toBe(fresh(trialBalance));
+    quiet.mockRestore();
+  });
 });
