@@ -5,7 +5,8 @@ import type { Sale } from '../sales/types';
 import type { BoxMovement, CashBox } from '../boxes/types';
 import type { PurchaseInvoice } from '../purchases/types';
 import { accJournal } from './journal';
-import { accChecks, codeBalance, salesWithoutCost } from './checks';
+import { accChecks, codeBalance, customersOwe, salesWithoutCost } from './checks';
+import { customers } from '../sales/customers';
 import { touch } from '../frame/memo';
 
 const IQD = 'د.ع';
@@ -175,5 +176,55 @@ describe('the count of sales without a cost, kept between looks', () => {
     // and again after a second change of another kind
     S.sales.push(sale({ id: 'w', no: 902, cur: USD }));
     for (const cur of [IQD, USD]) expect(salesWithoutCost(cur), cur).toBe(direct(cur));
+  });
+});
+
+describe('what the customers owe, kept between looks', () => {
+  const direct = (cur: string): number => customers().reduce((t, c) => t + (Number((c.bal ?? c.rem)?.[cur]) || 0), 0);
+  const inst = (n: number, name: string, day: string, over: Partial<Sale> = {}): Sale =>
+    sale({ id: 'i' + n, no: n, type: 'installment', price: 1000 + n, down: 100, months: 3, firstDue: '2024-06-10', date: day, created: day + 'T09:00:00.000Z', buyer: { name, phone: '0770' + n }, box: 'm', ...over });
+  const names = ['سامي', 'ناصر', 'علي حسن', 'مريم'];
+
+  it.each<[string, () => void]>([
+    ['a sale of a customer far down the list, which moves him first', () => {
+      S.sales.push(inst(5, names[5 % 4]!, '2024-05-30', { id: 'n5', buyer: { name: names[5 % 4]!, phone: '07705' } }));
+    }],
+    ['a voucher for a name many customers share', () => {
+      S.settings.boxMoves = [...(S.settings.boxMoves ?? []), move({ id: 'v9', no: 9, to: 'm', who: 'علي حسن', party: 'customer', amount: 70 })];
+    }],
+    ['a sale deleted', () => void S.sales.splice(20, 1)],
+    ['several new customers at once', () => {
+      S.sales.push(...Array.from({ length: 3 }, (_v, k) => inst(500 + k, 'جديد ' + k, '2024-05-31')));
+    }],
+    ['a sale changed in place and saved', () => {
+      const s = S.sales[33]!;
+      s.price = 99_000;
+      touch(s);
+    }],
+    ['many new customers at once', () => {
+      S.sales.push(...Array.from({ length: 12 }, (_v, k) => inst(600 + k, 'آخر ' + k, '2024-05-31')));
+    }],
+    ['every sale gone', () => {
+      S.sales = [];
+    }],
+  ])('follows %s', (_name, change) => {
+    S.settings.boxes = [box('m', 'الرئيسي')];
+    S.sales = Array.from({ length: 80 }, (_v, k) => inst(k, names[k % 4]!, '2024-05-' + String(1 + (k % 28)).padStart(2, '0')));
+    S.settings.boxMoves = [move({ id: 'v1', to: 'm', who: 'سامي', party: 'customer', amount: 30 })];
+    expect(customersOwe(IQD)).toBe(direct(IQD));
+    const before = direct(IQD);
+    change();
+    expect(direct(IQD)).not.toBe(before);
+    expect(customersOwe(IQD)).toBe(direct(IQD));
+    expect(customersOwe(USD)).toBe(direct(USD));
+    expect(customersOwe(IQD)).toBe(direct(IQD));
+  });
+
+  it('sums afresh when most customers are new (a document loaded again)', () => {
+    S.settings.boxes = [box('m', 'الرئيسي')];
+    S.sales = Array.from({ length: 400 }, (_v, k) => inst(k, names[k % 4]!, '2024-05-' + String(1 + (k % 28)).padStart(2, '0')));
+    expect(customersOwe(IQD)).toBe(direct(IQD));
+    S.sales = Array.from({ length: 400 }, (_v, k) => inst(k, names[k % 4]!, '2024-05-' + String(1 + (k % 28)).padStart(2, '0'), { price: 5000 + k }));
+    expect(customersOwe(IQD)).toBe(direct(IQD));
   });
 });

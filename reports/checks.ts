@@ -45,15 +45,69 @@ const lineCur = (l: { cur?: unknown }): string => (typeof l.cur === 'string' && 
 
 // ---- detailed figures ----
 
-/** The sum last read from the customers, kept while the customers' list stands (it is handed out again while no customer changed). */
+/** The sum last read from the customers and the list it was read from (the list is handed out again while no customer changed). */
 let owed: { list: readonly CustomerSummary[]; cur: string; sum: number } | null = null;
+
+const owes = (c: CustomerSummary, cur: string): number => num((c.bal ?? c.rem)?.[cur]);
+
+/** How far ahead a walk of two lists looks for the same customer, to tell some put in or taken out from some replaced. */
+const LOOK_AHEAD = 4;
+
+/**
+ * What the customers in `now` owe more than those in `was`, reading only the
+ * customers that are not the same summary at the matching place: a summary
+ * is never changed (a customer who changed has a new one), so one that
+ * stands in both lists adds nothing. Every customer of each list is either
+ * matched or read once, so the difference is whole whatever the walk guessed.
+ * Null when so many differ that a fresh sum is quicker.
+ */
+function owedMore(was: readonly CustomerSummary[], now: readonly CustomerSummary[], cur: string): number | null {
+  const limit = (now.length >> 2) + 64;
+  let i = 0;
+  let j = 0;
+  let read = 0;
+  let d = 0;
+  while (i < was.length && j < now.length) {
+    const a = was[i]!;
+    const b = now[j]!;
+    if (a === b) {
+      i++;
+      j++;
+      continue;
+    }
+    if (++read > limit) return null;
+    let k = 1;
+    while (k <= LOOK_AHEAD && was[i + k] !== b && now[j + k] !== a) k++;
+    if (k <= LOOK_AHEAD && was[i + k] === b) {
+      // taken out (or moved elsewhere): k customers of the old list
+      for (const end = i + k; i < end; i++) d -= owes(was[i]!, cur);
+    } else if (k <= LOOK_AHEAD) {
+      for (const end = j + k; j < end; j++) d += owes(now[j]!, cur);
+    } else {
+      d += owes(b, cur) - owes(a, cur);
+      i++;
+      j++;
+    }
+  }
+  if (was.length - i + now.length - j + read > limit) return null;
+  for (; i < was.length; i++) d -= owes(was[i]!, cur);
+  for (; j < now.length; j++) d += owes(now[j]!, cur);
+  return d;
+}
 
 /** What the customers owe in a currency: each customer's balance (else the remaining of his contracts). */
 export function customersOwe(cur: string): number {
   const list = drawnList();
-  if (owed && owed.list === list && owed.cur === cur) return owed.sum;
+  if (owed && owed.cur === cur) {
+    if (owed.list === list) return owed.sum;
+    const more = owedMore(owed.list, list, cur);
+    if (more !== null) {
+      owed = { list, cur, sum: owed.sum + more };
+      return owed.sum;
+    }
+  }
   let sum = 0;
-  for (const c of list) sum += num((c.bal ?? c.rem)?.[cur]);
+  for (const c of list) sum += owes(c, cur);
   owed = { list, cur, sum };
   return sum;
 }
