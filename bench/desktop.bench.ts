@@ -160,6 +160,18 @@ async function accOpened(page: Page): Promise<{ drawn: number; waited: boolean; 
   });
 }
 
+/** A click on `sel`, timed like a page: its synchronous work, then a frame. */
+async function pressTimed(page: Page, sel: string): Promise<number> {
+  await page.waitForSelector(sel);
+  return page.evaluate(async (sel) => {
+    const t = performance.now();
+    document.querySelector<HTMLElement>(sel)!.click();
+    const sync = performance.now() - t;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return sync;
+  }, sel);
+}
+
 /** A tab inside the boxes page, timed like a page. */
 async function subTab(page: Page, key: string): Promise<number> {
   await page.waitForSelector(`[data-bxtab="${key}"]`);
@@ -331,6 +343,12 @@ async function one(sales: number, exe: string): Promise<void> {
       drawn.push(`${v} ${Math.round(first)}`);
     }
     console.log(`  pages after the changes (ms, goal < ${GOALS.page}): ${drawn.join(', ')}`);
+    // the accounting checks read the customers, the stock and the boxes: its tab after the same changes
+    if (!Number.isNaN(await tab(page, 'acc'))) {
+      const checks = await pressTimed(page, '.ac-tab[data-tab="rc"]');
+      await pressTimed(page, '.ac-tab[data-tab="tb"]');
+      console.log(`  accounting checks tab after the changes: ${ms(checks)} (goal < ${GOALS.page} ms)`);
+    }
     // A phone number typed digit by digit into each page's search (its first digits match nearly every sale), then cleared.
     const typed: string[] = [];
     for (const [v, box] of SEARCHES) {
