@@ -135,13 +135,13 @@ async function tab(page: Page, view: string): Promise<number> {
 }
 
 /**
- * Opens the accounting page: the drawing's own time, whether it first showed
+ * Opens the accounting page (or presses one of its tabs): the drawing's own time, whether it first showed
  * its book being prepared, and if so when the figures stood (from the press)
  * and the longest task meanwhile.
  */
-async function accOpened(page: Page): Promise<{ drawn: number; waited: boolean; filled: number; blocked: number }> {
-  return page.evaluate(async () => {
-    const b = document.querySelector<HTMLElement>('#tabs [data-view="acc"]');
+async function accOpened(page: Page, sel = '#tabs [data-view="acc"]'): Promise<{ drawn: number; waited: boolean; filled: number; blocked: number }> {
+  return page.evaluate(async (sel) => {
+    const b = document.querySelector<HTMLElement>(sel);
     if (!b || b.hidden) return { drawn: NaN, waited: false, filled: NaN, blocked: NaN };
     let longest = 0;
     const po = new PerformanceObserver((l) => {
@@ -157,7 +157,7 @@ async function accOpened(page: Page): Promise<{ drawn: number; waited: boolean; 
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     po.disconnect();
     return { drawn, waited, filled, blocked: Math.max(longest, drawn) };
-  });
+  }, sel);
 }
 
 /** A click on `sel`, timed like a page: its synchronous work, then a frame. */
@@ -345,9 +345,9 @@ async function one(sales: number, exe: string): Promise<void> {
     console.log(`  pages after the changes (ms, goal < ${GOALS.page}): ${drawn.join(', ')}`);
     // the accounting checks read the customers, the stock and the boxes: its tab after the same changes
     if (!Number.isNaN(await tab(page, 'acc'))) {
-      const checks = await pressTimed(page, '.ac-tab[data-tab="rc"]');
+      const checks = await accOpened(page, '.ac-tab[data-tab="rc"]');
       await pressTimed(page, '.ac-tab[data-tab="tb"]');
-      console.log(`  accounting checks tab after the changes: ${ms(checks)} (goal < ${GOALS.page} ms)`);
+      console.log(`  accounting checks tab after the changes: ${ms(checks.drawn)} (goal < ${GOALS.page} ms)${checks.waited ? `; its figures in ${ms(checks.filled)}, longest block meanwhile ${ms(checks.blocked)}` : ''}`);
     }
     // A phone number typed digit by digit into each page's search (its first digits match nearly every sale), then cleared.
     const typed: string[] = [];

@@ -9,7 +9,7 @@ import { EMPTY, html, paint, type SafeHtml } from '../frame/html';
 import { curName, usedCurs } from '../frame/money';
 import { go } from '../frame/nav';
 import { registerView } from '../frame/views';
-import { idleJob, idleStarted, type IdleStep } from '../frame/idleWork';
+import { idleEnded, idleJob, idleStarted, type IdleStep } from '../frame/idleWork';
 import { today } from '../frame/clock';
 import { exportCsv } from '../frame/csv';
 import { bindPRows } from '../purchases/rows';
@@ -71,7 +71,10 @@ function bookPending(cur: string): boolean {
 let checksWarm = false;
 
 function checksPending(ac: AccPageState): boolean {
-  return ac.tab === 'rc' && !checksWarm && !aheadFailed && idleStarted() && large();
+  if (ac.tab !== 'rc' || checksWarm || aheadFailed || !idleStarted() || !large()) return false;
+  // their own jobs (sales/warmPages.ts, purchases/stockKept.ts) ended already: the checks find them built
+  if (idleEnded('customers') && idleEnded('stock')) return false;
+  return true;
 }
 
 /**
