@@ -19,6 +19,7 @@ const { checksTab, journalList, journalTab, ledgerTab, trialBalance } = await im
 const { bookSteps } = (await import('../reports/journal')) as { bookSteps?: (cur: string, periods: Array<[string, string]>) => (deadline: number) => boolean };
 const { slicesOf } = await import('./harness');
 const { saveSaleAndVoucher, useShop } = await import('./shop');
+const { customers } = await import('../sales/customers');
 
 const BUDGET = 100;
 let over = false;
@@ -41,6 +42,8 @@ for (const n of [10_000, 100_000]) {
     ['journal tab after a change', BUDGET, () => journalTab({ ac: { ...ac, q: '' }, ...bookOf(cur, '', ac.to) }), saveSaleAndVoucher],
     ['trial balance drawn again', BUDGET, tb, () => {}],
     ['checks tab after a change', BUDGET, () => checksTab({ ac: { ...ac, tab: 'rc' }, ...bookOf(cur, '', ac.to) }), saveSaleAndVoucher],
+    // the same with the customers brought up to date in the setup, as a page drawn after the save has done: what the checks add
+    ['checks tab, the customers up to date', BUDGET, () => checksTab({ ac: { ...ac, tab: 'rc' }, ...bookOf(cur, '', ac.to) }), () => void (saveSaleAndVoucher(), customers())],
     ['ledger tab (customers) after a change', BUDGET, () => ledgerTab({ ac: { ...ac, tab: 'gl', acct: '12' }, ...bookOf(cur, '', ac.to) }), saveSaleAndVoucher],
     ['ledger tab (sales) after a change', BUDGET, () => ledgerTab({ ac: { ...ac, tab: 'gl', acct: '41' }, ...bookOf(cur, '', ac.to) }), saveSaleAndVoucher],
     // the first letter looks through every entry; each letter typed after it only among what the letters before found

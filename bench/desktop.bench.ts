@@ -134,6 +134,44 @@ async function tab(page: Page, view: string): Promise<number> {
   }, view);
 }
 
+/**
+ * Opens the accounting page (or presses one of its tabs): the drawing's own time, whether it first showed
+ * its book being prepared, and if so when the figures stood (from the press)
+ * and the longest task meanwhile.
+ */
+async function accOpened(page: Page, sel = '#tabs [data-view="acc"]'): Promise<{ drawn: number; waited: boolean; filled: number; blocked: number }> {
+  return page.evaluate(async (sel) => {
+    const b = document.querySelector<HTMLElement>(sel);
+    if (!b || b.hidden) return { drawn: NaN, waited: false, filled: NaN, blocked: NaN };
+    let longest = 0;
+    const po = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) longest = Math.max(longest, e.duration);
+    });
+    po.observe({ type: 'longtask', buffered: false });
+    const t = performance.now();
+    b.click();
+    const drawn = performance.now() - t;
+    const waited = !!document.querySelector('[data-acc-prep]');
+    while (document.querySelector('[data-acc-prep]') && performance.now() - t < 60_000) await new Promise((r) => setTimeout(r, 10));
+    const filled = performance.now() - t;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    po.disconnect();
+    return { drawn, waited, filled, blocked: Math.max(longest, drawn) };
+  }, sel);
+}
+
+/** A click on `sel`, timed like a page: its synchronous work, then a frame. */
+async function pressTimed(page: Page, sel: string): Promise<number> {
+  await page.waitForSelector(sel);
+  return page.evaluate(async (sel) => {
+    const t = performance.now();
+    document.querySelector<HTMLElement>(sel)!.click();
+    const sync = performance.now() - t;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return sync;
+  }, sel);
+}
+
 /** A tab inside the boxes page, timed like a page. */
 async function subTab(page: Page, key: string): Promise<number> {
   await page.waitForSelector(`[data-bxtab="${key}"]`);
@@ -274,6 +312,11 @@ async function one(sales: number, exe: string): Promise<void> {
     const movesAgain = await subTab(page, 'bal').then(() => subTab(page, 'moves'));
     await subTab(page, 'bal');
     console.log(`  boxes page, first drawing of the run: ${ms(boxesFirst)} (goal < ${GOALS.page} ms); its movements tab first ${ms(movesFirst)}, again ${ms(movesAgain)}`);
+    // the accounting page opened right after start-up, while its book may still be built between presses
+    const acc = await accOpened(page);
+    console.log(
+      `  accounting page, first drawing of the run: ${ms(acc.drawn)} (goal < ${GOALS.page} ms); ${acc.waited ? `its figures in ${ms(acc.filled)} after the press, longest block meanwhile ${ms(acc.blocked)}` : 'its figures at once'}`,
+    );
     await tab(page, 'home');
     await dismiss(page);
     // What follows is measured once the work done ahead after start-up has ended, as in a shop a little while after the start.
@@ -300,6 +343,12 @@ async function one(sales: number, exe: string): Promise<void> {
       drawn.push(`${v} ${Math.round(first)}`);
     }
     console.log(`  pages after the changes (ms, goal < ${GOALS.page}): ${drawn.join(', ')}`);
+    // the accounting checks read the customers, the stock and the boxes: its tab after the same changes
+    if (!Number.isNaN(await tab(page, 'acc'))) {
+      const checks = await accOpened(page, '.ac-tab[data-tab="rc"]');
+      await pressTimed(page, '.ac-tab[data-tab="tb"]');
+      console.log(`  accounting checks tab after the changes: ${ms(checks.drawn)} (goal < ${GOALS.page} ms)${checks.waited ? `; its figures in ${ms(checks.filled)}, longest block meanwhile ${ms(checks.blocked)}` : ''}`);
+    }
     // A phone number typed digit by digit into each page's search (its first digits match nearly every sale), then cleared.
     const typed: string[] = [];
     for (const [v, box] of SEARCHES) {

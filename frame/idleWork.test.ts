@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { drainIdleWork, idleBusy, idleJob, walkStep } from './idleWork';
+import { drainIdleWork, idleBusy, idleEnded, idleJob, walkStep } from './idleWork';
 
 describe('idle work', () => {
   it('a walk resumes where its deadline stopped it, covers items added meanwhile, and ends once', () => {
@@ -31,6 +31,8 @@ describe('idle work', () => {
     drainIdleWork();
     expect(ran).toEqual(['a2', 'b']);
     expect(idleBusy()).toBe(false);
+    // a page may read which jobs ran to their end: a failed one did not
+    expect([idleEnded('a'), idleEnded('b'), idleEnded('bad'), idleEnded('never')]).toEqual([true, true, false, false]);
     expect(err).toHaveBeenCalled();
     err.mockRestore();
   });

@@ -23,6 +23,8 @@ const GAP_MS = 4;
 
 const queue: Job[] = [];
 let started = false;
+/** The names of the jobs that ran to their end. */
+const ended = new Set<string>();
 let timer: ReturnType<typeof setTimeout> | null = null;
 
 const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -85,12 +87,23 @@ function slice(): void {
     }
     if (done && queue[0] === job) {
       queue.shift();
+      ended.add(job.name);
       // when each job ended, for the benchmarks
       mark(`idle: ${job.name}`);
       if (!queue.length) mark('idle work done');
     }
   }
   plan(GAP_MS);
+}
+
+/** Whether the jobs were started: a page may then leave its figures to its job instead of building them while drawn. */
+export function idleStarted(): boolean {
+  return started;
+}
+
+/** Whether a job of this name ran to its end (one queued again since may be waiting). */
+export function idleEnded(name: string): boolean {
+  return ended.has(name);
 }
 
 /** Whether jobs are still waiting (for tests and benchmarks). */
@@ -104,6 +117,7 @@ export function drainIdleWork(): void {
     const job = queue.shift()!;
     try {
       while (!job.step(Infinity));
+      ended.add(job.name);
     } catch (e) {
       console.error(`idle work ${job.name}:`, e);
     }

@@ -5,7 +5,9 @@ import type { Sale } from '../sales/types';
 import type { BoxMovement, CashBox } from '../boxes/types';
 import type { PurchaseInvoice } from '../purchases/types';
 import { accJournal } from './journal';
-import { accChecks, codeBalance } from './checks';
+import { accChecks, codeBalance, customersOwe, salesWithoutCost } from './checks';
+import { customers } from '../sales/customers';
+import { touch } from '../frame/memo';
 
 const IQD = 'د.ع';
 const USD = '$';
@@ -132,5 +134,97 @@ describe('accounting checks', () => {
   it('sums a code with its sub-accounts but keeps 118 apart from 11', () => {
     const bal = new Map([['11:a', { o: 5, dr: 10, cr: 1 }], ['11', { o: 0, dr: 1, cr: 0 }], ['118', { o: 0, dr: 100, cr: 0 }], ['12:x', { o: 0, dr: 7, cr: 0 }]]);
     expect([codeBalance(bal, '11'), codeBalance(bal, '118'), codeBalance(bal, '1')]).toEqual([15, 100, 0]);
+  });
+});
+
+describe('the count of sales without a cost, kept between looks', () => {
+  const direct = (cur: string): number => S.sales.filter((s) => s && typeof s === 'object' && Number(s.phone?.cost ?? 0) === 0 && (s.cur || S.settings.currency) === cur).length;
+  const many = (n: number): Sale[] =>
+    Array.from({ length: n }, (_v, i) => sale({ id: 'x' + i, no: i + 1, cur: i % 7 === 0 ? USD : undefined, phone: { cost: i % 3 === 0 ? 0 : 100 + i } }));
+
+  it.each<[string, () => void]>([
+    ['a cost set on a sale in place, then saved', () => {
+      S.sales[3]!.phone = { cost: 250 };
+      touch(S.sales[3]!);
+    }],
+    ['a cost taken off in place, then saved', () => {
+      S.sales[4]!.phone = { cost: 0 };
+      touch(S.sales[4]!);
+    }],
+    ['a sale put in place of another', () => {
+      S.sales[6] = sale({ id: 'y', no: 900, phone: { cost: 0 } });
+    }],
+    ['a sale taken out in the middle', () => void S.sales.splice(5, 1)],
+    ['sales taken off the end', () => void S.sales.splice(S.sales.length - 3, 3)],
+    ['a sale added at the end', () => void S.sales.push(sale({ id: 'z', no: 901 }))],
+    ['a damaged slot', () => {
+      (S.sales as unknown[])[2] = null;
+    }],
+    ['the main currency changed', () => {
+      S.settings.currency = USD;
+    }],
+    ['many sales taken out at once', () => void S.sales.splice(0, 700)],
+    ['the whole list replaced', () => {
+      S.sales = many(40);
+    }],
+  ])('follows %s', (_name, change) => {
+    S.settings.currency = IQD;
+    S.sales = many(1200);
+    for (const cur of [IQD, USD]) expect(salesWithoutCost(cur)).toBe(direct(cur));
+    change();
+    for (const cur of [IQD, USD]) expect(salesWithoutCost(cur), cur).toBe(direct(cur));
+    // and again after a second change of another kind
+    S.sales.push(sale({ id: 'w', no: 902, cur: USD }));
+    for (const cur of [IQD, USD]) expect(salesWithoutCost(cur), cur).toBe(direct(cur));
+  });
+});
+
+describe('what the customers owe, kept between looks', () => {
+  const direct = (cur: string): number => customers().reduce((t, c) => t + (Number((c.bal ?? c.rem)?.[cur]) || 0), 0);
+  const inst = (n: number, name: string, day: string, over: Partial<Sale> = {}): Sale =>
+    sale({ id: 'i' + n, no: n, type: 'installment', price: 1000 + n, down: 100, months: 3, firstDue: '2024-06-10', date: day, created: day + 'T09:00:00.000Z', buyer: { name, phone: '0770' + n }, box: 'm', ...over });
+  const names = ['سامي', 'ناصر', 'علي حسن', 'مريم'];
+
+  it.each<[string, () => void]>([
+    ['a sale of a customer far down the list, which moves him first', () => {
+      S.sales.push(inst(5, names[5 % 4]!, '2024-05-30', { id: 'n5', buyer: { name: names[5 % 4]!, phone: '07705' } }));
+    }],
+    ['a voucher for a name many customers share', () => {
+      S.settings.boxMoves = [...(S.settings.boxMoves ?? []), move({ id: 'v9', no: 9, to: 'm', who: 'علي حسن', party: 'customer', amount: 70 })];
+    }],
+    ['a sale deleted', () => void S.sales.splice(20, 1)],
+    ['several new customers at once', () => {
+      S.sales.push(...Array.from({ length: 3 }, (_v, k) => inst(500 + k, 'جديد ' + k, '2024-05-31')));
+    }],
+    ['a sale changed in place and saved', () => {
+      const s = S.sales[33]!;
+      s.price = 99_000;
+      touch(s);
+    }],
+    ['many new customers at once', () => {
+      S.sales.push(...Array.from({ length: 12 }, (_v, k) => inst(600 + k, 'آخر ' + k, '2024-05-31')));
+    }],
+    ['every sale gone', () => {
+      S.sales = [];
+    }],
+  ])('follows %s', (_name, change) => {
+    S.settings.boxes = [box('m', 'الرئيسي')];
+    S.sales = Array.from({ length: 80 }, (_v, k) => inst(k, names[k % 4]!, '2024-05-' + String(1 + (k % 28)).padStart(2, '0')));
+    S.settings.boxMoves = [move({ id: 'v1', to: 'm', who: 'سامي', party: 'customer', amount: 30 })];
+    expect(customersOwe(IQD)).toBe(direct(IQD));
+    const before = direct(IQD);
+    change();
+    expect(direct(IQD)).not.toBe(before);
+    expect(customersOwe(IQD)).toBe(direct(IQD));
+    expect(customersOwe(USD)).toBe(direct(USD));
+    expect(customersOwe(IQD)).toBe(direct(IQD));
+  });
+
+  it('sums afresh when most customers are new (a document loaded again)', () => {
+    S.settings.boxes = [box('m', 'الرئيسي')];
+    S.sales = Array.from({ length: 400 }, (_v, k) => inst(k, names[k % 4]!, '2024-05-' + String(1 + (k % 28)).padStart(2, '0')));
+    expect(customersOwe(IQD)).toBe(direct(IQD));
+    S.sales = Array.from({ length: 400 }, (_v, k) => inst(k, names[k % 4]!, '2024-05-' + String(1 + (k % 28)).padStart(2, '0'), { price: 5000 + k }));
+    expect(customersOwe(IQD)).toBe(direct(IQD));
   });
 });

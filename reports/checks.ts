@@ -4,7 +4,10 @@
 
 import { S } from '../frame/state';
 import { MONEY, curOf, num } from '../frame/money';
-import { customers } from '../sales/customers';
+import { drawnList } from '../sales/customerBook';
+import type { CustomerSummary } from '../sales/customers';
+import { touches } from '../frame/memo';
+import { changedSlots } from '../frame/orderedParts';
 import { boxMoves, boxesFor, BoxIndex } from '../boxes/core';
 import { boxNets } from '../boxes/keptRows';
 import { opAmount, opList } from '../boxes/opening';
@@ -42,11 +45,135 @@ const lineCur = (l: { cur?: unknown }): string => (typeof l.cur === 'string' && 
 
 // ---- detailed figures ----
 
+/** The sum last read from the customers and the list it was read from (the list is handed out again while no customer changed). */
+let owed: { list: readonly CustomerSummary[]; cur: string; sum: number } | null = null;
+
+const owes = (c: CustomerSummary, cur: string): number => num((c.bal ?? c.rem)?.[cur]);
+
+/** How far ahead a walk of two lists looks for the same customer, to tell some put in or taken out from some replaced. */
+const LOOK_AHEAD = 4;
+
+/**
+ * What the customers in `now` owe more than those in `was`, reading only the
+ * customers that are not the same summary at the matching place: a summary
+ * is never changed (a customer who changed has a new one), so one that
+ * stands in both lists adds nothing. Every customer of each list is either
+ * matched or read once, so the difference is whole whatever the walk guessed.
+ * Null when so many differ that a fresh sum is quicker.
+ */
+function owedMore(was: readonly CustomerSummary[], now: readonly CustomerSummary[], cur: string): number | null {
+  const limit = (now.length >> 2) + 64;
+  let i = 0;
+  let j = 0;
+  let read = 0;
+  let d = 0;
+  while (i < was.length && j < now.length) {
+    const a = was[i]!;
+    const b = now[j]!;
+    if (a === b) {
+      i++;
+      j++;
+      continue;
+    }
+    if (++read > limit) return null;
+    let k = 1;
+    while (k <= LOOK_AHEAD && was[i + k] !== b && now[j + k] !== a) k++;
+    if (k <= LOOK_AHEAD && was[i + k] === b) {
+      // taken out (or moved elsewhere): k customers of the old list
+      for (const end = i + k; i < end; i++) d -= owes(was[i]!, cur);
+    } else if (k <= LOOK_AHEAD) {
+      for (const end = j + k; j < end; j++) d += owes(now[j]!, cur);
+    } else {
+      d += owes(b, cur) - owes(a, cur);
+      i++;
+      j++;
+    }
+  }
+  if (was.length - i + now.length - j + read > limit) return null;
+  for (; i < was.length; i++) d -= owes(was[i]!, cur);
+  for (; j < now.length; j++) d += owes(now[j]!, cur);
+  return d;
+}
+
 /** What the customers owe in a currency: each customer's balance (else the remaining of his contracts). */
 export function customersOwe(cur: string): number {
+  const list = drawnList();
+  if (owed && owed.cur === cur) {
+    if (owed.list === list) return owed.sum;
+    const more = owedMore(owed.list, list, cur);
+    if (more !== null) {
+      owed = { list, cur, sum: owed.sum + more };
+      return owed.sum;
+    }
+  }
   let sum = 0;
-  for (const c of customers()) sum += num((c.bal ?? c.rem)?.[cur]);
+  for (const c of list) sum += owes(c, cur);
+  owed = { list, cur, sum };
   return sum;
+}
+
+/**
+ * How many sales of a currency match a test of the sale alone, kept per
+ * place in the sales list: a look after a save reads only the places that
+ * changed since the last look (a sale put in, taken out, replaced or marked).
+ */
+class SaleCount {
+  /** The sales list as the last look saw it, a place each. */
+  private recs: unknown[] = [];
+  private hit = new Uint8Array(0);
+  private at = -1;
+  private main = '';
+  count = 0;
+
+  constructor(
+    private readonly cur: string,
+    private readonly test: (s: NonNullable<(typeof S.sales)[number]>) => boolean,
+  ) {}
+
+  look(list: readonly unknown[]): number {
+    const now = touches();
+    // a change of the main currency moves every sale that names none
+    const slots = this.main === S.settings.currency && this.at >= 0 ? changedSlots(list, this.recs, this.at, now) : null;
+    this.at = now;
+    this.main = S.settings.currency;
+    if (this.hit.length < list.length) {
+      const grown = new Uint8Array(list.length + (list.length >> 3) + 64);
+      grown.set(this.hit.subarray(0, Math.min(this.hit.length, this.recs.length)));
+      this.hit = grown;
+    }
+    if (!slots) {
+      this.count = 0;
+      this.recs = new Array(list.length);
+      for (let i = 0; i < list.length; i++) this.set(list, i);
+      return this.count;
+    }
+    for (let i = list.length; i < this.recs.length; i++) this.count -= this.hit[i]!;
+    const held = Math.min(this.recs.length, list.length);
+    this.recs.length = held;
+    // every place that may have changed is counted again: a record marked since is among them
+    for (const i of slots) {
+      if (i < held) this.count -= this.hit[i]!;
+      this.set(list, i);
+    }
+    return this.count;
+  }
+
+  private set(list: readonly unknown[], i: number): void {
+    const s = list[i] as (typeof S.sales)[number];
+    this.recs[i] = s;
+    const h = !!s && typeof s === 'object' && curOf(s) === this.cur && this.test(s) ? 1 : 0;
+    this.hit[i] = h;
+    this.count += h;
+  }
+}
+
+const noCosts = new Map<string, SaleCount>();
+
+/** How many sales of a currency carry no cost. */
+export function salesWithoutCost(cur: string): number {
+  let c = noCosts.get(cur);
+  if (!c) noCosts.set(cur, (c = new SaleCount(cur, (s) => num(s.phone?.cost) === 0)));
+  return c.look(S.sales);
 }
 
 /** What is still owed on the staff advances of a currency. */
@@ -90,8 +217,7 @@ function stockRow(cur: string, ledger: number): ReconciliationCheck {
     value += g.value;
     if (g.hand < 0) negative++;
   }
-  let noCost = 0;
-  for (const s of S.sales) if (s && num(s.phone?.cost) === 0 && curOf(s) === cur) noCost++;
+  const noCost = salesWithoutCost(cur);
   const counts = stockCounts().filter(isApproved).length;
   const why = [
     noCost ? noCost + ' بيع بلا كلفة مسجّلة' : '',

@@ -381,6 +381,12 @@ export function keptWhole(cur: string, journal: readonly JournalEntry[]): { bal:
   return { bal: bookBalances(cur, '', '', st.list), unbalanced: st.unbalanced };
 }
 
+/** Whether the book of a currency stands, so that a drawing does not first build every record's entries. */
+export function bookStands(cur: string): boolean {
+  const st = BOOKS.get(cur);
+  return !!st && st.ctx === context() && st.order.isBuilt();
+}
+
 /**
  * Work done ahead, while the user waits for nothing: the book of a currency
  * (every record's entries, their order) and its balances for the periods
