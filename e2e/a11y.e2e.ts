@@ -83,7 +83,13 @@ describe('accessibility of the pages, forms and dialogs in Chromium', () => {
     await settle(page);
   });
   // A test that failed half-way may leave a dialog over the page; the next one starts without it.
+  // The question asked on opening is the first test's own, and may come only now.
+  let first = true;
   beforeEach(async () => {
+    if (first) {
+      first = false;
+      return;
+    }
     while (await page.$('.dlg')) await page.keyboard.press('Escape');
   });
   afterAll(async () => {
