@@ -102,21 +102,8 @@ export async function boot(env: HostingEnv): Promise<void> {
   // again changes nothing, and drawing a large shop's first screen twice at
   // start costs as much as drawing it once.
   let readText: string | null = null;
-  db.get('config', 'settings').then(
-    (snap) => {
-      if (S.cfgReady) return;
-      readText = settingsText(snap);
-      if (snap && snap.exists) mergeSettings(JSON.parse(readText));
-      S.cfgReady = true;
-      render();
-      startIdleWork();
-    },
-    () => {
-      if (S.cfgReady) return;
-      S.cfgReady = true;
-      render();
-    },
-  );
+  // The listener first: a hosting environment may answer the read with the
+  // listener's first copy instead of sending a large shop's settings twice.
   db.listenDoc(
     'config',
     'settings',
@@ -136,6 +123,21 @@ export async function boot(env: HostingEnv): Promise<void> {
         S.cfgReady = true;
         render();
       }
+    },
+  );
+  db.get('config', 'settings').then(
+    (snap) => {
+      if (S.cfgReady) return;
+      readText = settingsText(snap);
+      if (snap && snap.exists) mergeSettings(JSON.parse(readText));
+      S.cfgReady = true;
+      render();
+      startIdleWork();
+    },
+    () => {
+      if (S.cfgReady) return;
+      S.cfgReady = true;
+      render();
     },
   );
 }

@@ -4,7 +4,7 @@ import { S, bumpRev } from './state';
 import { copyJson } from './ids';
 import { toast } from './notice';
 import { errCode, type DbService, type DocSnap } from './hosting';
-import { refresh } from './nav';
+import { refresh, refreshFirst } from './nav';
 import { verOf } from './memo';
 
 /**
@@ -22,7 +22,14 @@ function listOf<T>(docs: DocSnap[]): T[] {
     const key = data !== null && typeof data === 'object' ? data : null;
     const was = key ? made.get(key) : undefined;
     if (was && was.rec.id === d.id && verOf(was.rec) === was.ver) return was.rec as T;
-    const rec = { ...(copyJson(data) as object), id: d.id };
+    let rec: { id: string };
+    if (key && !Array.isArray(key)) {
+      // the copy is the record: spreading it into another object would copy it twice
+      rec = copyJson(key) as { id: string };
+      rec.id = d.id;
+    } else {
+      rec = { ...(copyJson(data) as object), id: d.id };
+    }
     if (key) made.set(key, { rec, ver: verOf(rec) });
     return rec as T;
   });
@@ -31,12 +38,19 @@ function listOf<T>(docs: DocSnap[]): T[] {
 /** Attaches the live listeners of `sales` and `purchases`. */
 export function attachListeners(db: DbService): void {
   const fail = (e: unknown): void => toast('خطأ في المزامنة: ' + errCode(e));
+  // A collection's first report is the first screen with its records: drawn as at start-up.
+  const firstOf = { sales: true, purchases: true };
+  const redraw = (coll: keyof typeof firstOf): void => {
+    if (firstOf[coll]) refreshFirst();
+    else refresh();
+    firstOf[coll] = false;
+  };
   db.listenCollection(
     'sales',
     (docs) => {
       S.sales = listOf(docs);
       bumpRev();
-      refresh();
+      redraw('sales');
     },
     fail,
   );
@@ -45,7 +59,7 @@ export function attachListeners(db: DbService): void {
     (docs) => {
       S.purchases = listOf(docs);
       bumpRev();
-      refresh();
+      redraw('purchases');
     },
     fail,
   );
