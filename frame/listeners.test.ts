@@ -61,7 +61,7 @@ describe('hosted sales listener', () => {
     expect(S.sales[0]!.id).toBe('z');
   });
 
-  it('draws the first report of each collection as the first screen, and the later ones as any change', () => {
+  it('draws the screen once both collections first came in, as the first screen, and each later report as any change', () => {
     const was = viewFn('home');
     const drawn: boolean[] = [];
     registerView('home', () => drawn.push(firstScreen()));
@@ -78,11 +78,14 @@ describe('hosted sales listener', () => {
           return () => {};
         },
       } as unknown as DbService);
+      // the first screen waits for both first reports, whichever comes first
       onPurchases([]);
+      expect(drawn).toEqual([]);
       onSales([snap('a', { no: 1 })]);
+      expect(drawn).toEqual([true]);
       onSales([snap('a', { no: 1 }), snap('b', { no: 2 })]);
       onPurchases([snap('p', { no: 1 })]);
-      expect(drawn).toEqual([true, true, false, false]);
+      expect(drawn).toEqual([true, false, false]);
       // outside those reports the screen is never a first one
       expect(firstScreen()).toBe(false);
     } finally {
