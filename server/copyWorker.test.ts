@@ -60,6 +60,19 @@ describe('the copy worker', () => {
     expect(lists.flatMap((m) => JSON.parse(m.list!) as Wire[])).toEqual(docs);
   });
 
+  it('hands over a large copy in several pieces, each a list of whole lines, with or without a last line break', async () => {
+    const many: Wire[] = Array.from({ length: 6000 }, (_, i) => ({ id: `d${i}`, data: { name: 'اسم طويل '.repeat(20) + i, n: i } }));
+    const text = copyText(many, 500);
+    for (const ending of [text, text.slice(0, -1)]) {
+      const all = new TextEncoder().encode(ending);
+      const chunks: Uint8Array[] = [];
+      for (let at = 0; at < all.length; at += 65_537) chunks.push(all.slice(at, at + 65_537));
+      const lists = (await runWorker({ chunks }).ask(5)).filter((m) => m.list !== undefined);
+      expect(lists.length).toBeGreaterThan(1);
+      expect(lists.flatMap((m) => JSON.parse(m.list!) as Wire[])).toEqual(many);
+    }
+  });
+
   it('hands over nothing for an empty copy, and tells of a refusal or a failed fetch', async () => {
     expect(await runWorker({ chunks: [] }).ask(1)).toEqual([{ n: 1, done: true }]);
     expect(await runWorker({ status: 401 }).ask(2)).toEqual([{ n: 2, status: 401 }]);
