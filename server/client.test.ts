@@ -335,11 +335,12 @@ describe('a first copy fetched apart from the connection', () => {
     await flush();
     expect(order).toEqual(['settings:false', 'purchases:p2']);
     last().say({ t: 'copy', s: sub('purchases').s, k: 'P3', n: 100 });
-    void stopSales;
-    stopPurchases();
     copies.get('S2')!.resolve([{ id: 'c', data: {} }]);
     await flush();
+    expect(order).toEqual(['settings:false', 'purchases:p2']);
+    stopPurchases();
     expect(order).toEqual(['settings:false', 'purchases:p2', 'sales:c']);
+    stopSales();
   });
 
   it('answers a read of a document whose listener was just attached with that listener\'s first copy, as data of its own', async () => {

@@ -451,6 +451,8 @@ export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void }
       clearTimeout(sub.due);
       if (!subs.delete(sid)) return;
       readsElsewhere(sub);
+      // a copy that waited for this listener's smaller one waits no more
+      if (sub.loading) reportCopies();
       if (state === 'open' && ws) ws.send(JSON.stringify({ t: 'unsub', s: sid }));
     };
   }
