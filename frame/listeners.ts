@@ -58,19 +58,22 @@ export function attachListeners(db: DbService): void {
     coming--;
     return true;
   };
-  const redraw = (coll: keyof typeof firstOf): void => {
-    if (!arrived(coll)) return refresh();
-    // The first screen waits for the last of the first reports: drawn before,
-    // it would show the shop without its sales, and cost a drawing more.
+  // The first screen waits for the last of the first reports: drawn before,
+  // it would show the shop without its sales, and cost a drawing more.
+  const firstIn = (): void => {
     if (coming > 0) return;
     refreshFirst();
     // the figures of the other pages are built while the user looks at this one
     startIdleWork();
   };
+  const redraw = (coll: keyof typeof firstOf): void => {
+    if (arrived(coll)) firstIn();
+    else refresh();
+  };
   const failed = (coll: keyof typeof firstOf) => (e: unknown): void => {
     toast('خطأ في المزامنة: ' + errCode(e));
     // a collection that cannot come no longer holds the first screen back
-    if (arrived(coll)) refresh();
+    if (arrived(coll)) firstIn();
   };
   db.listenCollection(
     'sales',

@@ -35,7 +35,7 @@ export interface ClientOptions {
   /** A connection silent this long is taken for broken (the server speaks at least twice as often). */
   silenceMs?: number;
   /**
-   * Fetches the first copy of a collection that the server handed out under a ticket.
+   * Fetches the first copy of a collection (or of a large document) that the server handed out under a ticket.
    * Without it, every first copy comes over the connection itself. The documents
    * it resolves to become the client's own: they are handed out as they are.
    */
@@ -178,7 +178,7 @@ export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void }
       exists: true,
       get data() {
         if (!made) {
-          own = structuredClone(from);
+          own = typeof structuredClone === 'function' ? structuredClone(from) : JSON.parse(JSON.stringify(from));
           made = true;
         }
         return own;
@@ -255,9 +255,10 @@ export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void }
 
   /**
    * Reports the copies that came in, smallest first: a copy waits while a
-   * smaller one is still on its way, never for one as large or larger. The page draws its screen again for each
-   * report, and a screen drawn with a large shop's sales costs far more than one
-   * drawn before they came; the small collections come in soon after anyway.
+   * smaller one is still on its way, never for one as large or larger. The page
+   * draws its screen again for each report, and a screen drawn with a large
+   * shop's sales costs far more than one drawn before they came; the small
+   * collections come in soon after anyway.
    */
   function reportCopies(): void {
     for (;;) {
