@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from './state';
 import { LS_KEY, services } from './storage';
-import { boot, startApp } from './boot';
+import { boot, COLLECTIONS_WAIT_MS, startApp } from './boot';
 import { freshStart } from './testing';
 import { memoryHost } from './memoryHost';
 import { registerView, viewFn, type ViewFn } from './views';
@@ -229,5 +229,67 @@ describe('hosted start', () => {
     expect(S.sales).toEqual([{ id: 'x', no: 3 }]);
     env.db.seed('config', 'settings', { shopName: 'اسم جديد' });
     expect(document.getElementById('shopName')!.textContent).toBe('اسم جديد');
+  });
+
+  describe('while the first copies of the collections are on their way', () => {
+    /** A host whose collection listeners report only when told, or fail. */
+    const slowHost = () => {
+      const env = memoryHost();
+      env.db.seed('config', 'settings', { shopName: 'فرع النجف' });
+      env.db.seed('sales', 's1', { no: 1 });
+      const held = new Map<string, { report(): void; fail(code: string): void }>();
+      const listen = env.db.listenCollection.bind(env.db);
+      env.db.listenCollection = (coll, onReport, onError) => {
+        held.set(coll, { report: () => void listen(coll, onReport, onError), fail: (code) => onError({ code }) });
+        return () => {};
+      };
+      return { env, held };
+    };
+    let draws = 0;
+    let was: ViewFn;
+    beforeEach(() => {
+      draws = 0;
+      was = viewFn('home');
+      registerView('home', (area) => {
+        draws++;
+        area.textContent = `الرئيسية ${S.sales.length}`;
+      });
+    });
+    afterEach(() => registerView('home', was));
+
+    it('keeps the loading text instead of a shop without sales, and draws once both came in', async () => {
+      const { env, held } = slowHost();
+      void boot(env);
+      await vi.advanceTimersByTimeAsync(5);
+      expect(S.cfgReady).toBe(true);
+      expect(loading()).toBe(true);
+      held.get('purchases')!.report();
+      expect(loading()).toBe(true);
+      held.get('sales')!.report();
+      expect(content()).toBe('الرئيسية 1');
+      expect(draws).toBe(1);
+    });
+
+    it('draws once a collection that cannot come failed, with its notice', async () => {
+      const { env, held } = slowHost();
+      void boot(env);
+      await vi.advanceTimersByTimeAsync(5);
+      held.get('purchases')!.report();
+      held.get('sales')!.fail('unavailable');
+      expect(content()).toBe('الرئيسية 0');
+      expect(document.getElementById('toast')!.textContent).toBe('خطأ في المزامنة: unavailable');
+    });
+
+    it(`draws what it has after ${COLLECTIONS_WAIT_MS} ms when a copy is slow, and again when it comes`, async () => {
+      const { env, held } = slowHost();
+      void boot(env);
+      await vi.advanceTimersByTimeAsync(COLLECTIONS_WAIT_MS - 10);
+      expect(loading()).toBe(true);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(content()).toBe('الرئيسية 0');
+      held.get('purchases')!.report();
+      held.get('sales')!.report();
+      expect(content()).toBe('الرئيسية 1');
+    });
   });
 });

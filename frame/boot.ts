@@ -5,11 +5,12 @@ import { loadLocal, mergeSettings, services } from './storage';
 import { bridge } from './bridge';
 import { render, renderFirst, refresh } from './nav';
 import { hostingEnv, type DbService, type DocSnap, type DownloadsService, type HostingEnv } from './hosting';
-import { attachListeners } from './listeners';
+import { attachListeners, firstReportsIn } from './listeners';
 import { startIdleWork } from './idleWork';
 
 export const BOOT_FALLBACK_MS = 11000;
 export const SETTINGS_WAIT_MS = 5000;
+export const COLLECTIONS_WAIT_MS = 15000;
 
 let fetching = false;
 
@@ -74,6 +75,18 @@ function settingsText(snap: DocSnap | null | undefined): string {
   return snap && snap.exists ? JSON.stringify(snap.data ?? {}) : '';
 }
 
+/**
+ * Draws the first screen once the settings are in. While the first copies of
+ * the sales and purchases are on their way the loading text stands instead of
+ * a shop without sales: their reports draw the screen, unless they are slow.
+ */
+function drawSettled(): void {
+  if (firstReportsIn()) return render();
+  setTimeout(() => {
+    if (!firstReportsIn()) render();
+  }, COLLECTIONS_WAIT_MS);
+}
+
 /** The hosted start-up. */
 export async function boot(env: HostingEnv): Promise<void> {
   const fallback = setTimeout(() => {
@@ -102,21 +115,8 @@ export async function boot(env: HostingEnv): Promise<void> {
   // again changes nothing, and drawing a large shop's first screen twice at
   // start costs as much as drawing it once.
   let readText: string | null = null;
-  db.get('config', 'settings').then(
-    (snap) => {
-      if (S.cfgReady) return;
-      readText = settingsText(snap);
-      if (snap && snap.exists) mergeSettings(JSON.parse(readText));
-      S.cfgReady = true;
-      render();
-      startIdleWork();
-    },
-    () => {
-      if (S.cfgReady) return;
-      S.cfgReady = true;
-      render();
-    },
-  );
+  // The listener first: a hosting environment may answer the read with the
+  // listener's first copy instead of sending a large shop's settings twice.
   db.listenDoc(
     'config',
     'settings',
@@ -128,7 +128,7 @@ export async function boot(env: HostingEnv): Promise<void> {
       const madeReady = !S.cfgReady;
       S.cfgReady = true;
       if (snap && snap.exists) mergeSettings(JSON.parse(text));
-      if (madeReady) render();
+      if (madeReady) drawSettled();
       else refresh();
     },
     () => {
@@ -136,6 +136,21 @@ export async function boot(env: HostingEnv): Promise<void> {
         S.cfgReady = true;
         render();
       }
+    },
+  );
+  db.get('config', 'settings').then(
+    (snap) => {
+      if (S.cfgReady) return;
+      readText = settingsText(snap);
+      if (snap && snap.exists) mergeSettings(JSON.parse(readText));
+      S.cfgReady = true;
+      drawSettled();
+      startIdleWork();
+    },
+    () => {
+      if (S.cfgReady) return;
+      S.cfgReady = true;
+      render();
     },
   );
 }

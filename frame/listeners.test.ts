@@ -4,6 +4,8 @@ import { attachListeners } from './listeners';
 import { freshStart } from './testing';
 import { touch } from './memo';
 import type { DbService, DocSnap } from './hosting';
+import { firstScreen } from './nav';
+import { registerView, viewFn } from './views';
 
 /** A database that reports the same data objects for documents that did not change, as the shop server's client does. */
 function sharingDb(): { db: DbService; report(docs: DocSnap[]): void } {
@@ -57,5 +59,37 @@ describe('hosted sales listener', () => {
     expect(S.sales[0]).toMatchObject({ id: 'a', price: 100 });
     report([snap('z', a)]);
     expect(S.sales[0]!.id).toBe('z');
+  });
+
+  it('draws the screen once both collections first came in, as the first screen, and each later report as any change', () => {
+    const was = viewFn('home');
+    const drawn: boolean[] = [];
+    registerView('home', () => drawn.push(firstScreen()));
+    try {
+      S.mode = 'db';
+      S.cfgReady = true;
+      S.view = 'home';
+      let onSales: (d: DocSnap[]) => void = () => {};
+      let onPurchases: (d: DocSnap[]) => void = () => {};
+      attachListeners({
+        listenCollection(coll: string, onReport: (d: DocSnap[]) => void) {
+          if (coll === 'sales') onSales = onReport;
+          else onPurchases = onReport;
+          return () => {};
+        },
+      } as unknown as DbService);
+      // the first screen waits for both first reports, whichever comes first
+      onPurchases([]);
+      expect(drawn).toEqual([]);
+      onSales([snap('a', { no: 1 })]);
+      expect(drawn).toEqual([true]);
+      onSales([snap('a', { no: 1 }), snap('b', { no: 2 })]);
+      onPurchases([snap('p', { no: 1 })]);
+      expect(drawn).toEqual([true, false, false]);
+      // outside those reports the screen is never a first one
+      expect(firstScreen()).toBe(false);
+    } finally {
+      registerView('home', was);
+    }
   });
 });

@@ -122,6 +122,19 @@ export function renderFirst(): void {
   }
 }
 
+/**
+ * Redraws after a hosted collection first came in whole: for the user that is
+ * the first screen with the shop's records, so it is drawn as `renderFirst` draws it.
+ */
+export function refreshFirst(): void {
+  starting = true;
+  try {
+    refresh();
+  } finally {
+    starting = false;
+  }
+}
+
 /** Navigates to a view, settling what the view being left owes. */
 export async function go(view: string): Promise<void> {
   if (view !== 'new') S.exchFrom = null;

@@ -300,6 +300,100 @@ describe('a first copy fetched apart from the connection', () => {
     expect(sales.errors).toEqual([]);
   });
 
+  it('reports the copies smallest first, each once whole, whatever order they come in', async () => {
+    const order: string[] = [];
+    const log = (name: string) => (d: DocSnap[] | DocSnap) => order.push(`${name}:${Array.isArray(d) ? d.map((x) => x.id).join(',') : d.exists}`);
+    const stopSales = db2.listenCollection('sales', log('sales'), () => {});
+    const stopPurchases = db2.listenCollection('purchases', log('purchases'), () => {});
+    db2.listenDoc('config', 'settings', log('settings'), () => {});
+    last().open();
+    const sub = (c: string) => last().headers().find((h) => h.t === 'sub' && h.c === c)!;
+    expect(sub('config')).toMatchObject({ i: 'settings', h: 1 });
+    last().say({ t: 'copy', s: sub('sales').s, k: 'S', n: 9000 });
+    last().say({ t: 'copy', s: sub('purchases').s, k: 'P', n: 100 });
+    last().say({ t: 'copy', s: sub('config').s, k: 'C', n: 500 });
+    // The largest comes in first and waits for the two smaller ones; a change meanwhile waits with it.
+    copies.get('S')!.resolve([{ id: 'a', data: { no: 1 } }]);
+    last().say({ t: 'chg', s: sub('sales').s, docs: [{ id: 'b', data: { no: 2 } }] });
+    await flush();
+    copies.get('C')!.resolve([{ id: 'settings', data: { shopName: 'النور' } }]);
+    await flush();
+    expect(order).toEqual([]);
+    copies.get('P')!.resolve([{ id: 'p1', data: {} }]);
+    await flush();
+    expect(order).toEqual(['purchases:p1', 'settings:true', 'sales:a,b']);
+
+    // A smaller copy never waits for a larger one, nor for one whose listener stopped.
+    order.length = 0;
+    last().close();
+    await vi.advanceTimersByTimeAsync(100);
+    last().open();
+    last().say({ t: 'copy', s: sub('sales').s, k: 'S2', n: 9000 });
+    last().say({ t: 'copy', s: sub('purchases').s, k: 'P2', n: 100 });
+    last().say({ t: 'all', s: sub('config').s, docs: [] });
+    copies.get('P2')!.resolve([{ id: 'p2', data: {} }]);
+    await flush();
+    expect(order).toEqual(['settings:false', 'purchases:p2']);
+    last().say({ t: 'copy', s: sub('purchases').s, k: 'P3', n: 100 });
+    copies.get('S2')!.resolve([{ id: 'c', data: {} }]);
+    await flush();
+    expect(order).toEqual(['settings:false', 'purchases:p2']);
+    stopPurchases();
+    expect(order).toEqual(['settings:false', 'purchases:p2', 'sales:c']);
+    stopSales();
+  });
+
+  it('answers a read of a document whose listener was just attached with that listener\'s first copy, as data of its own', async () => {
+    const seen: DocSnap[] = [];
+    db2.listenDoc('config', 'settings', (d) => seen.push(d), () => {});
+    const got = db2.get('config', 'settings');
+    last().open();
+    expect(last().headers().map((h) => h.t)).toEqual(['sub']);
+    last().say({ t: 'copy', s: subId(last(), 'config'), k: 'C', n: 1 << 20 });
+    copies.get('C')!.resolve([{ id: 'settings', data: { shopName: 'النور', boxes: [{ id: 'b1' }] } }]);
+    await flush();
+    const snap = await got;
+    expect(snap).toEqual({ id: 'settings', exists: true, data: { shopName: 'النور', boxes: [{ id: 'b1' }] } });
+    (snap.data as { boxes: unknown[] }).boxes.push({ id: 'b2' });
+    expect(seen[0]!.data).toEqual({ shopName: 'النور', boxes: [{ id: 'b1' }] });
+
+    // A missing document reads as missing.
+    db2.listenDoc('config', 'other', () => {}, () => {});
+    const none = db2.get('config', 'other');
+    last().say({ t: 'all', s: last().headers().find((h) => h.i === 'other')!.s, docs: [] });
+    await expect(none).resolves.toEqual({ id: 'other', exists: false, data: undefined });
+
+    // Once this device wrote, a read asks the server: a copy may not show the write yet.
+    const w = db2.set('sales', 's1', { no: 1 });
+    last().say({ t: 'ok', q: last().headers().find((h) => h.t === 'set')!.q });
+    await w;
+    db2.listenDoc('config', 'third', () => {}, () => {});
+    const asked = db2.get('config', 'third');
+    const h = last().headers().find((x) => x.t === 'get')!;
+    expect(h).toMatchObject({ c: 'config', i: 'third' });
+    last().say({ t: 'got', q: h.q, docs: [{ id: 'third', data: { a: 1 } }] });
+    await expect(asked).resolves.toEqual({ id: 'third', exists: true, data: { a: 1 } });
+  });
+
+  it('asks the server after all when the listener a read waits for fails or stops, and fails the read with its connection', async () => {
+    db2.listenDoc('config', 'a', () => {}, () => {});
+    const stopB = db2.listenDoc('config', 'b', () => {}, () => {});
+    db2.listenDoc('config', 'c', () => {}, () => {});
+    const [a, b, c] = ['a', 'b', 'c'].map((id) => db2.get('config', id));
+    last().open();
+    const subOf = (id: string) => last().headers().find((h) => h.t === 'sub' && h.i === id)!.s;
+    last().say({ t: 'serr', s: subOf('a'), code: 'bad-request' });
+    stopB();
+    const gets = last().headers().filter((h) => h.t === 'get');
+    expect(gets.map((h) => h.i)).toEqual(['a', 'b']);
+    for (const h of gets) last().say({ t: 'got', q: h.q, docs: [{ id: h.i, data: { from: 'server' } }] });
+    await expect(a).resolves.toMatchObject({ exists: true, data: { from: 'server' } });
+    await expect(b).resolves.toMatchObject({ exists: true, data: { from: 'server' } });
+    const caught = c.catch((e: HostError) => e.code);
+    last().close();
+    expect(await caught).toBe('disconnected');
+  });
+
   it('drops a copy that arrives after its connection ended, and starts over from the next one', async () => {
     const sales = listen2('sales');
     last().open();

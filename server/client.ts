@@ -35,8 +35,9 @@ export interface ClientOptions {
   /** A connection silent this long is taken for broken (the server speaks at least twice as often). */
   silenceMs?: number;
   /**
-   * Fetches the first copy of a collection that the server handed out under a ticket.
-   * Without it, every first copy comes over the connection itself.
+   * Fetches the first copy of a collection (or of a large document) that the server handed out under a ticket.
+   * Without it, every first copy comes over the connection itself. The documents
+   * it resolves to become the client's own: they are handed out as they are.
    */
   fetchCopy?(ticket: string): Promise<Wire[]>;
 }
@@ -50,7 +51,8 @@ interface Sub {
   coll: string;
   id?: string;
   list: DocSnap[];
-  index: Map<string, number>;
+  /** Where each document stands in `list`; made when a change first needs it. */
+  index: Map<string, number> | null;
   onReport: (x: never) => void;
   onError: (e: HostError) => void;
   /** When the last report ended, and what it cost the page, in ms. */
@@ -58,8 +60,16 @@ interface Sub {
   cost: number;
   /** A report already due, which will carry every change that comes before it. */
   due?: ReturnType<typeof setTimeout>;
-  /** The first copy is on its way; the changes sent after it wait here, in order. */
-  loading?: { later: Wire[][] };
+  /**
+   * The first copy is on its way (its size in characters, as the server counted
+   * it); the changes sent after it wait here, in order, and the copy itself
+   * once it came in, until it is reported.
+   */
+  loading?: { later: Wire[][]; size: number; docs?: Wire[] };
+  /** No copy came yet over the current connection (or the one being made). */
+  awaiting: boolean;
+  /** Reads of this listener's document that take its coming copy as their answer. */
+  reads: Read[];
 }
 
 /**
@@ -73,6 +83,12 @@ const now = (): number => (typeof performance !== 'undefined' ? performance.now(
 
 interface Pending {
   resolve(docs: Wire[]): void;
+  reject(e: HostError): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+interface Read {
+  resolve(doc: DocSnap | undefined): void;
   reject(e: HostError): void;
   timer: ReturnType<typeof setTimeout>;
 }
@@ -124,12 +140,88 @@ export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void }
     sub.due = setTimeout(() => report(sub), wait);
   }
 
+  function indexOf(sub: Sub): Map<string, number> {
+    if (!sub.index) {
+      const index = new Map<string, number>();
+      sub.list.forEach((d, i) => index.set(d.id, i));
+      sub.index = index;
+    }
+    return sub.index;
+  }
+
   function fill(sub: Sub, docs: Wire[], later: Wire[][] = []): void {
     sub.loading = undefined;
-    sub.list = docs.map((d) => ({ id: d.id, exists: true, data: d.data }));
-    sub.index = new Map(sub.list.map((d, i) => [d.id, i]));
+    // The documents as read become the ones reported: a large shop's first copy
+    // makes no second object per document, nor its index before a change needs it.
+    for (const d of docs) (d as DocSnap).exists = true;
+    sub.list = docs as DocSnap[];
+    sub.index = null;
+    sub.awaiting = false;
     for (const c of later) apply(sub, c);
-    report(sub);
+    const reads = sub.reads.splice(0);
+    try {
+      report(sub);
+    } finally {
+      for (const p of reads) answerRead(p, sub.list[0]);
+    }
+  }
+
+  /** A read answered from a listener's copy gets data of its own, made only if it is looked at. */
+  function answerRead(p: Read, d: DocSnap | undefined): void {
+    clearTimeout(p.timer);
+    if (!d) return p.resolve(undefined);
+    const from = d.data;
+    let own: unknown;
+    let made = false;
+    p.resolve({
+      id: d.id,
+      exists: true,
+      get data() {
+        if (!made) {
+          own = typeof structuredClone === 'function' ? structuredClone(from) : JSON.parse(JSON.stringify(from));
+          made = true;
+        }
+        return own;
+      },
+    });
+  }
+
+  /** Reads waiting on a listener that will not bring them its copy are asked of the server after all. */
+  function readsElsewhere(sub: Sub): void {
+    for (const p of sub.reads.splice(0)) {
+      clearTimeout(p.timer);
+      request({ t: 'get', c: sub.coll, i: sub.id }).then(
+        (docs) => p.resolve(docs[0] ? { id: docs[0].id, exists: true, data: docs[0].data } : undefined),
+        p.reject,
+      );
+    }
+  }
+
+  /**
+   * A read of a document whose listener has just been attached is answered by
+   * that listener's first copy rather than by a second one over the connection:
+   * the page reads and listens to its settings at start, and a large shop's
+   * settings are megabytes. Only while this device has written nothing: a copy
+   * may not show yet what a write answered a moment ago.
+   */
+  function readFromListener(coll: string, id: string): Promise<DocSnap | undefined> | null {
+    if (wrote || (state !== 'open' && state !== 'connecting')) return null;
+    for (const sub of subs.values()) {
+      if (sub.id !== id || sub.coll !== coll || !sub.awaiting) continue;
+      return new Promise<DocSnap | undefined>((resolve, reject) => {
+        const p: Read = {
+          resolve,
+          reject,
+          timer: setTimeout(() => {
+            const at = sub.reads.indexOf(p);
+            if (at >= 0) sub.reads.splice(at, 1);
+            reject(fail('timeout'));
+          }, timeoutMs),
+        };
+        sub.reads.push(p);
+      });
+    }
+    return null;
   }
 
   function patch(sub: Sub, docs: Wire[]): void {
@@ -142,13 +234,15 @@ export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void }
   }
 
   /** The copy is reported only whole, with every change sent after it: never a collection half loaded. */
-  function fetchCopy(sub: Sub, ticket: string): void {
-    const mine = { later: [] as Wire[][] };
+  function fetchCopy(sub: Sub, ticket: string, size: number): void {
+    const mine: NonNullable<Sub['loading']> = { later: [], size };
     sub.loading = mine;
     const current = (): boolean => sub.loading === mine && [...subs.values()].includes(sub);
     opts.fetchCopy!(ticket).then(
       (docs) => {
-        if (current()) fill(sub, docs, mine.later);
+        if (!current()) return;
+        mine.docs = docs;
+        reportCopies();
       },
       () => {
         // The copy is gone or the server cannot be reached: a new connection makes a new one.
@@ -159,30 +253,63 @@ export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void }
     );
   }
 
+  /**
+   * Reports the copies that came in, smallest first: a copy waits while a
+   * smaller one is still on its way, never for one as large or larger. The page
+   * draws its screen again for each report, and a screen drawn with a large
+   * shop's sales costs far more than one drawn before they came; the small
+   * collections come in soon after anyway.
+   */
+  function reportCopies(): void {
+    for (;;) {
+      // the smallest copy that came in, and the size of the smallest still on its way
+      let next: Sub | undefined;
+      let coming = Infinity;
+      for (const s of subs.values()) {
+        const l = s.loading;
+        if (!l) continue;
+        if (!l.docs) coming = Math.min(coming, l.size);
+        else if (!next || l.size < next.loading!.size) next = s;
+      }
+      const l = next?.loading;
+      if (!next || !l?.docs || l.size > coming) return;
+      try {
+        fill(next, l.docs, l.later);
+      } catch (e) {
+        // One listener that fails must not hold up the reports of the others.
+        next.loading = undefined;
+        setTimeout(() => {
+          throw e;
+        });
+      }
+    }
+  }
+
   function apply(sub: Sub, docs: Wire[]): void {
     let removed = false;
+    const index = indexOf(sub);
     for (const d of docs) {
-      const at = sub.index.get(d.id);
+      const at = index.get(d.id);
       if (d.data === null) {
         if (at === undefined) continue;
         sub.list[at] = null as never;
-        sub.index.delete(d.id);
+        index.delete(d.id);
         removed = true;
       } else if (at !== undefined) {
         sub.list[at] = { id: d.id, exists: true, data: d.data };
       } else {
-        sub.index.set(d.id, sub.list.push({ id: d.id, exists: true, data: d.data }) - 1);
+        index.set(d.id, sub.list.push({ id: d.id, exists: true, data: d.data }) - 1);
       }
     }
     if (removed) {
       sub.list = sub.list.filter(Boolean);
-      sub.index = new Map(sub.list.map((d, i) => [d.id, i]));
+      sub.index = null;
     }
   }
 
   function subMessage(sid: number, sub: Sub): string {
-    if (sub.id !== undefined) return JSON.stringify({ t: 'sub', s: sid, c: sub.coll, i: sub.id });
-    return JSON.stringify(opts.fetchCopy ? { t: 'sub', s: sid, c: sub.coll, h: 1 } : { t: 'sub', s: sid, c: sub.coll });
+    // A single document may be large too (a shop's settings with years of vouchers).
+    return JSON.stringify({ t: 'sub', s: sid, c: sub.coll, ...(sub.id !== undefined ? { i: sub.id } : {}), ...(opts.fetchCopy ? { h: 1 } : {}) });
   }
 
   function heard(): void {
@@ -197,7 +324,7 @@ export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void }
 
   function onMessage(raw: unknown): void {
     heard();
-    let m: { t?: string; s?: number; q?: number; docs?: Wire[]; code?: string; max?: number; k?: unknown };
+    let m: { t?: string; s?: number; q?: number; docs?: Wire[]; code?: string; max?: number; k?: unknown; n?: unknown };
     try {
       m = JSON.parse(String(raw));
     } catch {
@@ -210,9 +337,11 @@ export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void }
       if (sub && Array.isArray(m.docs)) (m.t === 'all' ? fill : patch)(sub, m.docs);
     } else if (m.t === 'copy') {
       const sub = subs.get(m.s!);
-      if (sub && typeof m.k === 'string' && opts.fetchCopy) fetchCopy(sub, m.k);
+      if (sub && typeof m.k === 'string' && opts.fetchCopy) fetchCopy(sub, m.k, typeof m.n === 'number' ? m.n : 0);
     } else if (m.t === 'serr') {
-      subs.get(m.s!)?.onError(fail(m.code ?? 'unavailable'));
+      const sub = subs.get(m.s!);
+      if (sub) readsElsewhere(sub);
+      sub?.onError(fail(m.code ?? 'unavailable'));
     } else if (m.t === 'ok' || m.t === 'err' || m.t === 'got') {
       const p = pending.get(m.q!);
       if (!p) return;
@@ -227,7 +356,14 @@ export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void }
     clearTimeout(silence);
     ws = null;
     // A copy still on its way belongs to the connection that ended; the next one sends its own.
-    for (const sub of subs.values()) sub.loading = undefined;
+    for (const sub of subs.values()) {
+      sub.loading = undefined;
+      sub.awaiting = true;
+      for (const p of sub.reads.splice(0)) {
+        clearTimeout(p.timer);
+        p.reject(fail('disconnected'));
+      }
+    }
     const was = state;
     state = 'down';
     for (const [q, p] of pending) {
@@ -308,19 +444,24 @@ export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void }
 
   function listen(coll: string, id: string | undefined, onReport: (x: never) => void, onError: (e: HostError) => void): Unlisten {
     const sid = ++seq;
-    const sub: Sub = { coll, id, list: [], index: new Map(), onReport, onError, lastAt: -Infinity, cost: 0 };
+    const sub: Sub = { coll, id, list: [], index: null, onReport, onError, lastAt: -Infinity, cost: 0, awaiting: true, reads: [] };
     subs.set(sid, sub);
     if (state === 'open' && ws) ws.send(subMessage(sid, sub));
     else if (state !== 'connecting') queueMicrotask(() => subs.get(sid)?.onError(fail(state === 'signed-out' ? 'signed-out' : 'offline')));
     return () => {
       clearTimeout(sub.due);
       if (!subs.delete(sid)) return;
+      readsElsewhere(sub);
+      // a copy that waited for this listener's smaller one waits no more
+      if (sub.loading) reportCopies();
       if (state === 'open' && ws) ws.send(JSON.stringify({ t: 'unsub', s: sid }));
     };
   }
 
+  let wrote = false;
   const db: DbService = {
     async set(coll, id, data) {
+      wrote = true;
       let body: string | undefined;
       try {
         body = JSON.stringify(data);
@@ -332,9 +473,12 @@ export function makeHostEnv(opts: ClientOptions): HostingEnv & { close(): void }
       await request({ t: 'set', c: coll, i: id }, body);
     },
     async remove(coll, id) {
+      wrote = true;
       await request({ t: 'del', c: coll, i: id });
     },
     async get(coll, id) {
+      const early = readFromListener(coll, id);
+      if (early) return (await early) ?? { id, exists: false, data: undefined };
       const docs = await request({ t: 'get', c: coll, i: id });
       const d = docs[0];
       return d ? { id, exists: true, data: d.data } : { id, exists: false, data: undefined };
@@ -403,45 +547,94 @@ async function readCopy(r: Response): Promise<Wire[]> {
   return reader.end();
 }
 
+interface CopyJob {
+  onList(list: string): void;
+  onEnd(m: { done?: unknown; status?: unknown }): void;
+  /** The worker failed: `heardFrom` tells whether it had started on this copy. */
+  onBroken(heardFrom: boolean): void;
+  heardFrom: boolean;
+}
+
 /**
- * Receives a copy in the worker of copy-worker.js and reads its lines here as
- * they come. Resolves to null when no worker could start, before anything was fetched.
+ * The worker of copy-worker.js, started with the page, which receives the
+ * copies; each one's lines are read here as they come. `take` resolves to null
+ * when the worker could not start, before anything was fetched.
  */
-function copyInWorker(workerUrl: URL, url: string): Promise<Wire[] | null> {
-  return new Promise((resolve, reject) => {
-    let w: Worker;
+export function copyWorker(make: () => Worker): { take(url: string): Promise<Wire[] | null> } {
+  let w: Worker | null = null;
+  let seq = 0;
+  const jobs = new Map<number, CopyJob>();
+  const broken = (): void => {
+    w?.terminate();
+    w = null;
+    const was = [...jobs.values()];
+    jobs.clear();
+    for (const j of was) j.onBroken(j.heardFrom);
+  };
+  const start = (): Worker | null => {
+    if (w) return w;
     try {
-      w = new Worker(workerUrl);
+      w = make();
     } catch {
-      resolve(null);
-      return;
+      return null;
     }
-    const reader = copyReader();
-    let heardFrom = false;
-    const end = (f: () => void): void => {
-      w.terminate();
-      try {
-        f();
-      } catch {
-        reject(fail('unavailable'));
-      }
-    };
     w.onmessage = (ev: MessageEvent) => {
-      heardFrom = true;
-      const m = ev.data as { text?: unknown; done?: unknown; status?: unknown };
-      if (typeof m.text === 'string') {
-        try {
-          reader.push(m.text);
-        } catch {
-          end(() => reject(fail('unavailable')));
-        }
-      } else if (m.done === true) end(() => resolve(reader.end()));
-      else end(() => reject(fail(m.status === 401 ? 'signed-out' : 'unavailable')));
+      const m = ev.data as { n?: unknown; list?: unknown; done?: unknown; status?: unknown };
+      const job = typeof m.n === 'number' ? jobs.get(m.n) : undefined;
+      if (!job) return;
+      job.heardFrom = true;
+      if (typeof m.list === 'string') return job.onList(m.list);
+      jobs.delete(m.n as number);
+      job.onEnd(m);
     };
-    // A worker that could not even start has not fetched the copy: it can still be fetched here.
-    w.onerror = () => end(() => (heardFrom ? reject(fail('unavailable')) : resolve(null)));
-    w.postMessage({ url });
-  });
+    // A worker that could not even start has not fetched its copies: they can still be fetched here.
+    w.onerror = broken;
+    return w;
+  };
+  start();
+  return {
+    take(url) {
+      return new Promise((resolve, reject) => {
+        const worker = start();
+        if (!worker) {
+          resolve(null);
+          return;
+        }
+        const docs: Wire[] = [];
+        const n = ++seq;
+        let over = false;
+        const end = (f: () => void): void => {
+          if (over) return;
+          over = true;
+          jobs.delete(n);
+          try {
+            f();
+          } catch {
+            reject(fail('unavailable'));
+          }
+        };
+        jobs.set(n, {
+          heardFrom: false,
+          onList(list) {
+            if (over) return;
+            try {
+              for (const d of JSON.parse(list) as Wire[]) docs.push(d);
+            } catch {
+              end(() => reject(fail('unavailable')));
+            }
+          },
+          onEnd(m) {
+            if (m.done === true) end(() => resolve(docs));
+            else end(() => reject(fail(m.status === 401 ? 'signed-out' : 'unavailable')));
+          },
+          onBroken(heardFrom) {
+            end(() => (heardFrom ? reject(fail('unavailable')) : resolve(null)));
+          },
+        });
+        worker.postMessage({ n, url });
+      });
+    },
+  };
 }
 
 /** Puts the environment on the page, reached at the folder this script was served from. */
@@ -449,7 +642,8 @@ export function installHostEnv(scriptUrl: string): void {
   const base = new URL('./', scriptUrl);
   const live = new URL('live', base);
   live.protocol = live.protocol === 'https:' ? 'wss:' : 'ws:';
-  let useWorker = typeof Worker === 'function';
+  // Started now: a worker started once the tickets come would wait for the page's busy thread.
+  let worker = typeof Worker === 'function' ? copyWorker(() => new Worker(new URL('copy-worker.js', base))) : null;
   const env = makeHostEnv({
     open: () => new WebSocket(live.href) as unknown as SocketLike,
     async sessionState() {
@@ -462,10 +656,10 @@ export function installHostEnv(scriptUrl: string): void {
     },
     async fetchCopy(ticket) {
       const url = new URL(`copy/${encodeURIComponent(ticket)}`, base).href;
-      if (useWorker) {
-        const docs = await copyInWorker(new URL('copy-worker.js', base), url);
+      if (worker) {
+        const docs = await worker.take(url);
         if (docs) return docs;
-        useWorker = false;
+        worker = null;
       }
       const r = await fetch(url, { cache: 'no-store', credentials: 'same-origin' });
       if (!r.ok) throw fail(r.status === 401 ? 'signed-out' : 'unavailable');

@@ -64,7 +64,13 @@ export class Copies {
 export async function sendCopy(res: http.ServerResponse, docs: string[], headers: http.OutgoingHttpHeaders): Promise<void> {
   res.writeHead(200, headers);
   for (let at = 0; at < docs.length && !res.destroyed; at += LINE_DOCS) {
-    if (res.write(docs.slice(at, at + LINE_DOCS).join(',') + '\n')) continue;
+    res.write(docs.slice(at, at + LINE_DOCS).join(',') + '\n');
+    // A device that takes the bytes as fast as they come drains each line at
+    // once, and the wait for that would never let the server see to anything
+    // else: the device's other copies and its live connection would stand
+    // until this copy is out. So each line gives way to them first.
+    await new Promise<void>((r) => setImmediate(r));
+    if (!res.writableNeedDrain) continue;
     await new Promise<void>((r) => {
       const go = (): void => {
         res.off('drain', go);

@@ -1,13 +1,18 @@
-// Receives a first copy in a worker of its own: the bytes of a large shop's
-// collection are taken in and turned into text while the page's own thread
+// Receives first copies in a worker of its own: the bytes of a large shop's
+// collections are taken in and turned into text while the page's own thread
 // starts the program and reads the lines that came before. Served to the
 // browser as a plain worker script, so it imports nothing.
 //
-// Asked with {url}; answers with {text} pieces in order, then {done: true},
-// or {status} when the server refused, or {failed: true}.
+// The page starts it with its hosting script, before any copy is asked for:
+// a worker started later waits for the page's thread, which is then busy.
+// Asked with {n, url}, several at once; answers each with {n, list} pieces in
+// order, each the text of one JSON list of the documents of whole lines (so the
+// page's thread parses each piece as it is, with no cutting or joining of
+// texts), then {n, done: true}, or {n, status} when the server refused, or
+// {n, failed: true}.
 
 interface WorkerScope {
-  onmessage: ((ev: { data: { url?: unknown } }) => void) | null;
+  onmessage: ((ev: { data: { n?: unknown; url?: unknown } }) => void) | null;
   postMessage(m: unknown): void;
 }
 
@@ -16,35 +21,49 @@ const PIECE = 1 << 20;
 
 const scope = globalThis as unknown as WorkerScope;
 
-async function receive(url: string): Promise<void> {
+async function receive(n: number, url: string): Promise<void> {
   const r = await fetch(url, { cache: 'no-store', credentials: 'same-origin' });
   if (!r.ok || !r.body) {
-    scope.postMessage({ status: r.status });
+    scope.postMessage({ n, status: r.status });
     return;
   }
   const bytes = r.body.getReader();
   const dec = new TextDecoder('utf-8');
-  let parts: string[] = [];
+  // whole lines not yet handed over, and the start of the next line
+  let lines: string[] = [];
   let size = 0;
+  let rest = '';
+  const hand = (): void => {
+    if (lines.length) scope.postMessage({ n, list: `[${lines.join(',')}]` });
+    lines = [];
+    size = 0;
+  };
+  const take = (text: string): void => {
+    const nl = text.lastIndexOf('\n');
+    if (nl < 0) {
+      rest += text;
+      return;
+    }
+    for (const l of (rest + text.slice(0, nl)).split('\n')) {
+      if (!l) continue;
+      lines.push(l);
+      size += l.length;
+    }
+    rest = text.slice(nl + 1);
+    if (size >= PIECE) hand();
+  };
   for (;;) {
     const c = await bytes.read();
     if (c.done) break;
-    const t = dec.decode(c.value, { stream: true });
-    parts.push(t);
-    size += t.length;
-    if (size >= PIECE) {
-      scope.postMessage({ text: parts.join('') });
-      parts = [];
-      size = 0;
-    }
+    take(dec.decode(c.value, { stream: true }));
   }
-  parts.push(dec.decode());
-  scope.postMessage({ text: parts.join('') });
-  scope.postMessage({ done: true });
+  take(dec.decode() + '\n');
+  hand();
+  scope.postMessage({ n, done: true });
 }
 
 scope.onmessage = (ev) => {
-  const url = ev.data?.url;
-  if (typeof url !== 'string') return;
-  receive(url).catch(() => scope.postMessage({ failed: true }));
+  const { n, url } = ev.data ?? {};
+  if (typeof n !== 'number' || typeof url !== 'string') return;
+  receive(n, url).catch(() => scope.postMessage({ n, failed: true }));
 };

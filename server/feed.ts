@@ -26,7 +26,8 @@ export interface Subscription {
   /**
    * Takes a collection's current documents instead of `onSnapshot`, each as the text
    * of one {id, data}: a list of the texts costs nothing to make, where joining them
-   * into one text costs a large shop a good part of a second.
+   * into one text costs a large shop a good part of a second. A single document's
+   * listener gets the list of its one text, or an empty list.
    */
   onCopy?(docs: string[]): void;
 }
@@ -124,8 +125,11 @@ class Hub {
         }
       }
       if (cancelled) return;
-      if (sub.id !== undefined) sub.onSnapshot(this.rows!.get(sub.id)?.text ?? '');
-      else if (sub.onCopy) sub.onCopy(this.texts());
+      if (sub.id !== undefined) {
+        const text = this.rows!.get(sub.id)?.text ?? null;
+        if (sub.onCopy) sub.onCopy(text === null ? [] : [text]);
+        else sub.onSnapshot(text ?? '');
+      } else if (sub.onCopy) sub.onCopy(this.texts());
       else sub.onSnapshot(this.texts().join(','));
       this.live.add(sub);
     });

@@ -37,6 +37,7 @@ interface Msg {
   code?: string;
   max?: number;
   k?: string;
+  n?: number;
   docs?: Array<{ id: string; data: unknown }>;
 }
 
@@ -118,6 +119,24 @@ describe('the live connection', () => {
     expect(await b.next((m) => m.t === 'serr' && m.s === 3)).toMatchObject({ code: 'bad-collection' });
     a.ws.close();
     b.ws.close();
+  });
+
+  it('hands a single large document out as a copy too, telling its size, and a missing one on the connection', async () => {
+    const a = await connect();
+    const body = JSON.stringify({ shopName: 'النور', note: 'سطر\nثانٍ' });
+    a.ws.send(JSON.stringify({ t: 'set', q: 1, c: 'config', i: 'settings' }) + '\n' + body);
+    await a.next((m) => m.q === 1);
+    a.ws.send(JSON.stringify({ t: 'sub', s: 1, c: 'config', i: 'settings', h: 1 }));
+    a.ws.send(JSON.stringify({ t: 'sub', s: 2, c: 'config', i: 'none', h: 1 }));
+    const { k, n } = await a.next((m) => m.t === 'copy' && m.s === 1);
+    expect((await a.next((m) => m.t === 'all' && m.s === 2)).docs).toEqual([]);
+    const r = await fetch(`${server.url}__shop/copy/${k}`, { headers: { Cookie: `${COOKIE}=${token}` } });
+    const lines = (await r.text()).split('\n').filter(Boolean);
+    expect(lines).toHaveLength(1);
+    expect(JSON.parse(lines[0]!)).toEqual({ id: 'settings', data: { shopName: 'النور', note: 'سطر\nثانٍ' } });
+    // the size is of the documents' texts, so a device can take its smaller copies first
+    expect(n).toBe(lines[0]!.length);
+    a.ws.close();
   });
 
   it('hands a large first copy out once over HTTP, to the session that asked, followed on the connection by what changed since', async () => {

@@ -89,12 +89,13 @@ export function serveSocket(ws: WebSocket, deps: LiveDeps): void {
         h.h === 1
           ? (docs) => {
               let size = 0;
-              for (const d of docs) if ((size += d.length) > inlineCopy) break;
+              for (const d of docs) size += d.length;
               if (size <= inlineCopy) return all(docs.join(','));
               if (ws.readyState !== ws.OPEN) return;
               const ticket = deps.copies.put(deps.session, docs);
               tickets.set(key, ticket);
-              send(`{"t":"copy","s":${s},"k":${JSON.stringify(ticket)}}`);
+              // its size lets the device report its copies smallest first
+              send(`{"t":"copy","s":${s},"k":${JSON.stringify(ticket)},"n":${size}}`);
             }
           : undefined,
       onChanges: (rows) => send(`{"t":"chg","s":${s},"docs":${docsJson(rows, true)}}`),
