@@ -131,7 +131,6 @@ describe('late contracts', () => {
 
   it('at start-up come just after the first frame, with the notices and the prompt; nothing in between reads as none', async () => {
     const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)));
-    delete S.notified;
     S.sales = [...seven(), cash(), inst('2026-12-22')];
     draw();
     const whole = content().innerHTML;
@@ -150,8 +149,10 @@ describe('late contracts', () => {
     await settled(frame);
     expect(content().innerHTML).toBe(whole);
     expect(S.notified).toBe(true);
-    // the prompts scheduled here are dropped, as leaving the page drops them
+    // the prompt scheduled here is dropped, as leaving the page drops it, before the next test
     await go('due');
+    await new Promise((r) => setTimeout(r, PROMPT_MS + 20));
+    expect(document.querySelector('.dlg')).toBeNull();
   });
 
   it('shows the late notice with its chips and opens the late panel of the sales page', async () => {
