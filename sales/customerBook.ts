@@ -25,50 +25,105 @@ import type { OldCustomerDebt } from '../boxes/opening';
 import { info } from './schedule';
 import { dayNumber } from '../frame/dates';
 import { isInstalment } from './record';
-import { custKeyOf, custRecs, keyOwners, textOf, type CustomerRecord, type CustomerSummary, type StatementLine } from './customers';
+import { custKeyOf, custRecs, keyOwners, textOf, type CustState, type CustomerRecord, type CustomerSummary, type StatementLine } from './customers';
 import type { InstalmentState, Sale } from './types';
 
 const DATA = ['name', 'phone', 'phone2', 'nationalNo', 'address'] as const;
+type DataField = (typeof DATA)[number];
+
+const OFF = 1;
+const LATE = 2;
+const BAL = 4;
+/** Summed up and standing in the book's order. */
+const LISTED = 8;
 
 /**
- * A summary as the book keeps it: with its place among equals in the order
- * (records first in stored order, then the others by their first sale), kept
- * in the summary itself rather than in a map of a hundred thousand entries.
+ * A customer as the book keeps him: his record or key, his sales' shares in
+ * list order, and his summary, all in one object per customer (a large shop
+ * has a hundred thousand). The summary is summed up again in place when his
+ * sales change, after the book took him out of its order. The texts of the
+ * record and of his sales are read from them when asked for, not copied: a
+ * drawing asks for those of a page of customers, a search once per customer
+ * (its text is kept in `find`). The name is kept, since the order reads it.
  */
-type Ranked = CustomerSummary & { readonly rank: number };
+class Customer implements CustomerSummary {
+  name = '';
+  tot: CurMap = NONE;
+  rem: CurMap = NONE;
+  late: CurMap = NONE;
+  bal: CurMap = NONE;
+  open = 0;
+  lateN = 0;
+  last = '';
+  extra: CurMap | undefined = undefined;
+  extraL: readonly StatementLine[] | undefined = undefined;
+  find: string | undefined = undefined;
+  /** The flags above. */
+  bits = 0;
+  /** Most customers bought once: a single share is kept without a list around it (see `sharesOf`). */
+  shares: Share[] | Share | null = null;
+  /** The name keys his last summary matched debts and vouchers on: most customers have one. */
+  names: string | readonly string[] = '';
 
-const rankOf = (c: CustomerSummary): number => (c as Ranked).rank;
+  constructor(
+    readonly key: string,
+    readonly rec: CustomerRecord | null,
+    /** His place among equals in the order: a record's among the stored records, else after them by his first sale. */
+    public rank: number,
+  ) {}
 
-function blank(key: string, rec: CustomerRecord | null, rank: number): Ranked {
-  return {
-    key,
-    rec,
-    id: rec ? rec.id : '',
-    code: rec ? textOf(rec, 'code') : '',
-    name: rec ? textOf(rec, 'name') : '',
-    phone: rec ? textOf(rec, 'phone') : '',
-    phone2: rec ? textOf(rec, 'phone2') : '',
-    nationalNo: rec ? textOf(rec, 'nationalNo') : '',
-    address: rec ? textOf(rec, 'address') : '',
-    note: rec ? textOf(rec, 'note') : '',
-    sales: [],
-    tot: {},
-    rem: {},
-    late: {},
-    open: 0,
-    lateN: 0,
-    last: '',
-    off: !!rec && rec.off === true,
-    // Set by every summary that has a name, here so that the summary keeps all its fields in itself.
-    extra: undefined,
-    extraL: undefined,
-    bal: {},
-    hasLate: false,
-    hasBal: false,
-    state: 'none',
-    find: undefined,
-    rank,
-  };
+  get id(): string {
+    return this.rec ? this.rec.id : '';
+  }
+  get code(): string {
+    return this.rec ? textOf(this.rec, 'code') : '';
+  }
+  get note(): string {
+    return this.rec ? textOf(this.rec, 'note') : '';
+  }
+  get phone(): string {
+    return this.text('phone');
+  }
+  get phone2(): string {
+    return this.text('phone2');
+  }
+  get nationalNo(): string {
+    return this.text('nationalNo');
+  }
+  get address(): string {
+    return this.text('address');
+  }
+  get off(): boolean {
+    return (this.bits & OFF) !== 0;
+  }
+  get hasLate(): boolean {
+    return (this.bits & LATE) !== 0;
+  }
+  get hasBal(): boolean {
+    return (this.bits & BAL) !== 0;
+  }
+  get state(): CustState {
+    return this.bits & LATE ? 'late' : this.bits & BAL ? 'ok' : 'none';
+  }
+  /** His sales in list order: a new list on each look. */
+  get sales(): Sale[] {
+    const list = this.shares;
+    if (list === null) return [];
+    if (!Array.isArray(list)) return [list.s];
+    const out: Sale[] = new Array(list.length);
+    for (let i = 0; i < list.length; i++) out[i] = list[i]!.s;
+    return out;
+  }
+
+  /** A field of his record; without one, the first of his sales (in list order) that names it. */
+  text(f: DataField): string {
+    if (this.rec) return textOf(this.rec, f);
+    for (const p of sharesOf(this)) {
+      const t = textOf(p.s.buyer, f);
+      if (t) return t;
+    }
+    return '';
+  }
 }
 
 /** What is left on the overdue rows of an instalment sale; 0 for a returned one. */
@@ -262,30 +317,17 @@ function shareOf(s: Sale, day: string): Share {
   });
 }
 
-/** A customer being kept: his record or key, his sales' shares in list order, and his last summary. */
-interface Holder {
-  key: string;
-  rec: CustomerRecord | null;
-  /** A record's place among the stored records (see `Ranked`). */
-  rank: number;
-  /** Most customers bought once: a single share is kept without a list around it (see `sharesOf`). */
-  shares: Share[] | Share | null;
-  summary: CustomerSummary | null;
-  /** The name keys his last summary matched debts and vouchers on: most customers have one. */
-  names: string | readonly string[];
-}
-
 const collator = new Intl.Collator('ar');
 
 /** Latest purchase first, then by name; equal ones keep records first, then the others as their first sale stands. */
-function listOrder(): (a: CustomerSummary, b: CustomerSummary) => number {
+function listOrder(): (a: Customer, b: Customer) => number {
   return (a, b) => {
     if (a.last !== b.last) return a.last < b.last ? 1 : -1;
     if (a.name !== b.name) {
       const c = collator.compare(a.name, b.name);
       if (c !== 0) return c;
     }
-    return rankOf(a) - rankOf(b);
+    return a.rank - b.rank;
   };
 }
 
@@ -342,10 +384,10 @@ const positive = (m: CurMap): boolean => {
 const NO_SHARES: readonly Share[] = Object.freeze([]);
 
 /** A customer's shares in list order, as a list to read. */
-const sharesOf = (h: Holder): readonly Share[] => (h.shares === null ? NO_SHARES : Array.isArray(h.shares) ? h.shares : [h.shares]);
+const sharesOf = (h: Customer): readonly Share[] => (h.shares === null ? NO_SHARES : Array.isArray(h.shares) ? h.shares : [h.shares]);
 
 /** Takes a share out of its customer's. */
-function takeOut(h: Holder, p: Share): void {
+function takeOut(h: Customer, p: Share): void {
   const list = h.shares;
   if (list === p) h.shares = null;
   else if (Array.isArray(list)) {
@@ -357,7 +399,7 @@ function takeOut(h: Holder, p: Share): void {
 }
 
 /** Puts a share among its customer's, in list order. */
-function putIn(h: Holder, p: Share): void {
+function putIn(h: Customer, p: Share): void {
   const was = h.shares;
   if (was === null) {
     h.shares = p;
@@ -381,16 +423,16 @@ function putIn(h: Holder, p: Share): void {
 interface Build {
   all: Share[];
   i: number;
-  holders: Holder[] | null;
+  holders: Customer[] | null;
   j: number;
-  sort: SlicedSort<CustomerSummary> | null;
+  sort: SlicedSort<Customer> | null;
 }
 
 /** The last purchase decides most of the order (latest first, none last); names are compared only within one day. */
-const lastKey = (c: CustomerSummary): number => (c.last === '' ? 0 : -dayNumber(c.last));
+const lastKey = (c: Customer): number => (c.last === '' ? 0 : -dayNumber(c.last));
 
-const newList = (): SortedList<CustomerSummary> =>
-  new SortedList<CustomerSummary>(listOrder(), (c, k, at) => {
+const newList = (): SortedList<Customer> =>
+  new SortedList<Customer>(listOrder(), (c, k, at) => {
     k[at] = lastKey(c);
     k[at + 1] = 0;
   });
@@ -400,9 +442,9 @@ export class CustomerBook {
   private extrasSig: string | null = null;
   private x: Extras | null = null;
   private matched: ((keys: Set<string>) => Matched) | null = null;
-  private byId = new Map<string, Holder>();
-  private owners = new Map<string, Holder>();
-  private others = new Map<string, Holder>();
+  private byId = new Map<string, Customer>();
+  private owners = new Map<string, Customer>();
+  private others = new Map<string, Customer>();
   private nRecs = 0;
   private walk = new PartWalk<Sale | null | undefined, Share>();
   private sorted = newList();
@@ -470,7 +512,7 @@ export class CustomerBook {
     // A build begun between presses is brought to its end before the changes since its walk are taken.
     if (this.pending) this.advance(Infinity);
     if (!d.fresh.length && !d.gone.length && !extrasNew) return;
-    const dirty = new Set<Holder>();
+    const dirty = new Set<Customer>();
     for (const p of d.gone) {
       const h = this.holderFor(p);
       if (!h) continue;
@@ -481,8 +523,6 @@ export class CustomerBook {
       const h = this.place(p);
       if (h) dirty.add(h);
     }
-    const out: CustomerSummary[] = [];
-    const into: CustomerSummary[] = [];
     // Changed debts or vouchers: their customers, found by the name keys they matched on and would match on now.
     if (extrasNew) {
       for (const h of [...this.byId.values(), ...this.others.values()]) {
@@ -491,18 +531,21 @@ export class CustomerBook {
         if (!touched || (typeof h.names === 'string' ? touched.has(h.names) : h.names.some((k) => touched!.has(k)))) dirty.add(h);
       }
     }
-    const holders = dirty;
-    for (const h of holders) {
-      if (h.summary) out.push(h.summary);
+    // Taken out of the order before they are summed up again: the order finds them by what they were.
+    const out: Customer[] = [];
+    for (const h of dirty) if (h.bits & LISTED) out.push(h);
+    this.sorted.change(out, []);
+    const into: Customer[] = [];
+    for (const h of dirty) {
+      h.bits &= ~LISTED;
       if (!h.rec && h.shares === null) {
         this.others.delete(h.key);
-        h.summary = null;
         continue;
       }
       into.push(this.finish(h));
     }
     if (out.length || into.length) this.changes++;
-    this.sorted.change(out, into);
+    this.sorted.change([], into);
   }
 
   /** Forgets every customer and begins a whole build over the shares of every sale, in list order. */
@@ -529,7 +572,7 @@ export class CustomerBook {
       for (; b.j < end; b.j++) this.finish(holders[b.j]!);
       if (performance.now() >= deadline) return false;
     }
-    const sort = (b.sort ??= new SlicedSort(holders.map((h) => h.summary!), listOrder(), lastKey));
+    const sort = (b.sort ??= new SlicedSort(holders, listOrder(), lastKey));
     if (!sort.step(deadline)) return false;
     this.sorted.list = sort.out;
     this.pending = null;
@@ -543,34 +586,40 @@ export class CustomerBook {
     this.others = new Map();
     this.nRecs = recs.length;
     recs.forEach((r, i) => {
-      if (!this.byId.has(r.id)) this.byId.set(r.id, { key: 'c' + r.id, rec: r, rank: i, shares: null, summary: null, names: '' });
+      if (!this.byId.has(r.id)) this.byId.set(r.id, new Customer('c' + r.id, r, i));
     });
     for (const [k, r] of keyOwners(recs)) this.owners.set(k, this.byId.get(r.id)!);
   }
 
   /** The customer a sale's share belongs with, if he is already kept. */
-  private holderFor(p: Share): Holder | undefined {
+  private holderFor(p: Share): Customer | undefined {
     const h = p.cid !== '' ? this.byId.get(p.cid) : undefined;
     if (h || !p.key) return h;
     return this.owners.get(p.key) ?? this.others.get(p.key);
   }
 
   /** Puts a sale's share with its customer, in list order; none for a sale without link or key. */
-  private place(p: Share): Holder | null {
+  private place(p: Share): Customer | null {
     let h = this.holderFor(p);
     if (!h) {
       if (!p.key) return null;
-      h = { key: p.key, rec: null, rank: 0, shares: null, summary: null, names: '' };
+      h = new Customer(p.key, null, 0);
       this.others.set(p.key, h);
     }
     putIn(h, p);
     return h;
   }
 
-  /** A new summary of a customer from his record and his sales' shares. */
-  private finish(h: Holder): CustomerSummary {
-    const shares = sharesOf(h);
-    const c = blank(h.key, h.rec, h.rec ? h.rank : this.nRecs + (shares[0]?.pos ?? 0));
+  /** Sums a customer up again from his record and his sales' shares. */
+  private finish(c: Customer): Customer {
+    const shares = sharesOf(c);
+    if (!c.rec) c.rank = this.nRecs + (shares[0]?.pos ?? 0);
+    const tot: CurMap = {};
+    const rem: CurMap = {};
+    const late: CurMap = {};
+    let open = 0;
+    let lateN = 0;
+    let last = '';
     let nk1 = '';
     let more: Set<string> | null = null;
     const addName = (k: string): void => {
@@ -580,30 +629,30 @@ export class CustomerBook {
     };
     for (const p of shares) {
       const s = p.s;
-      if (!c.rec) for (const f of DATA) if (!c[f]) c[f] = textOf(s.buyer, f);
-      c.sales.push(s);
       const cur = curOf(s);
-      addTo(c.tot, cur, num(s.price));
+      addTo(tot, cur, num(s.price));
       if (p.i) {
-        const rem = p.i.remaining;
-        if (rem > 0) {
-          c.open++;
-          addTo(c.rem, cur, rem);
+        const left = p.i.remaining;
+        if (left > 0) {
+          open++;
+          addTo(rem, cur, left);
         }
-        const late = lateOf(s, p.i.overdue);
-        if (late > 0) {
-          c.lateN++;
-          addTo(c.late, cur, late);
+        const l = lateOf(s, p.i.overdue);
+        if (l > 0) {
+          lateN++;
+          addTo(late, cur, l);
         }
       }
       const date = typeof s.date === 'string' ? s.date : '';
-      if (date > c.last) c.last = date;
+      if (date > last) last = date;
       addName(p.nk);
     }
-    c.sales = exact(c.sales);
-    addName(nk(c.name));
+    const name = c.text('name');
+    addName(nk(name));
     if (c.rec && Array.isArray(c.rec.aka)) for (const a of c.rec.aka) addName(nk(a));
-    h.names = more ? [...(more as Set<string>)] : nk1;
+    c.names = more ? [...(more as Set<string>)] : nk1;
+    c.extra = undefined;
+    c.extraL = undefined;
     if (nk1) {
       const x = this.x!;
       const m = x.debts.size > 0 || x.moves.size > 0 ? this.matched!(more ?? new Set([nk1])) : null;
@@ -614,23 +663,25 @@ export class CustomerBook {
     // Without old debts or vouchers his balance is what his sales leave, and
     // with nothing left on his sales it is his name's debts and vouchers: the
     // same map either way (the latter shared by every customer of the name).
-    let bal = c.rem;
+    let bal = rem;
     if (c.extra && !empty(c.extra)) {
-      if (empty(c.rem)) bal = c.extra;
+      if (empty(rem)) bal = c.extra;
       else {
-        bal = { ...c.rem };
+        bal = { ...rem };
         for (const k in c.extra) addTo(bal, k, c.extra[k]);
       }
     }
-    c.hasLate = positive(c.late);
-    c.hasBal = positive(bal);
+    c.name = name;
+    c.open = open;
+    c.lateN = lateN;
+    c.last = last;
     // A large shop's customers mostly owe nothing in most of these: they share one empty map.
-    c.tot = shared(c.tot);
-    c.rem = shared(c.rem);
-    c.late = shared(c.late);
+    c.tot = shared(tot);
+    c.rem = shared(rem);
+    c.late = shared(late);
     c.bal = shared(bal);
-    c.state = c.hasLate ? 'late' : c.hasBal ? 'ok' : 'none';
-    h.summary = c;
+    c.find = undefined;
+    c.bits = (c.rec && c.rec.off === true ? OFF : 0) | (positive(late) ? LATE : 0) | (positive(bal) ? BAL : 0) | LISTED;
     return c;
   }
 }

@@ -36,16 +36,6 @@ function searchText(c: CustomerSummary): string {
 }
 
 
-// The search texts of one full list, in its order: a keystroke reads a flat
-// list of texts instead of looking each up on its customer.
-const textsOf = new WeakMap<readonly CustomerSummary[], string[]>();
-
-function textsFor(full: readonly CustomerSummary[]): string[] {
-  let t = textsOf.get(full);
-  if (!t) textsOf.set(full, (t = full.map(searchText)));
-  return t;
-}
-
 const OFF = 1;
 const BAL = 2;
 const LATE = 4;
@@ -84,7 +74,6 @@ export function custFilter(full: readonly CustomerSummary[], cu: CustPageState):
   const same = recent.find((r) => r.full === full && r.f === cu.f && r.cur === cu.cur && r.q === q);
   if (same) return same.out.slice();
   const from = q ? recent.find((r) => r.full === full && r.f === cu.f && r.cur === cu.cur && q.includes(r.q))?.at : undefined;
-  const texts = q ? textsFor(full) : null;
   const flags = flagsFor(full);
   // The chip as the flags a customer must have, and must not have.
   const need = cu.f === 'off' ? OFF : cu.f === 'bal' ? BAL : cu.f === 'late' ? LATE : 0;
@@ -96,7 +85,7 @@ export function custFilter(full: readonly CustomerSummary[], cu: CustPageState):
     if ((f & need) !== need || (f & bar) !== 0) return;
     const c = full[i]!;
     if (cu.cur && !c.sales.some((s) => curOf(s) === cu.cur) && num(c.bal[cu.cur]) === 0) return;
-    if (texts && !texts[i]!.includes(q)) return;
+    if (q && !searchText(c).includes(q)) return;
     out.push(c);
     at.push(i);
   };
@@ -117,19 +106,22 @@ export function drawnCustomers(): CustomerSummary[] {
   return drawnList();
 }
 
-/** Work between presses: the search text of every customer of the drawn list made ahead, a bite at a time. */
+/**
+ * Work between presses: the search text of every customer of the drawn list
+ * made ahead, a bite at a time, on the customer himself, so a first keystroke
+ * reads them as the next ones do.
+ */
 export function custSearchWarmStep(): IdleStep {
   let full: readonly CustomerSummary[] | null = null;
-  const texts: string[] = [];
+  let i = 0;
   return (deadline) => {
     // The customers' own job comes first: by now the list stands.
     full ??= drawnList();
-    while (texts.length < full.length) {
-      const end = Math.min(full.length, texts.length + 256);
-      for (let i = texts.length; i < end; i++) texts.push(searchText(full[i]!));
+    while (i < full.length) {
+      const end = Math.min(full.length, i + 256);
+      for (; i < end; i++) searchText(full[i]!);
       if (performance.now() >= deadline) return false;
     }
-    if (!textsOf.has(full)) textsOf.set(full, texts);
     return true;
   };
 }
