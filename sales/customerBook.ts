@@ -544,8 +544,31 @@ export class CustomerBook {
       }
       into.push(this.finish(h));
     }
-    if (out.length || into.length) this.changes++;
+    if (out.length || into.length) {
+      this.changes++;
+      this.log.push({ changes: this.changes, who: out.length ? [...out, ...into] : into });
+      if (this.log.length > 16) this.log.shift();
+    }
     this.sorted.change([], into);
+  }
+
+  /** The customers summed up again or taken out by each change of the list, the latest few. */
+  private log: Array<{ changes: number; who: readonly Customer[] }> = [];
+
+  /**
+   * The customers summed up again or taken out since the list's change count
+   * was `since`, up to `upto`; null when not known (a whole build since, or too
+   * many changes ago). Every other customer is the same object in the same
+   * state as then.
+   */
+  changedSince(since: number, upto = this.changes): readonly CustomerSummary[] | null {
+    if (since === upto) return [];
+    const at = this.log.findIndex((e) => e.changes === since + 1);
+    const end = this.log.findIndex((e) => e.changes === upto);
+    if (at < 0 || end < at) return null;
+    const out: Customer[] = [];
+    for (let i = at; i <= end; i++) for (const c of this.log[i]!.who) out.push(c);
+    return out;
   }
 
   /** Forgets every customer and begins a whole build over the shares of every sale, in list order. */
@@ -554,6 +577,7 @@ export class CustomerBook {
     this.sorted.list = [];
     this.pending = { all, i: 0, holders: null, j: 0, sort: null };
     this.changes++;
+    this.log = [];
   }
 
   /** Works on the whole build until the deadline; true when it is done. */
@@ -715,6 +739,21 @@ export function drawnList(): CustomerSummary[] {
   if (drawn && drawn.changes === book.changes) return drawn.list;
   drawn = { changes: book.changes, list };
   return list;
+}
+
+/**
+ * What changed between two lists of `drawnList`: the customers summed up
+ * again or taken out since `was` was drawn, when `now` is the list drawn
+ * now; null when not known.
+ */
+export function drawnChanges(was: readonly CustomerSummary[], wasChanges: number, now: readonly CustomerSummary[]): readonly CustomerSummary[] | null {
+  if (!drawn || drawn.list !== now || was === now) return was === now ? [] : null;
+  return book.changedSince(wasChanges, drawn.changes);
+}
+
+/** The change count of a list of `drawnList`; null for any other list. */
+export function drawnCount(list: readonly CustomerSummary[]): number | null {
+  return drawn && drawn.list === list ? drawn.changes : null;
 }
 
 /**

@@ -405,6 +405,34 @@ describe('kept figures', () => {
     }
   }, 300_000);
 
+  it.each([7, 8])('the customers page searches and chips, carried from list to list, keep what the summaries themselves give (seed %i)', (seed) => {
+    const doc = makeShop({ sales: 160, invoices: 12, moves: 40, seed });
+    S.sales = doc.sales;
+    S.purchases = doc.purchases;
+    S.settings = doc.settings;
+    const r = rng(seed * 104729);
+    const names = Object.keys(CHANGES);
+    const chips = ['all', 'bal', 'late', 'none', 'off'] as const;
+    const wanted = (c: CustomerSummary, f: (typeof chips)[number]): boolean =>
+      f === 'off' ? c.off : !c.off && (f === 'all' || (f === 'bal' ? c.hasBal : f === 'late' ? c.hasLate : !c.hasBal));
+    const plain = (q: string, f: (typeof chips)[number]): string[] =>
+      customers()
+        .filter((c) => wanted(c, f) && norm([c.name, c.phone, c.phone2, c.nationalNo, c.code].filter((t) => t).join(' ')).includes(norm(q)))
+        .map((c) => c.key);
+    custFilter(drawnCustomers(), { q: '0', f: 'all', cur: '', page: 0 });
+    for (let step = 0; step < 40; step++) {
+      const name = pick(r, names);
+      CHANGES[name]!(r);
+      // A drawing, then keystrokes: a name that a change may have given or taken, a phone's digits, then the chips.
+      const at = `step ${step}: ${name}`;
+      expect(custFilter(drawnCustomers(), { q: '', f: 'all', cur: '', page: 0 }).map((c) => c.key), at).toEqual(plain('', 'all'));
+      for (const q of ['اسم', 'زبون', '0771', '07', 'علي']) {
+        const f = pick(r, chips);
+        expect(custFilter(drawnCustomers(), { q, f, cur: '', page: 0 }).map((c) => c.key), `${at}, "${q}" ${f}`).toEqual(plain(q, f));
+      }
+    }
+  }, 300_000);
+
   it('a search narrowed letter by letter finds what a search from scratch finds', () => {
     const doc = makeShop({ sales: 120, seed: 5 });
     S.sales = doc.sales;
