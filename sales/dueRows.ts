@@ -118,6 +118,7 @@ interface SaleRows {
   today: number;
   late: number;
   lateSum: number;
+  /** One shared frozen set of zeros while no row is late. */
   buckets: Record<Bucket, number>;
 }
 
@@ -126,11 +127,43 @@ interface SaleRows {
 // the fields the page's order reads are the same.
 const ROWS = Symbol('due rows');
 
-function rowOf(s: Sale, r: InstalmentRow, m: number, day: string): DueRow {
-  const left = Math.max(0, r.amount - (r.part ?? 0));
-  const st: DueSt = left <= 0 ? 'done' : r.due < day ? 'late' : r.due === day ? 'today' : 'future';
-  return { s, r, m, left, st, days: st === 'late' ? daysBetween(r.due, day) : 0, hit: 0 };
+/**
+ * A row as kept: its sale's rows, its schedule row, its state and lateness;
+ * the sale, the plan's length and what is left are read from those when
+ * asked. A large shop keeps hundreds of thousands of rows. What the page's
+ * filters read of every row is kept in the row itself: a row read through
+ * two more objects spread over the heap filters several times slower.
+ */
+class Row implements DueRow {
+  /** Which search last found the row's sale (see `dueList`). */
+  hit = 0;
+
+  constructor(
+    private readonly p: SaleRows,
+    readonly r: InstalmentRow,
+    readonly st: DueSt,
+    readonly days: number,
+  ) {}
+
+  get s(): Sale {
+    return this.p.s;
+  }
+  get m(): number {
+    return this.p.i.sched.length;
+  }
+  get left(): number {
+    return Math.max(0, this.r.amount - (this.r.part ?? 0));
+  }
 }
+
+function rowOf(p: SaleRows, r: InstalmentRow): DueRow {
+  const left = r.amount - (r.part ?? 0);
+  const day = p.day;
+  const st: DueSt = left <= 0 ? 'done' : r.due < day ? 'late' : r.due === day ? 'today' : 'future';
+  return new Row(p, r, st, st === 'late' ? daysBetween(r.due, day) : 0);
+}
+
+const NO_BUCKETS: Readonly<Record<Bucket, number>> = Object.freeze({ d1: 0, d2: 0, d3: 0, d4: 0 });
 
 function rowsOf(s: Sale, day: string): SaleRows {
   const i = info(s);
@@ -140,13 +173,13 @@ function rowsOf(s: Sale, day: string): SaleRows {
   const due: DueRow[] = [];
   const part: SaleRows = {
     s, i, day, ver: verOf(s), no: s.no, id: s.id, cur: curOf(s), items: null, due,
-    today: 0, late: 0, lateSum: 0, buckets: { d1: 0, d2: 0, d3: 0, d4: 0 },
+    today: 0, late: 0, lateSum: 0, buckets: NO_BUCKETS,
   };
   for (let j = 0; j < sched.length; j++) {
     const r = sched[j]!;
     const left = Math.max(0, r.amount - (r.part ?? 0));
     if (left <= 0 || r.due > day) continue;
-    const row = rowOf(s, r, sched.length, day);
+    const row = rowOf(part, r);
     if (row.st === 'today') {
       part.today++;
       due.push(row);
@@ -154,7 +187,10 @@ function rowsOf(s: Sale, day: string): SaleRows {
       part.late++;
       part.lateSum += left;
       const b = bucketOf(row);
-      if (b) part.buckets[b]++;
+      if (b) {
+        if (part.buckets === NO_BUCKETS) part.buckets = { d1: 0, d2: 0, d3: 0, d4: 0 };
+        part.buckets[b]++;
+      }
       due.push(row);
     }
   }
@@ -174,7 +210,7 @@ function itemsOf(p: SaleRows): DueRow[] {
     if (at && at.r === r) {
       items[j] = at;
       d++;
-    } else items[j] = rowOf(p.s, r, sched.length, p.day);
+    } else items[j] = rowOf(p, r);
   }
   return (p.items = items);
 }
@@ -480,7 +516,8 @@ export function dueList(rows: readonly DueRow[], du: DuePageState, query: string
   }
   const out = (few ?? rows).filter(
     (row) =>
-      (tab !== 'due' || (row.left > 0 && (row.st === 'late' || row.st === 'today'))) &&
+      // A late row or one due today has something left.
+      (tab !== 'due' || row.st === 'late' || row.st === 'today') &&
       (chip === 'all' || bucketOf(row) === chip) &&
       (!du.cur || curOf(row.s) === du.cur) &&
       stateOk(row, du.st) &&
