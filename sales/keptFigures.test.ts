@@ -43,6 +43,8 @@ const payView = (lines: readonly PayLine[]): unknown[] => lines.map((l) => [l.s.
 const conView = (rows: readonly ContractRow[]): unknown[] => rows.map((r) => [r.s.id, r.c.st, r.c.days, r.c.late, r.c.paidN, r.c.i.remaining]);
 const stockView = (snap: StockSnapshot): unknown => ({
   groups: snap.list.map((g) => [g.key, g.hand, g.bulk, g.reserved, g.bad, g.avail, g.value, g.specs, g.cond, g.moves.length]),
+  // what the moves tab shows of each move, in its order
+  moves: snap.list.map((g) => g.moves.map((m) => [m.d, m.at, m.t, m.i, m.o, m.ref, m.imei ?? '', m.sid ?? '', m.pid ?? '', m.oid ?? '', m.cid ?? '', m.by ?? '', m.note ?? ''])),
   units: [...snap.byImei.entries()].map(([k, u]) => [k, u.st, u.sale?.id ?? null, u.sale ? u.sale.payments?.length ?? 0 : null]),
   issues: snap.issues.map((i) => i.t),
 });
