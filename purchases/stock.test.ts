@@ -203,7 +203,7 @@ describe('quantities and groups', () => {
   it("a sale's move and its return's move carry the sale's and the return's own fields, a device's and a piece's alike", () => {
     buy([{ ...A55, imei: '351234567890123', qty: 1, cost: 50 }, { brand: 'شاحن', qty: 5, cost: 6 }]);
     sell(7, { ...A55, imei1: '351234567890123' }, { seller: 'ريم', ret: { ...ret('2024-02-12'), by: 'مدير' } });
-    sell(8, { kind: 'شاحن', imei1: '' }, { seller: undefined, created: undefined, ret: { date: '2024-02-15' } });
+    sell(8, { kind: 'شاحن', imei1: '' }, { seller: undefined, created: undefined, ret: { date: '2024-02-15' } as NonNullable<Sale['ret']> });
     const snap = stockEngine();
     const fields = (key: string): unknown[] =>
       snap.G.get(key)!.moves.filter((m) => m.sid).map((m) => [m.d, m.at, m.t, m.i, m.o, m.ref, m.imei ?? '', m.sid, m.pid, m.oid, m.cid, m.by, m.note]);
