@@ -42,10 +42,38 @@ function plan(sale: Sale, placed: boolean): InstalmentRow[] {
   const rows: InstalmentRow[] = new Array(count);
   for (let i = 1; i <= count; i++) {
     const amount = i < count ? base : rem - base * (count - 1);
-    rows[i - 1] = placed ? { n: i, due: dues[i - 1]!, amount, orig: amount, covered: false, part: 0, backPart: 0 } : { n: i, due: dues[i - 1]!, amount, orig: amount };
+    rows[i - 1] = placed ? new PlanRow(i, dues[i - 1]!, amount) : { n: i, due: dues[i - 1]!, amount, orig: amount };
   }
   applyLegacyMoves(sale, rows);
   return rows;
+}
+
+/**
+ * A row of a plan with the payments placed on it, as kept for every
+ * instalment sale (a large shop keeps hundreds of thousands): what follows
+ * from its amount and its part is read when asked, and a row keeps its
+ * original amount itself only when an older record moved part of it.
+ */
+class PlanRow implements InstalmentRow {
+  part = 0;
+  backPart = 0;
+  declare def?: number;
+  declare extra?: number;
+  /** The amount before older records moved any of it (see `applyLegacyMoves`). */
+  declare was?: number;
+
+  constructor(
+    readonly n: number,
+    readonly due: string,
+    public amount: number,
+  ) {}
+
+  get orig(): number {
+    return this.was ?? this.amount;
+  }
+  get covered(): boolean {
+    return this.part >= this.amount;
+  }
 }
 
 const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -110,6 +138,8 @@ function applyLegacyMoves(sale: Sale, rows: InstalmentRow[]): void {
     const row = rows[j - 1]!;
     const x = Math.min(wanted, row.amount);
     if (x <= 0) continue;
+    if (row instanceof PlanRow) row.was ??= row.amount;
+    if (last instanceof PlanRow) last.was ??= last.amount;
     row.amount -= x;
     row.def = (row.def ?? 0) + x;
     last.amount += x;
@@ -226,7 +256,6 @@ function computeInfo(sale: Sale, day: string): InstalmentState {
   const overdue: InstalmentRow[] = [];
   let next: InstalmentRow | null = null;
   for (const r of sched) {
-    r.covered = r.part! >= r.amount;
     if (r.covered) continue;
     if (r.due < day) overdue.push(r);
     if (!next) next = r;
