@@ -118,8 +118,8 @@ interface SaleRows {
   today: number;
   late: number;
   lateSum: number;
-  /** One shared frozen set of zeros while no row is late. */
-  buckets: Record<Bucket, number>;
+  /** The late rows per lateness bucket, a byte each in one number (a plan has at most 60 rows). */
+  buckets: number;
 }
 
 // The rows of one sale stay beside it while its instalment state (rebuilt by
@@ -163,7 +163,7 @@ function rowOf(p: SaleRows, r: InstalmentRow): DueRow {
   return new Row(p, r, st, st === 'late' ? daysBetween(r.due, day) : 0);
 }
 
-const NO_BUCKETS: Readonly<Record<Bucket, number>> = Object.freeze({ d1: 0, d2: 0, d3: 0, d4: 0 });
+const BUCKET_UNIT: Readonly<Record<Bucket, number>> = { d1: 1, d2: 1 << 8, d3: 1 << 16, d4: 1 << 24 };
 
 function rowsOf(s: Sale, day: string): SaleRows {
   const i = info(s);
@@ -173,7 +173,7 @@ function rowsOf(s: Sale, day: string): SaleRows {
   const due: DueRow[] = [];
   const part: SaleRows = {
     s, i, day, ver: verOf(s), no: s.no, id: s.id, cur: curOf(s), items: null, due,
-    today: 0, late: 0, lateSum: 0, buckets: NO_BUCKETS,
+    today: 0, late: 0, lateSum: 0, buckets: 0,
   };
   for (let j = 0; j < sched.length; j++) {
     const r = sched[j]!;
@@ -187,10 +187,7 @@ function rowsOf(s: Sale, day: string): SaleRows {
       part.late++;
       part.lateSum += left;
       const b = bucketOf(row);
-      if (b) {
-        if (part.buckets === NO_BUCKETS) part.buckets = { d1: 0, d2: 0, d3: 0, d4: 0 };
-        part.buckets[b]++;
-      }
+      if (b) part.buckets += BUCKET_UNIT[b];
       due.push(row);
     }
   }
@@ -259,7 +256,7 @@ function count(c: DueCounts, p: SaleRows, sign: 1 | -1): void {
     if (v === 0) delete c.lateSum[p.cur];
     else c.lateSum[p.cur] = v;
   }
-  for (const b of DBK) c.buckets[b.key] += sign * p.buckets[b.key];
+  if (p.buckets !== 0) for (const b of DBK) c.buckets[b.key] += sign * ((p.buckets / BUCKET_UNIT[b.key]) & 255);
 }
 
 const rowsIn = (parts: readonly SaleRows[], pick: (p: SaleRows) => readonly DueRow[]): DueRow[] => {
