@@ -46,12 +46,53 @@ export function groupKeyOf(name: unknown, cur: string): { key: string; name: str
 /** What every move of one document shares. */
 type MoveBase = Omit<StockMove, 'i' | 'o' | 'imei'>;
 
-/** A move built field by field in one order, so the many moves of a large shop share one shape. */
+/**
+ * A move of a document's line: what every move of the document shares is
+ * read from one base, so a document of many devices keeps one copy of it.
+ */
+class DocMove implements StockMove {
+  constructor(
+    private readonly b: MoveBase,
+    readonly i: number,
+    readonly o: number,
+    readonly imei: string | undefined,
+    private readonly n: string | undefined,
+  ) {}
+
+  get d(): string {
+    return this.b.d;
+  }
+  get at(): string {
+    return this.b.at;
+  }
+  get t(): StockMoveType {
+    return this.b.t;
+  }
+  get ref(): string {
+    return this.b.ref;
+  }
+  get pid(): string | undefined {
+    return this.b.pid;
+  }
+  get oid(): string | undefined {
+    return this.b.oid;
+  }
+  get sid(): string | undefined {
+    return this.b.sid;
+  }
+  get cid(): string | undefined {
+    return this.b.cid;
+  }
+  get by(): string | undefined {
+    return this.b.by;
+  }
+  get note(): string | undefined {
+    return this.n ?? this.b.note;
+  }
+}
+
 function mv(b: MoveBase, i: number, o: number, imei?: string, note?: string): StockMove {
-  return {
-    d: b.d, at: b.at, t: b.t, i, o, ref: b.ref, imei, pid: b.pid, oid: b.oid, sid: b.sid, cid: b.cid, by: b.by,
-    note: note ?? b.note,
-  };
+  return new DocMove(b, i, o, imei, note);
 }
 
 /**
