@@ -34,16 +34,16 @@ type DataField = (typeof DATA)[number];
 const OFF = 1;
 const LATE = 2;
 const BAL = 4;
-/** Summed up and standing in the book's order. */
+/** Summed up, so standing in the book's order (or about to): never changed from then on. */
 const LISTED = 8;
 
 /**
  * A customer as the book keeps him: his record or key, his sales' shares in
  * list order, and his summary, all in one object per customer (a large shop
- * has a hundred thousand). The summary is summed up again in place when his
- * sales change, after the book took him out of its order. The texts of the
- * record and of his sales are read from them when asked for, not copied: a
- * drawing asks for those of a page of customers, a search once per customer
+ * has a hundred thousand). Once summed up and in the list he is never
+ * changed: a change of his sales makes a new one (see `look`). The texts of
+ * the record and of his sales are read from them when asked for, not copied:
+ * a drawing asks for those of a page of customers, a search once per customer
  * (its text is kept in `find`). The name is kept, since the order reads it.
  */
 class Customer implements CustomerSummary {
@@ -113,6 +113,14 @@ class Customer implements CustomerSummary {
     const out: Sale[] = new Array(list.length);
     for (let i = 0; i < list.length; i++) out[i] = list[i]!.s;
     return out;
+  }
+
+  /** A new customer with his record, his shares and his name keys, to be summed up. */
+  copy(): Customer {
+    const c = new Customer(this.key, this.rec, this.rank);
+    c.shares = Array.isArray(this.shares) ? this.shares.slice() : this.shares;
+    c.names = this.names;
+    return c;
   }
 
   /** A field of his record; without one, the first of his sales (in list order) that names it. */
@@ -443,7 +451,8 @@ export class CustomerBook {
   private x: Extras | null = null;
   private matched: ((keys: Set<string>) => Matched) | null = null;
   private byId = new Map<string, Customer>();
-  private owners = new Map<string, Customer>();
+  /** The record (by id) that owns each identity key. */
+  private owners = new Map<string, string>();
   private others = new Map<string, Customer>();
   private nRecs = 0;
   private walk = new PartWalk<Sale | null | undefined, Share>();
@@ -512,15 +521,30 @@ export class CustomerBook {
     // A build begun between presses is brought to its end before the changes since its walk are taken.
     if (this.pending) this.advance(Infinity);
     if (!d.fresh.length && !d.gone.length && !extrasNew) return;
+    // A customer standing in the list is never changed: one whose sales change is
+    // copied first, the copy takes his place in the book and is summed up, and
+    // the list takes him out and the copy in. Whoever holds the list a drawing
+    // had keeps his customers as they were.
     const dirty = new Set<Customer>();
+    const out: Customer[] = [];
+    const own = (h: Customer): Customer => {
+      if (!(h.bits & LISTED)) return h;
+      const c = h.copy();
+      if (h.rec) this.byId.set(h.rec.id, c);
+      else this.others.set(h.key, c);
+      out.push(h);
+      return c;
+    };
     for (const p of d.gone) {
-      const h = this.holderFor(p);
-      if (!h) continue;
+      const was = this.holderFor(p);
+      if (!was) continue;
+      const h = own(was);
       takeOut(h, p);
       dirty.add(h);
     }
     for (const p of d.fresh) {
-      const h = this.place(p);
+      const was = this.holderFor(p);
+      const h = this.place(p, was ? own(was) : undefined);
       if (h) dirty.add(h);
     }
     // Changed debts or vouchers: their customers, found by the name keys they matched on and would match on now.
@@ -528,18 +552,13 @@ export class CustomerBook {
       for (const h of [...this.byId.values(), ...this.others.values()]) {
         if (dirty.has(h)) continue;
         // A customer not changed otherwise matches on the keys of his last summary.
-        if (!touched || (typeof h.names === 'string' ? touched.has(h.names) : h.names.some((k) => touched!.has(k)))) dirty.add(h);
+        if (!touched || (typeof h.names === 'string' ? touched.has(h.names) : h.names.some((k) => touched!.has(k)))) dirty.add(own(h));
       }
     }
-    // Taken out of the order before they are summed up again: the order finds them by what they were.
-    const out: Customer[] = [];
-    for (const h of dirty) if (h.bits & LISTED) out.push(h);
-    this.sorted.change(out, []);
     const into: Customer[] = [];
     for (const h of dirty) {
-      h.bits &= ~LISTED;
       if (!h.rec && h.shares === null) {
-        this.others.delete(h.key);
+        if (this.others.get(h.key) === h) this.others.delete(h.key);
         continue;
       }
       into.push(this.finish(h));
@@ -549,7 +568,7 @@ export class CustomerBook {
       this.log.push({ changes: this.changes, who: out.length ? [...out, ...into] : into });
       if (this.log.length > 16) this.log.shift();
     }
-    this.sorted.change([], into);
+    this.sorted.change(out, into);
   }
 
   /** The customers summed up again or taken out by each change of the list, the latest few. */
@@ -612,19 +631,19 @@ export class CustomerBook {
     recs.forEach((r, i) => {
       if (!this.byId.has(r.id)) this.byId.set(r.id, new Customer('c' + r.id, r, i));
     });
-    for (const [k, r] of keyOwners(recs)) this.owners.set(k, this.byId.get(r.id)!);
+    for (const [k, r] of keyOwners(recs)) this.owners.set(k, r.id);
   }
 
   /** The customer a sale's share belongs with, if he is already kept. */
   private holderFor(p: Share): Customer | undefined {
     const h = p.cid !== '' ? this.byId.get(p.cid) : undefined;
     if (h || !p.key) return h;
-    return this.owners.get(p.key) ?? this.others.get(p.key);
+    const id = this.owners.get(p.key);
+    return (id !== undefined ? this.byId.get(id) : undefined) ?? this.others.get(p.key);
   }
 
-  /** Puts a sale's share with its customer, in list order; none for a sale without link or key. */
-  private place(p: Share): Customer | null {
-    let h = this.holderFor(p);
+  /** Puts a sale's share with its customer (`h`, when already found), in list order; none for a sale without link or key. */
+  private place(p: Share, h = this.holderFor(p)): Customer | null {
     if (!h) {
       if (!p.key) return null;
       h = new Customer(p.key, null, 0);

@@ -58,9 +58,9 @@ interface Made<V> {
 const CARRY_MAX = 32;
 
 /**
- * For each place of `now`, the place in `was` of the same customer, not
- * changed since; -1 for a changed or new one; null when the two lists do not
- * differ by just the changed customers.
+ * For each place of `now`, the place in `was` of the same customer; -1 for a
+ * changed or new one (a changed customer is a new summary); null when the two
+ * lists do not differ by just the changed customers.
  */
 function carried(was: readonly CustomerSummary[], now: readonly CustomerSummary[], changed: readonly CustomerSummary[]): Int32Array | null {
   if (changed.length > CARRY_MAX) return null;
@@ -74,10 +74,6 @@ function carried(was: readonly CustomerSummary[], now: readonly CustomerSummary[
     if (j < was.length && was[j] === c) src[i] = j++;
     else if (set.has(c)) src[i] = -1;
     else return null;
-  }
-  // A changed customer may stand where he stood: his old text and flags are not his.
-  for (const c of changed) {
-    for (let i = now.indexOf(c); i >= 0; i = now.indexOf(c, i + 1)) src[i] = -1;
   }
   return src;
 }

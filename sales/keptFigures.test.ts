@@ -407,7 +407,7 @@ describe('kept figures', () => {
     }
   }, 300_000);
 
-  it.each([7, 8])('the customers page searches and chips, carried from list to list, keep what the summaries themselves give (seed %i)', (seed) => {
+  it.each([7, 8])('the customers page searches and chips, carried from list to list, keep what the summaries themselves give, and a list drawn earlier stays as it was (seed %i)', (seed) => {
     const doc = makeShop({ sales: 160, invoices: 12, moves: 40, seed });
     S.sales = doc.sales;
     S.purchases = doc.purchases;
@@ -424,9 +424,14 @@ describe('kept figures', () => {
     custFilter(drawnCustomers(), { q: '0', f: 'all', cur: '', page: 0 });
     for (let step = 0; step < 40; step++) {
       const name = pick(r, names);
+      const was = drawnCustomers();
+      const wasView = custView(was);
       CHANGES[name]!(r);
       // A drawing, then keystrokes: a name that a change may have given or taken, a phone's digits, then the chips.
       const at = `step ${step}: ${name}`;
+      drawnCustomers();
+      // the list an earlier drawing holds shows its customers as they were
+      expect(custView(was), at).toEqual(wasView);
       expect(custFilter(drawnCustomers(), { q: '', f: 'all', cur: '', page: 0 }).map((c) => c.key), at).toEqual(plain('', 'all'));
       for (const q of ['اسم', 'زبون', '0771', '07', 'علي']) {
         const f = pick(r, chips);
