@@ -7,7 +7,7 @@ import { addTo, curOf, num, type CurMap } from '../frame/money';
 import { norm } from '../frame/text';
 import { today } from '../frame/clock';
 import { dayNumber } from '../frame/dates';
-import { info } from './schedule';
+import { PlanRow, info, planDay } from './schedule';
 import { isInstalment } from './record';
 import { payNoTxt } from './refs';
 import { daysBetween } from './remindRules';
@@ -171,15 +171,22 @@ function rowsOf(s: Sale, day: string): SaleRows {
   if (k && k.i === i && k.day === day && k.ver === verOf(s) && k.no === s.no && k.id === s.id) return k;
   const sched = i.sched;
   const due: DueRow[] = [];
+  // The rows of a plan made for this day are the page's rows themselves.
+  const own = planDay(s, i) === day;
   const part: SaleRows = {
-    s, i, day, ver: verOf(s), no: s.no, id: s.id, cur: curOf(s), items: null, due,
+    s, i, day, ver: verOf(s), no: s.no, id: s.id, cur: curOf(s), items: own ? (sched as PlanRow[]) : null, due,
     today: 0, late: 0, lateSum: 0, buckets: 0,
   };
   for (let j = 0; j < sched.length; j++) {
     const r = sched[j]!;
     const left = Math.max(0, r.amount - (r.part ?? 0));
+    if (own) {
+      const p = r as PlanRow;
+      p.st = left <= 0 ? 'done' : r.due < day ? 'late' : r.due === day ? 'today' : 'future';
+      p.days = p.st === 'late' ? daysBetween(r.due, day) : 0;
+    }
     if (left <= 0 || r.due > day) continue;
-    const row = rowOf(part, r);
+    const row = own ? (r as PlanRow) : rowOf(part, r);
     if (row.st === 'today') {
       part.today++;
       due.push(row);
