@@ -128,11 +128,13 @@ interface SaleRows {
 const ROWS = Symbol('due rows');
 
 /**
- * A row as kept: its sale's rows, its schedule row, its state and lateness;
+ * A row of a plan made for another day than the page's (the clock turned
+ * between the two): its sale's rows, its plan row, its state and lateness;
  * the sale, the plan's length and what is left are read from those when
- * asked. A large shop keeps hundreds of thousands of rows. What the page's
- * filters read of every row is kept in the row itself: a row read through
- * two more objects spread over the heap filters several times slower.
+ * asked. A plan made for the page's day gives its own rows instead (see
+ * `rowsOf`). What the page's filters read of every row is kept in the row
+ * itself: a row read through two more objects spread over the heap filters
+ * several times slower.
  */
 class Row implements DueRow {
   /** Which search last found the row's sale (see `dueList`). */
