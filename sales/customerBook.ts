@@ -13,7 +13,6 @@
 import { S } from '../frame/state';
 import { addTo, curOf, num, type CurMap } from '../frame/money';
 import { nameKey } from '../frame/text';
-import { today } from '../frame/clock';
 import { exact, keep, kept, verOf } from '../frame/memo';
 import { PartWalk, SortedList, type WalkDiff } from '../frame/keptOrder';
 import type { IdleStep } from '../frame/idleWork';
@@ -289,14 +288,14 @@ function nk(v: unknown): string {
  * a customer, as it was when the share was made (a share taken out finds its
  * customer by them, also when its sale was changed in place since). Its
  * amounts and texts are read from the sale, whose version the share matches,
- * when its customer is summed up.
+ * when its customer is summed up. Its instalment state tells a new day (the
+ * state is made again each day); the main currency, which a sale without
+ * its own takes, is compared by the book itself.
  */
 interface Share {
   s: Sale;
   ver: number;
   i: InstalmentState | null;
-  day: string;
-  main: string;
   /** The sale's place in the list at the last walk. */
   pos: number;
   cid: string;
@@ -306,18 +305,15 @@ interface Share {
 
 const SHARE = Symbol('customer share');
 
-function shareOf(s: Sale, day: string): Share {
+function shareOf(s: Sale): Share {
   const i = isInstalment(s) ? info(s) : null;
   const ver = verOf(s);
-  const main = S.settings.currency;
   const k = kept<Share>(s, SHARE);
-  if (k && k.ver === ver && k.i === i && k.day === day && k.main === main) return k;
+  if (k && k.ver === ver && k.i === i) return k;
   return keep<Share>(s, SHARE, {
     s,
     ver,
     i,
-    day,
-    main,
     pos: -1,
     cid: typeof s.cid === 'string' ? s.cid : '',
     key: custKeyOf(s.buyer),
@@ -478,7 +474,7 @@ export class CustomerBook {
   warm(deadline: number): boolean {
     if (this.pending) return this.advance(deadline);
     if (this.walk.restarts(S.sales)) {
-      const d = this.walk.walkSliced(S.sales, partOfCustomers(today()), deadline);
+      const d = this.walk.walkSliced(S.sales, partOfCustomers, deadline);
       if (d) this.look(true, d);
       // The build goes on in slices of its own.
       return false;
@@ -512,7 +508,7 @@ export class CustomerBook {
     }
     // A first walk starts from nothing whatever the records were.
     if (recsNew && !first) this.walk.forget();
-    const d = first ?? this.walk.walk(S.sales, partOfCustomers(today()));
+    const d = first ?? this.walk.walk(S.sales, partOfCustomers);
     if (d.restart) {
       this.begin(recs, d.all);
       if (!defer) this.advance(Infinity);
@@ -729,15 +725,13 @@ export class CustomerBook {
   }
 }
 
-/** A sale's share with its place in the list, for a walk on `day`. */
-const partOfCustomers =
-  (day: string) =>
-  (s: Sale | null | undefined, at: number): Share | null => {
-    if (!s || typeof s !== 'object') return null;
-    const p = shareOf(s, day);
-    p.pos = at;
-    return p;
-  };
+/** A sale's share with its place in the list. */
+const partOfCustomers = (s: Sale | null | undefined, at: number): Share | null => {
+  if (!s || typeof s !== 'object') return null;
+  const p = shareOf(s);
+  p.pos = at;
+  return p;
+};
 
 const book = new CustomerBook();
 
