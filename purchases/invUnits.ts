@@ -66,6 +66,25 @@ const DIGITS = /^[0-9]*$/;
 /** The matching form of an IMEI: one of plain digits is its own, so tens of thousands need no normalising. */
 export const imeiNorm = (t: string): string => (DIGITS.test(t) ? t : norm(t));
 
+// Every device of a snapshot, newest purchase first, sorted once per snapshot: a
+// filter keeps that order, so a keystroke sorts nothing. A snapshot kept across
+// drawings gains no devices (a sale taken into it moves one), so its count
+// tells a list that still stands.
+const ordered = new WeakMap<StockSnapshot, { n: number; units: StockUnit[] }>();
+
+function unitsNewestFirst(snap: StockSnapshot): StockUnit[] {
+  let n = 0;
+  for (const g of snap.list) n += g.units.length;
+  const was = ordered.get(snap);
+  if (was && was.n === n) return was.units;
+  const all: StockUnit[] = [];
+  for (const g of snap.list) for (const u of g.units) all.push(u);
+  // Newest purchase day first; devices without a date have the lowest day and come last.
+  const units = byDayTime(all, unitDay, noTime, true);
+  ordered.set(snap, { n, units });
+  return units;
+}
+
 /** Every device passing the IMEI tab's search and state, newest purchase first. */
 export function imeiList(snap: StockSnapshot, q: string, st: string): StockUnit[] {
   const needle = norm(q);
@@ -77,26 +96,27 @@ export function imeiList(snap: StockSnapshot, q: string, st: string): StockUnit[
     if (v === undefined) normed.set(t, (v = norm(t)));
     return v;
   };
-  const out: StockUnit[] = [];
+  const groups = new Map<StockGroup, { name: string; hit: boolean }>();
   for (const g of snap.list) {
-    const gName = n(g.name);
-    const gHit = needle !== '' && gName.includes(needle);
-    for (const u of g.units) {
-      if (st && u.st !== st) continue;
-      if (needle) {
-        const a = imeiNorm(u.imei);
-        const b = imeiNorm(u.imei2);
-        // A needle without a space lies inside one of the texts; only one with a space needs them joined.
-        const hit = spaced
-          ? [gName, a, b, n(u.sup ?? ''), n(u.specs), n(u.sale?.buyer?.name ?? '')].filter((x) => x !== '').join(' ').includes(needle)
-          : gHit || a.includes(needle) || b.includes(needle) || n(u.sup ?? '').includes(needle) || n(u.specs).includes(needle) || n(u.sale?.buyer?.name ?? '').includes(needle);
-        if (!hit) continue;
-      }
-      out.push(u);
-    }
+    const name = n(g.name);
+    groups.set(g, { name, hit: needle !== '' && name.includes(needle) });
   }
-  // Newest purchase day first; devices without a date have the lowest day and come last.
-  return byDayTime(out, unitDay, noTime, true);
+  const out: StockUnit[] = [];
+  for (const u of unitsNewestFirst(snap)) {
+    if (st && u.st !== st) continue;
+    if (needle) {
+      const g = groups.get(u.g)!;
+      const a = imeiNorm(u.imei);
+      const b = imeiNorm(u.imei2);
+      // A needle without a space lies inside one of the texts; only one with a space needs them joined.
+      const hit = spaced
+        ? [g.name, a, b, n(u.sup ?? ''), n(u.specs), n(u.sale?.buyer?.name ?? '')].filter((x) => x !== '').join(' ').includes(needle)
+        : g.hit || a.includes(needle) || b.includes(needle) || n(u.sup ?? '').includes(needle) || n(u.specs).includes(needle) || n(u.sale?.buyer?.name ?? '').includes(needle);
+      if (!hit) continue;
+    }
+    out.push(u);
+  }
+  return out;
 }
 
 export function imeiTabHtml(snap: StockSnapshot): SafeHtml {

@@ -200,6 +200,23 @@ describe('quantities and groups', () => {
     expect(g.moves[7]).toMatchObject({ ref: 'جرد #1', cid: 'c', by: 'مدير', note: 'نقص' });
   });
 
+  it("a sale's move and its return's move carry the sale's and the return's own fields, a device's and a piece's alike", () => {
+    buy([{ ...A55, imei: '351234567890123', qty: 1, cost: 50 }, { brand: 'شاحن', qty: 5, cost: 6 }]);
+    sell(7, { ...A55, imei1: '351234567890123' }, { seller: 'ريم', ret: { ...ret('2024-02-12'), by: 'مدير' } });
+    sell(8, { kind: 'شاحن', imei1: '' }, { seller: undefined, created: undefined, ret: { date: '2024-02-15' } as NonNullable<Sale['ret']> });
+    const snap = stockEngine();
+    const fields = (key: string): unknown[] =>
+      snap.G.get(key)!.moves.filter((m) => m.sid).map((m) => [m.d, m.at, m.t, m.i, m.o, m.ref, m.imei ?? '', m.sid, m.pid, m.oid, m.cid, m.by, m.note]);
+    expect(fields(snap.byImei.get('351234567890123')!.g.key)).toEqual([
+      ['2024-02-01', '2024-02-01T10:00:00.000Z', 'بيع', 0, 1, 'فاتورة بيع #7', '351234567890123', 's7', undefined, undefined, undefined, 'ريم', undefined],
+      ['2024-02-12', '2024-02-12T10:00:00.000Z', 'مرتجع بيع', 1, 0, 'مرتجع فاتورة #7', '351234567890123', 's7', undefined, undefined, undefined, 'مدير', undefined],
+    ]);
+    expect(fields('شاحن|' + IQD)).toEqual([
+      ['2024-02-01', '', 'بيع', 0, 1, 'فاتورة بيع #8', '', 's8', undefined, undefined, undefined, '', undefined],
+      ['2024-02-15', '', 'مرتجع بيع', 1, 0, 'مرتجع فاتورة #8', '', 's8', undefined, undefined, undefined, '', undefined],
+    ]);
+  });
+
   it('moves are listed by date and time whatever the order of the documents', () => {
     buy([{ brand: 'شاحن', qty: 5, cost: 6 }], { date: '2024-01-09', created: '2024-01-09T10:00:00.000Z' });
     sell(1, { kind: 'شاحن' }, { date: '2024-01-09', created: '2024-01-09T09:00:00.000Z' });

@@ -14,7 +14,7 @@ import { byDayTime } from '../sales/chrono';
 import { opening } from '../boxes/opening';
 import { itLine, itName, lineQty, pNo, purOk, purReturns } from './records';
 import { ACC_RE, imeiForm, invItems, invReserves, isApproved, openDocs, stockCounts } from './stockDocs';
-import type { CatalogueItem, StockGroup, StockMove, StockSnapshot, StockUnit, UnitState } from './stockTypes';
+import type { CatalogueItem, StockGroup, StockMove, StockMoveType, StockSnapshot, StockUnit, UnitState } from './stockTypes';
 
 const UNNAMED = 'غير محدد';
 const IN_STOCK: ReadonlySet<UnitState> = new Set(['ok', 'res', 'dmg', 'chk']);
@@ -23,8 +23,19 @@ const IN_STOCK: ReadonlySet<UnitState> = new Set(['ok', 'res', 'dmg', 'chk']);
 export function specsOf(storage: unknown, color: unknown): string {
   const a = storage === undefined || storage === null ? '' : String(storage).trim();
   const b = color === undefined || color === null ? '' : String(color).trim();
-  return a && b ? a + ' • ' + b : a || b;
+  if (!a || !b) return a || b;
+  // Every device of a line, and most lines of a shop, repeat a few specifications: each is joined once.
+  const key = a + '\u0000' + b;
+  let t = joinedSpecs.get(key);
+  if (t === undefined) {
+    if (joinedSpecs.size >= 10_000) joinedSpecs.clear();
+    t = a + ' • ' + b;
+    joinedSpecs.set(key, t);
+  }
+  return t;
 }
+
+const joinedSpecs = new Map<string, string>();
 
 /** The group name and key of an item name in a currency. */
 export function groupKeyOf(name: unknown, cur: string): { key: string; name: string } {
@@ -35,12 +46,104 @@ export function groupKeyOf(name: unknown, cur: string): { key: string; name: str
 /** What every move of one document shares. */
 type MoveBase = Omit<StockMove, 'i' | 'o' | 'imei'>;
 
-/** A move built field by field in one order, so the many moves of a large shop share one shape. */
+/**
+ * A move of a document's line: what every move of the document shares is
+ * read from one base, so a document of many devices keeps one copy of it.
+ */
+class DocMove implements StockMove {
+  constructor(
+    private readonly b: MoveBase,
+    readonly i: number,
+    readonly o: number,
+    readonly imei: string | undefined,
+    private readonly n: string | undefined,
+  ) {}
+
+  get d(): string {
+    return this.b.d;
+  }
+  get at(): string {
+    return this.b.at;
+  }
+  get t(): StockMoveType {
+    return this.b.t;
+  }
+  get ref(): string {
+    return this.b.ref;
+  }
+  get pid(): string | undefined {
+    return this.b.pid;
+  }
+  get oid(): string | undefined {
+    return this.b.oid;
+  }
+  get sid(): string | undefined {
+    return this.b.sid;
+  }
+  get cid(): string | undefined {
+    return this.b.cid;
+  }
+  get by(): string | undefined {
+    return this.b.by;
+  }
+  get note(): string | undefined {
+    return this.n ?? this.b.note;
+  }
+}
+
 function mv(b: MoveBase, i: number, o: number, imei?: string, note?: string): StockMove {
-  return {
-    d: b.d, at: b.at, t: b.t, i, o, ref: b.ref, imei, pid: b.pid, oid: b.oid, sid: b.sid, cid: b.cid, by: b.by,
-    note: note ?? b.note,
-  };
+  return new DocMove(b, i, o, imei, note);
+}
+
+/**
+ * A sale's move out of the stock, or back in on its return: read from the sale
+ * when asked, since a shop has a move for every sale. The sale is the copy the
+ * snapshot was made from: a copy saved since in its place moves the same goods
+ * (see `sameGoods`), and one changed otherwise makes the snapshot again.
+ */
+class SaleMove implements StockMove {
+  constructor(
+    private readonly s: Sale,
+    readonly imei: string | undefined,
+    private readonly back: boolean,
+  ) {}
+
+  get d(): string {
+    return (this.back ? this.s.ret!.date : this.s.date) ?? '';
+  }
+  get at(): string {
+    return (this.back ? this.s.ret!.at : this.s.created) ?? '';
+  }
+  get t(): StockMoveType {
+    return this.back ? 'مرتجع بيع' : 'بيع';
+  }
+  get i(): number {
+    return this.back ? 1 : 0;
+  }
+  get o(): number {
+    return this.back ? 0 : 1;
+  }
+  get ref(): string {
+    return (this.back ? 'مرتجع فاتورة #' : 'فاتورة بيع #') + num(this.s.no);
+  }
+  get sid(): string {
+    return this.s.id;
+  }
+  get by(): string {
+    return (this.back ? this.s.ret!.by : this.s.seller) ?? '';
+  }
+  get pid(): undefined {
+    return undefined;
+  }
+  get oid(): undefined {
+    return undefined;
+  }
+  get cid(): undefined {
+    return undefined;
+  }
+  get note(): undefined {
+    return undefined;
+  }
 }
 
 const moveDay = (m: StockMove): string => m.d;
@@ -266,7 +369,6 @@ function saleOut(b: Builder, s: Sale): void {
   {
     const unit = b.deviceOf(s);
     const no = num(s.no);
-    const move: MoveBase = { d: s.date ?? '', at: s.created ?? '', t: 'بيع', ref: 'فاتورة بيع #' + no, sid: s.id, by: s.seller ?? '' };
     let g: Group;
     const firstImei = imeiForm(s.phone?.imei1);
     if (unit) {
@@ -275,24 +377,23 @@ function saleOut(b: Builder, s: Sale): void {
       unit.sale = s;
       if (unit.st === 'ok') unit.st = 'sold';
       g = unit.g as Group;
-      g.add(mv(move, 0, 1, unit.imei));
+      g.add(new SaleMove(s, unit.imei, false));
     } else {
       g = b.group(itemNameOf(s), curOf(s));
       g.bOut += 1;
-      g.add(mv(move, 0, 1, firstImei));
+      g.add(new SaleMove(s, firstImei, false));
     }
     const r = s.ret;
     if (!r) return;
-    const back: MoveBase = { d: r.date ?? '', at: r.at ?? '', t: 'مرتجع بيع', ref: 'مرتجع فاتورة #' + no, sid: s.id, by: r.by ?? '' };
     if (unit) {
       if (unit.sale === s) {
         unit.sale = null;
         if (unit.st === 'sold') unit.st = 'ok';
       }
-      g.add(mv(back, 1, 0, unit.imei));
+      g.add(new SaleMove(s, unit.imei, true));
     } else {
       g.bOut -= 1;
-      g.add(mv(back, 1, 0, firstImei));
+      g.add(new SaleMove(s, firstImei, true));
     }
   }
 }
@@ -412,7 +513,6 @@ export function stockAppendSale(snap: StockSnapshot, s: Sale): boolean {
   const g = (unit ? unit.g : snap.G.get(groupKeyOf(itemNameOf(s), '').key + curOf(s))) as Group | undefined;
   if (!g || !(g instanceof Group)) return false;
   const no = num(s.no);
-  const move: MoveBase = { d: s.date ?? '', at: s.created ?? '', t: 'بيع', ref: 'فاتورة بيع #' + no, sid: s.id, by: s.seller ?? '' };
   const firstHand = snap.issues.findIndex((i) => i.t.startsWith('«'));
   const saleIssuesEnd = firstHand < 0 ? snap.issues.length : firstHand;
   if (unit) {
@@ -422,10 +522,10 @@ export function stockAppendSale(snap: StockSnapshot, s: Sale): boolean {
     if (issue) snap.issues.splice(saleIssuesEnd, 0, { k: unit.g.key, t: issue });
     unit.sale = s;
     if (unit.st === 'ok') unit.st = 'sold';
-    g.add(mv(move, 0, 1, unit.imei));
+    g.add(new SaleMove(s, unit.imei, false));
   } else {
     g.bOut += 1;
-    g.add(mv(move, 0, 1, a));
+    g.add(new SaleMove(s, a, false));
   }
   derive(g, g.item);
   // The groups' own issues follow the sales' issues, in the order of the groups.

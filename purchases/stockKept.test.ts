@@ -97,3 +97,30 @@ describe('sameGoods', () => {
     expect(sameGoods(a, b)).toBe(want);
   });
 });
+
+describe('the IMEI register of a kept snapshot', () => {
+  it('lists devices newest purchase first, ties in the order of their groups and lines, and follows what is sold into the snapshot', async () => {
+    const { imeiList } = await import('./invUnits');
+    S.purchases.push(
+      { id: 'p2', no: 2, date: '2024-01-05', created: '2024-01-05T09:00:00.000Z', supplier: 'النور', items: [{ brand: 'Nokia', model: 'G', imei: '333', cost: 90 }, { ...A55, imei: '444', cost: 300 }], approvedBy: 'مدير' },
+      { id: 'p3', no: 3, date: '2024-01-02', created: '2024-01-02T10:00:00.000Z', supplier: 'النور', items: [{ brand: 'Nokia', model: 'G', imei: '555', cost: 90 }], approvedBy: 'مدير' },
+    );
+    const imeis = (q: string, st = ''): string[] => imeiList(drawnStock(), q, st).map((u) => u.imei);
+    // the same day keeps the groups' order (A55 first), each group's devices in the order they came
+    expect(imeis('')).toEqual(['444', '333', '111', '222', '555']);
+    expect(imeis('', 'ok')).toEqual(['444', '333', '222', '555']);
+    expect(imeis('nokia')).toEqual(['333', '555']);
+    expect(imeis('النور')).toEqual(['444', '333', '555']);
+    // a new sale of a device is taken into the kept snapshot: found by its buyer, in its place
+    const before = drawnStock();
+    const s: Sale = { id: 's3', no: 3, type: 'cash', date: '2024-02-20', created: '2024-02-20T10:00:00.000Z', price: 120, seller: 'علي', buyer: { name: 'سلمى' }, phone: { brand: 'Nokia', model: 'G', imei1: '555' } };
+    touch(s);
+    S.sales.push(s);
+    expect(drawnStock()).toBe(before);
+    expect(imeis('سلمى')).toEqual(['555']);
+    expect(imeis('', 'sold')).toEqual(['111', '555']);
+    // a device bought later makes a new snapshot, listed anew
+    S.purchases.push({ id: 'p4', no: 4, date: '2024-02-25', created: '2024-02-25T09:00:00.000Z', supplier: 'الأمل', items: [{ ...A55, imei: '666', cost: 300 }], approvedBy: 'مدير' });
+    expect(imeis('')).toEqual(['666', '444', '333', '111', '222', '555']);
+  });
+});

@@ -24,10 +24,9 @@ export interface ContractStatus {
 // on any change of the sale and on a new day) and the day are the same.
 const CON = Symbol('contract status');
 
-interface Kept {
-  i: InstalmentState;
+/** The status as kept, with the day it was made for. */
+interface Kept extends ContractStatus {
   day: string;
-  c: ContractStatus;
 }
 
 /** The contract's status. The answer is shared between callers: read it, never change it. */
@@ -35,11 +34,11 @@ export function conInfo(sale: Sale): ContractStatus {
   const i = info(sale);
   const day = today();
   const k = kept<Kept>(sale, CON);
-  if (k && k.i === i && k.day === day) return k.c;
-  return keep<Kept>(sale, CON, { i, day, c: statusOf(i, day) }).c;
+  if (k && k.i === i && k.day === day) return k;
+  return keep<Kept>(sale, CON, statusOf(i, day));
 }
 
-function statusOf(i: InstalmentState, day: string): ContractStatus {
+function statusOf(i: InstalmentState, day: string): Kept {
   const late = i.overdue.reduce((s, r) => s + r.amount - (r.part ?? 0), 0);
   const first = i.overdue[0];
   const days = first ? daysBetween(first.due, day) : 0;
@@ -53,5 +52,6 @@ function statusOf(i: InstalmentState, day: string): ContractStatus {
     paidN: i.sched.filter((r) => r.covered).length,
     n: i.sched.length,
     st: i.done ? 'done' : i.overdue.length ? 'late' : 'ok',
+    day,
   };
 }

@@ -97,13 +97,11 @@ export function conFilter(rows: readonly ContractRow[], cn: ConPageState, ordere
   return ordered ? out : out.sort(pageOrder);
 }
 
-/** One contract's row, kept on its sale while its status, version and number are the same. */
-interface RowPart {
-  c: ContractStatus;
+/** One contract's row, kept on its sale while its status, version and number are the same: the row itself, with what tells it stands. */
+interface RowPart extends ContractRow {
   ver: number;
   no: unknown;
   id: unknown;
-  row: ContractRow;
 }
 
 const ROW = Symbol('contract row');
@@ -113,10 +111,10 @@ function rowOf(s: Sale): RowPart | null {
   const c = conInfo(s);
   const k = kept<RowPart>(s, ROW);
   if (k && k.c === c && k.ver === verOf(s) && k.no === s.no && k.id === s.id) return k;
-  return keep<RowPart>(s, ROW, { c, ver: verOf(s), no: s.no, id: s.id, row: { s, c } });
+  return keep<RowPart>(s, ROW, { s, c, ver: verOf(s), no: s.no, id: s.id });
 }
 
-const rowsOf = (parts: readonly RowPart[]): ContractRow[] => parts.map((p) => p.row);
+const rowsOf = (parts: readonly RowPart[]): ContractRow[] => parts.slice();
 
 /** The contracts page's rows in the page's order with their counts, kept across drawings. */
 export class ContractBook {

@@ -13,7 +13,6 @@
 import { S } from '../frame/state';
 import { addTo, curOf, num, type CurMap } from '../frame/money';
 import { nameKey } from '../frame/text';
-import { today } from '../frame/clock';
 import { exact, keep, kept, verOf } from '../frame/memo';
 import { PartWalk, SortedList, type WalkDiff } from '../frame/keptOrder';
 import type { IdleStep } from '../frame/idleWork';
@@ -25,50 +24,113 @@ import type { OldCustomerDebt } from '../boxes/opening';
 import { info } from './schedule';
 import { dayNumber } from '../frame/dates';
 import { isInstalment } from './record';
-import { custKeyOf, custRecs, keyOwners, textOf, type CustomerRecord, type CustomerSummary, type StatementLine } from './customers';
+import { custKeyOf, custRecs, keyOwners, textOf, type CustState, type CustomerRecord, type CustomerSummary, type StatementLine } from './customers';
 import type { InstalmentState, Sale } from './types';
 
 const DATA = ['name', 'phone', 'phone2', 'nationalNo', 'address'] as const;
+type DataField = (typeof DATA)[number];
+
+const OFF = 1;
+const LATE = 2;
+const BAL = 4;
+/** Summed up, so standing in the book's order (or about to): never changed from then on. */
+const LISTED = 8;
 
 /**
- * A summary as the book keeps it: with its place among equals in the order
- * (records first in stored order, then the others by their first sale), kept
- * in the summary itself rather than in a map of a hundred thousand entries.
+ * A customer as the book keeps him: his record or key, his sales' shares in
+ * list order, and his summary, all in one object per customer (a large shop
+ * has a hundred thousand). Once summed up and in the list he is never
+ * changed: a change of his sales makes a new one (see `look`). The texts of
+ * the record and of his sales are read from them when asked for, not copied:
+ * a drawing asks for those of a page of customers, a search once per customer
+ * (its text is kept in `find`). The name is kept, since the order reads it.
  */
-type Ranked = CustomerSummary & { readonly rank: number };
+class Customer implements CustomerSummary {
+  name = '';
+  tot: CurMap = NONE;
+  rem: CurMap = NONE;
+  late: CurMap = NONE;
+  bal: CurMap = NONE;
+  open = 0;
+  lateN = 0;
+  last = '';
+  extra: CurMap | undefined = undefined;
+  extraL: readonly StatementLine[] | undefined = undefined;
+  find: string | undefined = undefined;
+  /** The flags above. */
+  bits = 0;
+  /** Most customers bought once: a single share is kept without a list around it (see `sharesOf`). */
+  shares: Share[] | Share | null = null;
+  /** The name keys his last summary matched debts and vouchers on: most customers have one. */
+  names: string | readonly string[] = '';
 
-const rankOf = (c: CustomerSummary): number => (c as Ranked).rank;
+  constructor(
+    readonly key: string,
+    readonly rec: CustomerRecord | null,
+    /** His place among equals in the order: a record's among the stored records, else after them by his first sale. */
+    public rank: number,
+  ) {}
 
-function blank(key: string, rec: CustomerRecord | null, rank: number): Ranked {
-  return {
-    key,
-    rec,
-    id: rec ? rec.id : '',
-    code: rec ? textOf(rec, 'code') : '',
-    name: rec ? textOf(rec, 'name') : '',
-    phone: rec ? textOf(rec, 'phone') : '',
-    phone2: rec ? textOf(rec, 'phone2') : '',
-    nationalNo: rec ? textOf(rec, 'nationalNo') : '',
-    address: rec ? textOf(rec, 'address') : '',
-    note: rec ? textOf(rec, 'note') : '',
-    sales: [],
-    tot: {},
-    rem: {},
-    late: {},
-    open: 0,
-    lateN: 0,
-    last: '',
-    off: !!rec && rec.off === true,
-    // Set by every summary that has a name, here so that the summary keeps all its fields in itself.
-    extra: undefined,
-    extraL: undefined,
-    bal: {},
-    hasLate: false,
-    hasBal: false,
-    state: 'none',
-    find: undefined,
-    rank,
-  };
+  get id(): string {
+    return this.rec ? this.rec.id : '';
+  }
+  get code(): string {
+    return this.rec ? textOf(this.rec, 'code') : '';
+  }
+  get note(): string {
+    return this.rec ? textOf(this.rec, 'note') : '';
+  }
+  get phone(): string {
+    return this.text('phone');
+  }
+  get phone2(): string {
+    return this.text('phone2');
+  }
+  get nationalNo(): string {
+    return this.text('nationalNo');
+  }
+  get address(): string {
+    return this.text('address');
+  }
+  get off(): boolean {
+    return (this.bits & OFF) !== 0;
+  }
+  get hasLate(): boolean {
+    return (this.bits & LATE) !== 0;
+  }
+  get hasBal(): boolean {
+    return (this.bits & BAL) !== 0;
+  }
+  get state(): CustState {
+    return this.bits & LATE ? 'late' : this.bits & BAL ? 'ok' : 'none';
+  }
+  /** His sales in list order: a new list on each look. */
+  get sales(): Sale[] {
+    const list = this.shares;
+    if (list === null) return [];
+    if (!Array.isArray(list)) return [list.s];
+    const out: Sale[] = new Array(list.length);
+    for (let i = 0; i < list.length; i++) out[i] = list[i]!.s;
+    return out;
+  }
+
+  /** A new customer with his record, his shares and his name keys, to be summed up. */
+  copy(): Customer {
+    const c = new Customer(this.key, this.rec, this.rank);
+    c.shares = Array.isArray(this.shares) ? this.shares.slice() : this.shares;
+    c.names = this.names;
+    return c;
+  }
+
+  /** A field of his record; without one, the first of his sales (in list order) that names it. */
+  text(f: DataField): string {
+    if (this.rec) return textOf(this.rec, f);
+    for (const p of sharesOf(this)) {
+      const t = textOf(p.s.buyer, f);
+      if (t) return t;
+    }
+    return '';
+  }
 }
 
 /** What is left on the overdue rows of an instalment sale; 0 for a returned one. */
@@ -226,14 +288,14 @@ function nk(v: unknown): string {
  * a customer, as it was when the share was made (a share taken out finds its
  * customer by them, also when its sale was changed in place since). Its
  * amounts and texts are read from the sale, whose version the share matches,
- * when its customer is summed up.
+ * when its customer is summed up. Its instalment state tells a new day (the
+ * state is made again each day); the main currency, which a sale without
+ * its own takes, is compared by the book itself.
  */
 interface Share {
   s: Sale;
   ver: number;
   i: InstalmentState | null;
-  day: string;
-  main: string;
   /** The sale's place in the list at the last walk. */
   pos: number;
   cid: string;
@@ -243,18 +305,15 @@ interface Share {
 
 const SHARE = Symbol('customer share');
 
-function shareOf(s: Sale, day: string): Share {
+function shareOf(s: Sale): Share {
   const i = isInstalment(s) ? info(s) : null;
   const ver = verOf(s);
-  const main = S.settings.currency;
   const k = kept<Share>(s, SHARE);
-  if (k && k.ver === ver && k.i === i && k.day === day && k.main === main) return k;
+  if (k && k.ver === ver && k.i === i) return k;
   return keep<Share>(s, SHARE, {
     s,
     ver,
     i,
-    day,
-    main,
     pos: -1,
     cid: typeof s.cid === 'string' ? s.cid : '',
     key: custKeyOf(s.buyer),
@@ -262,30 +321,17 @@ function shareOf(s: Sale, day: string): Share {
   });
 }
 
-/** A customer being kept: his record or key, his sales' shares in list order, and his last summary. */
-interface Holder {
-  key: string;
-  rec: CustomerRecord | null;
-  /** A record's place among the stored records (see `Ranked`). */
-  rank: number;
-  /** Most customers bought once: a single share is kept without a list around it (see `sharesOf`). */
-  shares: Share[] | Share | null;
-  summary: CustomerSummary | null;
-  /** The name keys his last summary matched debts and vouchers on: most customers have one. */
-  names: string | readonly string[];
-}
-
 const collator = new Intl.Collator('ar');
 
 /** Latest purchase first, then by name; equal ones keep records first, then the others as their first sale stands. */
-function listOrder(): (a: CustomerSummary, b: CustomerSummary) => number {
+function listOrder(): (a: Customer, b: Customer) => number {
   return (a, b) => {
     if (a.last !== b.last) return a.last < b.last ? 1 : -1;
     if (a.name !== b.name) {
       const c = collator.compare(a.name, b.name);
       if (c !== 0) return c;
     }
-    return rankOf(a) - rankOf(b);
+    return a.rank - b.rank;
   };
 }
 
@@ -342,10 +388,10 @@ const positive = (m: CurMap): boolean => {
 const NO_SHARES: readonly Share[] = Object.freeze([]);
 
 /** A customer's shares in list order, as a list to read. */
-const sharesOf = (h: Holder): readonly Share[] => (h.shares === null ? NO_SHARES : Array.isArray(h.shares) ? h.shares : [h.shares]);
+const sharesOf = (h: Customer): readonly Share[] => (h.shares === null ? NO_SHARES : Array.isArray(h.shares) ? h.shares : [h.shares]);
 
 /** Takes a share out of its customer's. */
-function takeOut(h: Holder, p: Share): void {
+function takeOut(h: Customer, p: Share): void {
   const list = h.shares;
   if (list === p) h.shares = null;
   else if (Array.isArray(list)) {
@@ -357,7 +403,7 @@ function takeOut(h: Holder, p: Share): void {
 }
 
 /** Puts a share among its customer's, in list order. */
-function putIn(h: Holder, p: Share): void {
+function putIn(h: Customer, p: Share): void {
   const was = h.shares;
   if (was === null) {
     h.shares = p;
@@ -381,16 +427,16 @@ function putIn(h: Holder, p: Share): void {
 interface Build {
   all: Share[];
   i: number;
-  holders: Holder[] | null;
+  holders: Customer[] | null;
   j: number;
-  sort: SlicedSort<CustomerSummary> | null;
+  sort: SlicedSort<Customer> | null;
 }
 
 /** The last purchase decides most of the order (latest first, none last); names are compared only within one day. */
-const lastKey = (c: CustomerSummary): number => (c.last === '' ? 0 : -dayNumber(c.last));
+const lastKey = (c: Customer): number => (c.last === '' ? 0 : -dayNumber(c.last));
 
-const newList = (): SortedList<CustomerSummary> =>
-  new SortedList<CustomerSummary>(listOrder(), (c, k, at) => {
+const newList = (): SortedList<Customer> =>
+  new SortedList<Customer>(listOrder(), (c, k, at) => {
     k[at] = lastKey(c);
     k[at + 1] = 0;
   });
@@ -400,9 +446,10 @@ export class CustomerBook {
   private extrasSig: string | null = null;
   private x: Extras | null = null;
   private matched: ((keys: Set<string>) => Matched) | null = null;
-  private byId = new Map<string, Holder>();
-  private owners = new Map<string, Holder>();
-  private others = new Map<string, Holder>();
+  private byId = new Map<string, Customer>();
+  /** The record (by id) that owns each identity key. */
+  private owners = new Map<string, string>();
+  private others = new Map<string, Customer>();
   private nRecs = 0;
   private walk = new PartWalk<Sale | null | undefined, Share>();
   private sorted = newList();
@@ -427,7 +474,7 @@ export class CustomerBook {
   warm(deadline: number): boolean {
     if (this.pending) return this.advance(deadline);
     if (this.walk.restarts(S.sales)) {
-      const d = this.walk.walkSliced(S.sales, partOfCustomers(today()), deadline);
+      const d = this.walk.walkSliced(S.sales, partOfCustomers, deadline);
       if (d) this.look(true, d);
       // The build goes on in slices of its own.
       return false;
@@ -461,7 +508,7 @@ export class CustomerBook {
     }
     // A first walk starts from nothing whatever the records were.
     if (recsNew && !first) this.walk.forget();
-    const d = first ?? this.walk.walk(S.sales, partOfCustomers(today()));
+    const d = first ?? this.walk.walk(S.sales, partOfCustomers);
     if (d.restart) {
       this.begin(recs, d.all);
       if (!defer) this.advance(Infinity);
@@ -470,39 +517,73 @@ export class CustomerBook {
     // A build begun between presses is brought to its end before the changes since its walk are taken.
     if (this.pending) this.advance(Infinity);
     if (!d.fresh.length && !d.gone.length && !extrasNew) return;
-    const dirty = new Set<Holder>();
+    // A customer standing in the list is never changed: one whose sales change is
+    // copied first, the copy takes his place in the book and is summed up, and
+    // the list takes him out and the copy in. Whoever holds the list a drawing
+    // had keeps his customers as they were.
+    const dirty = new Set<Customer>();
+    const out: Customer[] = [];
+    const own = (h: Customer): Customer => {
+      if (!(h.bits & LISTED)) return h;
+      const c = h.copy();
+      if (h.rec) this.byId.set(h.rec.id, c);
+      else this.others.set(h.key, c);
+      out.push(h);
+      return c;
+    };
     for (const p of d.gone) {
-      const h = this.holderFor(p);
-      if (!h) continue;
+      const was = this.holderFor(p);
+      if (!was) continue;
+      const h = own(was);
       takeOut(h, p);
       dirty.add(h);
     }
     for (const p of d.fresh) {
-      const h = this.place(p);
+      const was = this.holderFor(p);
+      const h = this.place(p, was ? own(was) : undefined);
       if (h) dirty.add(h);
     }
-    const out: CustomerSummary[] = [];
-    const into: CustomerSummary[] = [];
     // Changed debts or vouchers: their customers, found by the name keys they matched on and would match on now.
     if (extrasNew) {
       for (const h of [...this.byId.values(), ...this.others.values()]) {
         if (dirty.has(h)) continue;
         // A customer not changed otherwise matches on the keys of his last summary.
-        if (!touched || (typeof h.names === 'string' ? touched.has(h.names) : h.names.some((k) => touched!.has(k)))) dirty.add(h);
+        if (!touched || (typeof h.names === 'string' ? touched.has(h.names) : h.names.some((k) => touched!.has(k)))) dirty.add(own(h));
       }
     }
-    const holders = dirty;
-    for (const h of holders) {
-      if (h.summary) out.push(h.summary);
+    const into: Customer[] = [];
+    for (const h of dirty) {
       if (!h.rec && h.shares === null) {
-        this.others.delete(h.key);
-        h.summary = null;
+        if (this.others.get(h.key) === h) this.others.delete(h.key);
         continue;
       }
       into.push(this.finish(h));
     }
-    if (out.length || into.length) this.changes++;
+    if (out.length || into.length) {
+      this.changes++;
+      this.log.push({ changes: this.changes, who: out.length ? [...out, ...into] : into });
+      if (this.log.length > 16) this.log.shift();
+    }
     this.sorted.change(out, into);
+  }
+
+  /** The customers summed up again or taken out by each change of the list, the latest few. */
+  private log: Array<{ changes: number; who: readonly Customer[] }> = [];
+
+  /**
+   * The customers summed up again or taken out since the list's change count
+   * was `since`, up to `upto`; null when not known (a whole build since, or too
+   * many changes ago). Every other customer is the same object in the same
+   * state as then.
+   */
+  changedSince(since: number, upto = this.changes): readonly CustomerSummary[] | null {
+    if (since === upto) return [];
+    const at = this.log.findIndex((e) => e.changes === since + 1);
+    const end = this.log.findIndex((e) => e.changes === upto);
+    if (at < 0 || end < at) return null;
+    const out: Customer[] = [];
+    for (let i = at; i <= end; i++) for (const c of this.log[i]!.who) out.push(c);
+    return out;
   }
 
   /** Forgets every customer and begins a whole build over the shares of every sale, in list order. */
@@ -511,6 +592,7 @@ export class CustomerBook {
     this.sorted.list = [];
     this.pending = { all, i: 0, holders: null, j: 0, sort: null };
     this.changes++;
+    this.log = [];
   }
 
   /** Works on the whole build until the deadline; true when it is done. */
@@ -529,7 +611,7 @@ export class CustomerBook {
       for (; b.j < end; b.j++) this.finish(holders[b.j]!);
       if (performance.now() >= deadline) return false;
     }
-    const sort = (b.sort ??= new SlicedSort(holders.map((h) => h.summary!), listOrder(), lastKey));
+    const sort = (b.sort ??= new SlicedSort(holders, listOrder(), lastKey));
     if (!sort.step(deadline)) return false;
     this.sorted.list = sort.out;
     this.pending = null;
@@ -543,34 +625,40 @@ export class CustomerBook {
     this.others = new Map();
     this.nRecs = recs.length;
     recs.forEach((r, i) => {
-      if (!this.byId.has(r.id)) this.byId.set(r.id, { key: 'c' + r.id, rec: r, rank: i, shares: null, summary: null, names: '' });
+      if (!this.byId.has(r.id)) this.byId.set(r.id, new Customer('c' + r.id, r, i));
     });
-    for (const [k, r] of keyOwners(recs)) this.owners.set(k, this.byId.get(r.id)!);
+    for (const [k, r] of keyOwners(recs)) this.owners.set(k, r.id);
   }
 
   /** The customer a sale's share belongs with, if he is already kept. */
-  private holderFor(p: Share): Holder | undefined {
+  private holderFor(p: Share): Customer | undefined {
     const h = p.cid !== '' ? this.byId.get(p.cid) : undefined;
     if (h || !p.key) return h;
-    return this.owners.get(p.key) ?? this.others.get(p.key);
+    const id = this.owners.get(p.key);
+    return (id !== undefined ? this.byId.get(id) : undefined) ?? this.others.get(p.key);
   }
 
-  /** Puts a sale's share with its customer, in list order; none for a sale without link or key. */
-  private place(p: Share): Holder | null {
-    let h = this.holderFor(p);
+  /** Puts a sale's share with its customer (`h`, when already found), in list order; none for a sale without link or key. */
+  private place(p: Share, h = this.holderFor(p)): Customer | null {
     if (!h) {
       if (!p.key) return null;
-      h = { key: p.key, rec: null, rank: 0, shares: null, summary: null, names: '' };
+      h = new Customer(p.key, null, 0);
       this.others.set(p.key, h);
     }
     putIn(h, p);
     return h;
   }
 
-  /** A new summary of a customer from his record and his sales' shares. */
-  private finish(h: Holder): CustomerSummary {
-    const shares = sharesOf(h);
-    const c = blank(h.key, h.rec, h.rec ? h.rank : this.nRecs + (shares[0]?.pos ?? 0));
+  /** Sums a customer up again from his record and his sales' shares. */
+  private finish(c: Customer): Customer {
+    const shares = sharesOf(c);
+    if (!c.rec) c.rank = this.nRecs + (shares[0]?.pos ?? 0);
+    const tot: CurMap = {};
+    const rem: CurMap = {};
+    const late: CurMap = {};
+    let open = 0;
+    let lateN = 0;
+    let last = '';
     let nk1 = '';
     let more: Set<string> | null = null;
     const addName = (k: string): void => {
@@ -580,30 +668,30 @@ export class CustomerBook {
     };
     for (const p of shares) {
       const s = p.s;
-      if (!c.rec) for (const f of DATA) if (!c[f]) c[f] = textOf(s.buyer, f);
-      c.sales.push(s);
       const cur = curOf(s);
-      addTo(c.tot, cur, num(s.price));
+      addTo(tot, cur, num(s.price));
       if (p.i) {
-        const rem = p.i.remaining;
-        if (rem > 0) {
-          c.open++;
-          addTo(c.rem, cur, rem);
+        const left = p.i.remaining;
+        if (left > 0) {
+          open++;
+          addTo(rem, cur, left);
         }
-        const late = lateOf(s, p.i.overdue);
-        if (late > 0) {
-          c.lateN++;
-          addTo(c.late, cur, late);
+        const l = lateOf(s, p.i.overdue);
+        if (l > 0) {
+          lateN++;
+          addTo(late, cur, l);
         }
       }
       const date = typeof s.date === 'string' ? s.date : '';
-      if (date > c.last) c.last = date;
+      if (date > last) last = date;
       addName(p.nk);
     }
-    c.sales = exact(c.sales);
-    addName(nk(c.name));
+    const name = c.text('name');
+    addName(nk(name));
     if (c.rec && Array.isArray(c.rec.aka)) for (const a of c.rec.aka) addName(nk(a));
-    h.names = more ? [...(more as Set<string>)] : nk1;
+    c.names = more ? [...(more as Set<string>)] : nk1;
+    c.extra = undefined;
+    c.extraL = undefined;
     if (nk1) {
       const x = this.x!;
       const m = x.debts.size > 0 || x.moves.size > 0 ? this.matched!(more ?? new Set([nk1])) : null;
@@ -614,36 +702,36 @@ export class CustomerBook {
     // Without old debts or vouchers his balance is what his sales leave, and
     // with nothing left on his sales it is his name's debts and vouchers: the
     // same map either way (the latter shared by every customer of the name).
-    let bal = c.rem;
+    let bal = rem;
     if (c.extra && !empty(c.extra)) {
-      if (empty(c.rem)) bal = c.extra;
+      if (empty(rem)) bal = c.extra;
       else {
-        bal = { ...c.rem };
+        bal = { ...rem };
         for (const k in c.extra) addTo(bal, k, c.extra[k]);
       }
     }
-    c.hasLate = positive(c.late);
-    c.hasBal = positive(bal);
+    c.name = name;
+    c.open = open;
+    c.lateN = lateN;
+    c.last = last;
     // A large shop's customers mostly owe nothing in most of these: they share one empty map.
-    c.tot = shared(c.tot);
-    c.rem = shared(c.rem);
-    c.late = shared(c.late);
+    c.tot = shared(tot);
+    c.rem = shared(rem);
+    c.late = shared(late);
     c.bal = shared(bal);
-    c.state = c.hasLate ? 'late' : c.hasBal ? 'ok' : 'none';
-    h.summary = c;
+    c.find = undefined;
+    c.bits = (c.rec && c.rec.off === true ? OFF : 0) | (positive(late) ? LATE : 0) | (positive(bal) ? BAL : 0) | LISTED;
     return c;
   }
 }
 
-/** A sale's share with its place in the list, for a walk on `day`. */
-const partOfCustomers =
-  (day: string) =>
-  (s: Sale | null | undefined, at: number): Share | null => {
-    if (!s || typeof s !== 'object') return null;
-    const p = shareOf(s, day);
-    p.pos = at;
-    return p;
-  };
+/** A sale's share with its place in the list. */
+const partOfCustomers = (s: Sale | null | undefined, at: number): Share | null => {
+  if (!s || typeof s !== 'object') return null;
+  const p = shareOf(s);
+  p.pos = at;
+  return p;
+};
 
 const book = new CustomerBook();
 
@@ -664,6 +752,21 @@ export function drawnList(): CustomerSummary[] {
   if (drawn && drawn.changes === book.changes) return drawn.list;
   drawn = { changes: book.changes, list };
   return list;
+}
+
+/**
+ * What changed between two lists of `drawnList`: the customers summed up
+ * again or taken out since `was` was drawn, when `now` is the list drawn
+ * now; null when not known.
+ */
+export function drawnChanges(was: readonly CustomerSummary[], wasChanges: number, now: readonly CustomerSummary[]): readonly CustomerSummary[] | null {
+  if (!drawn || drawn.list !== now || was === now) return was === now ? [] : null;
+  return book.changedSince(wasChanges, drawn.changes);
+}
+
+/** The change count of a list of `drawnList`; null for any other list. */
+export function drawnCount(list: readonly CustomerSummary[]): number | null {
+  return drawn && drawn.list === list ? drawn.changes : null;
 }
 
 /**

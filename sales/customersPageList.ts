@@ -5,7 +5,7 @@ import { S } from '../frame/state';
 import { curOf, num } from '../frame/money';
 import { norm, normOnce } from '../frame/text';
 import { type CustomerSummary } from './customers';
-import { drawnList } from './customerBook';
+import { drawnChanges, drawnCount, drawnList } from './customerBook';
 import type { IdleStep } from '../frame/idleWork';
 
 export type CustChip = 'all' | 'bal' | 'late' | 'none' | 'off';
@@ -36,34 +36,74 @@ function searchText(c: CustomerSummary): string {
 }
 
 
-// The search texts of one full list, in its order: a keystroke reads a flat
-// list of texts instead of looking each up on its customer.
-const textsOf = new WeakMap<readonly CustomerSummary[], string[]>();
-
-function textsFor(full: readonly CustomerSummary[]): string[] {
-  let t = textsOf.get(full);
-  if (!t) textsOf.set(full, (t = full.map(searchText)));
-  return t;
-}
-
+// The search texts and the chips' flags of one full list, in its order, in
+// flat lists: a keystroke reads them instead of looking at each customer. A
+// change of a few customers makes a new full list: what the last lists hold is
+// carried over for every customer not changed, so the first keystroke after
+// a change costs what the next ones cost.
 const OFF = 1;
 const BAL = 2;
 const LATE = 4;
 
-// What the chips ask of each customer of one full list, in its order, in one flat array.
-const flagsOf = new WeakMap<readonly CustomerSummary[], Uint8Array>();
+const flagOf = (c: CustomerSummary): number => (c.off ? OFF : 0) | (c.hasBal ? BAL : 0) | (c.hasLate ? LATE : 0);
+
+/** A flat list made for one full list, with that list's change count (null: not a drawn list). */
+interface Made<V> {
+  full: readonly CustomerSummary[];
+  count: number | null;
+  of: V;
+}
+
+// More changed customers than this and a flat list is made afresh.
+const CARRY_MAX = 32;
+
+/**
+ * For each place of `now`, the place in `was` of the same customer; -1 for a
+ * changed or new one (a changed customer is a new summary); null when the two
+ * lists do not differ by just the changed customers.
+ */
+function carried(was: readonly CustomerSummary[], now: readonly CustomerSummary[], changed: readonly CustomerSummary[]): Int32Array | null {
+  if (changed.length > CARRY_MAX) return null;
+  const set = new Set(changed);
+  const src = new Int32Array(now.length);
+  let j = 0;
+  for (let i = 0; i < now.length; i++) {
+    const c = now[i]!;
+    // Only pointers are compared here: the customers themselves, spread over the heap, are not read.
+    while (j < was.length && was[j] !== c && set.has(was[j]!)) j++;
+    if (j < was.length && was[j] === c) src[i] = j++;
+    else if (set.has(c)) src[i] = -1;
+    else return null;
+  }
+  return src;
+}
+
+function makeFor<V extends { [i: number]: T; readonly length: number }, T>(
+  last: Made<V> | null,
+  full: readonly CustomerSummary[],
+  blank: (n: number) => V,
+  one: (c: CustomerSummary) => T,
+): Made<V> {
+  const count = drawnCount(full);
+  const changed = last && last.count !== null && count !== null ? drawnChanges(last.full, last.count, full) : null;
+  const src = last && changed ? carried(last.full, full, changed) : null;
+  const of = blank(full.length);
+  if (src && last) for (let i = 0; i < full.length; i++) of[i] = src[i]! >= 0 ? last.of[src[i]!]! : one(full[i]!);
+  else for (let i = 0; i < full.length; i++) of[i] = one(full[i]!);
+  return { full, count, of };
+}
+
+let madeTexts: Made<string[]> | null = null;
+let flags: Made<Uint8Array> | null = null;
+
+function textsFor(full: readonly CustomerSummary[]): string[] {
+  if (madeTexts?.full !== full) madeTexts = makeFor(madeTexts, full, (n) => new Array<string>(n), searchText);
+  return madeTexts.of;
+}
 
 function flagsFor(full: readonly CustomerSummary[]): Uint8Array {
-  let f = flagsOf.get(full);
-  if (!f) {
-    f = new Uint8Array(full.length);
-    for (let i = 0; i < full.length; i++) {
-      const c = full[i]!;
-      f[i] = (c.off ? OFF : 0) | (c.hasBal ? BAL : 0) | (c.hasLate ? LATE : 0);
-    }
-    flagsOf.set(full, f);
-  }
-  return f;
+  if (flags?.full !== full) flags = makeFor(flags, full, (n) => new Uint8Array(n), flagOf);
+  return flags.of;
 }
 
 interface Kept {
@@ -83,6 +123,8 @@ export function custFilter(full: readonly CustomerSummary[], cu: CustPageState):
   // from the same list under the same chips is all the longer one can keep.
   const same = recent.find((r) => r.full === full && r.f === cu.f && r.cur === cu.cur && r.q === q);
   if (same) return same.out.slice();
+  // A drawing after a change carries the search texts over while it is at it, so the first keystroke finds them.
+  if (!q && madeTexts && madeTexts.full !== full && madeTexts.count !== null) textsFor(full);
   const from = q ? recent.find((r) => r.full === full && r.f === cu.f && r.cur === cu.cur && q.includes(r.q))?.at : undefined;
   const texts = q ? textsFor(full) : null;
   const flags = flagsFor(full);
@@ -117,19 +159,20 @@ export function drawnCustomers(): CustomerSummary[] {
   return drawnList();
 }
 
-/** Work between presses: the search text of every customer of the drawn list made ahead, a bite at a time. */
+/** Work between presses: the search texts of the drawn list made ahead, a bite at a time. */
 export function custSearchWarmStep(): IdleStep {
   let full: readonly CustomerSummary[] | null = null;
-  const texts: string[] = [];
+  const made: string[] = [];
   return (deadline) => {
     // The customers' own job comes first: by now the list stands.
     full ??= drawnList();
-    while (texts.length < full.length) {
-      const end = Math.min(full.length, texts.length + 256);
-      for (let i = texts.length; i < end; i++) texts.push(searchText(full[i]!));
+    while (made.length < full.length) {
+      const end = Math.min(full.length, made.length + 256);
+      for (let i = made.length; i < end; i++) made.push(searchText(full[i]!));
       if (performance.now() >= deadline) return false;
     }
-    if (!textsOf.has(full)) textsOf.set(full, texts);
+    // Unless a drawing made those of a later list meanwhile.
+    if (madeTexts?.full !== full && drawnCount(full) !== null) madeTexts = { full, count: drawnCount(full), of: made };
     return true;
   };
 }

@@ -7,7 +7,7 @@ import { addTo, curOf, num, type CurMap } from '../frame/money';
 import { norm } from '../frame/text';
 import { today } from '../frame/clock';
 import { dayNumber } from '../frame/dates';
-import { info } from './schedule';
+import { PlanRow, info, planDay } from './schedule';
 import { isInstalment } from './record';
 import { payNoTxt } from './refs';
 import { daysBetween } from './remindRules';
@@ -118,7 +118,8 @@ interface SaleRows {
   today: number;
   late: number;
   lateSum: number;
-  buckets: Record<Bucket, number>;
+  /** The late rows per lateness bucket, a byte each in one number (a plan has at most 60 rows). */
+  buckets: number;
 }
 
 // The rows of one sale stay beside it while its instalment state (rebuilt by
@@ -126,11 +127,45 @@ interface SaleRows {
 // the fields the page's order reads are the same.
 const ROWS = Symbol('due rows');
 
-function rowOf(s: Sale, r: InstalmentRow, m: number, day: string): DueRow {
-  const left = Math.max(0, r.amount - (r.part ?? 0));
-  const st: DueSt = left <= 0 ? 'done' : r.due < day ? 'late' : r.due === day ? 'today' : 'future';
-  return { s, r, m, left, st, days: st === 'late' ? daysBetween(r.due, day) : 0, hit: 0 };
+/**
+ * A row of a plan made for another day than the page's (the clock turned
+ * between the two): its sale's rows, its plan row, its state and lateness;
+ * the sale, the plan's length and what is left are read from those when
+ * asked. A plan made for the page's day gives its own rows instead (see
+ * `rowsOf`). What the page's filters read of every row is kept in the row
+ * itself: a row read through two more objects spread over the heap filters
+ * several times slower.
+ */
+class Row implements DueRow {
+  /** Which search last found the row's sale (see `dueList`). */
+  hit = 0;
+
+  constructor(
+    private readonly p: SaleRows,
+    readonly r: InstalmentRow,
+    readonly st: DueSt,
+    readonly days: number,
+  ) {}
+
+  get s(): Sale {
+    return this.p.s;
+  }
+  get m(): number {
+    return this.p.i.sched.length;
+  }
+  get left(): number {
+    return Math.max(0, this.r.amount - (this.r.part ?? 0));
+  }
 }
+
+function rowOf(p: SaleRows, r: InstalmentRow): DueRow {
+  const left = r.amount - (r.part ?? 0);
+  const day = p.day;
+  const st: DueSt = left <= 0 ? 'done' : r.due < day ? 'late' : r.due === day ? 'today' : 'future';
+  return new Row(p, r, st, st === 'late' ? daysBetween(r.due, day) : 0);
+}
+
+const BUCKET_UNIT: Readonly<Record<Bucket, number>> = { d1: 1, d2: 1 << 8, d3: 1 << 16, d4: 1 << 24 };
 
 function rowsOf(s: Sale, day: string): SaleRows {
   const i = info(s);
@@ -138,15 +173,22 @@ function rowsOf(s: Sale, day: string): SaleRows {
   if (k && k.i === i && k.day === day && k.ver === verOf(s) && k.no === s.no && k.id === s.id) return k;
   const sched = i.sched;
   const due: DueRow[] = [];
+  // The rows of a plan made for this day are the page's rows themselves.
+  const own = planDay(s, i) === day;
   const part: SaleRows = {
-    s, i, day, ver: verOf(s), no: s.no, id: s.id, cur: curOf(s), items: null, due,
-    today: 0, late: 0, lateSum: 0, buckets: { d1: 0, d2: 0, d3: 0, d4: 0 },
+    s, i, day, ver: verOf(s), no: s.no, id: s.id, cur: curOf(s), items: own ? (sched as PlanRow[]) : null, due,
+    today: 0, late: 0, lateSum: 0, buckets: 0,
   };
   for (let j = 0; j < sched.length; j++) {
     const r = sched[j]!;
     const left = Math.max(0, r.amount - (r.part ?? 0));
+    if (own) {
+      const p = r as PlanRow;
+      p.st = left <= 0 ? 'done' : r.due < day ? 'late' : r.due === day ? 'today' : 'future';
+      p.days = p.st === 'late' ? daysBetween(r.due, day) : 0;
+    }
     if (left <= 0 || r.due > day) continue;
-    const row = rowOf(s, r, sched.length, day);
+    const row = own ? (r as PlanRow) : rowOf(part, r);
     if (row.st === 'today') {
       part.today++;
       due.push(row);
@@ -154,7 +196,7 @@ function rowsOf(s: Sale, day: string): SaleRows {
       part.late++;
       part.lateSum += left;
       const b = bucketOf(row);
-      if (b) part.buckets[b]++;
+      if (b) part.buckets += BUCKET_UNIT[b];
       due.push(row);
     }
   }
@@ -174,7 +216,7 @@ function itemsOf(p: SaleRows): DueRow[] {
     if (at && at.r === r) {
       items[j] = at;
       d++;
-    } else items[j] = rowOf(p.s, r, sched.length, p.day);
+    } else items[j] = rowOf(p, r);
   }
   return (p.items = items);
 }
@@ -223,7 +265,7 @@ function count(c: DueCounts, p: SaleRows, sign: 1 | -1): void {
     if (v === 0) delete c.lateSum[p.cur];
     else c.lateSum[p.cur] = v;
   }
-  for (const b of DBK) c.buckets[b.key] += sign * p.buckets[b.key];
+  if (p.buckets !== 0) for (const b of DBK) c.buckets[b.key] += sign * ((p.buckets / BUCKET_UNIT[b.key]) & 255);
 }
 
 const rowsIn = (parts: readonly SaleRows[], pick: (p: SaleRows) => readonly DueRow[]): DueRow[] => {
@@ -480,7 +522,8 @@ export function dueList(rows: readonly DueRow[], du: DuePageState, query: string
   }
   const out = (few ?? rows).filter(
     (row) =>
-      (tab !== 'due' || (row.left > 0 && (row.st === 'late' || row.st === 'today'))) &&
+      // A late row or one due today has something left.
+      (tab !== 'due' || row.st === 'late' || row.st === 'today') &&
       (chip === 'all' || bucketOf(row) === chip) &&
       (!du.cur || curOf(row.s) === du.cur) &&
       stateOk(row, du.st) &&

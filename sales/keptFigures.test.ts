@@ -43,6 +43,8 @@ const payView = (lines: readonly PayLine[]): unknown[] => lines.map((l) => [l.s.
 const conView = (rows: readonly ContractRow[]): unknown[] => rows.map((r) => [r.s.id, r.c.st, r.c.days, r.c.late, r.c.paidN, r.c.i.remaining]);
 const stockView = (snap: StockSnapshot): unknown => ({
   groups: snap.list.map((g) => [g.key, g.hand, g.bulk, g.reserved, g.bad, g.avail, g.value, g.specs, g.cond, g.moves.length]),
+  // what the moves tab shows of each move, in its order
+  moves: snap.list.map((g) => g.moves.map((m) => [m.d, m.at, m.t, m.i, m.o, m.ref, m.imei ?? '', m.sid ?? '', m.pid ?? '', m.oid ?? '', m.cid ?? '', m.by ?? '', m.note ?? ''])),
   units: [...snap.byImei.entries()].map(([k, u]) => [k, u.st, u.sale?.id ?? null, u.sale ? u.sale.payments?.length ?? 0 : null]),
   issues: snap.issues.map((i) => i.t),
 });
@@ -402,6 +404,39 @@ describe('kept figures', () => {
       done.push(CHANGES[pick(r, names)]!(r));
       const next = { customers: custView(cu.list()), due: dueView(due.figures()), pays: payView(pays.lines()), contracts: conView(con.rows()), conCounts: con.counts(), found: WORDS.map((w) => foundSales(searchTokens(w)).map((s) => s.id)) };
       expect(next, 'round ' + round + ' after: ' + done.join(' · ')).toEqual(ahead());
+    }
+  }, 300_000);
+
+  it.each([7, 8])('the customers page searches and chips, carried from list to list, keep what the summaries themselves give, and a list drawn earlier stays as it was (seed %i)', (seed) => {
+    const doc = makeShop({ sales: 160, invoices: 12, moves: 40, seed });
+    S.sales = doc.sales;
+    S.purchases = doc.purchases;
+    S.settings = doc.settings;
+    const r = rng(seed * 104729);
+    const names = Object.keys(CHANGES);
+    const chips = ['all', 'bal', 'late', 'none', 'off'] as const;
+    const wanted = (c: CustomerSummary, f: (typeof chips)[number]): boolean =>
+      f === 'off' ? c.off : !c.off && (f === 'all' || (f === 'bal' ? c.hasBal : f === 'late' ? c.hasLate : !c.hasBal));
+    const plain = (q: string, f: (typeof chips)[number]): string[] =>
+      customers()
+        .filter((c) => wanted(c, f) && norm([c.name, c.phone, c.phone2, c.nationalNo, c.code].filter((t) => t).join(' ')).includes(norm(q)))
+        .map((c) => c.key);
+    custFilter(drawnCustomers(), { q: '0', f: 'all', cur: '', page: 0 });
+    for (let step = 0; step < 40; step++) {
+      const name = pick(r, names);
+      const was = drawnCustomers();
+      const wasView = custView(was);
+      CHANGES[name]!(r);
+      // A drawing, then keystrokes: a name that a change may have given or taken, a phone's digits, then the chips.
+      const at = `step ${step}: ${name}`;
+      drawnCustomers();
+      // the list an earlier drawing holds shows its customers as they were
+      expect(custView(was), at).toEqual(wasView);
+      expect(custFilter(drawnCustomers(), { q: '', f: 'all', cur: '', page: 0 }).map((c) => c.key), at).toEqual(plain('', 'all'));
+      for (const q of ['اسم', 'زبون', '0771', '07', 'علي']) {
+        const f = pick(r, chips);
+        expect(custFilter(drawnCustomers(), { q, f, cur: '', page: 0 }).map((c) => c.key), `${at}, "${q}" ${f}`).toEqual(plain(q, f));
+      }
     }
   }, 300_000);
 

@@ -76,6 +76,10 @@ describe('the plan', () => {
     expect(rows.map((r) => r.def)).toEqual(defs);
     expect(rows[2]!.extra).toBe(extra);
     expect(rows.reduce((s, r) => s + r.amount, 0)).toBe(300);
+    // the same plan with its payments placed, as every page keeps it
+    const placed = info(inst({ adj })).sched;
+    expect(placed.map((r) => [r.amount, r.orig, r.def, r.covered])).toEqual(amounts.map((a, i) => [a, 100, defs[i], a === 0]));
+    expect(placed[2]!.extra).toBe(extra);
   });
 });
 

@@ -8,6 +8,7 @@ import { num } from '../frame/money';
 import { addMonths } from '../frame/dates';
 import { nowMs, pad, today } from '../frame/clock';
 import type { InstalmentRow, InstalmentState, Sale } from './types';
+import type { DueRow, DueSt } from './dueRows';
 import { isInstalment, livePays, saleLeft } from './record';
 
 /**
@@ -42,10 +43,54 @@ function plan(sale: Sale, placed: boolean): InstalmentRow[] {
   const rows: InstalmentRow[] = new Array(count);
   for (let i = 1; i <= count; i++) {
     const amount = i < count ? base : rem - base * (count - 1);
-    rows[i - 1] = placed ? { n: i, due: dues[i - 1]!, amount, orig: amount, covered: false, part: 0, backPart: 0 } : { n: i, due: dues[i - 1]!, amount, orig: amount };
+    rows[i - 1] = placed ? new PlanRow(sale, i, dues[i - 1]!, amount) : { n: i, due: dues[i - 1]!, amount, orig: amount };
   }
   applyLegacyMoves(sale, rows);
   return rows;
+}
+
+/**
+ * A row of a plan with the payments placed on it, as kept for every
+ * instalment sale (a large shop keeps hundreds of thousands): what follows
+ * from its amount and its part is read when asked, and a row keeps its
+ * original amount itself only when an older record moved part of it. It is
+ * also the instalments page's row of the plan's day (`DueRow`): its state,
+ * lateness and search mark are the page's, set by the page's book.
+ */
+export class PlanRow implements InstalmentRow, DueRow {
+  part = 0;
+  backPart = 0;
+  st: DueSt = 'future';
+  days = 0;
+  hit = 0;
+  declare def?: number;
+  declare extra?: number;
+  /** The amount before older records moved any of it (see `applyLegacyMoves`). */
+  declare was?: number;
+
+  constructor(
+    readonly s: Sale,
+    readonly n: number,
+    readonly due: string,
+    public amount: number,
+  ) {}
+
+  get orig(): number {
+    return this.was ?? this.amount;
+  }
+  get covered(): boolean {
+    return this.part >= this.amount;
+  }
+  get r(): PlanRow {
+    return this;
+  }
+  /** The plan's length: its count of rows. */
+  get m(): number {
+    return planCount(this.s.months);
+  }
+  get left(): number {
+    return Math.max(0, this.amount - this.part);
+  }
 }
 
 const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -110,6 +155,8 @@ function applyLegacyMoves(sale: Sale, rows: InstalmentRow[]): void {
     const row = rows[j - 1]!;
     const x = Math.min(wanted, row.amount);
     if (x <= 0) continue;
+    if (row instanceof PlanRow) row.was ??= row.amount;
+    if (last instanceof PlanRow) last.was ??= last.amount;
     row.amount -= x;
     row.def = (row.def ?? 0) + x;
     last.amount += x;
@@ -207,6 +254,12 @@ export function info(sale: Sale): InstalmentState {
   return state;
 }
 
+/** The day a sale's kept state was made for, when `state` is that state; else null. */
+export function planDay(sale: Sale, state: InstalmentState): string | null {
+  const m = kept<InfoMemo>(sale, INFO);
+  return m && m.state === state ? m.day : null;
+}
+
 function computeInfo(sale: Sale, day: string): InstalmentState {
   const sched = plan(sale, true);
   const n = sched.length;
@@ -226,7 +279,6 @@ function computeInfo(sale: Sale, day: string): InstalmentState {
   const overdue: InstalmentRow[] = [];
   let next: InstalmentRow | null = null;
   for (const r of sched) {
-    r.covered = r.part! >= r.amount;
     if (r.covered) continue;
     if (r.due < day) overdue.push(r);
     if (!next) next = r;
