@@ -2,37 +2,29 @@
 // partners' accounts, and the edit log of a period.
 
 import { html, EMPTY, type SafeHtml } from '../frame/html';
-import { curName, curOf, num } from '../frame/money';
+import { curName, num } from '../frame/money';
 import { pad, today } from '../frame/clock';
 import { S } from '../frame/state';
 import { docBold, docPara, docSection, docTable } from '../frame/docKit';
-import { itemNameOf, isInstalment, paid } from '../sales/record';
-import { info } from '../sales/schedule';
-import { daysBetween } from '../sales/remindRules';
-import type { Sale } from '../sales/types';
+import { itemNameOf } from '../sales/record';
+import type { InstalmentState, Sale } from '../sales/types';
 import { partnerStats } from '../boxes/partners';
 import { presetRange } from './periods';
 import { lazyRow, orderBy } from './tableKit';
+import { conLines } from './conKept';
 import { between, buyerOf, card, cards, green, none, note, panel, red, table, type Cellish, type MoneyFn, type OldResult } from './oldKit';
 
 type Rep = NonNullable<typeof S.rep>;
 
 const phoneOf = (s: Sale): string => (typeof s.buyer?.phone === 'string' && s.buyer.phone) || '—';
 
-function contracts(rep: Rep): Sale[] {
-  return S.sales.filter((s) => s && isInstalment(s) && curOf(s) === rep.cur);
-}
-
 export function repLate(rep: Rep, money: MoneyFn, head: unknown): OldResult {
   const t = today();
-  const late = contracts(rep)
-    .map((s) => {
-      const i = info(s);
-      if (!i.overdue.length) return null;
-      const first = i.overdue[0]!.due;
-      return { s, n: i.overdue.length, first, days: daysBetween(first, t), amt: i.overdue.reduce((a, r) => a + r.amount - (r.part ?? 0), 0), rem: i.remaining };
-    })
-    .filter((x): x is NonNullable<typeof x> => !!x);
+  const late: Array<{ s: Sale; n: number; first: string; days: number; amt: number; rem: number }> = [];
+  for (const l of conLines()) {
+    if (l.cur !== rep.cur || !l.i.overdue.length) continue;
+    late.push({ s: l.s, n: l.i.overdue.length, first: l.c.oldest, days: l.c.days, amt: l.c.late, rem: l.i.remaining });
+  }
   // The longest late first, then by contract number.
   const list = orderBy(late, [(x) => -x.days, (x) => num(x.s.no)]);
   const amt = list.reduce((a, x) => a + x.amt, 0);
@@ -65,12 +57,10 @@ export function repLate(rep: Rep, money: MoneyFn, head: unknown): OldResult {
 
 export function repDebt(rep: Rep, money: MoneyFn, head: unknown): OldResult {
   const t = today();
-  const open = contracts(rep)
-    .map((s) => ({ s, i: info(s) }))
-    .filter((x) => !x.i.done)
-    .map((x) => ({ ...x, paid: num(x.s.down) + paid(x.s) }));
+  const open: Array<{ s: Sale; i: InstalmentState; paid: number; no: number }> = [];
+  for (const l of conLines()) if (l.cur === rep.cur && !l.i.done) open.push({ s: l.s, i: l.i, paid: l.paid, no: l.no });
   // The most left first, then by contract number.
-  const list = orderBy(open, [(x) => -x.i.remaining, (x) => num(x.s.no)]);
+  const list = orderBy(open, [(x) => -x.i.remaining, (x) => x.no]);
   const price = list.reduce((a, x) => a + num(x.s.price), 0);
   const pd = list.reduce((a, x) => a + x.paid, 0);
   const rem = list.reduce((a, x) => a + x.i.remaining, 0);

@@ -5,8 +5,6 @@ import { curOf, num } from '../frame/money';
 import { boxById, boxesFor, boxMoves } from '../boxes/core';
 import { boxUnassigned, curTotal } from '../boxes/ledger';
 import { boxNets } from '../boxes/keptRows';
-import { paid } from '../sales/record';
-import { info } from '../sales/schedule';
 import { customers } from '../sales/customerLedger';
 import { purOk, PurIndex, supAccount, supPays } from '../purchases/records';
 import { drawnStock } from '../purchases/stockKept';
@@ -17,6 +15,7 @@ import { COMM_T } from '../staff/types';
 import { itemNameOf } from '../sales/record';
 import { MONEY } from '../frame/money';
 import { knownCost, periodMonths, type Builder } from './tableKit';
+import { conLines } from './conKept';
 
 const payr: Builder = (ctx, spec) => {
   const months = new Set(periodMonths(ctx.from, ctx.to));
@@ -87,26 +86,23 @@ const recon: Builder = (ctx, spec) => {
   // 1. every contract's remaining amount two ways
   let R = 0;
   let bad = 0;
-  for (const s of ctx.contracts) {
-    const i = info(s);
-    R += i.remaining;
-    const byPay = Math.max(0, num(s.price) - num(s.down) - paid(s));
-    const byRows = i.sched.reduce((a, r) => a + r.amount - (r.part ?? 0), 0);
-    if (!same(byPay, i.remaining) || !same(byRows, i.remaining)) bad++;
+  let nCon = 0;
+  let blank = 0;
+  for (const l of conLines()) {
+    if (l.ret || l.cur !== ctx.cur) continue;
+    nCon++;
+    R += l.i.remaining;
+    if (l.bad) bad++;
+    if (l.blank) blank++;
   }
   row(
     'رصيد كل عقد = السعر − المقدمة − الدفعات المعتمدة = مجموع متبقي أقساطه',
     bad === 0,
-    ctx.contracts.length + ' عقد · مجموع المتبقي ' + ctx.money(R) + (bad ? ' · ' + bad + ' عقد غير متطابق (دفعات تتجاوز الأقساط؟)' : ''),
+    nCon + ' عقد · مجموع المتبقي ' + ctx.money(R) + (bad ? ' · ' + bad + ' عقد غير متطابق (دفعات تتجاوز الأقساط؟)' : ''),
   );
   // 2. customers' contract balances against the contracts
   let cs = 0;
   for (const c of customers()) cs += c.rem && Object.prototype.hasOwnProperty.call(c.rem, ctx.cur) ? num(c.rem[ctx.cur]) : 0;
-  const blank = ctx.contracts.filter((s) => {
-    const b = (s.buyer ?? {}) as Record<string, unknown>;
-    const t = (k: string): boolean => typeof b[k] === 'string' && (b[k] as string).trim() !== '';
-    return !(s as { cid?: unknown }).cid && !t('name') && !t('phone') && !t('nationalNo');
-  }).length;
   row(
     'أرصدة العملاء من العقود = مجموع متبقي العقود (بدون احتساب الدين مرتين)',
     same(cs, R),
