@@ -26,6 +26,8 @@ const { repExtra } = await import('../reports/tableEngine');
 const { oldReport } = await import('../reports/oldReports');
 // the jobs the page queues after its first screen
 await import('../sales/warmPages');
+await import('../boxes/boxesPage');
+await import('../reports/acc');
 
 const BUDGET = 100;
 const RUNS = 3;

@@ -10,6 +10,8 @@ import { PartWalk } from '../frame/keptOrder';
 import { curOf, num } from '../frame/money';
 import { nameKey } from '../frame/text';
 import { S } from '../frame/state';
+import { today } from '../frame/clock';
+import { presetRange } from './periods';
 import { idleJob, type IdleStep } from '../frame/idleWork';
 import { conInfo, type ContractStatus } from '../sales/contracts';
 import { isInstalment, paid } from '../sales/record';
@@ -176,8 +178,14 @@ export function agedNow(l: ConLine, asOf: string): number[] | null {
   return b;
 }
 
-/** Work between presses: every contract's line made ahead, a slice at a time. */
+/**
+ * Work between presses: every contract's line made ahead, then what the
+ * reports drawn with their first settings read of them (the aging as of
+ * today, what each receipt of this month covered), a slice at a time.
+ */
 export function conWarmStep(): IdleStep {
+  let at = 0;
+  let of: readonly ConLine[] | null = null;
   return (deadline) => {
     if (mainCur !== S.settings.currency || walk.restarts(S.sales)) {
       if (mainCur !== S.settings.currency) {
@@ -187,6 +195,27 @@ export function conWarmStep(): IdleStep {
       const d = walk.walkSliced(S.sales, lineOf, deadline);
       if (!d) return false;
       lines = d.all;
+    }
+    if (of !== lines) {
+      of = lines;
+      at = 0;
+    }
+    const day = today();
+    const [from, to] = presetRange('month')!;
+    while (at < lines.length) {
+      const end = Math.min(lines.length, at + 256);
+      for (; at < end; at++) {
+        const l = lines[at]!;
+        if (l.ret) continue;
+        if (l.last <= day) agedNow(l, day);
+        if (l.last < from || l.first > to) continue;
+        const pays = l.s.payments ?? [];
+        for (let k = 0; k < pays.length; k++) {
+          const d = pays[k]?.date;
+          if (typeof d === 'string' && d !== '' && from <= d && d <= to) payMark(l, k);
+        }
+      }
+      if (performance.now() >= deadline && at < lines.length) return false;
     }
     return true;
   };

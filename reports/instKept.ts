@@ -6,6 +6,8 @@
 // new main currency (a sale without its own currency takes it), starts over.
 
 import { PartWalk, SortedList } from '../frame/keptOrder';
+import { idleJob, type IdleStep } from '../frame/idleWork';
+import { SlicedSort } from '../sales/slicedSort';
 import { dayNumber } from '../frame/dates';
 import { curOf } from '../frame/money';
 import { S } from '../frame/state';
@@ -47,17 +49,56 @@ function partOf(s: Sale | null | undefined, at: number): OpenRow[] | null {
 const walk = new PartWalk<Sale | null | undefined, OpenRow[]>();
 const open = new SortedList<OpenRow>(byDue, keys);
 let mainCur: string | null = null;
+/** The rows of a first walk made between presses, being sorted a slice at a time. */
+let pending: SlicedSort<OpenRow> | null = null;
 
-function openRows(): readonly OpenRow[] {
+function sameCur(): void {
   if (mainCur !== S.settings.currency) {
     mainCur = S.settings.currency;
     walk.forget();
+    pending = null;
+  }
+}
+
+function openRows(): readonly OpenRow[] {
+  sameCur();
+  // a sort begun between presses is brought to its end before the changes since its walk are taken
+  if (pending) {
+    pending.step(Infinity);
+    open.list = pending.out;
+    pending = null;
   }
   const d = walk.walk(S.sales, partOf);
   if (d.restart) open.rebuild(d.all.flat());
   else if (d.fresh.length || d.gone.length) open.change(d.gone.flat(), d.fresh.flat());
   return open.list;
 }
+
+/** Work between presses: every sale's open rows taken and sorted ahead, a slice at a time. */
+export function openWarmStep(): IdleStep {
+  return (deadline) => {
+    sameCur();
+    if (pending) {
+      if (!pending.step(deadline)) return false;
+      open.list = pending.out;
+      pending = null;
+      return true;
+    }
+    if (!walk.restarts(S.sales)) return true;
+    const d = walk.walkSliced(S.sales, partOf, deadline);
+    if (!d) return false;
+    pending = new SlicedSort(
+      d.all.flat(),
+      byDue,
+      (t) => dayNumber(t.d.r.due),
+      (t) => (t.j < 4096 ? t.at * 4096 + t.j : Number.NaN),
+    );
+    return false;
+  };
+}
+
+// The reports are opened less often than the sales pages: their rows come after those pages' figures.
+idleJob('instalments due report', openWarmStep(), 3);
 
 /**
  * The rows of the currency with something left and due on or before `limit`,

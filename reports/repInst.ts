@@ -13,8 +13,7 @@ import { daysTxt, payNoTxt, type Allocation } from '../sales/payRules';
 import type { ContractStatus } from '../sales/contracts';
 import { agedNow, agingKey, conLines, payMark, type ConLine } from './conKept';
 import type { Sale } from '../sales/types';
-import { drawnList } from '../sales/customerBook';
-import type { CustomerSummary } from '../sales/customers';
+import { balRows } from './balKept';
 import { AGING_HEADS, agingBucket, buyerName, lazyRow, orderBy, stableByKey, type Builder, type RepRow } from './tableKit';
 
 /** A copy of a sale as it stood at the end of a date: later payments gone, later reversals undone. */
@@ -206,72 +205,11 @@ const cons: Builder = (ctx, spec) => {
   spec.foot = ['المجموع', '', '', ctx.money(price), ctx.money(rem), ctx.money(late), '', ''];
 };
 
-/** A customer's balance line in one currency; made once per customer summary, which never changes. */
-interface BalLine {
-  c: CustomerSummary;
-  cur: string;
-  bal: number;
-  late: number;
-  row: RepRow | null;
-}
-
-const balLines = new WeakMap<CustomerSummary, BalLine>();
-
-const ownIn = (m: Record<string, number> | undefined, cur: string): number => (m && Object.prototype.hasOwnProperty.call(m, cur) ? num(m[cur]) : 0);
-
-function balLine(c: CustomerSummary, cur: string): BalLine {
-  let b = balLines.get(c);
-  if (!b || b.cur !== cur) balLines.set(c, (b = { c, cur, bal: ownIn(c.bal, cur), late: ownIn(c.late, cur), row: null }));
-  return b;
-}
-
-const cbalCells = ({ c, cur, bal, late }: BalLine): Array<string | number> => [
-  c.name || '—',
-  c.phone || '—',
-  c.open,
-  bal < 0 ? 'له ' + MONEY(-bal, cur) : MONEY(bal, cur),
-  MONEY(late, cur),
-];
-
-/** The balances report of the customers list last drawn, in one currency: the same as long as no customer changed. */
-let balDrawn: { list: readonly CustomerSummary[]; cur: string; rows: RepRow[]; sums: number[] } | null = null;
-
-function balRows(cur: string): { rows: RepRow[]; sums: number[] } {
-  const custs = drawnList();
-  if (balDrawn && balDrawn.list === custs && balDrawn.cur === cur) return balDrawn;
-  const picked: BalLine[] = [];
-  for (const c of custs) {
-    if (c.off) continue;
-    const b = balLine(c, cur);
-    if (b.bal !== 0) picked.push(b);
-  }
-  // The highest balance first; the same balance keeps the customers' order.
-  const list = orderBy(picked, [(b) => -b.bal]);
-  let pos = 0;
-  let posN = 0;
-  let neg = 0;
-  let all = 0;
-  let late = 0;
-  const rows: RepRow[] = new Array(list.length);
-  for (let i = 0; i < list.length; i++) {
-    const b = list[i]!;
-    if (b.bal > 0) {
-      pos += b.bal;
-      posN++;
-    } else neg += -b.bal;
-    all += b.bal;
-    late += b.late;
-    rows[i] = b.row ??= lazyRow(b, cbalCells);
-  }
-  balDrawn = { list: custs, cur, rows, sums: [posN, pos, neg, all, late] };
-  return balDrawn;
-}
-
 const cbal: Builder = (ctx, spec) => {
   const { rows, sums } = balRows(ctx.cur);
   const [posN, pos, neg, all, late] = sums as [number, number, number, number, number];
   spec.cols = ['العميل', 'الهاتف', 'عقود قائمة', 'الرصيد المتبقي', 'منه متأخر'];
-  spec.rows = rows.slice();
+  spec.rows = rows;
   spec.stats = [
     ['عملاء عليهم رصيد', String(posN)],
     ['مجموع الأرصدة', ctx.money(pos)],

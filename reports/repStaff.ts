@@ -5,7 +5,6 @@ import { curOf, num } from '../frame/money';
 import { boxById, boxesFor, boxMoves } from '../boxes/core';
 import { boxUnassigned, curTotal } from '../boxes/ledger';
 import { boxNets } from '../boxes/keptRows';
-import { customers } from '../sales/customerLedger';
 import { purOk, PurIndex, supAccount, supPays } from '../purchases/records';
 import { drawnStock } from '../purchases/stockKept';
 import { advBack, advFigures, advLeft, advLive, advNoOf, advState, empAdvs, livePayrolls, paidByDoc, payNoOf, payPaid } from '../staff/dues';
@@ -14,8 +13,10 @@ import { empCommLines } from '../staff/payroll';
 import { COMM_T } from '../staff/types';
 import { itemNameOf } from '../sales/record';
 import { MONEY } from '../frame/money';
-import { knownCost, periodMonths, type Builder } from './tableKit';
+import { periodMonths, type Builder } from './tableKit';
 import { conLines } from './conKept';
+import { customersRem } from './balKept';
+import { salesWithoutCost } from './costKept';
 
 const payr: Builder = (ctx, spec) => {
   const months = new Set(periodMonths(ctx.from, ctx.to));
@@ -101,8 +102,7 @@ const recon: Builder = (ctx, spec) => {
     nCon + ' عقد · مجموع المتبقي ' + ctx.money(R) + (bad ? ' · ' + bad + ' عقد غير متطابق (دفعات تتجاوز الأقساط؟)' : ''),
   );
   // 2. customers' contract balances against the contracts
-  let cs = 0;
-  for (const c of customers()) cs += c.rem && Object.prototype.hasOwnProperty.call(c.rem, ctx.cur) ? num(c.rem[ctx.cur]) : 0;
+  const cs = customersRem(ctx.cur);
   row(
     'أرصدة العملاء من العقود = مجموع متبقي العقود (بدون احتساب الدين مرتين)',
     same(cs, R),
@@ -135,7 +135,7 @@ const recon: Builder = (ctx, spec) => {
   const negStock = drawnStock().list.filter((g) => g.cur === ctx.cur && g.hand < 0).length;
   row('لا أرصدة مخزون سالبة', negStock === 0, negStock ? negStock + ' صنف برصيد سالب — تقرير «الأرصدة السالبة»' : 'المخزون مطابق لحركاته');
   // 9. every sale has a cost
-  const noCost = ctx.sales.filter((s) => knownCost(s) === 0).length;
+  const noCost = salesWithoutCost(ctx.cur);
   row('كل بيع له كلفة مسجّلة (لازم لحساب الربح)', noCost === 0, noCost ? noCost + ' فاتورة بلا كلفة — أرباحها غير محسوبة' : 'كل الفواتير لها كلفة');
   spec.note = 'كل مطابقة تقارن رقمين محسوبين من المصدر نفسه بطريقتين؛ «يحتاج مراجعة» يعني وجود نقص أو عدم ترابط بالبيانات وليس تعديلاً تلقائياً.';
 };
