@@ -64,9 +64,9 @@ let looks = 0;
 
 /**
  * The places of the last list's customers in the new one, found by walking
- * both: a summary standing in both keeps what `fresh` made for it, one only in
- * the new list gets it from `fresh`, one only in the last list is gone and
- * handed to `gone`. Null when too many differ.
+ * both: a summary standing in both keeps what was made for it (`kept` is told
+ * its new place), one only in the new list gets it from `fresh`, one only in
+ * the last list is left behind. Null when too many differ.
  */
 export function followList<T>(
   old: readonly CustomerSummary[],
@@ -74,7 +74,6 @@ export function followList<T>(
   list: readonly CustomerSummary[],
   kept: (t: T, j: number) => void,
   fresh: (c: CustomerSummary, j: number) => T,
-  gone: (t: T) => void,
 ): T[] | null {
   const at: T[] = new Array(list.length);
   let misses = 0;
@@ -92,13 +91,12 @@ export function followList<T>(
     const k = i < old.length ? old.indexOf(c, i + 1) : -1;
     if (k >= 0) {
       // the summaries between were dropped: the others keep their order
-      for (; i < k; i++) gone(oldAt[i]!);
+      i = k;
       continue;
     }
     at[j] = fresh(c, j);
     j++;
   }
-  for (; i < old.length; i++) gone(oldAt[i]!);
   return at;
 }
 
@@ -119,7 +117,6 @@ function follow(last: BalList, list: readonly CustomerSummary[], cur: string, lo
       if (b) added.push(b);
       return b;
     },
-    () => {},
   );
   return at ? { at, fresh: added } : null;
 }
@@ -214,7 +211,7 @@ export function customersRem(cur: string): number {
   const k = remKept;
   let at: number[] | null = null;
   if (k && k.list === list && k.cur === cur) at = k.at;
-  else if (k && k.cur === cur) at = followList(k.list, k.at, list, () => {}, (c) => ownIn(c.rem, cur), () => {});
+  else if (k && k.cur === cur) at = followList(k.list, k.at, list, () => {}, (c) => ownIn(c.rem, cur));
   if (!at) at = list.map((c) => ownIn(c.rem, cur));
   remKept = { list, cur, at };
   let sum = 0;

@@ -6,7 +6,7 @@
 import { PartWalk } from '../frame/keptOrder';
 import { curOf } from '../frame/money';
 import { S } from '../frame/state';
-import { idleJob } from '../frame/idleWork';
+import { idleJob, type IdleStep } from '../frame/idleWork';
 import type { Sale } from '../sales/types';
 import { knownCost } from './tableKit';
 
@@ -53,9 +53,9 @@ export function salesWithoutCost(cur: string): number {
   return counts.get(cur) ?? 0;
 }
 
-idleJob(
-  'sales without cost',
-  (deadline) => {
+/** Work between presses: every sale's part taken ahead, a slice at a time. */
+export function costWarmStep(): IdleStep {
+  return (deadline) => {
     if (mainCur !== S.settings.currency) {
       mainCur = S.settings.currency;
       walk.forget();
@@ -66,6 +66,7 @@ idleJob(
     counts = new Map();
     count(d.all, 1);
     return true;
-  },
-  3,
-);
+  };
+}
+
+idleJob('sales without cost', costWarmStep(), 3);

@@ -27,8 +27,14 @@ export function repLate(rep: Rep, money: MoneyFn, head: unknown): OldResult {
   }
   // The longest late first, then by contract number.
   const list = orderBy(late, [(x) => -x.days, (x) => num(x.s.no)]);
-  const amt = list.reduce((a, x) => a + x.amt, 0);
-  const rem = list.reduce((a, x) => a + x.rem, 0);
+  let amt = 0;
+  let rem = 0;
+  let tenDays = 0;
+  for (const x of list) {
+    amt += x.amt;
+    rem += x.rem;
+    if (x.days >= 10) tenDays++;
+  }
   const title = 'تقرير المتأخرين (' + curName(rep.cur) + ') حتى ' + t;
   const heads = ['عقد #', 'الزبون', 'الهاتف', 'المادة', 'أقساط متأخرة', 'أول استحقاق', 'أيام التأخير', 'المبلغ المتأخر', 'المتبقي الكلي'];
   const foot = ['المجموع (' + list.length + ' عقد)', '', '', '', '', '', '', money(amt), money(rem)];
@@ -37,15 +43,16 @@ export function repLate(rep: Rep, money: MoneyFn, head: unknown): OldResult {
     dot ? html`<span class="ro-dot" style="background:${x.days >= 10 ? '#dc2626' : '#f59e0b'}"></span>${buyerOf(x.s)}` : buyerOf(x.s),
     phoneOf(x.s), itemNameOf(x.s), x.n, x.first, x.days, money(x.amt), money(x.rem),
   ];
+  const dotted = (y: (typeof list)[number]): Cellish[] => cells(y, true);
   const body = html`${cards([
     card(list.length, 'عقود متأخرة', true),
-    card(list.filter((x) => x.days >= 10).length, 'متأخر 10 أيام فأكثر'),
+    card(tenDays, 'متأخر 10 أيام فأكثر'),
     card(money(amt), 'مجموع المبالغ المتأخرة', true),
     card(money(rem), 'المتبقي الكلي على المتأخرين'),
   ])}${panel(
     'الزبائن المتأخرون (' + list.length + ')',
     list.length
-      ? html`${note('الحالة حتى تاريخ اليوم، مرتبة من الأكثر تأخيراً.')}${table(heads, list.map((x) => lazyRow(x, (y) => cells(y, true) as Cellish[], x.s.id)), foot)}`
+      ? html`${note('الحالة حتى تاريخ اليوم، مرتبة من الأكثر تأخيراً.')}${table(heads, list.map((x) => lazyRow(x, dotted, x.s.id)), foot)}`
       : none('لا يوجد زبائن متأخرون ✓'),
   )}`;
   const print = (): SafeHtml =>
@@ -61,9 +68,14 @@ export function repDebt(rep: Rep, money: MoneyFn, head: unknown): OldResult {
   for (const l of conLines()) if (l.cur === rep.cur && !l.i.done) open.push({ s: l.s, i: l.i, paid: l.paid, no: l.no });
   // The most left first, then by contract number.
   const list = orderBy(open, [(x) => -x.i.remaining, (x) => x.no]);
-  const price = list.reduce((a, x) => a + num(x.s.price), 0);
-  const pd = list.reduce((a, x) => a + x.paid, 0);
-  const rem = list.reduce((a, x) => a + x.i.remaining, 0);
+  let price = 0;
+  let pd = 0;
+  let rem = 0;
+  for (const x of list) {
+    price += num(x.s.price);
+    pd += x.paid;
+    rem += x.i.remaining;
+  }
   const title = 'تقرير الديون (' + curName(rep.cur) + ') حتى ' + t;
   const heads = ['عقد #', 'الزبون', 'الهاتف', 'المادة', 'سعر البيع', 'المدفوع', 'المتبقي', 'القسط القادم'];
   const cells = (x: (typeof list)[number]): unknown[] => [
@@ -77,7 +89,7 @@ export function repDebt(rep: Rep, money: MoneyFn, head: unknown): OldResult {
     card(money(rem), 'مجموع الديون المتبقية', true),
   ])}${panel(
     'الديون على الزبائن (' + list.length + ')',
-    list.length ? html`${note('الحالة حتى تاريخ اليوم، مرتبة من الأكبر ديناً.')}${table(heads, list.map((x) => lazyRow(x, (y) => cells(y) as Cellish[], x.s.id)), foot)}` : none('لا توجد ديون على الزبائن ✓'),
+    list.length ? html`${note('الحالة حتى تاريخ اليوم، مرتبة من الأكبر ديناً.')}${table(heads, list.map((x) => lazyRow(x, cells as (y: (typeof list)[number]) => Cellish[], x.s.id)), foot)}` : none('لا توجد ديون على الزبائن ✓'),
   )}`;
   const print = (): SafeHtml =>
     html`${head}${docPara(docBold(title))}${docTable(['عقود غير مسدّدة', 'قيمة العقود', 'المدفوع منها', 'مجموع الديون المتبقية'], [
