@@ -1,6 +1,7 @@
-// The instalment and customer reports read figures kept between drawings
-// (each contract's line, the open instalments in due order, the customers'
-// balances, the sales without a cost). After any sequence of changes made the
+// The instalment, customer and sales reports read figures kept between
+// drawings (each contract's line, the open instalments in due order, the
+// customers' balances, the sales without a cost, each sale's share of the
+// period). After any sequence of changes made the
 // way the program makes them, each report must show exactly what the same
 // report shows when drawn from a copy of the document in a program that has
 // kept nothing.
@@ -19,11 +20,12 @@ import { conWarmStep } from './conKept';
 import { openWarmStep } from './instKept';
 import { balWarmStep } from './balKept';
 import { costWarmStep } from './costKept';
+import { statsWarmStep } from './statsKept';
 import { makeShop, rng } from '../bench/shop';
 
 const IQD = 'د.ع';
 const USD = '$';
-const KINDS = ['dueup', 'aging', 'alloc', 'cbal', 'cons', 'recon', 'late', 'debt'];
+const KINDS = ['dueup', 'aging', 'alloc', 'cbal', 'cons', 'recon', 'late', 'debt', 'sales', 'purch'];
 
 type Rep = NonNullable<typeof S.rep>;
 
@@ -77,6 +79,10 @@ function smallShop(seed: number): void {
   S.sales = doc.sales;
   S.purchases = doc.purchases;
   S.settings = doc.settings;
+  // a sale without a currency of its own is of the main one, whichever that is
+  doc.sales.forEach((s, i) => {
+    if (i % 4 === 0 && s.cur === S.settings.currency) delete s.cur;
+  });
 }
 
 const ymd = (d: Date): string => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -203,7 +209,7 @@ describe('instalment and customer reports kept between drawings', () => {
     const r = rng(seed * 104_729);
     smallShop(seed);
     const steps = changes(r);
-    const ahead = [conWarmStep(), openWarmStep(), balWarmStep(), costWarmStep()];
+    const ahead = [conWarmStep(), openWarmStep(), balWarmStep(), costWarmStep(), statsWarmStep()];
     const done: string[] = [];
     for (let n = 0; n < 40; n++) {
       for (let k = r() < 0.3 ? 2 : 1; k > 0; k--) {
@@ -224,4 +230,20 @@ describe('instalment and customer reports kept between drawings', () => {
       expect(kept, 'after: ' + done.join(' · ')).toEqual(await fromScratch(rep, clock));
     }
   }, 300_000);
+});
+
+describe('a sale without a currency of its own, when the main currency changes', () => {
+  it('moves to the new main currency in every kept report', async () => {
+    smallShop(4);
+    const t = today();
+    const rep = (cur: string): Rep => ({ kind: 'sales', from: '2024-01-01', to: t, sup: '', cur, open: true, xq: '', xsort: null, asOf: '' });
+    const clock = t + 'T12:00:00';
+    const before = drawn(here, rep(IQD));
+    expect(before).toEqual(await fromScratch(rep(IQD), clock));
+    S.settings.currency = USD;
+    touch(S.settings);
+    for (const cur of [USD, IQD]) expect(drawn(here, rep(cur)), cur).toEqual(await fromScratch(rep(cur), clock));
+    // the sales that moved are no longer counted with the old currency
+    expect(drawn(here, rep(IQD))).not.toEqual(before);
+  });
 });
