@@ -25,7 +25,7 @@ import { makeShop, rng } from '../bench/shop';
 
 const IQD = 'د.ع';
 const USD = '$';
-const KINDS = ['dueup', 'aging', 'alloc', 'cbal', 'cons', 'recon', 'late', 'debt', 'sales', 'purch'];
+const KINDS = ['dueup', 'aging', 'alloc', 'cbal', 'cons', 'recon', 'late', 'debt', 'sales', 'purch', 'cmp'];
 
 type Rep = NonNullable<typeof S.rep>;
 

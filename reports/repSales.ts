@@ -5,7 +5,8 @@ import { num } from '../frame/money';
 import { nameKey } from '../frame/text';
 import { iso } from '../frame/clock';
 import { parseIsoDate } from '../frame/dates';
-import { itemNameOf, payEvents, isInstalment } from '../sales/record';
+import { itemNameOf } from '../sales/record';
+import { periodSums } from './statsKept';
 import { daysBetween } from '../sales/remindRules';
 import type { Sale } from '../sales/types';
 import { purOk, pTotal } from '../purchases/records';
@@ -171,21 +172,7 @@ export function changeText(x: number, y: number): string {
 
 function periodFigures(ctx: RepCtx, a: string, b: string): { n: number; v: number; gp: number; rc: number; pu: number } {
   const inn = (d: unknown): boolean => typeof d === 'string' && d !== '' && a <= d && d <= b;
-  let n = 0;
-  let v = 0;
-  let gpv = 0;
-  let rc = 0;
-  for (const s of ctx.sales) {
-    if (inn(s.date)) {
-      n++;
-      const price = num(s.price);
-      v += price;
-      const c = knownCost(s);
-      if (c !== 0) gpv += price - c;
-      rc += isInstalment(s) ? num(s.down) : price;
-    }
-    if (Array.isArray(s.payments) && s.payments.length) for (const e of payEvents(s)) if (inn(e.d)) rc += e.a;
-  }
+  const { n, v, gp: gpv, rc } = periodSums(a, b, ctx.cur);
   let pu = 0;
   for (const p of purOk()) if (curOf(p) === ctx.cur && inn(p.date)) pu += pTotal(p);
   return { n, v, gp: gpv, rc, pu };

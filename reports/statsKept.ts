@@ -3,9 +3,9 @@
 // sold in the period, what of its receipts and of its plan's rows fall in it)
 // is worked out once and made again only when the sale changes, and the
 // figures are added up from the shares in the order of the stored sales, just
-// as the statistics read the sales themselves. Another period, a new day or a
-// new main currency (a sale without its own currency takes it) takes every
-// share again.
+// as the statistics read the sales themselves. A few periods are kept at a
+// time; a period not kept, a new day or a new main currency (a sale without
+// its own currency takes it) takes every share again.
 
 import { PartWalk } from '../frame/keptOrder';
 import { curOf, num } from '../frame/money';
@@ -90,24 +90,44 @@ function addShare(st: SalesStatistics, p: Share): void {
   }
 }
 
-const walk = new PartWalk<Sale | null | undefined, Share>();
-let period = '';
+/** The shares of one period. */
+interface Kept {
+  walk: PartWalk<Sale | null | undefined, Share>;
+  shares: Share[];
+}
+
+// A few periods at once: the comparison report reads its period and the one before.
+const kept = new Map<string, Kept>();
+const KEPT_MAX = 3;
 let mainCur: string | null = null;
-let shares: Share[] = [];
+
+/** The kept shares of a period (made anew when it was not kept), the latest used last. */
+function keptFor(from: string, to: string): Kept {
+  if (mainCur !== S.settings.currency) {
+    mainCur = S.settings.currency;
+    kept.clear();
+  }
+  const key = from + '|' + to;
+  let k = kept.get(key);
+  if (k) kept.delete(key);
+  else k = { walk: new PartWalk(), shares: [] };
+  kept.set(key, k);
+  if (kept.size > KEPT_MAX) kept.delete(kept.keys().next().value!);
+  return k;
+}
+
+function sharesOf(from: string, to: string): Share[] {
+  const k = keptFor(from, to);
+  const d = k.walk.walk(S.sales, (s) => shareOf(s, from, to));
+  if (d.restart) k.shares = d.all;
+  else if (d.fresh.length || d.gone.length) k.shares = k.walk.current();
+  return k.shares;
+}
 
 /** The sales statistics of one currency over a date range, as `salesStats` gives them. */
 export function periodStats(from: string, to: string, cur: string, supplier = ''): SalesStatistics {
-  const key = from + '|' + to;
-  if (period !== key || mainCur !== S.settings.currency) {
-    period = key;
-    mainCur = S.settings.currency;
-    walk.forget();
-  }
-  const d = walk.walk(S.sales, (s) => shareOf(s, from, to));
-  if (d.restart) shares = d.all;
-  else if (d.fresh.length || d.gone.length) shares = walk.current();
   const st = emptyStats();
-  for (const p of shares) {
+  for (const p of sharesOf(from, to)) {
     if (p.cur !== cur || (supplier && p.sup !== supplier)) continue;
     addShare(st, p);
   }
@@ -115,20 +135,34 @@ export function periodStats(from: string, to: string, cur: string, supplier = ''
   return finishStats(st);
 }
 
+/** What the comparison report reads of a period's sales in one currency: how many, their value, their margin, and what came in. */
+export function periodSums(from: string, to: string, cur: string): { n: number; v: number; gp: number; rc: number } {
+  let n = 0;
+  let v = 0;
+  let gp = 0;
+  let rc = 0;
+  for (const p of sharesOf(from, to)) {
+    if (p.cur !== cur) continue;
+    if (p.sold) {
+      n++;
+      v += p.price;
+      if (p.cost !== 0) gp += p.price - p.cost;
+      rc += p.inst ? p.down : p.price;
+    }
+    if (p.got) for (const a of p.got) rc += a;
+  }
+  return { n, v, gp, rc };
+}
+
 /** Work between presses: every sale's share of this month, the period a report opens with, taken ahead a slice at a time. */
 export function statsWarmStep(): IdleStep {
   return (deadline) => {
     const [from, to] = presetRange('month')!;
-    const key = from + '|' + to;
-    if (period !== key || mainCur !== S.settings.currency) {
-      period = key;
-      mainCur = S.settings.currency;
-      walk.forget();
-    }
-    if (!walk.restarts(S.sales)) return true;
-    const d = walk.walkSliced(S.sales, (s) => shareOf(s, from, to), deadline);
+    const k = keptFor(from, to);
+    if (!k.walk.restarts(S.sales)) return true;
+    const d = k.walk.walkSliced(S.sales, (s) => shareOf(s, from, to), deadline);
     if (!d) return false;
-    shares = d.all;
+    k.shares = d.all;
     return true;
   };
 }
