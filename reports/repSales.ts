@@ -3,11 +3,9 @@
 
 import { num } from '../frame/money';
 import { nameKey } from '../frame/text';
-import { iso } from '../frame/clock';
-import { parseIsoDate } from '../frame/dates';
 import { itemNameOf } from '../sales/record';
 import { periodSums } from './statsKept';
-import { daysBetween } from '../sales/remindRules';
+import { previousPeriod } from './periods';
 import type { Sale } from '../sales/types';
 import { purOk, pTotal } from '../purchases/records';
 import { curOf } from '../frame/money';
@@ -154,15 +152,7 @@ const net: Builder = (ctx, spec) => {
   spec.note = 'التحويلات الداخلية، السلف، مسحوبات الشركاء وسداد الموردين ليست مصروفات ولا تدخل هنا.';
 };
 
-const DAY_MS = 24 * 3600 * 1000;
-
-/** The period of the same length that ends the day before `from`. */
-export function previousPeriod(from: string, to: string): { start: string; end: string; len: number } {
-  const len = daysBetween(from, to) + 1;
-  const end = iso(new Date(parseIsoDate(from).getTime() - DAY_MS));
-  const start = iso(new Date(parseIsoDate(end).getTime() - (len - 1) * DAY_MS));
-  return { start, end, len };
-}
+export { previousPeriod };
 
 /** "+12%", "-5%", "جديد" or "—": a figure against the one before. */
 export function changeText(x: number, y: number): string {

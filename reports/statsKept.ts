@@ -11,7 +11,7 @@ import { PartWalk } from '../frame/keptOrder';
 import { curOf, num } from '../frame/money';
 import { S } from '../frame/state';
 import { idleJob, type IdleStep } from '../frame/idleWork';
-import { presetRange } from './periods';
+import { presetRange, previousPeriod } from './periods';
 import { isInstalment, payEvents } from '../sales/record';
 import { info } from '../sales/schedule';
 import type { Sale } from '../sales/types';
@@ -154,15 +154,22 @@ export function periodSums(from: string, to: string, cur: string): { n: number; 
   return { n, v, gp, rc };
 }
 
-/** Work between presses: every sale's share of this month, the period a report opens with, taken ahead a slice at a time. */
+/**
+ * Work between presses: every sale's share of this month, the period a
+ * report opens with, and of the period before it, which the comparison
+ * report reads too, taken ahead a slice at a time.
+ */
 export function statsWarmStep(): IdleStep {
   return (deadline) => {
     const [from, to] = presetRange('month')!;
-    const k = keptFor(from, to);
-    if (!k.walk.restarts(S.sales)) return true;
-    const d = k.walk.walkSliced(S.sales, (s) => shareOf(s, from, to), deadline);
-    if (!d) return false;
-    k.shares = d.all;
+    const prev = previousPeriod(from, to);
+    for (const [a, b] of [[prev.start, prev.end], [from, to]] as const) {
+      const k = keptFor(a, b);
+      if (!k.walk.restarts(S.sales)) continue;
+      const d = k.walk.walkSliced(S.sales, (s) => shareOf(s, a, b), deadline);
+      if (!d) return false;
+      k.shares = d.all;
+    }
     return true;
   };
 }
