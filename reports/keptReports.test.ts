@@ -25,7 +25,7 @@ import { makeShop, rng } from '../bench/shop';
 
 const IQD = 'د.ع';
 const USD = '$';
-const KINDS = ['dueup', 'aging', 'alloc', 'cbal', 'cons', 'recon', 'late', 'debt', 'sales', 'purch', 'cmp'];
+const KINDS = ['dueup', 'aging', 'alloc', 'cbal', 'cons', 'recon', 'late', 'debt', 'sales', 'purch', 'cmp', 'sup'];
 
 type Rep = NonNullable<typeof S.rep>;
 
@@ -186,6 +186,20 @@ function changes(r: () => number): Array<[string, () => void]> {
       };
       S.settings.boxMoves = [...(S.settings.boxMoves ?? []), m];
       touch(S.settings);
+    }],
+    ['a purchase invoice made a draft or approved, or one listing a sold IMEI put first', () => {
+      if (r() < 0.5 && S.purchases.length) {
+        const k = Math.floor(r() * S.purchases.length);
+        const p = { ...S.purchases[k]!, status: S.purchases[k]!.status === 'draft' ? undefined : 'draft' } as (typeof S.purchases)[number];
+        touch(p);
+        S.purchases[k] = p;
+        return;
+      }
+      const sold = S.sales.find((s, k) => k >= someSale() && s.phone?.imei1);
+      if (!sold) return;
+      const p = { id: 'np' + ++seq, no: 300 + seq, date: day(30), created: today() + 'T09:00:00.000Z', supplier: pick(['الأمل', 'النور']), cur: sold.cur ?? IQD, items: [{ cost: 90_000, qty: 1, imei: String(sold.phone!.imei1) }], paid: 0 } as (typeof S.purchases)[number];
+      touch(p);
+      S.purchases = [p, ...S.purchases];
     }],
     ['the main currency changed', () => {
       S.settings.currency = pick([IQD, IQD, USD]);

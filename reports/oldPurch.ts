@@ -17,7 +17,7 @@ import type { PurchaseInvoice, PurchaseLine } from '../purchases/types';
 import { savedSuppliers } from '../purchases/suppliers';
 import { opening } from '../boxes/opening';
 import { purchStats, stockStats } from './stockStats';
-import { supReport } from './stats';
+import { supSold } from './supKept';
 import { periodStats } from './statsKept';
 import { buyerOf, card, cards, none, note, panel, profitOf, red, table, type MoneyFn, type OldResult, type ORow } from './oldKit';
 
@@ -54,7 +54,7 @@ export function repSup(rep: Rep, money: MoneyFn, head: unknown): OldResult {
     money(pTotal(p)), money(ix.paidOf(p)), remCell(ix.remOf(p), money, paint),
   ];
   const invFoot = ['المجموع (' + ps.count + ' فاتورة)', '', '', '', '', '', money(ps.total), money(ps.paid), money(ps.rem)];
-  const sr = supReport(rep.from, rep.to, rep.cur, sup);
+  const sr = supSold(rep.from, rep.to, rep.cur, sup);
   const devHead = ['#', 'اسم المورد', 'نوع الموبايل', 'تاريخ الشراء', 'قيمة الشراء'];
   const devRows: ORow[] = [];
   const devPrint: unknown[][] = [];
