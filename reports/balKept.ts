@@ -186,7 +186,10 @@ export function balWarmStep(): IdleStep {
   return (deadline) => {
     const cur = S.settings.currency;
     const list = drawnList();
-    if (drawn && drawn.list === list && drawn.cur === cur) return true;
+    if (drawn && drawn.list === list && drawn.cur === cur) {
+      customersRem(cur);
+      return true;
+    }
     if (!work || work.list !== list || work.cur !== cur) work = { list, cur, at: new Array(list.length), j: 0, look: ++looks };
     const w = work;
     while (w.j < list.length) {
@@ -196,6 +199,7 @@ export function balWarmStep(): IdleStep {
     }
     drawn = made(list, cur, w.at, sortedOf(w.at));
     work = null;
+    customersRem(cur);
     return true;
   };
 }

@@ -7,6 +7,7 @@
 // takes every sale's part again.
 
 import { PartWalk } from '../frame/keptOrder';
+import { idleJob } from '../frame/idleWork';
 import { curOf, num } from '../frame/money';
 import { S } from '../frame/state';
 import { digitsEn } from '../frame/text';
@@ -117,3 +118,22 @@ export function supSold(from: string, to: string, cur: string, supplier = ''): S
   }
   return { rows, groups, total, noCost };
 }
+
+// Between presses, every sale's part and every invoice's IMEIs taken ahead, a slice at a time.
+idleJob(
+  'devices sold per supplier',
+  (deadline) => {
+    if (mainCur !== S.settings.currency) {
+      mainCur = S.settings.currency;
+      sales.forget();
+    }
+    if (sales.restarts(S.sales)) {
+      const d = sales.walkSliced(S.sales, salePart, deadline);
+      if (!d) return false;
+      parts = d.all;
+    }
+    boughtNow();
+    return true;
+  },
+  3,
+);
