@@ -208,6 +208,7 @@ export function conWarmStep(): IdleStep {
         const l = lines[at]!;
         if (l.ret) continue;
         if (l.last <= day) agedNow(l, day);
+        agingKey(l);
         if (l.last < from || l.first > to) continue;
         const pays = l.s.payments ?? [];
         for (let k = 0; k < pays.length; k++) {

@@ -201,6 +201,14 @@ function changes(r: () => number): Array<[string, () => void]> {
       touch(p);
       S.purchases = [p, ...S.purchases];
     }],
+    ['a supplier payment placed on an invoice, or a purchase return', () => {
+      const inv = S.purchases.find((p, k) => k >= Math.floor(r() * S.purchases.length) && p.status !== 'draft');
+      if (!inv) return;
+      const at = today() + 'T10:30:00.000Z';
+      if (r() < 0.5) S.settings.supPays = [...(S.settings.supPays ?? []), { id: 'sp' + ++seq, no: 700 + seq, date: today(), supplier: inv.supplier, cur: inv.cur, amount: 30_000, at, pay: [{ pid: inv.id, amount: 30_000 }] }];
+      else S.settings.purReturns = [...(S.settings.purReturns ?? []), { id: 'pr' + ++seq, no: 600 + seq, pid: inv.id, date: today(), amount: 20_000, refund: 0, at, box: 'bxMain' }];
+      touch(S.settings);
+    }],
     ['the main currency changed', () => {
       S.settings.currency = pick([IQD, IQD, USD]);
       touch(S.settings);

@@ -15,6 +15,8 @@ import { itemNameOf } from '../sales/record';
 import { MONEY } from '../frame/money';
 import { periodMonths, type Builder } from './tableKit';
 import { conLines } from './conKept';
+import { touchedSince, touches } from '../frame/memo';
+import { S } from '../frame/state';
 import { customersRem } from './balKept';
 import { salesWithoutCost } from './costKept';
 
@@ -81,6 +83,38 @@ const OK = '✓ مطابق';
 const BAD = '⚠ يحتاج مراجعة';
 const same = (a: number, b: number): boolean => Math.abs(a - b) <= 0.5;
 
+/** What the suppliers' accounts and the approved invoices leave in a currency. */
+function supplierSumsNow(cur: string): [number, number] {
+  const ix = new PurIndex();
+  const invs = purOk().filter((p) => curOf(p) === cur);
+  const invRem = invs.reduce((a, p) => a + ix.remOf(p), 0);
+  const names = [...new Set(invs.map((p) => (typeof p.supplier === 'string' ? p.supplier : '')))];
+  const supRem = names.reduce((a, n) => a + supAccount(n, cur).rem, 0);
+  return [supRem, invRem];
+}
+
+let supKept: { purchases: unknown[]; n: number; settings: object; main: string; since: number; cur: string; sums: [number, number] } | null = null;
+
+/**
+ * The same sums, kept while no purchase invoice and no settings (where the
+ * supplier payments and returns are kept) were saved or replaced: a sale or a
+ * payment saved in between leaves them as they were.
+ */
+function supplierSums(cur: string): [number, number] {
+  const k = supKept;
+  if (k && k.cur === cur && k.purchases === S.purchases && k.n === S.purchases.length && k.settings === S.settings && k.main === S.settings.currency) {
+    const marked = touchedSince(k.since);
+    if (marked && !marked.some((r) => r === S.settings || (S.purchases as unknown[]).includes(r))) {
+      k.since = touches();
+      return k.sums;
+    }
+  }
+  const since = touches();
+  const sums = supplierSumsNow(cur);
+  supKept = { purchases: S.purchases, n: S.purchases.length, settings: S.settings, main: S.settings.currency, since, cur, sums };
+  return sums;
+}
+
 const recon: Builder = (ctx, spec) => {
   spec.cols = ['المطابقة', 'النتيجة', 'التفاصيل'];
   const row = (check: string, holds: boolean, details: string): void => void spec.rows.push({ c: [check, holds ? OK : BAD, details] });
@@ -109,11 +143,7 @@ const recon: Builder = (ctx, spec) => {
     'العملاء ' + ctx.money(cs) + ' · العقود ' + ctx.money(R) + (blank ? ' · ' + blank + ' عقد بلا بيانات مشترٍ' : ''),
   );
   // 3. suppliers against the invoices
-  const ix = new PurIndex();
-  const invs = purOk().filter((p) => curOf(p) === ctx.cur);
-  const invRem = invs.reduce((a, p) => a + ix.remOf(p), 0);
-  const names = [...new Set(invs.map((p) => (typeof p.supplier === 'string' ? p.supplier : '')))];
-  const supRem = names.reduce((a, n) => a + supAccount(n, ctx.cur).rem, 0);
+  const [supRem, invRem] = supplierSums(ctx.cur);
   row('أرصدة الموردين = متبقي الفواتير المعتمدة', same(supRem, invRem), 'الموردون ' + ctx.money(supRem) + ' · الفواتير ' + ctx.money(invRem));
   // 4. supplier payments fully placed
   const unplaced = supPays().filter((x) => x && x.cur === ctx.cur && !same((x.pay ?? []).reduce((a, y) => a + num(y?.amount), 0), num(x.amount))).length;
