@@ -10,6 +10,7 @@ import { MONEY, num } from '../frame/money';
 import type { IdleStep } from '../frame/idleWork';
 import { idleJob } from '../frame/idleWork';
 import { S } from '../frame/state';
+import { REPORTS_RANK } from './periods';
 import { drawnList } from '../sales/customerBook';
 import type { CustomerSummary } from '../sales/customers';
 import { lazyRow, orderBy, type RepRow } from './tableKit';
@@ -205,7 +206,7 @@ export function balWarmStep(): IdleStep {
 }
 
 // after the customers list it reads
-idleJob('customer balances', balWarmStep(), 3);
+idleJob('customer balances', balWarmStep(), REPORTS_RANK);
 
 let remKept: { list: readonly CustomerSummary[]; cur: string; at: number[] } | null = null;
 

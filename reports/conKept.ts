@@ -11,7 +11,7 @@ import { curOf, num } from '../frame/money';
 import { nameKey } from '../frame/text';
 import { S } from '../frame/state';
 import { today } from '../frame/clock';
-import { presetRange } from './periods';
+import { presetRange, REPORTS_RANK } from './periods';
 import { idleJob, type IdleStep } from '../frame/idleWork';
 import { conInfo, type ContractStatus } from '../sales/contracts';
 import { isInstalment, paid } from '../sales/record';
@@ -223,4 +223,4 @@ export function conWarmStep(): IdleStep {
 }
 
 // The contract reports are opened less often than the sales pages: their lines come after those pages' figures.
-idleJob('contract report lines', conWarmStep(), 3);
+idleJob('contract report lines', conWarmStep(), REPORTS_RANK);

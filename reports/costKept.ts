@@ -6,6 +6,7 @@
 import { PartWalk } from '../frame/keptOrder';
 import { curOf } from '../frame/money';
 import { S } from '../frame/state';
+import { REPORTS_RANK } from './periods';
 import { idleJob, type IdleStep } from '../frame/idleWork';
 import type { Sale } from '../sales/types';
 import { knownCost } from './tableKit';
@@ -69,4 +70,4 @@ export function costWarmStep(): IdleStep {
   };
 }
 
-idleJob('sales without cost', costWarmStep(), 3);
+idleJob('sales without cost', costWarmStep(), REPORTS_RANK);

@@ -11,6 +11,7 @@ import { SlicedSort } from '../sales/slicedSort';
 import { dayNumber } from '../frame/dates';
 import { curOf } from '../frame/money';
 import { S } from '../frame/state';
+import { REPORTS_RANK } from './periods';
 import { saleDueRows, type DueRow } from '../sales/dueRows';
 import type { Sale } from '../sales/types';
 
@@ -98,7 +99,7 @@ export function openWarmStep(): IdleStep {
 }
 
 // The reports are opened less often than the sales pages: their rows come after those pages' figures.
-idleJob('instalments due report', openWarmStep(), 3);
+idleJob('instalments due report', openWarmStep(), REPORTS_RANK);
 
 /**
  * The rows of the currency with something left and due on or before `limit`,

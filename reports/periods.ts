@@ -24,3 +24,10 @@ export function previousPeriod(from: string, to: string): { start: string; end: 
   const start = iso(new Date(parseIsoDate(end).getTime() - (len - 1) * DAY_MS));
   return { start, end, len };
 }
+
+/**
+ * The rank of the report centre's work between presses: after every page's
+ * own figures, the accounting book's included, since the reports are opened
+ * less often than the pages.
+ */
+export const REPORTS_RANK = 4;

@@ -11,7 +11,7 @@ import { PartWalk } from '../frame/keptOrder';
 import { curOf, num } from '../frame/money';
 import { S } from '../frame/state';
 import { idleJob, type IdleStep } from '../frame/idleWork';
-import { presetRange, previousPeriod } from './periods';
+import { presetRange, previousPeriod, REPORTS_RANK } from './periods';
 import { isInstalment, payEvents } from '../sales/record';
 import { info } from '../sales/schedule';
 import type { Sale } from '../sales/types';
@@ -174,4 +174,4 @@ export function statsWarmStep(): IdleStep {
   };
 }
 
-idleJob('sales statistics of the month', statsWarmStep(), 3);
+idleJob('sales statistics of the month', statsWarmStep(), REPORTS_RANK);

@@ -10,6 +10,7 @@ import { PartWalk } from '../frame/keptOrder';
 import { idleJob } from '../frame/idleWork';
 import { curOf, num } from '../frame/money';
 import { S } from '../frame/state';
+import { REPORTS_RANK } from './periods';
 import { digitsEn } from '../frame/text';
 import { isDraft } from '../purchases/records';
 import type { PurchaseInvoice } from '../purchases/types';
@@ -135,5 +136,5 @@ idleJob(
     boughtNow();
     return true;
   },
-  3,
+  REPORTS_RANK,
 );
