@@ -54,7 +54,6 @@ interface SalePart {
   typed: string;
   imei: string;
   cost: number;
-  model: string;
 }
 
 function salePart(s: Sale | null | undefined): SalePart | null {
@@ -69,7 +68,6 @@ function salePart(s: Sale | null | undefined): SalePart | null {
     typed: typeof typed === 'string' ? typed : '',
     imei: imei === undefined || imei === null ? '' : digitsEn(imei),
     cost: num(s.phone?.cost) || num(s.sup?.cashPrice),
-    model: itemNameOf(s) || '—',
   };
 }
 
@@ -104,7 +102,8 @@ export function supSold(from: string, to: string, cur: string, supplier = ''): S
       src = 'تاريخ البيع';
     }
     if ((from && day < from) || (to && day > to)) continue;
-    rows.push({ s: x.s, sp: x.sp, model: x.model, d: day, src, cost: x.cost });
+    // the item's name only for the rows listed: most sales fall outside the period
+    rows.push({ s: x.s, sp: x.sp, model: itemNameOf(x.s) || '—', d: day, src, cost: x.cost });
   }
   rows.sort((a, b) => a.sp.localeCompare(b.sp, 'ar') || (a.d < b.d ? -1 : a.d > b.d ? 1 : 0));
   const groups = new Map<string, SoldDeviceRow[]>();
