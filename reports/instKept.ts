@@ -17,6 +17,8 @@ import type { Sale } from '../sales/types';
 
 interface OpenRow {
   d: DueRow;
+  /** The report's table row of it, made when first drawn and kept with it (its rows are made anew on a new day). */
+  row: unknown;
   cur: string;
   /** The sale's place in the stored list and the row's place in its plan. */
   at: number;
@@ -42,7 +44,7 @@ function partOf(s: Sale | null | undefined, at: number): OpenRow[] | null {
   let out: OpenRow[] | null = null;
   for (let j = 0; j < rows.length; j++) {
     const d = rows[j]!;
-    if (d.left > 0) (out ??= []).push({ d, cur: curOf(s), at, j });
+    if (d.left > 0) (out ??= []).push({ d, row: null, cur: curOf(s), at, j });
   }
   return out;
 }
@@ -117,5 +119,20 @@ export function openRowsUpTo(limit: string, cur: string): DueRow[] {
   }
   const out: DueRow[] = [];
   for (let i = 0; i < lo; i++) if (list[i]!.cur === cur) out.push(list[i]!.d);
+  return out;
+}
+
+/** The same rows as `openRowsUpTo`, each with the slot the report keeps its table row in. */
+export function openUpTo(limit: string, cur: string): Array<{ readonly d: DueRow; row: unknown }> {
+  const list = openRows();
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid]!.d.r.due <= limit) lo = mid + 1;
+    else hi = mid;
+  }
+  const out: OpenRow[] = [];
+  for (let i = 0; i < lo; i++) if (list[i]!.cur === cur) out.push(list[i]!);
   return out;
 }

@@ -2,11 +2,11 @@
 // of a date, receipts and how they were placed, and contract states.
 
 import { clone } from '../frame/ids';
-import { MONEY, num } from '../frame/money';
-import { iso, nowMs } from '../frame/clock';
+import { curOf, MONEY, num } from '../frame/money';
+import { iso, nowMs, today } from '../frame/clock';
 import { nameKey } from '../frame/text';
 import type { DueRow } from '../sales/dueRows';
-import { openRowsUpTo } from './instKept';
+import { openUpTo } from './instKept';
 import { info } from '../sales/schedule';
 import { daysBetween } from '../sales/remindRules';
 import { daysTxt, payNoTxt, type Allocation } from '../sales/payRules';
@@ -31,20 +31,24 @@ export function saleAsOf(sale: Sale, date: string): Sale {
 
 const DAY_MS = 24 * 3600 * 1000;
 
+/** A row of the instalments-due report; the same for the whole day the row stands for. */
+const dueCells = (d: DueRow): Array<string | number> => {
+  const cur = curOf(d.s);
+  const st = d.st === 'late' ? 'متأخر ' + daysTxt(d.days) : d.st === 'today' ? 'اليوم' : 'قادم بعد ' + daysTxt(daysBetween(today(), d.r.due));
+  return ['' + buyerName(d.s), '#' + num(d.s.no), d.r.n + ' من ' + d.m, d.r.due, MONEY(d.r.amount, cur), MONEY(d.r.part ?? 0, cur), MONEY(d.left, cur), st];
+};
+
 const dueup: Builder = (ctx, spec) => {
   const limit = iso(new Date(nowMs() + 30 * DAY_MS));
-  const rows = openRowsUpTo(limit, ctx.cur);
+  const rows = openUpTo(limit, ctx.cur);
   spec.cols = ['العميل', 'العقد', 'القسط', 'الاستحقاق', 'قيمة القسط', 'المدفوع', 'المتبقي', 'الحالة'];
-  const cells = (d: DueRow): Array<string | number> => {
-    const st = d.st === 'late' ? 'متأخر ' + daysTxt(d.days) : d.st === 'today' ? 'اليوم' : 'قادم بعد ' + daysTxt(daysBetween(ctx.today, d.r.due));
-    return ['' + buyerName(d.s), '#' + num(d.s.no), d.r.n + ' من ' + d.m, d.r.due, ctx.money(d.r.amount), ctx.money(d.r.part ?? 0), ctx.money(d.left), st];
-  };
   const sums = { late: [0, 0], today: [0, 0], future: [0, 0] } as Record<string, [number, number]>;
   let left = 0;
   spec.rows = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
-    const d = rows[i]!;
-    spec.rows[i] = lazyRow(d, cells, d.s.id);
+    const o = rows[i]!;
+    const d = o.d;
+    spec.rows[i] = (o.row ??= lazyRow(d, dueCells, d.s.id)) as RepRow;
     const g = sums[d.st];
     if (g) {
       g[0]++;
