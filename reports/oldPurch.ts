@@ -17,7 +17,8 @@ import type { PurchaseInvoice, PurchaseLine } from '../purchases/types';
 import { savedSuppliers } from '../purchases/suppliers';
 import { opening } from '../boxes/opening';
 import { purchStats, stockStats } from './stockStats';
-import { salesStats, supReport } from './stats';
+import { supSold } from './supKept';
+import { periodStats } from './statsKept';
 import { buyerOf, card, cards, none, note, panel, profitOf, red, table, type MoneyFn, type OldResult, type ORow } from './oldKit';
 
 type Rep = NonNullable<typeof S.rep>;
@@ -53,7 +54,7 @@ export function repSup(rep: Rep, money: MoneyFn, head: unknown): OldResult {
     money(pTotal(p)), money(ix.paidOf(p)), remCell(ix.remOf(p), money, paint),
   ];
   const invFoot = ['المجموع (' + ps.count + ' فاتورة)', '', '', '', '', '', money(ps.total), money(ps.paid), money(ps.rem)];
-  const sr = supReport(rep.from, rep.to, rep.cur, sup);
+  const sr = supSold(rep.from, rep.to, rep.cur, sup);
   const devHead = ['#', 'اسم المورد', 'نوع الموبايل', 'تاريخ الشراء', 'قيمة الشراء'];
   const devRows: ORow[] = [];
   const devPrint: unknown[][] = [];
@@ -156,7 +157,7 @@ function supplierBlock(name: string): Record<string, unknown> | null {
 export function repPurchases(rep: Rep, money: MoneyFn, head: unknown): OldResult {
   const sup = rep.sup;
   const ps = purchStats(rep.from, rep.to, sup, rep.cur);
-  const ss = salesStats(rep.from, rep.to, rep.cur, sup);
+  const ss = periodStats(rep.from, rep.to, rep.cur, sup);
   const ix = new PurIndex();
   const rows = new Map<string, { n: number; q: number; t: number; p: number; r: number; sn: number; sv: number; sp: number }>();
   for (const [n, g] of Object.entries(ps.sup)) rows.set(n, { ...g, sn: 0, sv: 0, sp: 0 });

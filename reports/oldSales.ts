@@ -8,7 +8,7 @@ import { S } from '../frame/state';
 import { docBold, docPara, docSection, docTable } from '../frame/docKit';
 import { imeiOf, itemNameOf, payEvents, isInstalment } from '../sales/record';
 import type { Sale } from '../sales/types';
-import { salesStats } from './stats';
+import { periodStats } from './statsKept';
 import { knownCost } from './tableKit';
 import { between, buyerOf, card, cards, kindOf, none, note, panel, profitOf, table, type MoneyFn, type OldResult, type ORow } from './oldKit';
 
@@ -20,7 +20,7 @@ function saleRowCells(s: Sale, money: MoneyFn): unknown[] {
 }
 
 export function repSalesOld(rep: Rep, money: MoneyFn, head: unknown): OldResult {
-  const st = salesStats(rep.from, rep.to, rep.cur, '');
+  const st = periodStats(rep.from, rep.to, rep.cur, '');
   const title = 'تقرير المبيعات (' + curName(rep.cur) + ') من ' + rep.from + ' إلى ' + rep.to;
   const listHead = ['#', 'التاريخ', 'المشتري', 'الجهاز', 'IMEI', 'النوع', 'السعر', 'الربح'];
   const rows: ORow[] = st.list.map((s) => ({ sid: s.id, c: saleRowCells(s, money) }));

@@ -2,41 +2,39 @@
 // partners' accounts, and the edit log of a period.
 
 import { html, EMPTY, type SafeHtml } from '../frame/html';
-import { curName, curOf, num } from '../frame/money';
+import { curName, num } from '../frame/money';
 import { pad, today } from '../frame/clock';
 import { S } from '../frame/state';
 import { docBold, docPara, docSection, docTable } from '../frame/docKit';
-import { itemNameOf, isInstalment, paid } from '../sales/record';
-import { info } from '../sales/schedule';
-import { daysBetween } from '../sales/remindRules';
-import type { Sale } from '../sales/types';
+import { itemNameOf } from '../sales/record';
+import type { InstalmentState, Sale } from '../sales/types';
 import { partnerStats } from '../boxes/partners';
 import { presetRange } from './periods';
 import { lazyRow, orderBy } from './tableKit';
+import { conLines } from './conKept';
 import { between, buyerOf, card, cards, green, none, note, panel, red, table, type Cellish, type MoneyFn, type OldResult } from './oldKit';
 
 type Rep = NonNullable<typeof S.rep>;
 
 const phoneOf = (s: Sale): string => (typeof s.buyer?.phone === 'string' && s.buyer.phone) || '—';
 
-function contracts(rep: Rep): Sale[] {
-  return S.sales.filter((s) => s && isInstalment(s) && curOf(s) === rep.cur);
-}
-
 export function repLate(rep: Rep, money: MoneyFn, head: unknown): OldResult {
   const t = today();
-  const late = contracts(rep)
-    .map((s) => {
-      const i = info(s);
-      if (!i.overdue.length) return null;
-      const first = i.overdue[0]!.due;
-      return { s, n: i.overdue.length, first, days: daysBetween(first, t), amt: i.overdue.reduce((a, r) => a + r.amount - (r.part ?? 0), 0), rem: i.remaining };
-    })
-    .filter((x): x is NonNullable<typeof x> => !!x);
+  const late: Array<{ s: Sale; n: number; first: string; days: number; amt: number; rem: number }> = [];
+  for (const l of conLines()) {
+    if (l.cur !== rep.cur || !l.i.overdue.length) continue;
+    late.push({ s: l.s, n: l.i.overdue.length, first: l.c.oldest, days: l.c.days, amt: l.c.late, rem: l.i.remaining });
+  }
   // The longest late first, then by contract number.
   const list = orderBy(late, [(x) => -x.days, (x) => num(x.s.no)]);
-  const amt = list.reduce((a, x) => a + x.amt, 0);
-  const rem = list.reduce((a, x) => a + x.rem, 0);
+  let amt = 0;
+  let rem = 0;
+  let tenDays = 0;
+  for (const x of list) {
+    amt += x.amt;
+    rem += x.rem;
+    if (x.days >= 10) tenDays++;
+  }
   const title = 'تقرير المتأخرين (' + curName(rep.cur) + ') حتى ' + t;
   const heads = ['عقد #', 'الزبون', 'الهاتف', 'المادة', 'أقساط متأخرة', 'أول استحقاق', 'أيام التأخير', 'المبلغ المتأخر', 'المتبقي الكلي'];
   const foot = ['المجموع (' + list.length + ' عقد)', '', '', '', '', '', '', money(amt), money(rem)];
@@ -45,15 +43,16 @@ export function repLate(rep: Rep, money: MoneyFn, head: unknown): OldResult {
     dot ? html`<span class="ro-dot" style="background:${x.days >= 10 ? '#dc2626' : '#f59e0b'}"></span>${buyerOf(x.s)}` : buyerOf(x.s),
     phoneOf(x.s), itemNameOf(x.s), x.n, x.first, x.days, money(x.amt), money(x.rem),
   ];
+  const dotted = (y: (typeof list)[number]): Cellish[] => cells(y, true);
   const body = html`${cards([
     card(list.length, 'عقود متأخرة', true),
-    card(list.filter((x) => x.days >= 10).length, 'متأخر 10 أيام فأكثر'),
+    card(tenDays, 'متأخر 10 أيام فأكثر'),
     card(money(amt), 'مجموع المبالغ المتأخرة', true),
     card(money(rem), 'المتبقي الكلي على المتأخرين'),
   ])}${panel(
     'الزبائن المتأخرون (' + list.length + ')',
     list.length
-      ? html`${note('الحالة حتى تاريخ اليوم، مرتبة من الأكثر تأخيراً.')}${table(heads, list.map((x) => lazyRow(x, (y) => cells(y, true) as Cellish[], x.s.id)), foot)}`
+      ? html`${note('الحالة حتى تاريخ اليوم، مرتبة من الأكثر تأخيراً.')}${table(heads, list.map((x) => lazyRow(x, dotted, x.s.id)), foot)}`
       : none('لا يوجد زبائن متأخرون ✓'),
   )}`;
   const print = (): SafeHtml =>
@@ -65,15 +64,18 @@ export function repLate(rep: Rep, money: MoneyFn, head: unknown): OldResult {
 
 export function repDebt(rep: Rep, money: MoneyFn, head: unknown): OldResult {
   const t = today();
-  const open = contracts(rep)
-    .map((s) => ({ s, i: info(s) }))
-    .filter((x) => !x.i.done)
-    .map((x) => ({ ...x, paid: num(x.s.down) + paid(x.s) }));
+  const open: Array<{ s: Sale; i: InstalmentState; paid: number; no: number }> = [];
+  for (const l of conLines()) if (l.cur === rep.cur && !l.i.done) open.push({ s: l.s, i: l.i, paid: l.paid, no: l.no });
   // The most left first, then by contract number.
-  const list = orderBy(open, [(x) => -x.i.remaining, (x) => num(x.s.no)]);
-  const price = list.reduce((a, x) => a + num(x.s.price), 0);
-  const pd = list.reduce((a, x) => a + x.paid, 0);
-  const rem = list.reduce((a, x) => a + x.i.remaining, 0);
+  const list = orderBy(open, [(x) => -x.i.remaining, (x) => x.no]);
+  let price = 0;
+  let pd = 0;
+  let rem = 0;
+  for (const x of list) {
+    price += num(x.s.price);
+    pd += x.paid;
+    rem += x.i.remaining;
+  }
   const title = 'تقرير الديون (' + curName(rep.cur) + ') حتى ' + t;
   const heads = ['عقد #', 'الزبون', 'الهاتف', 'المادة', 'سعر البيع', 'المدفوع', 'المتبقي', 'القسط القادم'];
   const cells = (x: (typeof list)[number]): unknown[] => [
@@ -87,7 +89,7 @@ export function repDebt(rep: Rep, money: MoneyFn, head: unknown): OldResult {
     card(money(rem), 'مجموع الديون المتبقية', true),
   ])}${panel(
     'الديون على الزبائن (' + list.length + ')',
-    list.length ? html`${note('الحالة حتى تاريخ اليوم، مرتبة من الأكبر ديناً.')}${table(heads, list.map((x) => lazyRow(x, (y) => cells(y) as Cellish[], x.s.id)), foot)}` : none('لا توجد ديون على الزبائن ✓'),
+    list.length ? html`${note('الحالة حتى تاريخ اليوم، مرتبة من الأكبر ديناً.')}${table(heads, list.map((x) => lazyRow(x, cells as (y: (typeof list)[number]) => Cellish[], x.s.id)), foot)}` : none('لا توجد ديون على الزبائن ✓'),
   )}`;
   const print = (): SafeHtml =>
     html`${head}${docPara(docBold(title))}${docTable(['عقود غير مسدّدة', 'قيمة العقود', 'المدفوع منها', 'مجموع الديون المتبقية'], [

@@ -2,18 +2,19 @@
 // of a date, receipts and how they were placed, and contract states.
 
 import { clone } from '../frame/ids';
-import { curOf, num } from '../frame/money';
-import { iso, nowMs } from '../frame/clock';
+import { curOf, MONEY, num } from '../frame/money';
+import { iso, nowMs, today } from '../frame/clock';
 import { nameKey } from '../frame/text';
 import type { DueRow } from '../sales/dueRows';
-import { openRowsUpTo } from './instKept';
+import { openUpTo } from './instKept';
 import { info } from '../sales/schedule';
 import { daysBetween } from '../sales/remindRules';
-import { daysTxt, payAllocOf, payNoTxt } from '../sales/payRules';
-import { conInfo } from '../sales/contracts';
+import { daysTxt, payNoTxt, type Allocation } from '../sales/payRules';
+import type { ContractStatus } from '../sales/contracts';
+import { agedNow, agingKey, conLines, payMark, type ConLine } from './conKept';
 import type { Sale } from '../sales/types';
-import { customers } from '../sales/customerLedger';
-import { AGING_HEADS, agingBucket, buyerName, lazyRow, orderBy, stableByKey, type Builder } from './tableKit';
+import { balRows } from './balKept';
+import { AGING_HEADS, agingBucket, buyerName, lazyRow, orderBy, stableByKey, type Builder, type RepRow } from './tableKit';
 
 /** A copy of a sale as it stood at the end of a date: later payments gone, later reversals undone. */
 export function saleAsOf(sale: Sale, date: string): Sale {
@@ -30,20 +31,24 @@ export function saleAsOf(sale: Sale, date: string): Sale {
 
 const DAY_MS = 24 * 3600 * 1000;
 
+/** A row of the instalments-due report; the same for the whole day the row stands for. */
+const dueCells = (d: DueRow): Array<string | number> => {
+  const cur = curOf(d.s);
+  const st = d.st === 'late' ? 'متأخر ' + daysTxt(d.days) : d.st === 'today' ? 'اليوم' : 'قادم بعد ' + daysTxt(daysBetween(today(), d.r.due));
+  return ['' + buyerName(d.s), '#' + num(d.s.no), d.r.n + ' من ' + d.m, d.r.due, MONEY(d.r.amount, cur), MONEY(d.r.part ?? 0, cur), MONEY(d.left, cur), st];
+};
+
 const dueup: Builder = (ctx, spec) => {
   const limit = iso(new Date(nowMs() + 30 * DAY_MS));
-  const rows = openRowsUpTo(limit, ctx.cur);
+  const rows = openUpTo(limit, ctx.cur);
   spec.cols = ['العميل', 'العقد', 'القسط', 'الاستحقاق', 'قيمة القسط', 'المدفوع', 'المتبقي', 'الحالة'];
-  const cells = (d: DueRow): Array<string | number> => {
-    const st = d.st === 'late' ? 'متأخر ' + daysTxt(d.days) : d.st === 'today' ? 'اليوم' : 'قادم بعد ' + daysTxt(daysBetween(ctx.today, d.r.due));
-    return ['' + buyerName(d.s), '#' + num(d.s.no), d.r.n + ' من ' + d.m, d.r.due, ctx.money(d.r.amount), ctx.money(d.r.part ?? 0), ctx.money(d.left), st];
-  };
   const sums = { late: [0, 0], today: [0, 0], future: [0, 0] } as Record<string, [number, number]>;
   let left = 0;
   spec.rows = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
-    const d = rows[i]!;
-    spec.rows[i] = lazyRow(d, cells, d.s.id);
+    const o = rows[i]!;
+    const d = o.d;
+    spec.rows[i] = (o.row ??= lazyRow(d, dueCells, d.s.id)) as RepRow;
     const g = sums[d.st];
     if (g) {
       g[0]++;
@@ -60,47 +65,70 @@ const dueup: Builder = (ctx, spec) => {
   spec.foot = ['المجموع (' + rows.length + ')', '', '', '', '', '', ctx.money(left), ''];
 };
 
+interface AgingGroup {
+  name: string;
+  n: number;
+  b: number[];
+}
+
 const aging: Builder = (ctx, spec) => {
-  const groups = new Map<string, { name: string; sales: Set<string>; b: number[] }>();
-  for (const s of ctx.contracts) {
-    if (!s.date || s.date > ctx.asOf) continue;
+  const groups = new Map<string, AgingGroup>();
+  // The sales counted in each group, by id: a damaged list may hold one id twice.
+  const seen = new Map<unknown, AgingGroup | AgingGroup[]>();
+  const asOf = ctx.asOf;
+  for (const l of conLines()) {
+    const s = l.s;
+    if (l.ret || l.cur !== ctx.cur || !s.date || s.date > asOf) continue;
     // A sale whose payments all stood by the date, and whose reversals too, is
-    // read as it is: its state already leaves the reversed payments out, as its
-    // copy as of the date would drop them.
-    const asIs = (s.payments ?? []).every((p) => p && (p.date ?? '') <= ctx.asOf && (!p.void || (p.void.date ?? '') <= ctx.asOf));
-    const st = info(asIs ? s : saleAsOf(s, ctx.asOf));
-    // The customer is looked up once per sale, on its first row with something left.
-    let g: { name: string; sales: Set<string>; b: number[] } | undefined;
-    for (const r of st.sched) {
-      const left = r.amount - (r.part ?? 0);
-      if (left <= 0) continue;
-      if (!g) {
-        const k = nameKey(buyerName(s)) || '?';
-        g = groups.get(k);
-        if (!g) groups.set(k, (g = { name: buyerName(s), sales: new Set(), b: [0, 0, 0, 0, 0] }));
-        g.sales.add(s.id);
-      }
-      g.b[agingBucket(daysBetween(r.due, ctx.asOf))]! += left;
+    // read from its kept state: that state already leaves the reversed
+    // payments out, as its copy as of the date would drop them.
+    const b = l.last <= asOf ? agedNow(l, asOf) : agedAsOf(s, asOf);
+    if (!b) continue;
+    const k = agingKey(l);
+    let g = groups.get(k);
+    if (!g) groups.set(k, (g = { name: buyerName(s), n: 0, b: [0, 0, 0, 0, 0] }));
+    const was = seen.get(s.id);
+    if (was === undefined) {
+      seen.set(s.id, g);
+      g.n++;
+    } else if (was !== g && !(Array.isArray(was) && was.includes(g))) {
+      seen.set(s.id, Array.isArray(was) ? [...was, g] : [was, g]);
+      g.n++;
     }
+    for (let x = 0; x < 5; x++) g.b[x]! += b[x]!;
   }
-  const list = [...groups.values()].sort((a, b) => b.b[4]! - a.b[4]! || b.b[3]! - a.b[3]! || b.b[2]! - a.b[2]! || b.b[1]! - a.b[1]!);
+  const all = [...groups.values()];
+  const list = orderBy(all, [(g) => -g.b[4]!, (g) => -g.b[3]!, (g) => -g.b[2]!, (g) => -g.b[1]!]);
   spec.cols = ['العميل', 'عقود', ...AGING_HEADS, 'المجموع'];
   const tot = [0, 0, 0, 0, 0];
+  const cells = (g: AgingGroup): Array<string | number> => [g.name, g.n, ...g.b.map((x) => ctx.money(x)), ctx.money(g.b.reduce((a, x) => a + x, 0))];
   for (const g of list) {
-    const sum = g.b.reduce((a, x) => a + x, 0);
-    g.b.forEach((x, i) => (tot[i]! += x));
-    spec.rows.push({ c: [g.name, g.sales.size, ...g.b.map((x) => ctx.money(x)), ctx.money(sum)] });
+    for (let x = 0; x < 5; x++) tot[x]! += g.b[x]!;
+    spec.rows.push(lazyRow(g, cells));
   }
   spec.stats = AGING_HEADS.map((h, i) => [h, ctx.money(tot[i])] as [string, string]);
   spec.foot = ['المجموع (' + list.length + ' عميل)', '', ...tot.map((x) => ctx.money(x)), ctx.money(tot.reduce((a, x) => a + x, 0))];
   spec.note = 'العمر يُحسب على الجزء غير المسدد من كل قسط حسب تاريخ استحقاقه، كما كان بتاريخ التقرير (الدفعات والعكس بتواريخها).';
 };
 
+/** What a sale's rows left as of a date, by aging class, from its copy as of that date; null when nothing was left. */
+function agedAsOf(s: Sale, asOf: string): number[] | null {
+  let b: number[] | null = null;
+  for (const r of info(saleAsOf(s, asOf)).sched) {
+    const left = r.amount - (r.part ?? 0);
+    if (left > 0) (b ??= [0, 0, 0, 0, 0])[agingBucket(daysBetween(r.due, asOf))]! += left;
+  }
+  return b;
+}
+
 const alloc: Builder = (ctx, spec) => {
-  const found: Array<{ s: Sale; k: number }> = [];
-  for (const s of ctx.contracts) {
+  const found: Array<{ l: ConLine; s: Sale; k: number }> = [];
+  for (const l of conLines()) {
+    // a contract whose receipts all fall outside the period is passed over without reading them
+    if (l.ret || l.cur !== ctx.cur || l.last < ctx.from || l.first > ctx.to) continue;
+    const s = l.s;
     (s.payments ?? []).forEach((p, k) => {
-      if (p && ctx.inPeriod(p.date)) found.push({ s, k });
+      if (p && ctx.inPeriod(p.date)) found.push({ l, s, k });
     });
   }
   // By payment date; the same date keeps the order of the contracts and their payments.
@@ -109,7 +137,7 @@ const alloc: Builder = (ctx, spec) => {
   let total = 0;
   let parts = 0;
   let early = 0;
-  const cells = ({ s, k, al, marks }: { s: Sale; k: number; al: ReturnType<typeof payAllocOf>; marks: string[] }): Array<string | number> => {
+  const cells = ({ s, k, al, marks }: { s: Sale; k: number; al: Allocation; marks: string[] }): Array<string | number> => {
     const p = s.payments![k]!;
     return [
       payNoTxt(s, k),
@@ -121,11 +149,9 @@ const alloc: Builder = (ctx, spec) => {
       marks.length ? marks.join('، ') : '—',
     ];
   };
-  for (const { s, k } of lines) {
+  for (const { l, s, k } of lines) {
     const p = s.payments![k]!;
-    const al = payAllocOf(s, k);
-    const isPart = al.some((r) => r.left > 0);
-    const isEarly = al.some((r) => r.due > (p.date ?? ''));
+    const { al, part: isPart, early: isEarly } = payMark(l, k);
     const marks: string[] = [];
     if (p.void) marks.push('معكوس');
     if (isPart) marks.push('سداد جزئي');
@@ -148,10 +174,9 @@ const alloc: Builder = (ctx, spec) => {
 
 const cons: Builder = (ctx, spec) => {
   // The longest late first, then the highest number.
-  const list = orderBy(
-    ctx.contracts.map((s) => ({ s, c: conInfo(s) })),
-    [(x) => -x.c.days, (x) => -num(x.s.no)],
-  );
+  const mine: Array<{ s: Sale; c: ContractStatus; no: number }> = [];
+  for (const l of conLines()) if (!l.ret && l.cur === ctx.cur) mine.push({ s: l.s, c: l.c, no: l.no });
+  const list = orderBy(mine, [(x) => -x.c.days, (x) => -x.no]);
   spec.cols = ['العقد', 'العميل', 'تاريخ العقد', 'السعر', 'المتبقي', 'المتأخر', 'الأقساط المسددة', 'الحالة'];
   const consCells = ({ s, c }: (typeof list)[number]): Array<string | number> => [
     '#' + num(s.no),
@@ -167,12 +192,13 @@ const cons: Builder = (ctx, spec) => {
   let price = 0;
   let rem = 0;
   let late = 0;
-  for (const { s, c } of list) {
+  for (const x of list) {
+    const { s, c } = x;
     n[c.st]++;
     price += num(s.price);
     rem += c.i.remaining;
     late += c.late;
-    spec.rows.push(lazyRow({ s, c }, consCells, s.id));
+    spec.rows.push(lazyRow(x, consCells, s.id));
   }
   spec.stats = [
     ['إجمالي العقود', String(list.length)],
@@ -184,48 +210,10 @@ const cons: Builder = (ctx, spec) => {
 };
 
 const cbal: Builder = (ctx, spec) => {
-  const own = (m: Record<string, number> | undefined): number => (m && Object.prototype.hasOwnProperty.call(m, ctx.cur) ? num(m[ctx.cur]) : 0);
-  const custs = customers();
-  const picked: number[] = [];
-  const bals: number[] = [];
-  for (let k = 0; k < custs.length; k++) {
-    const c = custs[k]!;
-    if (c.off) continue;
-    const bal = own(c.bal);
-    if (bal === 0) continue;
-    picked.push(k);
-    bals.push(bal);
-  }
-  // Sorted on the balances alone, read from a flat list; the same balance keeps the customers' order.
-  const order = new Uint32Array(picked.length);
-  for (let i = 0; i < order.length; i++) order[i] = i;
-  order.sort((a, b) => bals[b]! - bals[a]! || a - b);
-  const list = Array.from(order, (i) => {
-    const c = custs[picked[i]!]!;
-    return { c, bal: bals[i]!, late: own(c.late) };
-  });
+  const { rows, sums } = balRows(ctx.cur);
+  const [posN, pos, neg, all, late] = sums as [number, number, number, number, number];
   spec.cols = ['العميل', 'الهاتف', 'عقود قائمة', 'الرصيد المتبقي', 'منه متأخر'];
-  const cbalCells = ({ c, bal, l }: { c: (typeof custs)[number]; bal: number; l: number }): Array<string | number> => [
-    c.name || '—',
-    c.phone || '—',
-    c.open,
-    bal < 0 ? 'له ' + ctx.money(-bal) : ctx.money(bal),
-    ctx.money(l),
-  ];
-  let pos = 0;
-  let posN = 0;
-  let neg = 0;
-  let all = 0;
-  let late = 0;
-  for (const { c, bal, late: l } of list) {
-    if (bal > 0) {
-      pos += bal;
-      posN++;
-    } else neg += -bal;
-    all += bal;
-    late += l;
-    spec.rows.push(lazyRow({ c, bal, l }, cbalCells));
-  }
+  spec.rows = rows;
   spec.stats = [
     ['عملاء عليهم رصيد', String(posN)],
     ['مجموع الأرصدة', ctx.money(pos)],

@@ -3,10 +3,9 @@
 
 import { num } from '../frame/money';
 import { nameKey } from '../frame/text';
-import { iso } from '../frame/clock';
-import { parseIsoDate } from '../frame/dates';
-import { itemNameOf, payEvents, isInstalment } from '../sales/record';
-import { daysBetween } from '../sales/remindRules';
+import { itemNameOf } from '../sales/record';
+import { periodSums } from './statsKept';
+import { previousPeriod } from './periods';
 import type { Sale } from '../sales/types';
 import { purOk, pTotal } from '../purchases/records';
 import { curOf } from '../frame/money';
@@ -153,15 +152,7 @@ const net: Builder = (ctx, spec) => {
   spec.note = 'التحويلات الداخلية، السلف، مسحوبات الشركاء وسداد الموردين ليست مصروفات ولا تدخل هنا.';
 };
 
-const DAY_MS = 24 * 3600 * 1000;
-
-/** The period of the same length that ends the day before `from`. */
-export function previousPeriod(from: string, to: string): { start: string; end: string; len: number } {
-  const len = daysBetween(from, to) + 1;
-  const end = iso(new Date(parseIsoDate(from).getTime() - DAY_MS));
-  const start = iso(new Date(parseIsoDate(end).getTime() - (len - 1) * DAY_MS));
-  return { start, end, len };
-}
+export { previousPeriod };
 
 /** "+12%", "-5%", "جديد" or "—": a figure against the one before. */
 export function changeText(x: number, y: number): string {
@@ -171,21 +162,7 @@ export function changeText(x: number, y: number): string {
 
 function periodFigures(ctx: RepCtx, a: string, b: string): { n: number; v: number; gp: number; rc: number; pu: number } {
   const inn = (d: unknown): boolean => typeof d === 'string' && d !== '' && a <= d && d <= b;
-  let n = 0;
-  let v = 0;
-  let gpv = 0;
-  let rc = 0;
-  for (const s of ctx.sales) {
-    if (inn(s.date)) {
-      n++;
-      const price = num(s.price);
-      v += price;
-      const c = knownCost(s);
-      if (c !== 0) gpv += price - c;
-      rc += isInstalment(s) ? num(s.down) : price;
-    }
-    if (Array.isArray(s.payments) && s.payments.length) for (const e of payEvents(s)) if (inn(e.d)) rc += e.a;
-  }
+  const { n, v, gp: gpv, rc } = periodSums(a, b, ctx.cur);
   let pu = 0;
   for (const p of purOk()) if (curOf(p) === ctx.cur && inn(p.date)) pu += pTotal(p);
   return { n, v, gp: gpv, rc, pu };

@@ -5,9 +5,6 @@ import { curOf, num } from '../frame/money';
 import { boxById, boxesFor, boxMoves } from '../boxes/core';
 import { boxUnassigned, curTotal } from '../boxes/ledger';
 import { boxNets } from '../boxes/keptRows';
-import { paid } from '../sales/record';
-import { info } from '../sales/schedule';
-import { customers } from '../sales/customerLedger';
 import { purOk, PurIndex, supAccount, supPays } from '../purchases/records';
 import { drawnStock } from '../purchases/stockKept';
 import { advBack, advFigures, advLeft, advLive, advNoOf, advState, empAdvs, livePayrolls, paidByDoc, payNoOf, payPaid } from '../staff/dues';
@@ -16,7 +13,12 @@ import { empCommLines } from '../staff/payroll';
 import { COMM_T } from '../staff/types';
 import { itemNameOf } from '../sales/record';
 import { MONEY } from '../frame/money';
-import { knownCost, periodMonths, type Builder } from './tableKit';
+import { periodMonths, type Builder } from './tableKit';
+import { conLines } from './conKept';
+import { touchedSince, touches } from '../frame/memo';
+import { S } from '../frame/state';
+import { customersRem } from './balKept';
+import { salesWithoutCost } from './costKept';
 
 const payr: Builder = (ctx, spec) => {
   const months = new Set(periodMonths(ctx.from, ctx.to));
@@ -81,43 +83,67 @@ const OK = '✓ مطابق';
 const BAD = '⚠ يحتاج مراجعة';
 const same = (a: number, b: number): boolean => Math.abs(a - b) <= 0.5;
 
+/** What the suppliers' accounts and the approved invoices leave in a currency. */
+function supplierSumsNow(cur: string): [number, number] {
+  const ix = new PurIndex();
+  const invs = purOk().filter((p) => curOf(p) === cur);
+  const invRem = invs.reduce((a, p) => a + ix.remOf(p), 0);
+  const names = [...new Set(invs.map((p) => (typeof p.supplier === 'string' ? p.supplier : '')))];
+  const supRem = names.reduce((a, n) => a + supAccount(n, cur).rem, 0);
+  return [supRem, invRem];
+}
+
+let supKept: { purchases: unknown[]; n: number; settings: object; main: string; since: number; cur: string; sums: [number, number] } | null = null;
+
+/**
+ * The same sums, kept while no purchase invoice and no settings (where the
+ * supplier payments and returns are kept) were saved or replaced: a sale or a
+ * payment saved in between leaves them as they were.
+ */
+function supplierSums(cur: string): [number, number] {
+  const k = supKept;
+  if (k && k.cur === cur && k.purchases === S.purchases && k.n === S.purchases.length && k.settings === S.settings && k.main === S.settings.currency) {
+    const marked = touchedSince(k.since);
+    if (marked && !marked.some((r) => r === S.settings || (S.purchases as unknown[]).includes(r))) {
+      k.since = touches();
+      return k.sums;
+    }
+  }
+  const since = touches();
+  const sums = supplierSumsNow(cur);
+  supKept = { purchases: S.purchases, n: S.purchases.length, settings: S.settings, main: S.settings.currency, since, cur, sums };
+  return sums;
+}
+
 const recon: Builder = (ctx, spec) => {
   spec.cols = ['المطابقة', 'النتيجة', 'التفاصيل'];
   const row = (check: string, holds: boolean, details: string): void => void spec.rows.push({ c: [check, holds ? OK : BAD, details] });
   // 1. every contract's remaining amount two ways
   let R = 0;
   let bad = 0;
-  for (const s of ctx.contracts) {
-    const i = info(s);
-    R += i.remaining;
-    const byPay = Math.max(0, num(s.price) - num(s.down) - paid(s));
-    const byRows = i.sched.reduce((a, r) => a + r.amount - (r.part ?? 0), 0);
-    if (!same(byPay, i.remaining) || !same(byRows, i.remaining)) bad++;
+  let nCon = 0;
+  let blank = 0;
+  for (const l of conLines()) {
+    if (l.ret || l.cur !== ctx.cur) continue;
+    nCon++;
+    R += l.i.remaining;
+    if (l.bad) bad++;
+    if (l.blank) blank++;
   }
   row(
     'رصيد كل عقد = السعر − المقدمة − الدفعات المعتمدة = مجموع متبقي أقساطه',
     bad === 0,
-    ctx.contracts.length + ' عقد · مجموع المتبقي ' + ctx.money(R) + (bad ? ' · ' + bad + ' عقد غير متطابق (دفعات تتجاوز الأقساط؟)' : ''),
+    nCon + ' عقد · مجموع المتبقي ' + ctx.money(R) + (bad ? ' · ' + bad + ' عقد غير متطابق (دفعات تتجاوز الأقساط؟)' : ''),
   );
   // 2. customers' contract balances against the contracts
-  let cs = 0;
-  for (const c of customers()) cs += c.rem && Object.prototype.hasOwnProperty.call(c.rem, ctx.cur) ? num(c.rem[ctx.cur]) : 0;
-  const blank = ctx.contracts.filter((s) => {
-    const b = (s.buyer ?? {}) as Record<string, unknown>;
-    const t = (k: string): boolean => typeof b[k] === 'string' && (b[k] as string).trim() !== '';
-    return !(s as { cid?: unknown }).cid && !t('name') && !t('phone') && !t('nationalNo');
-  }).length;
+  const cs = customersRem(ctx.cur);
   row(
     'أرصدة العملاء من العقود = مجموع متبقي العقود (بدون احتساب الدين مرتين)',
     same(cs, R),
     'العملاء ' + ctx.money(cs) + ' · العقود ' + ctx.money(R) + (blank ? ' · ' + blank + ' عقد بلا بيانات مشترٍ' : ''),
   );
   // 3. suppliers against the invoices
-  const ix = new PurIndex();
-  const invs = purOk().filter((p) => curOf(p) === ctx.cur);
-  const invRem = invs.reduce((a, p) => a + ix.remOf(p), 0);
-  const names = [...new Set(invs.map((p) => (typeof p.supplier === 'string' ? p.supplier : '')))];
-  const supRem = names.reduce((a, n) => a + supAccount(n, ctx.cur).rem, 0);
+  const [supRem, invRem] = supplierSums(ctx.cur);
   row('أرصدة الموردين = متبقي الفواتير المعتمدة', same(supRem, invRem), 'الموردون ' + ctx.money(supRem) + ' · الفواتير ' + ctx.money(invRem));
   // 4. supplier payments fully placed
   const unplaced = supPays().filter((x) => x && x.cur === ctx.cur && !same((x.pay ?? []).reduce((a, y) => a + num(y?.amount), 0), num(x.amount))).length;
@@ -139,7 +165,7 @@ const recon: Builder = (ctx, spec) => {
   const negStock = drawnStock().list.filter((g) => g.cur === ctx.cur && g.hand < 0).length;
   row('لا أرصدة مخزون سالبة', negStock === 0, negStock ? negStock + ' صنف برصيد سالب — تقرير «الأرصدة السالبة»' : 'المخزون مطابق لحركاته');
   // 9. every sale has a cost
-  const noCost = ctx.sales.filter((s) => knownCost(s) === 0).length;
+  const noCost = salesWithoutCost(ctx.cur);
   row('كل بيع له كلفة مسجّلة (لازم لحساب الربح)', noCost === 0, noCost ? noCost + ' فاتورة بلا كلفة — أرباحها غير محسوبة' : 'كل الفواتير لها كلفة');
   spec.note = 'كل مطابقة تقارن رقمين محسوبين من المصدر نفسه بطريقتين؛ «يحتاج مراجعة» يعني وجود نقص أو عدم ترابط بالبيانات وليس تعديلاً تلقائياً.';
 };

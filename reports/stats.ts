@@ -38,12 +38,14 @@ export interface SalesStatistics {
 
 const inRange = (d: unknown, from: string, to: string): d is string => typeof d === 'string' && d !== '' && from <= d && d <= to;
 
-function supplierOf(s: Sale): string {
+/** The supplier written on a sale's item, trimmed; '' when none. */
+export function supplierOf(s: Sale): string {
   const v = s.phone?.supplier;
   return typeof v === 'string' ? v.trim() : '';
 }
 
-function emptyStats(): SalesStatistics {
+/** Statistics with nothing counted yet. */
+export function emptyStats(): SalesStatistics {
   return {
     list: [], count: 0, cashN: 0, cashV: 0, instN: 0, instV: 0, downs: 0, cost: 0, profit: 0, noCost: 0,
     sups: Object.create(null) as Record<string, SupplierFigures>, collected: 0, due: 0, dueUnpaid: 0, total: 0, cashIn: 0,
@@ -89,11 +91,17 @@ function addSale(st: SalesStatistics, s: Sale, from: string, to: string): void {
   }
 }
 
-function finish(st: SalesStatistics): SalesStatistics {
+/** The totals of statistics whose sales were all added. */
+export function finishStats(st: SalesStatistics): SalesStatistics {
   st.count = st.list.length;
   st.total = st.cashV + st.instV;
   st.cashIn = st.cashV + st.downs + st.collected;
   return st;
+}
+
+/** The sales of a period by date, then by number. */
+export function sortByDate(list: Sale[]): void {
+  list.sort((a, b) => (a.date! !== b.date! ? (a.date! < b.date! ? -1 : 1) : num(a.no) - num(b.no)));
 }
 
 /** The sales statistics of one currency over a date range; returned sales count nowhere. */
@@ -104,15 +112,15 @@ export function salesStats(from: string, to: string, cur: string, supplier = '')
     if (supplier && supplierOf(s) !== supplier) continue;
     addSale(st, s, from, to);
   }
-  st.list.sort((a, b) => (a.date! !== b.date! ? (a.date! < b.date! ? -1 : 1) : num(a.no) - num(b.no)));
-  return finish(st);
+  sortByDate(st.list);
+  return finishStats(st);
 }
 
 /** One sale's share of the statistics of a period in its own currency (nothing for a returned sale). */
 export function saleStats(s: Sale, from: string, to: string): SalesStatistics {
   const st = emptyStats();
   if (!s.ret) addSale(st, s, from, to);
-  return finish(st);
+  return finishStats(st);
 }
 
 /** The currencies used by any sale or purchase invoice, sales first, in order of first appearance. */

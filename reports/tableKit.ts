@@ -91,15 +91,58 @@ export function orderBy<T>(items: readonly T[], keys: ReadonlyArray<(t: T) => nu
     for (let i = 0; i < n; i++) col[i] = key(items[i]!);
     return col;
   });
-  const idx = Array.from({ length: n }, (_, i) => i);
-  idx.sort((a, b) => {
-    for (const col of cols) {
-      const d = col[a]! - col[b]!;
+  const idx = packedOrder(cols, n);
+  if (idx) return Array.from(idx, (i) => items[i]!);
+  const all = Array.from({ length: n }, (_, i) => i);
+  all.sort(byCols(cols, 0));
+  return all.map((i) => items[i]!);
+}
+
+const byCols =
+  (cols: readonly Float64Array[], from: number) =>
+  (a: number, b: number): number => {
+    for (let c = from; c < cols.length; c++) {
+      const d = cols[c]![a]! - cols[c]![b]!;
       if (d !== 0) return d;
     }
     return a - b;
-  });
-  return idx.map((i) => items[i]!);
+  };
+
+/**
+ * The order of `orderBy` when the first key is a whole number of a modest
+ * range (days, sale numbers, amounts of whole units): the first key and the
+ * item's place packed into one number and sorted as plain numbers, far
+ * quicker than a sort that calls back for every comparison; only runs of
+ * equal first keys are sorted by the other keys. Null when the keys do not
+ * allow it.
+ */
+function packedOrder(cols: readonly Float64Array[], n: number): Uint32Array | null {
+  const first = cols[0];
+  if (!first || n < 2) return null;
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const v = first[i]!;
+    if (!Number.isInteger(v)) return null;
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
+  }
+  if ((hi - lo + 1) * n >= Number.MAX_SAFE_INTEGER) return null;
+  const packed = new Float64Array(n);
+  for (let i = 0; i < n; i++) packed[i] = (first[i]! - lo) * n + i;
+  packed.sort();
+  const idx = new Uint32Array(n);
+  for (let i = 0; i < n; i++) idx[i] = packed[i]! % n;
+  if (cols.length > 1) {
+    const rest = byCols(cols, 1);
+    for (let a = 0; a < n; ) {
+      let b = a + 1;
+      while (b < n && first[idx[b]!] === first[idx[a]!]) b++;
+      if (b - a > 1) idx.subarray(a, b).sort(rest);
+      a = b;
+    }
+  }
+  return idx;
 }
 
 export function emptySpec(): ReportTableSpec {
