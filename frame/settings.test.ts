@@ -58,6 +58,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  // the panels left for later are built now, so no turn of that work outlives the test's page
+  for (const root of document.querySelectorAll<HTMLElement>('[data-settings]')) fillPanels(root);
 });
 
 describe('the layout', () => {
