@@ -115,7 +115,21 @@ export function saleLines(ix: BoxIndex, s: Sale, emit: LineSink, rows = true): v
       }) : NO_ROW);
     }
   }
-  if (Array.isArray(s.payments) && s.payments.length) {
+  if (Array.isArray(s.payments) && s.payments.length && !rows) {
+    // the same lines as below in the same order, without an event object per payment:
+    // a walk over every sale makes hundreds of thousands of them
+    const ps = s.payments;
+    let auto: string | undefined;
+    for (let k = 0; k < ps.length; k++) {
+      const p = ps[k];
+      if (!p) continue;
+      const box = ix.has(p.box) ? p.box : (auto ??= ix.payBox(s, p));
+      if (!box) continue;
+      const a = num(p.amount);
+      emit(box, a, 0, p.date ?? '', p.at ?? '', 'تحصيل قسط', 0, NO_ROW);
+      if (p.void) emit(box, 0, a, p.void.date ?? '', p.void.at ?? '', 'عكس تحصيل', 0, NO_ROW);
+    }
+  } else if (Array.isArray(s.payments) && s.payments.length) {
     for (const e of payEvents(s)) {
       const box = ix.payBox(s, e.p);
       if (!box) continue;
