@@ -70,4 +70,36 @@ describe('the newest box lines before every line is kept', () => {
       expect(got, 'step ' + step).toEqual(want);
     }
   });
+
+  it('a page of every line and its totals, kept through changes, are those built from scratch', () => {
+    const r = rng(7919);
+    const doc = makeShop({ sales: 300, invoices: 15, moves: 60, seed: 4 });
+    S.sales = doc.sales;
+    S.purchases = doc.purchases;
+    S.settings = doc.settings;
+    const ids = (S.settings.boxes ?? []).map((b) => b.id);
+    for (const step = warmBoxLines(); !step(Infinity); );
+    const page = (f: ReturnType<typeof boxFigures>) => {
+      const p = f.pick({});
+      return { count: p.count, tin: p.tin, tout: p.tout, first: shown(p.slice(0, 12)), second: shown(p.slice(5, 17)), kinds: f.kinds };
+    };
+    for (let step = 0; step < 20; step++) {
+      const k = Math.floor(r() * S.sales.length);
+      const s = S.sales[k]!;
+      if (r() < 0.6) {
+        const next: Sale = { ...s, payments: [...(s.payments ?? []), { amount: 700 + step, date: '2024-12-30', at: '2024-12-30T1' + (step % 10) + ':00:00.000Z', box: ids[step % ids.length], by: '' }] };
+        touch(next);
+        S.sales[k] = next;
+      } else {
+        const mv: BoxMovement = { id: 'mv' + step, type: 'out', no: 900 + step, amount: 3, from: ids[Math.floor(r() * ids.length)], who: '', date: '2024-12-3' + (step % 2), at: '', by: '' };
+        S.settings.boxMoves = [...(S.settings.boxMoves ?? []), mv];
+        touch(S.settings);
+      }
+      const got = page(boxFigures());
+      expect(got, 'step ' + step).toEqual(scratchBoxFigures(() => page(boxFigures())));
+      // and those of the whole list in order
+      const rows = scratchBoxFigures(() => boxFigures().rows);
+      expect([got.first, got.second]).toEqual([shown(rows.slice(0, 12)), shown(rows.slice(5, 17))]);
+    }
+  });
 });

@@ -336,7 +336,7 @@ function pickLines(
   store: LineStore,
   f: LineFilter,
   withBal: (ids: ArrayLike<number>, bal: boolean) => BoxLedgerRow[],
-  every: (ids: Int32Array) => BoxLedgerRow[],
+  allOf: (ids: Int32Array) => BoxLedgerRow[],
 ): LinePick {
   const box = f.box ? ctx.pos.get(f.box) ?? -2 : -1;
   const kind = f.kind ? store.kinds.indexOf(f.kind) : -1;
@@ -406,6 +406,8 @@ function pickLines(
   const tin = sums(ins, firstIn);
   const tout = sums(outs, firstOut);
   let sorted: Int32Array | null = null;
+  // with no filter set every live line passed: the newest of them are the store's, kept from one look to the next
+  const every = box === -1 && kind < 0 && !cur && !from && !to && !q && count === store.n - store.dead;
   return {
     count,
     tin,
@@ -413,11 +415,12 @@ function pickLines(
     slice: (a, z, bal = false) => {
       const end = Math.min(z, count);
       if (a >= end) return [];
+      if (every && !sorted && end <= 2048 && end * 8 < count) return withBal(store.newest(end).slice(a), bal);
       const order = sorted ?? (end > 4096 || end * 8 >= count ? (sorted = store.sort(ids.slice())) : null);
       const top = order ? Array.from(order.subarray(a, end)) : store.top(ids, end).slice(a);
       return withBal(top, bal);
     },
-    all: () => every((sorted ??= store.sort(ids.slice()))),
+    all: () => allOf((sorted ??= store.sort(ids.slice()))),
   };
 }
 
