@@ -420,7 +420,13 @@ export class LineStore {
 
   /** Puts a line into `top`, the newest `n` lines so far, in order, when it belongs there. */
   private intoTop(top: number[], n: number, id: number): void {
-    if (top.length === n && !this.before(id, top[n - 1]!)) return;
+    if (top.length === n) {
+      // nearly every line is of an earlier day than the last one kept: its day number tells at once
+      const w = top[n - 1]!;
+      const a = this.dn[id]!;
+      const b = this.dn[w]!;
+      if (a >= 0 && b >= 0 ? a < b || (a === b && !this.before(id, w)) : !this.before(id, w)) return;
+    }
     let lo = 0;
     let hi = top.length;
     while (lo < hi) {

@@ -80,6 +80,26 @@ const NO_ROW = (): BoxLedgerRow => {
   throw new Error('a line asked for without its texts');
 };
 
+interface SaleTexts {
+  buyer: string;
+  hashNo: string;
+  noBuyer: string;
+}
+
+function saleTexts(s: Sale): () => SaleTexts {
+  let t: SaleTexts | null = null;
+  return () => {
+    if (t) return t;
+    const buyer = buyerOf(s);
+    const hashNo = '#' + num(s.no);
+    return (t = { buyer, hashNo, noBuyer: hashNo + ' — ' + buyer });
+  };
+}
+
+const noTexts = (): SaleTexts => {
+  throw new Error('a line asked for without its texts');
+};
+
 /**
  * The lines of one sale: its cash price or down payment, its payment events
  * and its refund. Without `rows` the lines come without their makers: a walk
@@ -89,14 +109,9 @@ const NO_ROW = (): BoxLedgerRow => {
 export function saleLines(ix: BoxIndex, s: Sale, emit: LineSink, rows = true): void {
   const inst = isInstalment(s);
   const amount = saleReceipt(s);
-  // The lines' texts share their common ends, made once per sale when asked for.
-  let t: { buyer: string; hashNo: string; noBuyer: string } | null = null;
-  const texts = (): { buyer: string; hashNo: string; noBuyer: string } => {
-    if (t) return t;
-    const buyer = buyerOf(s);
-    const hashNo = '#' + num(s.no);
-    return (t = { buyer, hashNo, noBuyer: hashNo + ' — ' + buyer });
-  };
+  // The lines' texts share their common ends, made once per sale when asked for
+  // (and no maker at all for a walk without texts, which meets every sale).
+  const texts = rows ? saleTexts(s) : noTexts;
   if (amount > 0) {
     const box = ix.saleBox(s);
     if (box) {
