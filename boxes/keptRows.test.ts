@@ -102,4 +102,24 @@ describe('the newest box lines before every line is kept', () => {
       expect([got.first, got.second]).toEqual([shown(rows.slice(0, 12)), shown(rows.slice(5, 17))]);
     }
   });
+
+  it('a transfer whose place another movement takes gives the later transfers their new references, in a search too', () => {
+    S.settings.boxes = [
+      { id: 'bm', name: 'الرئيسي', cur: 'د.ع', open: 0 },
+      { id: 'bc', name: 'الكاش', cur: 'د.ع', open: 0 },
+    ];
+    const tr = (k: number): BoxMovement => ({ id: 't' + k, type: 'transfer', amount: 10 * k, from: 'bm', to: 'bc', date: '2024-12-0' + k, at: '', by: '' });
+    S.settings.boxMoves = [tr(1), { id: 'r1', type: 'in', no: 1, amount: 500, to: 'bm', who: '', date: '2024-12-01', at: '', by: '' }, tr(2), tr(3)];
+    for (const step = warmBoxLines(); !step(Infinity); );
+    const refs = (): unknown => {
+      const p = boxFigures().pick({ q: 'T-002', text: (r) => r.ref ?? '' });
+      return p.slice(0, 10).map((r) => [r.ref, r.mid, r.i, r.o]);
+    };
+    expect(refs()).toEqual([['T-002', 't2', 0, 20], ['T-002', 't2', 20, 0]]);
+    // the first transfer's place now holds a receipt: the later transfers stay the same objects in the same places
+    S.settings.boxMoves = S.settings.boxMoves.map((m) => (m.id === 't1' ? { id: 'r0', type: 'in', no: 2, amount: 5, to: 'bm', who: '', date: '2024-12-01', at: '', by: '' } : m));
+    touch(S.settings);
+    expect(refs()).toEqual([['T-002', 't3', 0, 30], ['T-002', 't3', 30, 0]]);
+    expect(refs()).toEqual(scratchBoxFigures(refs));
+  });
 });

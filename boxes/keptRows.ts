@@ -12,12 +12,12 @@
 import { S, docRev } from '../frame/state';
 import { touches, verOf } from '../frame/memo';
 import { addTo, curOf, num, type CurMap } from '../frame/money';
-import { changedSlots, slotStands, tieKey } from '../frame/orderedParts';
+import { slotStands, tieKey } from '../frame/orderedParts';
 import type { Sale } from '../sales/types';
 import type { PurchaseInvoice, PurchaseReturn, SupplierPayment } from '../purchases/types';
 import { purReturns, supPays } from '../purchases/records';
 import { BoxIndex, boxes, boxMovesAll } from './core';
-import { DEAD, IN, LineStore, type LineSource } from './lineStore';
+import { DEAD, IN, LineStore, slotsToLook, type LineSource } from './lineStore';
 import {
   invoicesById, moveLines, moveMoments, purchaseLines, purchaseMoments, purReturnLines, purReturnMoments, saleLines, saleMoments, saleNets, supPayLines, supPayMoments,
   type LineSink,
@@ -172,7 +172,7 @@ function lineSources(d: DocLists): LineSource[] {
       moments: (i, at) => void (purchases[i] && purchaseMoments(purchases[i]!, at)),
     },
     {
-      n: moves.length, rec: (i) => moves[i], dep: (i) => trPos[i],
+      n: moves.length, rec: (i) => moves[i], dep: (i) => trPos[i], list: moves, deps: trPos,
       lines: (i, e) => void (moves[i] && moveLines(ix, moves[i]!, trPos[i]!, e)),
       moments: (i, at) => void (moves[i] && moveMoments(moves[i]!, at)),
     },
@@ -675,6 +675,7 @@ interface NetSource {
   rec: (i: number) => object | null | undefined;
   dep?: (i: number) => unknown;
   list?: readonly unknown[];
+  deps?: readonly unknown[];
   cur: (i: number) => string;
   nets: (i: number, add: (box: string, amount: number) => void) => void;
 }
@@ -694,7 +695,7 @@ function netSources(d: DocLists): NetSource[] {
       nets: (i, add) => void (rets[i] && lineNets((e) => purReturnLines(ix, rets[i]!, invoices.get(rets[i]!.pid), e))(add)),
     },
     { n: purchases.length, rec: (i) => purchases[i], list: purchases, cur: none, nets: (i, add) => void (purchases[i] && lineNets((e) => purchaseLines(ix, purchases[i]!, e))(add)) },
-    { n: moves.length, rec: (i) => moves[i], dep: (i) => trPos[i], cur: none, nets: (i, add) => void (moves[i] && lineNets((e) => moveLines(ix, moves[i]!, trPos[i]!, e))(add)) },
+    { n: moves.length, rec: (i) => moves[i], dep: (i) => trPos[i], list: moves, deps: trPos, cur: none, nets: (i, add) => void (moves[i] && lineNets((e) => moveLines(ix, moves[i]!, trPos[i]!, e))(add)) },
   ];
 }
 
@@ -717,7 +718,7 @@ function netSums(): NetSums {
   netSources(docLists(ctx)).forEach((src, s) => {
     const c = (k.cols[s] ??= newCol());
     const held = c.box.length;
-    const slots = src.list && !src.dep && c.recs.length === held ? changedSlots(src.list, c.recs, since, marks) : null;
+    const slots = src.list && (!src.dep || src.deps) && c.recs.length === held ? slotsToLook(src, c.recs, c.deps, since, marks) : null;
     const n = slots ? slots.length : src.n;
     for (let j = 0; j < n; j++) {
       const i = slots ? slots[j]! : j;

@@ -23,13 +23,40 @@ export interface LineSource {
   rec: (i: number) => object | null | undefined;
   /** One more value the record's lines depend on. */
   dep?: (i: number) => unknown;
-  /** Without `dep`: the list `rec` reads, so a look passes over the slots that stand without asking each. */
+  /** Without `dep`, or with `deps`: the list `rec` reads, so a look passes over the slots that stand without asking each. */
   list?: readonly unknown[];
+  /** Every slot's `dep` in one list, so a look finds the slots whose dependency moved without asking each record. */
+  deps?: readonly unknown[];
   /** Emits the lines of the record at a position, in the ledger's order; without `rows` their makers may be left out. */
   lines: (i: number, emit: LineSink, rows: boolean) => void;
   /** Every day and time the record's lines may carry (see lines.ts). */
   moments?: (i: number, at: MomentSink) => void;
 }
+
+/**
+ * The slots of a source backed by a list to look at again (see `changedSlots`),
+ * with those whose dependency differs from the one seen last (`held`); null
+ * when every slot must be looked at.
+ */
+export function slotsToLook(
+  src: { list?: readonly unknown[]; deps?: readonly unknown[] },
+  recs: readonly unknown[],
+  held: readonly unknown[],
+  since: number,
+  marks: number,
+): number[] | null {
+  const slots = changedSlots(src.list!, recs, since, marks);
+  const deps = src.deps;
+  if (!slots || !deps) return slots;
+  const n = Math.min(deps.length, held.length);
+  const more: number[] = [];
+  for (let i = 0; i < n; i++) if (deps[i] !== held[i] && more.push(i) > DEP_SLOTS) return null;
+  if (!more.length) return slots;
+  return [...new Set([...slots, ...more])].sort((a, b) => a - b);
+}
+
+/** Beyond this many slots whose dependency moved, every slot is looked at. */
+const DEP_SLOTS = 512;
 
 /** Marks of a line beyond `LINE_VOID` and `LINE_REV`. */
 export const IN = 4;
@@ -230,7 +257,7 @@ export class LineStore {
       this.lists(s);
       const src = srcs[s]!;
       const recs = this.recs[s]!;
-      const slots = this.whole[s] && src.list && !src.dep && recs.length === this.start[s]!.length ? changedSlots(src.list, recs, since, marks) : null;
+      const slots = this.whole[s] && src.list && (!src.dep || src.deps) && recs.length === this.start[s]!.length ? slotsToLook(src, recs, this.deps[s]!, since, marks) : null;
       if (slots) {
         for (const i of slots) if (this.ensure(s, i, quick)) moved = true;
       } else {
