@@ -497,8 +497,11 @@ async function topAct(btn: HTMLButtonElement, page: HTMLElement): Promise<void> 
 }
 
 registerView('boxes', vBoxes);
-// Every record's box lines are made while the user is not waiting, so the
-// first drawing of this page in a run only picks out the newest of them.
-idleJob('box lines', warmBoxLines());
+// Every record's box lines are made while the user is not waiting, first of
+// the work done ahead (a few hundred milliseconds at a large shop), so the first
+// drawing of this page and of its movements soon after start-up find them made;
+// the lines keep one copy of each day text, whether or not the document's own
+// texts were shared by then.
+idleJob('box lines', warmBoxLines(), -1);
 // A drawing made before they were all made puts them first: the movements tab, a filter or a search would make them all at once.
 whenDrawnWithoutLines(() => idleJob('box lines', warmBoxLines(), -1));

@@ -109,6 +109,7 @@ export class LineStore {
   private lastBox: string | null = null;
   private lastPos = 0;
   private lastDay: string | null = null;
+  private readonly days = new Map<string, string>();
   private lastDn = -1;
   private readonly sink: LineSink;
 
@@ -166,12 +167,16 @@ export class LineStore {
     this.src[id] = this.atS;
     this.slot[id] = this.atI;
     this.kind[id] = code;
-    this.date[id] = date;
-    this.at[id] = at;
     if (date !== this.lastDay) {
+      // one copy of each day for every line of it: the lines may be made before the document's own texts are shared
+      const same = this.days.get(date);
+      if (same === undefined) this.days.set(date, date);
+      else date = same;
       this.lastDay = date;
       this.lastDn = dayNumber(date);
-    }
+    } else date = this.lastDay;
+    this.date[id] = date;
+    this.at[id] = at;
     this.dn[id] = this.lastDn;
     this.net[pos] += i - o;
     this.n = id + 1;
