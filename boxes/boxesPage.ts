@@ -19,6 +19,7 @@ import { boxById, boxes, boxIsMain, boxMovesAll, boxRecons, moveKind, moveRef, t
 import { boxSnapshot as snapshot, curAmounts, keepSnapshot, type BoxSnapshot as Snapshot } from './snapshot';
 import { warmBoxLines, whenDrawnWithoutLines, type LinePick } from './keptRows';
 import { BOX_PANEL, bindBoxesPanel, boxesPanel } from './boxesPanel';
+import { paintKept } from './keptDraw';
 import { exportMoves, moveCur, printMoves, showVoucher } from './boxDocs';
 import { approveSettlement, newReconDraft, reconBox, reverseMove, saveRecon } from './reverse';
 import type { BoxLedgerRow, CashBox } from './types';
@@ -306,13 +307,13 @@ export function vBoxes(area: HTMLElement): void {
   const f = boxState();
   const s = snapshot();
   const body = f.tab === 'moves' ? movesTab(s) : f.tab === 'tr' ? transfersTab() : f.tab === 'recon' ? reconTab() : balancesTab(s);
-  paint(area, html`<div class="page bx-page">
+  paintKept(area, html`<div class="page bx-page" data-kept>
     <div class="bx-head"><h1 class="page-title">الصناديق</h1><p>الأرصدة والحركات النقدية</p>
       <div class="bx-acts"><button type="button" class="btn" data-bxtop="in">سند قبض</button><button type="button" class="btn" data-bxtop="out">سند دفع</button><button type="button" class="btn alt" data-bxtop="tr">تحويل بين الصناديق</button></div></div>
     <div class="subtabs bx-tabs" role="tablist">${TABS.map(([k, label]) => html`<button type="button" role="tab" class="subtab" data-bxtab="${k}" aria-selected="${f.tab === k}">${label}</button>`)}</div>
     ${boxViewHtml()}
     ${body}
-  </div>`);
+  </div>`, 'boxes');
   bindBoxesPanel(area);
   bindBoxesPage(area);
 }
@@ -356,10 +357,14 @@ async function topVoucher(form: 'in' | 'out' | 'tr'): Promise<void> {
 
 let reversing = false;
 
+const bound = new WeakSet<HTMLElement>();
+
 /** Attaches every handler of the page's own controls. */
 export function bindBoxesPage(area: HTMLElement): void {
   const page = area.querySelector<HTMLElement>('.bx-page');
-  if (!page) return;
+  // a page kept from the last drawing has its handlers already
+  if (!page || bound.has(page)) return;
+  bound.add(page);
   page.addEventListener('click', (e) => {
     const t = e.target as Element;
     const view = t.closest<HTMLElement>('[data-bxv]');
@@ -492,8 +497,11 @@ async function topAct(btn: HTMLButtonElement, page: HTMLElement): Promise<void> 
 }
 
 registerView('boxes', vBoxes);
-// Every record's box lines are made while the user is not waiting, so the
-// first drawing of this page in a run only picks out the newest of them.
-idleJob('box lines', warmBoxLines());
+// Every record's box lines are made while the user is not waiting, first of
+// the work done ahead (a few hundred milliseconds at a large shop), so the first
+// drawing of this page and of its movements soon after start-up find them made;
+// the lines keep one copy of each day text, whether or not the document's own
+// texts were shared by then.
+idleJob('box lines', warmBoxLines(), -1);
 // A drawing made before they were all made puts them first: the movements tab, a filter or a search would make them all at once.
 whenDrawnWithoutLines(() => idleJob('box lines', warmBoxLines(), -1));

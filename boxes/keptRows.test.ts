@@ -70,4 +70,56 @@ describe('the newest box lines before every line is kept', () => {
       expect(got, 'step ' + step).toEqual(want);
     }
   });
+
+  it('a page of every line and its totals, kept through changes, are those built from scratch', () => {
+    const r = rng(7919);
+    const doc = makeShop({ sales: 300, invoices: 15, moves: 60, seed: 4 });
+    S.sales = doc.sales;
+    S.purchases = doc.purchases;
+    S.settings = doc.settings;
+    const ids = (S.settings.boxes ?? []).map((b) => b.id);
+    for (const step = warmBoxLines(); !step(Infinity); );
+    const page = (f: ReturnType<typeof boxFigures>) => {
+      const p = f.pick({});
+      return { count: p.count, tin: p.tin, tout: p.tout, first: shown(p.slice(0, 12)), second: shown(p.slice(5, 17)), kinds: f.kinds };
+    };
+    for (let step = 0; step < 20; step++) {
+      const k = Math.floor(r() * S.sales.length);
+      const s = S.sales[k]!;
+      if (r() < 0.6) {
+        const next: Sale = { ...s, payments: [...(s.payments ?? []), { amount: 700 + step, date: '2024-12-30', at: '2024-12-30T1' + (step % 10) + ':00:00.000Z', box: ids[step % ids.length], by: '' }] };
+        touch(next);
+        S.sales[k] = next;
+      } else {
+        const mv: BoxMovement = { id: 'mv' + step, type: 'out', no: 900 + step, amount: 3, from: ids[Math.floor(r() * ids.length)], who: '', date: '2024-12-3' + (step % 2), at: '', by: '' };
+        S.settings.boxMoves = [...(S.settings.boxMoves ?? []), mv];
+        touch(S.settings);
+      }
+      const got = page(boxFigures());
+      expect(got, 'step ' + step).toEqual(scratchBoxFigures(() => page(boxFigures())));
+      // and those of the whole list in order
+      const rows = scratchBoxFigures(() => boxFigures().rows);
+      expect([got.first, got.second]).toEqual([shown(rows.slice(0, 12)), shown(rows.slice(5, 17))]);
+    }
+  });
+
+  it('a transfer whose place another movement takes gives the later transfers their new references, in a search too', () => {
+    S.settings.boxes = [
+      { id: 'bm', name: 'الرئيسي', cur: 'د.ع', open: 0 },
+      { id: 'bc', name: 'الكاش', cur: 'د.ع', open: 0 },
+    ];
+    const tr = (k: number): BoxMovement => ({ id: 't' + k, type: 'transfer', amount: 10 * k, from: 'bm', to: 'bc', date: '2024-12-0' + k, at: '', by: '' });
+    S.settings.boxMoves = [tr(1), { id: 'r1', type: 'in', no: 1, amount: 500, to: 'bm', who: '', date: '2024-12-01', at: '', by: '' }, tr(2), tr(3)];
+    for (const step = warmBoxLines(); !step(Infinity); );
+    const refs = (): unknown => {
+      const p = boxFigures().pick({ q: 'T-002', text: (r) => r.ref ?? '' });
+      return p.slice(0, 10).map((r) => [r.ref, r.mid, r.i, r.o]);
+    };
+    expect(refs()).toEqual([['T-002', 't2', 0, 20], ['T-002', 't2', 20, 0]]);
+    // the first transfer's place now holds a receipt: the later transfers stay the same objects in the same places
+    S.settings.boxMoves = S.settings.boxMoves.map((m) => (m.id === 't1' ? { id: 'r0', type: 'in', no: 2, amount: 5, to: 'bm', who: '', date: '2024-12-01', at: '', by: '' } : m));
+    touch(S.settings);
+    expect(refs()).toEqual([['T-002', 't3', 0, 30], ['T-002', 't3', 30, 0]]);
+    expect(refs()).toEqual(scratchBoxFigures(refs));
+  });
 });

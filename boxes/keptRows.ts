@@ -12,12 +12,12 @@
 import { S, docRev } from '../frame/state';
 import { touches, verOf } from '../frame/memo';
 import { addTo, curOf, num, type CurMap } from '../frame/money';
-import { changedSlots, slotStands, tieKey } from '../frame/orderedParts';
+import { slotStands, tieKey } from '../frame/orderedParts';
 import type { Sale } from '../sales/types';
 import type { PurchaseInvoice, PurchaseReturn, SupplierPayment } from '../purchases/types';
 import { purReturns, supPays } from '../purchases/records';
 import { BoxIndex, boxes, boxMovesAll } from './core';
-import { DEAD, IN, LineStore, type LineSource } from './lineStore';
+import { DEAD, IN, LineStore, slotsToLook, type LineSource } from './lineStore';
 import {
   invoicesById, moveLines, moveMoments, purchaseLines, purchaseMoments, purReturnLines, purReturnMoments, saleLines, saleMoments, saleNets, supPayLines, supPayMoments,
   type LineSink,
@@ -172,7 +172,7 @@ function lineSources(d: DocLists): LineSource[] {
       moments: (i, at) => void (purchases[i] && purchaseMoments(purchases[i]!, at)),
     },
     {
-      n: moves.length, rec: (i) => moves[i], dep: (i) => trPos[i],
+      n: moves.length, rec: (i) => moves[i], dep: (i) => trPos[i], list: moves, deps: trPos,
       lines: (i, e) => void (moves[i] && moveLines(ix, moves[i]!, trPos[i]!, e)),
       moments: (i, at) => void (moves[i] && moveMoments(moves[i]!, at)),
     },
@@ -336,7 +336,7 @@ function pickLines(
   store: LineStore,
   f: LineFilter,
   withBal: (ids: ArrayLike<number>, bal: boolean) => BoxLedgerRow[],
-  every: (ids: Int32Array) => BoxLedgerRow[],
+  allOf: (ids: Int32Array) => BoxLedgerRow[],
 ): LinePick {
   const box = f.box ? ctx.pos.get(f.box) ?? -2 : -1;
   const kind = f.kind ? store.kinds.indexOf(f.kind) : -1;
@@ -406,6 +406,8 @@ function pickLines(
   const tin = sums(ins, firstIn);
   const tout = sums(outs, firstOut);
   let sorted: Int32Array | null = null;
+  // with no filter set every live line passed: the newest of them are the store's, kept from one look to the next
+  const every = box === -1 && kind < 0 && !cur && !from && !to && !q && count === store.n - store.dead;
   return {
     count,
     tin,
@@ -413,11 +415,12 @@ function pickLines(
     slice: (a, z, bal = false) => {
       const end = Math.min(z, count);
       if (a >= end) return [];
+      if (every && !sorted && end <= 2048 && end * 8 < count) return withBal(store.newest(end).slice(a), bal);
       const order = sorted ?? (end > 4096 || end * 8 >= count ? (sorted = store.sort(ids.slice())) : null);
       const top = order ? Array.from(order.subarray(a, end)) : store.top(ids, end).slice(a);
       return withBal(top, bal);
     },
-    all: () => every((sorted ??= store.sort(ids.slice()))),
+    all: () => allOf((sorted ??= store.sort(ids.slice()))),
   };
 }
 
@@ -672,6 +675,7 @@ interface NetSource {
   rec: (i: number) => object | null | undefined;
   dep?: (i: number) => unknown;
   list?: readonly unknown[];
+  deps?: readonly unknown[];
   cur: (i: number) => string;
   nets: (i: number, add: (box: string, amount: number) => void) => void;
 }
@@ -691,7 +695,7 @@ function netSources(d: DocLists): NetSource[] {
       nets: (i, add) => void (rets[i] && lineNets((e) => purReturnLines(ix, rets[i]!, invoices.get(rets[i]!.pid), e))(add)),
     },
     { n: purchases.length, rec: (i) => purchases[i], list: purchases, cur: none, nets: (i, add) => void (purchases[i] && lineNets((e) => purchaseLines(ix, purchases[i]!, e))(add)) },
-    { n: moves.length, rec: (i) => moves[i], dep: (i) => trPos[i], cur: none, nets: (i, add) => void (moves[i] && lineNets((e) => moveLines(ix, moves[i]!, trPos[i]!, e))(add)) },
+    { n: moves.length, rec: (i) => moves[i], dep: (i) => trPos[i], list: moves, deps: trPos, cur: none, nets: (i, add) => void (moves[i] && lineNets((e) => moveLines(ix, moves[i]!, trPos[i]!, e))(add)) },
   ];
 }
 
@@ -714,7 +718,7 @@ function netSums(): NetSums {
   netSources(docLists(ctx)).forEach((src, s) => {
     const c = (k.cols[s] ??= newCol());
     const held = c.box.length;
-    const slots = src.list && !src.dep && c.recs.length === held ? changedSlots(src.list, c.recs, since, marks) : null;
+    const slots = src.list && (!src.dep || src.deps) && c.recs.length === held ? slotsToLook(src, c.recs, c.deps, since, marks) : null;
     const n = slots ? slots.length : src.n;
     for (let j = 0; j < n; j++) {
       const i = slots ? slots[j]! : j;

@@ -39,7 +39,7 @@ function randomRec(r: () => number): Rec {
     lines: Array.from({ length: n }, () => {
       const into = r() < 0.5;
       const amount = Math.floor(r() * 200) - 20;
-      return { box: pick(BOXES), i: into ? amount : 0, o: into ? 0 : amount, date: pick(DAYS), at: pick(TIMES), k: pick(['بيع نقدي', 'تحصيل قسط', 'سند قبض']) };
+      return { box: pick(BOXES), i: into ? amount : 0, o: into ? 0 : amount, date: pick(DAYS), at: pick(TIMES), k: pick(['بيع نقدي', 'تحصيل قسط', 'سند قبض', 'مرتجع بيع', 'سند دفع']) };
     }),
   };
 }
@@ -111,6 +111,8 @@ describe('the box line columns', () => {
       const bal = Array.from(store.balances(some, own));
       expect(bal).toEqual(store.rows(some).map((x) => want.find((y) => y.d === x.d)!.bal));
       expect(rows.map((x) => [x.i, x.o, x.cur])).toEqual(want.map((x) => [x.i, x.o, CURS[POS.get(x.box!)!]]));
+      // the kinds in order of their newest line
+      expect(store.kindOrder()).toEqual([...new Set(want.map((x) => x.k))]);
     }
     expect(store.n - store.dead).toBe(plain(recs).length);
   });

@@ -23,13 +23,40 @@ export interface LineSource {
   rec: (i: number) => object | null | undefined;
   /** One more value the record's lines depend on. */
   dep?: (i: number) => unknown;
-  /** Without `dep`: the list `rec` reads, so a look passes over the slots that stand without asking each. */
+  /** Without `dep`, or with `deps`: the list `rec` reads, so a look passes over the slots that stand without asking each. */
   list?: readonly unknown[];
+  /** Every slot's `dep` in one list, so a look finds the slots whose dependency moved without asking each record. */
+  deps?: readonly unknown[];
   /** Emits the lines of the record at a position, in the ledger's order; without `rows` their makers may be left out. */
   lines: (i: number, emit: LineSink, rows: boolean) => void;
   /** Every day and time the record's lines may carry (see lines.ts). */
   moments?: (i: number, at: MomentSink) => void;
 }
+
+/**
+ * The slots of a source backed by a list to look at again (see `changedSlots`),
+ * with those whose dependency differs from the one seen last (`held`); null
+ * when every slot must be looked at.
+ */
+export function slotsToLook(
+  src: { list?: readonly unknown[]; deps?: readonly unknown[] },
+  recs: readonly unknown[],
+  held: readonly unknown[],
+  since: number,
+  marks: number,
+): number[] | null {
+  const slots = changedSlots(src.list!, recs, since, marks);
+  const deps = src.deps;
+  if (!slots || !deps) return slots;
+  const n = Math.min(deps.length, held.length);
+  const more: number[] = [];
+  for (let i = 0; i < n; i++) if (deps[i] !== held[i] && more.push(i) > DEP_SLOTS) return null;
+  if (!more.length) return slots;
+  return [...new Set([...slots, ...more])].sort((a, b) => a - b);
+}
+
+/** Beyond this many slots whose dependency moved, every slot is looked at. */
+const DEP_SLOTS = 512;
 
 /** Marks of a line beyond `LINE_VOID` and `LINE_REV`. */
 export const IN = 4;
@@ -54,9 +81,6 @@ export class LineStore {
   kind = new Uint8Array(0);
   /** The day as a number (YYYYMMDD) when it is written as such, else -1: the text then decides. */
   dn = new Int32Array(0);
-  /** The time as two numbers (YYYYMMDD and HHMMSSmmm) when it is an ISO time in its usual form, -1 and 0 when empty, else -2: the text then decides. */
-  th = new Int32Array(0);
-  tl = new Int32Array(0);
   /** The kind texts, by their code in `kind`. */
   readonly kinds: string[] = [];
   private readonly kindCode = new Map<string, number>();
@@ -85,6 +109,7 @@ export class LineStore {
   private lastBox: string | null = null;
   private lastPos = 0;
   private lastDay: string | null = null;
+  private readonly days = new Map<string, string>();
   private lastDn = -1;
   private readonly sink: LineSink;
 
@@ -116,8 +141,6 @@ export class LineStore {
     this.fl = more(this.fl, (n) => new Uint8Array(n));
     this.kind = more(this.kind, (n) => new Uint8Array(n));
     this.dn = more(this.dn, (n) => new Int32Array(n));
-    this.th = more(this.th, (n) => new Int32Array(n));
-    this.tl = more(this.tl, (n) => new Int32Array(n));
   }
 
   private push(box: string, i: number, o: number, date: string, at: string, k: string, flags: number): void {
@@ -144,14 +167,17 @@ export class LineStore {
     this.src[id] = this.atS;
     this.slot[id] = this.atI;
     this.kind[id] = code;
-    this.date[id] = date;
-    this.at[id] = at;
     if (date !== this.lastDay) {
+      // one copy of each day for every line of it: the lines may be made before the document's own texts are shared
+      const same = this.days.get(date);
+      if (same === undefined) this.days.set(date, date);
+      else date = same;
       this.lastDay = date;
       this.lastDn = dayNumber(date);
-    }
+    } else date = this.lastDay;
+    this.date[id] = date;
+    this.at[id] = at;
     this.dn[id] = this.lastDn;
-    timeNumbers(at, this.th, this.tl, id);
     this.net[pos] += i - o;
     this.n = id + 1;
   }
@@ -175,8 +201,6 @@ export class LineStore {
     this.fl = this.fl.slice(0, cap);
     this.kind = this.kind.slice(0, cap);
     this.dn = this.dn.slice(0, cap);
-    this.th = this.th.slice(0, cap);
-    this.tl = this.tl.slice(0, cap);
   }
 
   private make(s: number, i: number): void {
@@ -238,7 +262,7 @@ export class LineStore {
       this.lists(s);
       const src = srcs[s]!;
       const recs = this.recs[s]!;
-      const slots = this.whole[s] && src.list && !src.dep && recs.length === this.start[s]!.length ? changedSlots(src.list, recs, since, marks) : null;
+      const slots = this.whole[s] && src.list && (!src.dep || src.deps) && recs.length === this.start[s]!.length ? slotsToLook(src, recs, this.deps[s]!, since, marks) : null;
       if (slots) {
         for (const i of slots) if (this.ensure(s, i, quick)) moved = true;
       } else {
@@ -298,7 +322,7 @@ export class LineStore {
   /** Writes the columns again without the dead lines, each record's lines still together. */
   private compact(): void {
     const live = this.n - this.dead;
-    const old = { amt: this.amt, box: this.box, src: this.src, slot: this.slot, fl: this.fl, kind: this.kind, dn: this.dn, th: this.th, tl: this.tl, date: this.date, at: this.at, texts: this.texts };
+    const old = { amt: this.amt, box: this.box, src: this.src, slot: this.slot, fl: this.fl, kind: this.kind, dn: this.dn, date: this.date, at: this.at, texts: this.texts };
     this.amt = new Float64Array(live + 256);
     this.box = new Uint16Array(live + 256);
     this.src = new Uint8Array(live + 256);
@@ -306,8 +330,6 @@ export class LineStore {
     this.fl = new Uint8Array(live + 256);
     this.kind = new Uint8Array(live + 256);
     this.dn = new Int32Array(live + 256);
-    this.th = new Int32Array(live + 256);
-    this.tl = new Int32Array(live + 256);
     this.date = new Array<string>(live);
     this.at = new Array<string>(live);
     this.texts = old.texts ? new Array<string | undefined>(live) : null;
@@ -327,8 +349,6 @@ export class LineStore {
           this.fl[n] = old.fl[id]!;
           this.kind[n] = old.kind[id]!;
           this.dn[n] = old.dn[id]!;
-          this.th[n] = old.th[id]!;
-          this.tl[n] = old.tl[id]!;
           this.date[n] = old.date[id]!;
           this.at[n] = old.at[id]!;
           if (this.texts) this.texts[n] = old.texts![id];
@@ -373,8 +393,11 @@ export class LineStore {
 
   /**
    * How lines `a` and `b` compare by day, then time, as texts: below 0 when
-   * `a` is earlier, 0 at the same moment. The numbers made of the texts settle
-   * nearly every pair; the texts themselves only those not in the usual form.
+   * `a` is earlier, 0 at the same moment. The day numbers settle nearly every
+   * pair; the texts only those of one day and days not in the usual form.
+   * (Times are compared as texts: numbers made of them at every line cost a
+   * quarter of making the lines and eight bytes a line, for the few pairs of
+   * one day that a drawing compares.)
    */
   moment(a: number, b: number): number {
     const da = this.dn[a]!;
@@ -385,9 +408,6 @@ export class LineStore {
       const y = this.date[b]!;
       if (x !== y) return x < y ? -1 : 1;
     }
-    const ha = this.th[a]!;
-    const hb = this.th[b]!;
-    if (ha > -2 && hb > -2) return ha !== hb ? ha - hb : this.tl[a]! - this.tl[b]!;
     const x = this.at[a]!;
     const y = this.at[b]!;
     return x === y ? 0 : x < y ? -1 : 1;
@@ -432,7 +452,13 @@ export class LineStore {
 
   /** Puts a line into `top`, the newest `n` lines so far, in order, when it belongs there. */
   private intoTop(top: number[], n: number, id: number): void {
-    if (top.length === n && !this.before(id, top[n - 1]!)) return;
+    if (top.length === n) {
+      // nearly every line is of an earlier day than the last one kept: its day number tells at once
+      const w = top[n - 1]!;
+      const a = this.dn[id]!;
+      const b = this.dn[w]!;
+      if (a >= 0 && b >= 0 ? a < b || (a === b && !this.before(id, w)) : !this.before(id, w)) return;
+    }
     let lo = 0;
     let hi = top.length;
     while (lo < hi) {
@@ -493,10 +519,22 @@ export class LineStore {
 
   /** The distinct kind texts of the live lines, in order of their newest line. */
   kindOrder(): string[] {
-    const best = new Int32Array(this.kinds.length).fill(-1);
+    const kinds = this.kinds.length;
+    // each kind's latest day number first: only its lines of that day (and of days not written as numbers) are compared in full
+    const day = new Int32Array(kinds).fill(-1);
+    const odd = new Uint8Array(kinds);
     for (let id = 0; id < this.n; id++) {
       if (this.fl[id]! & DEAD) continue;
       const k = this.kind[id]!;
+      const d = this.dn[id]!;
+      if (d < 0) odd[k] = 1;
+      else if (d > day[k]!) day[k] = d;
+    }
+    const best = new Int32Array(kinds).fill(-1);
+    for (let id = 0; id < this.n; id++) {
+      if (this.fl[id]! & DEAD) continue;
+      const k = this.kind[id]!;
+      if (!odd[k] && this.dn[id] !== day[k]) continue;
       const b = best[k]!;
       if (b < 0 || this.before(id, b)) best[k] = id;
     }
@@ -617,28 +655,4 @@ function dayAt(t: string, p: number): number {
 /** "YYYY-MM-DD" as the number YYYYMMDD, else -1. Days in that form compare as their numbers do. */
 export function dayNumber(d: string): number {
   return d.length === 10 ? dayAt(d, 0) : -1;
-}
-
-/**
- * An ISO time "YYYY-MM-DDTHH:MM:SS.mmmZ" as two numbers, YYYYMMDD and
- * HHMMSSmmm, which compare as the texts do (every digit in its place); the
- * empty time as -1 and 0, below every other; any other text as -2.
- */
-export function timeNumbers(t: string, hi: Int32Array, lo: Int32Array, at: number): void {
-  lo[at] = 0;
-  if (t === '') {
-    hi[at] = -1;
-    return;
-  }
-  hi[at] = -2;
-  if (t.length !== 24 || t.charCodeAt(10) !== 84 || t.charCodeAt(13) !== 58 || t.charCodeAt(16) !== 58 || t.charCodeAt(19) !== 46 || t.charCodeAt(23) !== 90) return;
-  const day = dayAt(t, 0);
-  const h = two(t, 11);
-  const m = two(t, 14);
-  const sec = two(t, 17);
-  const ms = two(t, 20);
-  const last = t.charCodeAt(22) - 48;
-  if (day < 0 || h < 0 || m < 0 || sec < 0 || ms < 0 || last < 0 || last > 9) return;
-  hi[at] = day;
-  lo[at] = (((h * 100 + m) * 100 + sec) * 100 + ms) * 10 + last;
 }

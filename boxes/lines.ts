@@ -80,6 +80,26 @@ const NO_ROW = (): BoxLedgerRow => {
   throw new Error('a line asked for without its texts');
 };
 
+interface SaleTexts {
+  buyer: string;
+  hashNo: string;
+  noBuyer: string;
+}
+
+function saleTexts(s: Sale): () => SaleTexts {
+  let t: SaleTexts | null = null;
+  return () => {
+    if (t) return t;
+    const buyer = buyerOf(s);
+    const hashNo = '#' + num(s.no);
+    return (t = { buyer, hashNo, noBuyer: hashNo + ' — ' + buyer });
+  };
+}
+
+const noTexts = (): SaleTexts => {
+  throw new Error('a line asked for without its texts');
+};
+
 /**
  * The lines of one sale: its cash price or down payment, its payment events
  * and its refund. Without `rows` the lines come without their makers: a walk
@@ -89,14 +109,9 @@ const NO_ROW = (): BoxLedgerRow => {
 export function saleLines(ix: BoxIndex, s: Sale, emit: LineSink, rows = true): void {
   const inst = isInstalment(s);
   const amount = saleReceipt(s);
-  // The lines' texts share their common ends, made once per sale when asked for.
-  let t: { buyer: string; hashNo: string; noBuyer: string } | null = null;
-  const texts = (): { buyer: string; hashNo: string; noBuyer: string } => {
-    if (t) return t;
-    const buyer = buyerOf(s);
-    const hashNo = '#' + num(s.no);
-    return (t = { buyer, hashNo, noBuyer: hashNo + ' — ' + buyer });
-  };
+  // The lines' texts share their common ends, made once per sale when asked for
+  // (and no maker at all for a walk without texts, which meets every sale).
+  const texts = rows ? saleTexts(s) : noTexts;
   if (amount > 0) {
     const box = ix.saleBox(s);
     if (box) {
@@ -115,7 +130,21 @@ export function saleLines(ix: BoxIndex, s: Sale, emit: LineSink, rows = true): v
       }) : NO_ROW);
     }
   }
-  if (Array.isArray(s.payments) && s.payments.length) {
+  if (Array.isArray(s.payments) && s.payments.length && !rows) {
+    // the same lines as below in the same order, without an event object per payment:
+    // a walk over every sale makes hundreds of thousands of them
+    const ps = s.payments;
+    let auto: string | undefined;
+    for (let k = 0; k < ps.length; k++) {
+      const p = ps[k];
+      if (!p) continue;
+      const box = ix.has(p.box) ? p.box : (auto ??= ix.payBox(s, p));
+      if (!box) continue;
+      const a = num(p.amount);
+      emit(box, a, 0, p.date ?? '', p.at ?? '', 'تحصيل قسط', 0, NO_ROW);
+      if (p.void) emit(box, 0, a, p.void.date ?? '', p.void.at ?? '', 'عكس تحصيل', 0, NO_ROW);
+    }
+  } else if (Array.isArray(s.payments) && s.payments.length) {
     for (const e of payEvents(s)) {
       const box = ix.payBox(s, e.p);
       if (!box) continue;
