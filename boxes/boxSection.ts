@@ -209,27 +209,17 @@ function previewRate(f: HTMLElement, box: CashBox): void {
       : 'اكتب المبلغ وسعر الصرف ليُحسب المبلغ الواصل.';
 }
 
-const bound = new WeakSet<HTMLElement>();
-
-/**
- * Attaches the section's live parts; its buttons are handled by `sectionClick`.
- * A panel kept from the last drawing keeps its handlers, which read the opened
- * box when they run.
- */
+/** Attaches the section's live parts; its buttons are handled by `sectionClick`. */
 export function bindSection(panel: HTMLElement): void {
-  const opened = boxById(S.bxLed);
-  if (!opened) return;
+  const box = boxById(S.bxLed);
+  if (!box) return;
   const tf = panel.querySelector<HTMLElement>('[data-tform]');
-  if (tf) previewRate(tf, opened);
-  if (bound.has(panel)) return;
-  bound.add(panel);
+  if (tf) previewRate(tf, box);
   panel.addEventListener('change', (e) => {
     const f = (e.target as Element).closest<HTMLElement>('[data-vform]');
     if (f && (e.target as HTMLElement).getAttribute('name') === 'vKind') switchKind(f);
   });
   const live = (e: Event): void => {
-    const box = boxById(S.bxLed);
-    if (!box) return;
     const t = e.target as Element;
     const vf = t.closest<HTMLElement>('[data-vform="out"]');
     if (vf) showDue(vf, box);

@@ -100,45 +100,6 @@ describe('receipt voucher and its reversal through the page', () => {
   });
 });
 
-describe('drawing again after a change', () => {
-  it('a voucher keeps the opened box\'s ledger table, and every handler still answers once', async () => {
-    const old: BoxMovement[] = Array.from({ length: 30 }, (_, i) => ({ id: 'm' + i, type: 'in', no: i + 1, date: '2026-12-0' + (1 + (i % 9)), amount: 10, to: 'bm', at: '2026-12-01T10:00:' + String(10 + i) + '.000Z' }));
-    shop([MAIN, CASH], old);
-    await press('[data-bxtop="in"]');
-    const table = q('.bx-led');
-    const rowsBefore = Array.from(table.querySelectorAll('tbody tr'));
-    set('[name="vAmt"]', '250');
-    await press('[data-bx="saveV"]');
-    await answer(true);
-    expect(notice()).toBe('تم حفظ سند القبض');
-    expect(q('.bx-led')).toBe(table);
-    const rows = Array.from(table.querySelectorAll('tbody tr'));
-    expect(rows).toHaveLength(31);
-    expect(rows[0]!.textContent).toContain('250');
-    expect(rows.slice(1)).toEqual(rowsBefore);
-    expect(q('[data-own="bm"]').textContent).toBe('1,550 د.ع');
-    await press('[data-tile="bc"]');
-    expect(S.bxLed).toBe('bc');
-    expect(q('[data-sec="bc"] h2').textContent).toBe('حركات «صندوق الكاش»');
-    // a second handler on the kept page would turn two pages at a press
-    await press('[data-bxtab="moves"]');
-    await press('[data-pg="1"]');
-    expect(boxState().page).toBe(1);
-    expect(page().textContent).toContain('عرض 13 – 24 من 31 حركة');
-  });
-
-  it('the handlers of a kept panel read the box opened now, not the one opened when they were attached', async () => {
-    shop([MAIN, USD]);
-    await press('[data-tile="bm"]');
-    await press('[data-tile="bu"]');
-    await press('[data-bx="act"][data-f="tr"]');
-    set('[name="tTo"]', 'bm', 'change');
-    set('[name="tAmt"]', '10');
-    set('[name="tRate"]', '1500');
-    expect(q('[data-tarrive]').textContent).toBe('المبلغ الواصل إلى «الصندوق الرئيسي»: 15,000 د.ع');
-  });
-});
-
 describe('reversal refusals', () => {
   const payIn = (amount: number): BoxMovement => ({ id: 'm1', type: 'in', no: 1, amount, to: 'bm', date: '2026-12-01', at: '2026-12-01T08:00:00Z' });
   const payOut: BoxMovement = { id: 'm2', type: 'out', no: 1, amount: 1500, from: 'bm', date: '2026-12-02', at: '2026-12-02T08:00:00Z' };

@@ -19,7 +19,6 @@ import { boxById, boxes, boxIsMain, boxMovesAll, boxRecons, moveKind, moveRef, t
 import { boxSnapshot as snapshot, curAmounts, keepSnapshot, type BoxSnapshot as Snapshot } from './snapshot';
 import { warmBoxLines, whenDrawnWithoutLines, type LinePick } from './keptRows';
 import { BOX_PANEL, bindBoxesPanel, boxesPanel } from './boxesPanel';
-import { paintKept } from './keptDraw';
 import { exportMoves, moveCur, printMoves, showVoucher } from './boxDocs';
 import { approveSettlement, newReconDraft, reconBox, reverseMove, saveRecon } from './reverse';
 import type { BoxLedgerRow, CashBox } from './types';
@@ -307,13 +306,13 @@ export function vBoxes(area: HTMLElement): void {
   const f = boxState();
   const s = snapshot();
   const body = f.tab === 'moves' ? movesTab(s) : f.tab === 'tr' ? transfersTab() : f.tab === 'recon' ? reconTab() : balancesTab(s);
-  paintKept(area, html`<div class="page bx-page" data-kept>
+  paint(area, html`<div class="page bx-page">
     <div class="bx-head"><h1 class="page-title">الصناديق</h1><p>الأرصدة والحركات النقدية</p>
       <div class="bx-acts"><button type="button" class="btn" data-bxtop="in">سند قبض</button><button type="button" class="btn" data-bxtop="out">سند دفع</button><button type="button" class="btn alt" data-bxtop="tr">تحويل بين الصناديق</button></div></div>
     <div class="subtabs bx-tabs" role="tablist">${TABS.map(([k, label]) => html`<button type="button" role="tab" class="subtab" data-bxtab="${k}" aria-selected="${f.tab === k}">${label}</button>`)}</div>
     ${boxViewHtml()}
     ${body}
-  </div>`, 'boxes');
+  </div>`);
   bindBoxesPanel(area);
   bindBoxesPage(area);
 }
@@ -357,14 +356,10 @@ async function topVoucher(form: 'in' | 'out' | 'tr'): Promise<void> {
 
 let reversing = false;
 
-const bound = new WeakSet<HTMLElement>();
-
 /** Attaches every handler of the page's own controls. */
 export function bindBoxesPage(area: HTMLElement): void {
   const page = area.querySelector<HTMLElement>('.bx-page');
-  // a page kept from the last drawing has its handlers already
-  if (!page || bound.has(page)) return;
-  bound.add(page);
+  if (!page) return;
   page.addEventListener('click', (e) => {
     const t = e.target as Element;
     const view = t.closest<HTMLElement>('[data-bxv]');

@@ -137,16 +137,11 @@ function unassignedNote(): SafeHtml {
   return html`<p class="warn">${'مبالغ مستلمة غير داخلة بأي صندوق (لا يوجد صندوق تلقائي لنوعها وعملتها — حدّده من «التوزيع التلقائي»): ' + un + '.'}</p>`;
 }
 
-const bound = new WeakSet<HTMLElement>();
-
 /** Attaches the panel found in the area; nothing when the area holds none. */
 export function bindBoxesPanel(area: ParentNode): void {
   const panel = area.querySelector<HTMLElement>(`[data-panel="${BOX_PANEL}"]`);
   if (!panel) return;
   bindSection(panel);
-  // a panel kept from the last drawing of the boxes page has its handlers already
-  if (bound.has(panel)) return;
-  bound.add(panel);
   panel.addEventListener('change', (e) => {
     const t = e.target as HTMLInputElement | HTMLSelectElement;
     if (t.dataset.bxp === 'editOk') {
