@@ -97,6 +97,17 @@ export function appendHtml(el: Element, markup: SafeHtml): void {
   el.insertAdjacentHTML('beforeend', markup.text);
 }
 
+/**
+ * Adds rows at the end of a table body. Rows are parsed inside a table of
+ * their own, as a table body's markup must be, and moved over.
+ */
+export function appendRows(body: Element, rows: SafeHtml): void {
+  const box = body.ownerDocument.createElement('div');
+  box.innerHTML = '<table><tbody>' + rows.text + '</tbody></table>';
+  const from = box.querySelector('tbody');
+  if (from) body.append(...Array.from(from.children));
+}
+
 /** Runs `fn` once the next frame has been drawn (soon, where there are no frames). */
 export function afterFrame(fn: () => void): void {
   const later = (): void => void setTimeout(fn, 0);

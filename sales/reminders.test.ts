@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../frame/state';
 import { freshStart } from '../frame/testing';
 import { setClock } from '../frame/clock';
@@ -6,6 +6,7 @@ import { info } from './schedule';
 import {
   GUAR_TPL_DEFAULT,
   PRE_TPL_DEFAULT,
+  REM_BATCH,
   bindRemindPanels,
   chatLink,
   daysBetween,
@@ -181,6 +182,66 @@ describe('late list', () => {
     const m = String(remindPanelsHtml());
     expect(m.includes('واتساب الكفيل الأول')).toBe(shows);
     expect(m).not.toContain('الكفيل الثاني');
+  });
+});
+
+describe('a long list', () => {
+  /** The observers made while binding, with a way to say their mark came near the view. */
+  let seen: Array<{ cb: IntersectionObserverCallback; marks: Set<Element>; near: () => void }> = [];
+  beforeEach(() => {
+    seen = [];
+    class Seen {
+      marks = new Set<Element>();
+      constructor(readonly cb: IntersectionObserverCallback) {
+        seen.push({ cb, marks: this.marks, near: () => cb([...this.marks].map((target) => ({ target, isIntersecting: true })) as unknown as IntersectionObserverEntry[], this as unknown as IntersectionObserver) });
+      }
+      observe(el: Element): void {
+        this.marks.add(el);
+      }
+      unobserve(el: Element): void {
+        this.marks.delete(el);
+      }
+      disconnect(): void {
+        this.marks.clear();
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', Seen);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('is drawn a batch of rows at a time as its end nears the view, every row once and in order', () => {
+    const n = 2 * REM_BATCH + 7;
+    S.sales = Array.from({ length: n }, (_v, i) => contract({ id: 'k' + i, no: i + 1, buyer: { name: 'زبون ' + i, phone: '0770' + i } }));
+    const want = lateReminders().map((e) => 'زبون ' + e.s.buyer!.name!.slice(5));
+    const area = document.getElementById('content') ?? document.body;
+    area.innerHTML = String(remindPanelsHtml('late'));
+    const names = (): string[] => Array.from(area.querySelectorAll('[data-panel="late"] tbody tr'), (tr) => tr.querySelector('td')!.firstChild!.textContent!.trim());
+    expect(area.querySelector('[data-panel="pre"]')).toBeNull();
+    expect(area.querySelector('[data-panel="late"] h2')!.textContent).toContain('(' + n + ' زبون');
+    expect(names()).toEqual(want.slice(0, REM_BATCH));
+    bindRemindPanels(area);
+    expect(seen.length).toBe(1);
+    seen[0]!.near();
+    expect(names()).toEqual(want.slice(0, 2 * REM_BATCH));
+    expect(area.querySelector('[data-rem-more]')).not.toBeNull();
+    seen[0]!.near();
+    expect(names()).toEqual(want);
+    expect(area.querySelector('[data-rem-more]')).toBeNull();
+    expect(seen[0]!.marks.size).toBe(0);
+  });
+
+  it('of a panel drawn again binds only the rows of the new drawing', () => {
+    S.sales = Array.from({ length: REM_BATCH + 1 }, (_v, i) => contract({ id: 'k' + i, no: i + 1 }));
+    const area = document.getElementById('content') ?? document.body;
+    area.innerHTML = String(remindPanelsHtml('late'));
+    S.sales = S.sales.slice(0, REM_BATCH);
+    area.innerHTML = String(remindPanelsHtml('late'));
+    bindRemindPanels(area);
+    expect(area.querySelector('[data-rem-more]')).toBeNull();
+    expect(seen.length).toBe(0);
+    expect(area.querySelectorAll('tbody tr').length).toBe(REM_BATCH);
   });
 });
 

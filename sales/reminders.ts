@@ -3,7 +3,7 @@
 // Nothing is sent from here: links open the messaging app with the text ready.
 
 import { S } from '../frame/state';
-import { EMPTY, html, safeUrl, type SafeHtml } from '../frame/html';
+import { EMPTY, appendRows, html, safeUrl, type SafeHtml } from '../frame/html';
 import { MONEY, curOf, num } from '../frame/money';
 import { nowIso } from '../frame/clock';
 import { toast } from '../frame/notice';
@@ -149,25 +149,94 @@ function lateNote(): string {
   return t + ' (تتغيّر من الإعدادات ← التذكيرات والرسائل)';
 }
 
-/** The pre-due panel followed by the late panel; the sales page shows one at a time. */
-export function remindPanelsHtml(): SafeHtml {
+/**
+ * How many rows a panel is drawn with. A large shop has tens of thousands of
+ * late contracts, and a row with its message link each would hold the page for
+ * many seconds: the rest come a batch at a time as the end of the table nears
+ * the screen (`bindRemindPanels`).
+ */
+export const REM_BATCH = 100;
+
+type PanelKind = 'pre' | 'late';
+
+/** The rows of the last panels drawn that wait for their turn, by panel. */
+const later = new Map<PanelKind, { more: (from: number, to: number) => SafeHtml; count: number }>();
+
+function rowsOf<T>(kind: PanelKind, list: readonly T[], row: (e: T) => SafeHtml): SafeHtml {
+  if (list.length > REM_BATCH) later.set(kind, { more: (from, to) => html`${list.slice(from, to).map(row)}`, count: list.length });
+  else later.delete(kind);
+  const more = list.length > REM_BATCH ? html`<div class="rem-more" data-rem-more="${kind}"></div>` : EMPTY;
+  return html`<tbody>${list.slice(0, REM_BATCH).map(row)}</tbody></table></div>${more}`;
+}
+
+const head = (cols: string[]): SafeHtml => html`<thead><tr>${cols.map((c) => html`<th>${c}</th>`)}</tr></thead>`;
+
+function prePanelHtml(pre: readonly PreDueReminderEntry[]): SafeHtml {
   const R = remindDays();
-  const pre = preReminders();
-  const late = lateReminders();
-  const head = (cols: string[]): SafeHtml => html`<thead><tr>${cols.map((c) => html`<th>${c}</th>`)}</tr></thead>`;
-  const prePanel = html`<div class="card rem-panel" data-panel="pre"><h2>🔔 تذكير قبل الاستحقاق بـ ${R * 24} ساعة (${pre.filter((e) => !e.done).length} بانتظار الإرسال)</h2><p class="small">${
+  return html`<div class="card rem-panel" data-panel="pre"><h2>🔔 تذكير قبل الاستحقاق بـ ${R * 24} ساعة (${pre.filter((e) => !e.done).length} بانتظار الإرسال)</h2><p class="small">${
     'الأقساط اللي تستحق خلال ' + R * 24 + ' ساعة. اضغط "' + SEND + '" فتنفتح المحادثة والرسالة جاهزة، وبعدها اضغط إرسال بالواتساب.'
   }</p>${
     pre.length
-      ? html`<div class="tbl-wrap"><table class="tbl">${head(['الزبون', 'الهاتف', 'القسط', 'الاستحقاق', 'المبلغ', 'التذكير'])}<tbody>${pre.map(preRow)}</tbody></table></div>`
+      ? html`<div class="tbl-wrap"><table class="tbl">${head(['الزبون', 'الهاتف', 'القسط', 'الاستحقاق', 'المبلغ', 'التذكير'])}${rowsOf('pre', pre, preRow)}`
       : html`<div class="empty">لا توجد أقساط تستحق خلال ${R} يوم.</div>`
   }</div>`;
-  const latePanel = html`<div class="card rem-panel" data-panel="late"><h2>⚠ أقساط متأخرة (${late.length} زبون · ${late.filter((e) => !e.done).length} بانتظار التذكير)</h2><p class="small">${lateNote()}</p>${
+}
+
+function latePanelHtml(late: readonly LateReminderEntry[]): SafeHtml {
+  return html`<div class="card rem-panel" data-panel="late"><h2>⚠ أقساط متأخرة (${late.length} زبون · ${late.filter((e) => !e.done).length} بانتظار التذكير)</h2><p class="small">${lateNote()}</p>${
     late.length
-      ? html`<div class="tbl-wrap"><table class="tbl">${head(['الزبون', 'الهاتف', 'أقساط متأخرة', 'أقدم استحقاق', 'المبلغ المتأخر', 'التذكير'])}<tbody>${late.map(lateRow)}</tbody></table></div>`
+      ? html`<div class="tbl-wrap"><table class="tbl">${head(['الزبون', 'الهاتف', 'أقساط متأخرة', 'أقدم استحقاق', 'المبلغ المتأخر', 'التذكير'])}${rowsOf('late', late, lateRow)}`
       : html`<div class="empty">لا توجد أقساط متأخرة 👍</div>`
   }</div>`;
-  return html`${prePanel}${latePanel}`;
+}
+
+/** The reminder lines of the panels, as `preReminders` and `lateReminders` give them. */
+export interface RemindLists {
+  pre: readonly PreDueReminderEntry[];
+  late: readonly LateReminderEntry[];
+}
+
+/**
+ * The pre-due panel followed by the late panel; the sales page shows one at a
+ * time, and asks for only that one, with the lines it keeps (`given`).
+ */
+export function remindPanelsHtml(only?: PanelKind, given?: RemindLists): SafeHtml {
+  later.clear();
+  return html`${only === 'late' ? EMPTY : prePanelHtml(given?.pre ?? preReminders())}${only === 'pre' ? EMPTY : latePanelHtml(given?.late ?? lateReminders())}`;
+}
+
+/** Adds a panel's waiting rows a batch at a time whenever the end of its table comes within a screen or so of the view. */
+function bindMore(screen: HTMLElement, mark: HTMLElement): void {
+  const kind = mark.dataset.remMore as PanelKind;
+  const rest = later.get(kind);
+  const body = mark.previousElementSibling?.querySelector('tbody');
+  if (!rest || !body) return;
+  later.delete(kind);
+  let shown = REM_BATCH;
+  const next = (): boolean => {
+    const to = Math.min(rest.count, shown + REM_BATCH);
+    appendRows(body, rest.more(shown, to));
+    shown = to;
+    if (shown < rest.count) return true;
+    mark.remove();
+    return false;
+  };
+  if (typeof IntersectionObserver !== 'function') {
+    while (next());
+    return;
+  }
+  const seen = new IntersectionObserver(
+    (entries) => {
+      if (!screen.isConnected) return seen.disconnect();
+      if (!entries.some((e) => e.isIntersecting)) return;
+      if (!next()) return seen.disconnect();
+      // looked at afresh: if the end is still near after this batch, the next one comes too
+      seen.unobserve(mark);
+      seen.observe(mark);
+    },
+    { rootMargin: '1000px 0px' },
+  );
+  seen.observe(mark);
 }
 
 /** The question after a chat button; only "yes" writes the mark. */
@@ -192,8 +261,9 @@ async function askSent(btn: HTMLElement): Promise<void> {
   else if (kind === 'g1' || kind === 'g2') await markGuar(sid, kind);
 }
 
-/** Asks after every chat button of both panels in the screen whether the message went out. */
+/** Asks after every chat button of both panels in the screen whether the message went out; binds the rows still to come. */
 export function bindRemindPanels(screen: HTMLElement): void {
+  for (const mark of screen.querySelectorAll<HTMLElement>('[data-rem-more]')) bindMore(screen, mark);
   screen.addEventListener('click', (e) => {
     const btn = (e.target as Element | null)?.closest?.<HTMLElement>('[data-rem]');
     if (!btn || !screen.contains(btn)) return;

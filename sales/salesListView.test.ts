@@ -8,6 +8,7 @@ import { notice } from '../frame/testPage';
 import './salesListView';
 import './detail';
 import { slState } from './salesList';
+import { remindPanelsHtml } from './reminders';
 import { MASKS, TODAY, asStaff, mkSale, startWith } from './salesListTesting';
 import { dialog, tick } from './testDialogs';
 import type { Sale } from './types';
@@ -360,6 +361,13 @@ describe('the reminder buttons', () => {
     btn('remind').click();
     expect(S.salesPanel).toBeNull();
     expect(q('.sl-panel')).toBeNull();
+  });
+
+  it.each(['late', 'remind'] as const)('draw the %s panel from the kept lines exactly as the reminder rules draw it', (key) => {
+    openPage(due(), () => (S.salesPanel = key));
+    const rules = document.createElement('div');
+    rules.innerHTML = String(remindPanelsHtml(key === 'late' ? 'late' : 'pre'));
+    expect(q('.sl-panel')!.innerHTML).toBe(rules.innerHTML);
   });
 
   it('show a panel chosen by the home page even while its button is hidden', () => {

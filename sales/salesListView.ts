@@ -103,7 +103,9 @@ function remindButtons(): SafeHtml {
 
 function openPanel(): SafeHtml {
   if (S.salesPanel !== 'remind' && S.salesPanel !== 'late') return EMPTY;
-  return html`<div class="sl-panel" data-show="${S.salesPanel === 'late' ? 'late' : 'pre'}">${remindPanelsHtml()}</div>`;
+  const show = S.salesPanel === 'late' ? 'late' : 'pre';
+  // the lines the home page keeps per sale, the same as the reminder rules give them
+  return html`<div class="sl-panel" data-show="${show}">${remindPanelsHtml(show, homeFigures())}</div>`;
 }
 
 function buyerCards(matches: SaleHits): SafeHtml {
