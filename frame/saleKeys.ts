@@ -6,98 +6,198 @@
 // the list as the other kept figures do (frame/keptOrder.ts), so after a save
 // only that sale's part moves. All of them are built ahead between presses.
 
-import { keep, kept, touches, verOf } from './memo';
+import { touchedSince, touches, verOf } from './memo';
 import { today } from './clock';
 import { PartWalk } from './keptOrder';
 import { idleJob, walkStep, type IdleStep } from './idleWork';
 import { S } from './state';
 import type { Sale } from '../sales/types';
 
-/** One record's keys, as they were when its version was this one. */
-interface Mark<R> {
-  s: R;
-  ver: number;
-  /** The sale's place in the list at the last walk. */
-  at: number;
-  /** One key alone, or several (a large shop holds a hundred thousand marks: no list where one will do). */
-  keys: string | readonly string[];
+/** One record's keys: none, one alone, or several (a large shop holds a hundred thousand records: no list where one will do). */
+type Keys = string | readonly string[] | null;
+
+/** The places under one key: one alone, or several in list order. */
+type Bucket = number | number[];
+
+/** How many changed places are taken one by one; beyond that every place is looked at again. */
+const MANY = 512;
+/** How many places off a record's keys are looked for when it is not found in its place. */
+const NEAR = 16;
+
+const isRecord = (r: unknown): r is object => !!r && typeof r === 'object';
+
+function forEachKey(keys: Keys, f: (k: string) => void): void {
+  if (keys === null) return;
+  if (typeof keys === 'string') f(keys);
+  else for (const k of keys) f(k);
 }
 
-const keyList = (keys: string | readonly string[]): readonly string[] => (typeof keys === 'string' ? [keys] : keys);
+/** The first index of an ascending list whose value is at least x. */
+function lowerBound(xs: readonly number[], x: number): number {
+  let lo = 0;
+  let hi = xs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (xs[mid]! < x) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
 
-/** The marks under one key: one alone, or several in list order. */
-type Bucket<R> = Mark<R> | Array<Mark<R>>;
-
-function put<R>(map: Map<string, Bucket<R>>, k: string, m: Mark<R>): void {
+function put(map: Map<string, Bucket>, k: string, at: number): void {
   const b = map.get(k);
-  if (!b) map.set(k, m);
-  else if (Array.isArray(b)) b.push(m);
-  else map.set(k, [b, m]);
+  if (b === undefined) map.set(k, at);
+  else if (typeof b === 'number') map.set(k, b < at ? [b, at] : [at, b]);
+  else if (b[b.length - 1]! < at) b.push(at);
+  else b.splice(lowerBound(b, at), 0, at);
 }
 
-/** The records of a list (the sales, unless told) that carry a key, in list order. */
+function drop(map: Map<string, Bucket>, k: string, at: number): void {
+  const b = map.get(k);
+  if (b === at) map.delete(k);
+  else if (Array.isArray(b)) {
+    const i = lowerBound(b, at);
+    if (b[i] === at) b.splice(i, 1);
+    if (b.length === 1) map.set(k, b[0]!);
+  }
+}
+
+/**
+ * The records of a list (the sales, unless told) that carry a key, in list
+ * order. What it keeps is by place, in flat lists: the record that stood in
+ * each place, its version and its keys, and the places under each key, so
+ * nothing is kept on the records themselves. A save looks again at the places
+ * whose record is another one or was marked since; a record that only moved
+ * (a sale deleted before it) takes its keys from where it stood.
+ */
 export class SaleKeyIndex<R extends object = Sale> {
-  private readonly sym = Symbol('record keys');
-  private readonly walker = new PartWalk<R, Mark<R>>();
-  private map = new Map<string, Bucket<R>>();
+  private list: readonly R[] | null = null;
+  private recs: unknown[] = [];
+  private vers: Int32Array = new Int32Array(0);
+  private keys: Keys[] = [];
+  private map = new Map<string, Bucket>();
+  /** The mark count (`touches()`) when the versions were last found the same. */
+  private since = -1;
 
   /** `keysOf` answers a record's keys; it reads the record only. */
   constructor(private readonly keysOf: (s: R) => readonly string[]) {}
 
-  private markOf(s: R, at: number): Mark<R> | null {
-    if (!s || typeof s !== 'object') return null;
-    const ver = verOf(s);
-    let m = kept<Mark<R>>(s, this.sym);
-    if (!m || m.ver !== ver) {
-      const keys = [...new Set(this.keysOf(s))];
-      m = keep<Mark<R>>(s, this.sym, { s, ver, at, keys: keys.length === 1 ? keys[0]! : keys });
-    }
-    m.at = at;
-    return typeof m.keys === 'string' || m.keys.length ? m : null;
-  }
-
-  private add(m: Mark<R>): void {
-    for (const k of keyList(m.keys)) put(this.map, k, m);
-  }
-
-  private remove(m: Mark<R>): void {
-    for (const k of keyList(m.keys)) {
-      const b = this.map.get(k);
-      if (b === m) this.map.delete(k);
-      else if (Array.isArray(b)) {
-        const i = b.lastIndexOf(m);
-        if (i >= 0) b.splice(i, 1);
-        if (b.length === 1) this.map.set(k, b[0]!);
-      }
-    }
+  private keysNow(s: unknown): Keys {
+    if (!isRecord(s)) return null;
+    const keys = [...new Set(this.keysOf(s as R))];
+    return keys.length === 0 ? null : keys.length === 1 ? keys[0]! : keys;
   }
 
   private sync(list: readonly R[]): void {
-    const d = this.walker.walk(list, (s, at) => this.markOf(s, at));
-    if (d.restart) {
-      this.map = new Map();
-      for (const m of d.all) this.add(m);
-      return;
+    const mark = touches();
+    const n = list.length;
+    if (this.list === null) return this.rebuild(list, mark);
+    const recs = this.recs;
+    const m = recs.length;
+    let places: number[] = [];
+    const common = Math.min(n, m);
+    for (let i = 0; i < common; i++) {
+      if (list[i] !== recs[i]) {
+        places.push(i);
+        if (places.length > MANY) return this.rebuild(list, mark);
+      }
     }
-    // what left first: a sale moved to another place is both gone and fresh
-    for (const m of d.gone) this.remove(m);
-    for (const m of d.fresh) this.add(m);
+    if (mark !== this.since) {
+      // The records saved in their places since: found by their marks, not by reading every record's version.
+      const marked = touchedSince(this.since);
+      const before = places.length;
+      if (marked === null || marked.length > MANY) {
+        for (let i = 0; i < common; i++) {
+          const r = list[i];
+          if (r === recs[i] && isRecord(r) && verOf(r) !== this.vers[i]) places.push(i);
+        }
+      } else {
+        for (const r of marked) {
+          for (let i = list.indexOf(r as R); i >= 0 && i < common; i = list.indexOf(r as R, i + 1)) {
+            if (recs[i] === r && verOf(r) !== this.vers[i]) places.push(i);
+          }
+        }
+      }
+      // a record marked twice is one place
+      if (places.length > before) places = [...new Set(places)];
+    }
+    if (Math.abs(n - m) + places.length > MANY) return this.rebuild(list, mark);
+    this.list = list;
+    this.since = mark;
+    if (!places.length && n === m) return;
+    for (let i = n; i < m; i++) forEachKey(this.keys[i]!, (k) => drop(this.map, k, i));
+    this.recs.length = n;
+    this.keys.length = n;
+    if (this.vers.length < n) {
+      const grown = new Int32Array(Math.max(n, this.vers.length * 2, 64));
+      grown.set(this.vers);
+      this.vers = grown;
+    }
+    for (let i = common; i < n; i++) places.push(i);
+    for (const i of places) {
+      if (i < common) forEachKey(this.keys[i]!, (k) => drop(this.map, k, i));
+      const r = list[i];
+      const keys = this.keysNow(r);
+      this.recs[i] = r;
+      this.vers[i] = isRecord(r) ? verOf(r) : 0;
+      this.keys[i] = keys;
+      forEachKey(keys, (k) => put(this.map, k, i));
+    }
+  }
+
+  /** Every place looked at again; the keys of a record kept with its version are taken, not worked out. */
+  private rebuild(list: readonly R[], mark: number): void {
+    const n = list.length;
+    const recs = new Array<unknown>(n);
+    const vers = new Int32Array(n);
+    const keys = new Array<Keys>(n);
+    const map = new Map<string, Bucket>();
+    const old = this.list ? { recs: this.recs, vers: this.vers, keys: this.keys } : null;
+    let delta = 0;
+    const reuse = (r: object, ver: number, i: number): Keys | undefined => {
+      if (!old) return undefined;
+      for (let t = 0; t <= 2 * NEAR; t++) {
+        const d = delta + (t & 1 ? (t + 1) >> 1 : -(t >> 1));
+        const p = i + d;
+        if (p >= 0 && p < old.recs.length && old.recs[p] === r && old.vers[p] === ver) {
+          delta = d;
+          return old.keys[p];
+        }
+      }
+      return undefined;
+    };
+    for (let i = 0; i < n; i++) {
+      const r = list[i];
+      recs[i] = r;
+      let k: Keys = null;
+      if (isRecord(r)) {
+        const ver = verOf(r);
+        vers[i] = ver;
+        const was = reuse(r, ver, i);
+        k = was === undefined ? this.keysNow(r) : was;
+      }
+      keys[i] = k;
+      forEachKey(k, (key) => put(map, key, i));
+    }
+    this.take(list, recs, vers, keys, map, mark);
+  }
+
+  private take(list: readonly R[], recs: unknown[], vers: Int32Array, keys: Keys[], map: Map<string, Bucket>, since: number): void {
+    this.list = list;
+    this.recs = recs;
+    this.vers = vers;
+    this.keys = keys;
+    this.map = map;
+    this.since = since;
   }
 
   /** The sales of `list` that carry `key` with their places, in list order (a sale listed twice comes twice). */
   find(list: readonly R[], key: string): ReadonlyArray<{ readonly s: R; readonly at: number }> {
     this.sync(list);
     const b = this.map.get(key);
-    if (!b) return [];
-    if (!Array.isArray(b)) return [b];
-    // a sale saved in its place is added at the end of its keys' lists
-    for (let i = 1; i < b.length; i++) {
-      if (b[i - 1]!.at > b[i]!.at) {
-        b.sort((x, y) => x.at - y.at);
-        break;
-      }
-    }
-    return b;
+    if (b === undefined) return [];
+    if (typeof b === 'number') return [{ s: list[b]!, at: b }];
+    return b.map((at) => ({ s: list[at]!, at }));
   }
 
   /** Works out the keys of `list()`'s records while the user is not waiting, and takes them in as its first walk. */
@@ -105,18 +205,46 @@ export class SaleKeyIndex<R extends object = Sale> {
     idleJob(name, this.ahead(list));
   }
 
-  /** The step of that job. */
+  /**
+   * The step of that job: the keys of every place a slice at a time, taken in
+   * when done unless the index was used meanwhile (a drawing could not wait)
+   * or the list was replaced. Places changed meanwhile are looked at again by
+   * the next look, as after any.
+   */
   ahead(list: () => readonly R[]): IdleStep {
-    let map = new Map<string, Bucket<R>>();
-    const gather = (s: R, at: number): Mark<R> | null => {
-      const m = this.markOf(s, at);
-      if (m) for (const k of keyList(m.keys)) put(map, k, m);
-      return m;
-    };
-    return walkAhead(this.walker, list, gather, () => {
-      this.map = map;
-      map = new Map();
-    });
+    let from: readonly R[] | null = null;
+    let since = 0;
+    let recs: unknown[] = [];
+    let vers: Int32Array = new Int32Array(0);
+    let keys: Keys[] = [];
+    let map = new Map<string, Bucket>();
+    return walkStep(
+      () => {
+        if (this.list !== null) return 0;
+        if (!from) {
+          from = list();
+          since = touches();
+          recs = new Array<unknown>(from.length);
+          vers = new Int32Array(from.length);
+          keys = new Array<Keys>(from.length);
+        }
+        return from === list() ? Math.min(from.length, recs.length) : 0;
+      },
+      (i) => {
+        const r = from![i];
+        recs[i] = r;
+        vers[i] = isRecord(r) ? verOf(r) : 0;
+        const k = this.keysNow(r);
+        keys[i] = k;
+        forEachKey(k, (key) => put(map, key, i));
+      },
+      () => {
+        if (this.list !== null || !from || from !== list()) return;
+        // places added to the list meanwhile are looked at by the next look
+        this.take(from, recs, vers, keys, map, since);
+        map = new Map();
+      },
+    );
   }
 }
 

@@ -301,4 +301,44 @@ describe('kept indexes built between presses', () => {
       expect(top.highest(S.sales)).toBe(Math.max(0, ...S.sales.map((s) => Number(s.no) || 0)));
     }
   });
+
+  it.each<[string, (list: unknown[]) => void]>([
+    ['a sale deleted in the middle', (l) => l.splice(400, 1)],
+    ['sales deleted here and there', (l) => [900, 500, 120, 7].forEach((i) => l.splice(i, 1))],
+    ['a run of sales deleted together', (l) => l.splice(200, 60)],
+    ['a sale listed twice', (l) => l.splice(10, 0, l[600])],
+    ['a damaged place and the last sales dropped', (l) => l.splice(50, 1, null, 7) && (l.length = 900)],
+    ['a deleted sale whose place a new one takes, and one edited in its place', (l) => {
+      l.splice(300, 1);
+      l[301] = { ...clone(l[301] as Sale), id: 'fresh', buyer: { name: 'جديد' }, phone: { imei1: '999' } };
+      (l[302] as Sale).buyer = { name: 'معدل' };
+      touch(l[302] as object);
+    }],
+  ])('answer as the sales read one by one after %s', (_label, change) => {
+    const doc = makeShop({ sales: 1000, invoices: 4, moves: 4, seed: 12 });
+    S.sales = doc.sales;
+    const keyOf = (s: Sale): string[] => [String(s.buyer?.name ?? ''), 'i' + String(s.phone?.imei1 ?? ''), ...(s.no === undefined ? [] : ['n' + String(s.no)])];
+    const index = new SaleKeyIndex(keyOf);
+    const brute = (): Map<string, Array<[string, number]>> => {
+      const m = new Map<string, Array<[string, number]>>();
+      (S.sales as unknown[]).forEach((s, at) => {
+        if (!s || typeof s !== 'object') return;
+        for (const key of new Set(keyOf(s as Sale))) {
+          if (!m.has(key)) m.set(key, []);
+          m.get(key)!.push([(s as Sale).id, at]);
+        }
+      });
+      return m;
+    };
+    const check = (): void => {
+      for (const [key, hits] of brute()) expect(index.find(S.sales, key).map((h) => [h.s.id, h.at]), key).toEqual(hits);
+    };
+    check();
+    const before = brute();
+    change(S.sales as unknown[]);
+    check();
+    // a key that no sale carries any more is gone
+    const after = brute();
+    for (const key of before.keys()) if (!after.has(key)) expect(index.find(S.sales, key), key).toEqual([]);
+  });
 });
