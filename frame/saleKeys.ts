@@ -33,7 +33,7 @@ function forEachKey(keys: Keys, f: (k: string) => void): void {
 }
 
 /** The first index of an ascending list whose value is at least x. */
-function lowerBound(xs: readonly number[], x: number): number {
+export function lowerBound(xs: readonly number[], x: number): number {
   let lo = 0;
   let hi = xs.length;
   while (lo < hi) {

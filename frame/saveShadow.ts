@@ -6,7 +6,7 @@
 
 import type { DataDocument } from './state';
 import { S } from './state';
-import { placeOfId } from './saleKeys';
+import { lowerBound, placeOfId } from './saleKeys';
 
 interface ListShadow {
   refs: unknown[];
@@ -149,17 +149,6 @@ function commonSuffix(a: string, b: string, limit: number): number {
   return i;
 }
 
-/** The first index whose value is at least x, in an ascending list. */
-function lowerBound(xs: readonly number[], x: number): number {
-  let lo = 0;
-  let hi = xs.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (xs[mid]! < x) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
 
 /**
  * The operation that turns the stored list into the current one by replacing

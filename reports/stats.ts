@@ -242,6 +242,11 @@ export function supReport(from: string, to: string, cur: string, supplier = ''):
     const cost = num(s.phone?.cost) || num(s.sup?.cashPrice);
     rows.push({ s, sp, model: itemNameOf(s) || '—', d: b.d, src: b.src, cost });
   }
+  return supGroups(rows);
+}
+
+/** The devices of the supplier report in order (by supplier, then date), grouped by supplier, with their total cost. */
+export function supGroups(rows: SoldDeviceRow[]): SupplierSalesReport {
   rows.sort((a, b) => a.sp.localeCompare(b.sp, 'ar') || (a.d < b.d ? -1 : a.d > b.d ? 1 : 0));
   const groups = new Map<string, SoldDeviceRow[]>();
   let total = 0;

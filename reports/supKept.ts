@@ -16,7 +16,7 @@ import { isDraft } from '../purchases/records';
 import type { PurchaseInvoice } from '../purchases/types';
 import { itemNameOf } from '../sales/record';
 import type { Sale } from '../sales/types';
-import type { SoldDeviceRow, SupplierSalesReport } from './stats';
+import { supGroups, type SoldDeviceRow, type SupplierSalesReport } from './stats';
 
 interface InvoicePart {
   p: PurchaseInvoice;
@@ -105,18 +105,7 @@ export function supSold(from: string, to: string, cur: string, supplier = ''): S
     // the item's name only for the rows listed: most sales fall outside the period
     rows.push({ s: x.s, sp: x.sp, model: itemNameOf(x.s) || '—', d: day, src, cost: x.cost });
   }
-  rows.sort((a, b) => a.sp.localeCompare(b.sp, 'ar') || (a.d < b.d ? -1 : a.d > b.d ? 1 : 0));
-  const groups = new Map<string, SoldDeviceRow[]>();
-  let total = 0;
-  let noCost = 0;
-  for (const r of rows) {
-    let g = groups.get(r.sp);
-    if (!g) groups.set(r.sp, (g = []));
-    g.push(r);
-    total += r.cost;
-    if (r.cost === 0) noCost++;
-  }
-  return { rows, groups, total, noCost };
+  return supGroups(rows);
 }
 
 // Between presses, every sale's part and every invoice's IMEIs taken ahead, a slice at a time.
