@@ -109,17 +109,7 @@ idleJob('instalments due report', openWarmStep(), REPORTS_RANK);
  * instalments-due report lists. A new list; the rows are shared.
  */
 export function openRowsUpTo(limit: string, cur: string): DueRow[] {
-  const list = openRows();
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (list[mid]!.d.r.due <= limit) lo = mid + 1;
-    else hi = mid;
-  }
-  const out: DueRow[] = [];
-  for (let i = 0; i < lo; i++) if (list[i]!.cur === cur) out.push(list[i]!.d);
-  return out;
+  return openUpTo(limit, cur).map((o) => o.d);
 }
 
 /** The same rows as `openRowsUpTo`, each with the slot the report keeps its table row in. */
