@@ -112,14 +112,18 @@ export function firstScreen(): boolean {
   return starting;
 }
 
-/** Draws the first screen of the run. */
-export function renderFirst(): void {
+function asFirstScreen(draw: () => void): void {
   starting = true;
   try {
-    render();
+    draw();
   } finally {
     starting = false;
   }
+}
+
+/** Draws the first screen of the run. */
+export function renderFirst(): void {
+  asFirstScreen(render);
 }
 
 /**
@@ -127,12 +131,7 @@ export function renderFirst(): void {
  * the first screen with the shop's records, so it is drawn as `renderFirst` draws it.
  */
 export function refreshFirst(): void {
-  starting = true;
-  try {
-    refresh();
-  } finally {
-    starting = false;
-  }
+  asFirstScreen(refresh);
 }
 
 /** Navigates to a view, settling what the view being left owes. */

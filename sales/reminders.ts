@@ -162,14 +162,15 @@ type PanelKind = 'pre' | 'late';
 /** The rows of the last panels drawn that wait for their turn, by panel. */
 const later = new Map<PanelKind, { more: (from: number, to: number) => SafeHtml; count: number }>();
 
-function rowsOf<T>(kind: PanelKind, list: readonly T[], row: (e: T) => SafeHtml): SafeHtml {
+/** A panel's table with its first rows, and the mark its other rows come at (`bindMore`). */
+function tableOf<T>(kind: PanelKind, cols: string[], list: readonly T[], row: (e: T) => SafeHtml): SafeHtml {
   if (list.length > REM_BATCH) later.set(kind, { more: (from, to) => html`${list.slice(from, to).map(row)}`, count: list.length });
   else later.delete(kind);
   const more = list.length > REM_BATCH ? html`<div class="rem-more" data-rem-more="${kind}"></div>` : EMPTY;
-  return html`<tbody>${list.slice(0, REM_BATCH).map(row)}</tbody></table></div>${more}`;
+  return html`<div class="tbl-wrap"><table class="tbl"><thead><tr>${cols.map((c) => html`<th>${c}</th>`)}</tr></thead><tbody>${list
+    .slice(0, REM_BATCH)
+    .map(row)}</tbody></table></div>${more}`;
 }
-
-const head = (cols: string[]): SafeHtml => html`<thead><tr>${cols.map((c) => html`<th>${c}</th>`)}</tr></thead>`;
 
 function prePanelHtml(pre: readonly PreDueReminderEntry[]): SafeHtml {
   const R = remindDays();
@@ -177,7 +178,7 @@ function prePanelHtml(pre: readonly PreDueReminderEntry[]): SafeHtml {
     'الأقساط اللي تستحق خلال ' + R * 24 + ' ساعة. اضغط "' + SEND + '" فتنفتح المحادثة والرسالة جاهزة، وبعدها اضغط إرسال بالواتساب.'
   }</p>${
     pre.length
-      ? html`<div class="tbl-wrap"><table class="tbl">${head(['الزبون', 'الهاتف', 'القسط', 'الاستحقاق', 'المبلغ', 'التذكير'])}${rowsOf('pre', pre, preRow)}`
+      ? tableOf('pre', ['الزبون', 'الهاتف', 'القسط', 'الاستحقاق', 'المبلغ', 'التذكير'], pre, preRow)
       : html`<div class="empty">لا توجد أقساط تستحق خلال ${R} يوم.</div>`
   }</div>`;
 }
@@ -185,7 +186,7 @@ function prePanelHtml(pre: readonly PreDueReminderEntry[]): SafeHtml {
 function latePanelHtml(late: readonly LateReminderEntry[]): SafeHtml {
   return html`<div class="card rem-panel" data-panel="late"><h2>⚠ أقساط متأخرة (${late.length} زبون · ${late.filter((e) => !e.done).length} بانتظار التذكير)</h2><p class="small">${lateNote()}</p>${
     late.length
-      ? html`<div class="tbl-wrap"><table class="tbl">${head(['الزبون', 'الهاتف', 'أقساط متأخرة', 'أقدم استحقاق', 'المبلغ المتأخر', 'التذكير'])}${rowsOf('late', late, lateRow)}`
+      ? tableOf('late', ['الزبون', 'الهاتف', 'أقساط متأخرة', 'أقدم استحقاق', 'المبلغ المتأخر', 'التذكير'], late, lateRow)
       : html`<div class="empty">لا توجد أقساط متأخرة 👍</div>`
   }</div>`;
 }

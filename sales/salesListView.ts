@@ -105,7 +105,7 @@ function openPanel(): SafeHtml {
   if (S.salesPanel !== 'remind' && S.salesPanel !== 'late') return EMPTY;
   const show = S.salesPanel === 'late' ? 'late' : 'pre';
   // the lines the home page keeps per sale, the same as the reminder rules give them
-  return html`<div class="sl-panel" data-show="${show}">${remindPanelsHtml(show, homeFigures())}</div>`;
+  return html`<div class="sl-panel">${remindPanelsHtml(show, homeFigures())}</div>`;
 }
 
 function buyerCards(matches: SaleHits): SafeHtml {
@@ -237,9 +237,6 @@ export function vSales(area: HTMLElement): void {
   const tab = slTab(sl);
   paint(area, html`<div class="page sl-page" data-tab="${tab}">${header()}${tabBar(tab)}${body(sl, tab)}</div>`);
   const root = area.querySelector<HTMLElement>('.sl-page')!;
-  // The reminder panels come as a pair; this page shows only the one chosen.
-  const shown = root.querySelector<HTMLElement>('.sl-panel');
-  if (shown) shown.querySelector(`[data-panel]:not([data-panel="${shown.dataset.show}"])`)?.remove();
   bindSales(area, root);
 }
 
